@@ -1,0 +1,92 @@
+// The application object and its runtime record `vars`. Handles put into `vars` (db, clients,
+// sounds) must be wrapped with markRaw so the reactive proxy never wraps them.
+import { markRaw, reactive } from 'vue';
+import type { SqlDatabase, BatteryStatus, PositionFix, SoundHandle, AnalyticsClient, AnalyticsOptions } from '../platform/ports';
+import { defaultSettings, type Settings } from './config';
+import { storage, type KeyValueStore } from './keyValueStore';
+
+export interface Vars extends Omit<Settings, 'mapApiKey' | 'mapScriptUrl' | 'simulatedDevice' | 'analyticsRegion'> {
+  db: SqlDatabase | null;
+  folder: string;
+  AWSoptions: AnalyticsOptions | null;
+  isPG: boolean;
+  push: unknown;
+  stateNetwork: boolean;
+  version: string;
+  subformsItems: Record<string, number>;
+  idTag: string | null;
+  signaturePad: unknown;
+  Storage: KeyValueStore;
+  locations: PositionFix | null;
+  watchId: string | null;
+  bgGeo: unknown;
+  mobileAnalyticsClient: AnalyticsClient | null;
+  batteryStatus: Partial<BatteryStatus>;
+  nfcInform: boolean;
+  SoundSuccess: SoundHandle | null;
+  listField: string | null;
+  isSubformulario: boolean | null;
+  imei: string | null;
+  mediaAudio: unknown;
+  maxMediaAudio: number;
+  maxMediaVideo: number;
+  registrationId: string | null;
+  heightDocument: number;
+  triggerHamburger: string[];
+  hamberguerisClosed: boolean;
+  lastMigrate: number;
+  /** Settings outside the documented record that the shell needs. */
+  settings: Settings;
+}
+
+export const APP_VERSION = '2.4.0';
+
+function initialVars(settings: Settings): Vars {
+  const { mapApiKey: _k, mapScriptUrl: _u, simulatedDevice: _s, analyticsRegion: _r, ...documented } = settings;
+  return {
+    ...documented,
+    db: null,
+    folder: 'form_media',
+    AWSoptions: null,
+    isPG: true,
+    push: undefined,
+    stateNetwork: true,
+    version: APP_VERSION,
+    subformsItems: {},
+    idTag: null,
+    signaturePad: null,
+    Storage: markRaw(storage),
+    locations: null,
+    watchId: null,
+    bgGeo: undefined,
+    mobileAnalyticsClient: null,
+    batteryStatus: {},
+    nfcInform: false,
+    SoundSuccess: null,
+    listField: null,
+    isSubformulario: null,
+    imei: null,
+    mediaAudio: null,
+    maxMediaAudio: 1,
+    maxMediaVideo: 1,
+    registrationId: null,
+    heightDocument: 0,
+    triggerHamburger: [],
+    hamberguerisClosed: false,
+    lastMigrate: 0,
+    settings,
+  };
+}
+
+export const app = {
+  vars: reactive(initialVars(defaultSettings)) as Vars,
+  /** Puts the loaded settings into `vars` (start-up step 1). */
+  applySettings(settings: Settings): void {
+    Object.assign(this.vars, initialVars(settings), {
+      db: this.vars.db,
+      isPG: this.vars.isPG,
+    });
+  },
+};
+
+export const vars = app.vars;

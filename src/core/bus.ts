@@ -1,0 +1,10 @@
+// Application-wide events between controllers.
+import mitt from 'mitt';
+
+export type AppEvents = {
+  'auth-login-success': undefined;
+  'save-form-bd': undefined;
+  'save-draft-bd': undefined;
+};
+
+export const bus = mitt<AppEvents>();

@@ -1,0 +1,78 @@
+// Settings come from the runtime config.json served beside the app, so one build serves any
+// backend. Build-time defaults exist only for values that are not secrets.
+import { diagnosticLog } from './diagnosticLog';
+
+export interface Settings {
+  URL_HOST: string;
+  URL_AWSHOST: string;
+  bucket: string;
+  urlAWS: string;
+  /** Secret: only from config.json. */
+  awsKey: string;
+  /** Secret: only from config.json. */
+  secret: string;
+  googlePlayID: string;
+  /** Secret: only from config.json. */
+  awsIdentityPoolId: string;
+  awsOptionsAppId: string;
+  awsOptionsAppTitle: string;
+  analyticsRegion: string;
+  senderID: string;
+  /** Map provider key, put into the map script address. */
+  mapApiKey: string;
+  /** Address of the map script; empty disables the loader. */
+  mapScriptUrl: string;
+  /** Run device mode with simulated plugins in a browser. */
+  simulatedDevice: boolean;
+  /** Statement logging of the query helpers; off unless asked for (never on by default in a build). */
+  debugSqlStatements: boolean;
+}
+
+export const SECRET_SETTINGS = ['awsKey', 'secret', 'awsIdentityPoolId'] as const;
+
+export const defaultSettings: Settings = {
+  URL_HOST: '/',
+  URL_AWSHOST: '/',
+  bucket: '',
+  urlAWS: '',
+  awsKey: '',
+  secret: '',
+  googlePlayID: 'com.ubrelo.app',
+  awsIdentityPoolId: '',
+  awsOptionsAppId: '',
+  awsOptionsAppTitle: 'Ubrelo',
+  analyticsRegion: '',
+  senderID: '',
+  mapApiKey: '',
+  mapScriptUrl: '',
+  simulatedDevice: false,
+  debugSqlStatements: import.meta.env.DEV,
+};
+
+/** Merges a parsed config.json over the defaults, keeping only known keys of the right type. */
+export function mergeSettings(raw: unknown, base: Settings = defaultSettings): Settings {
+  const out: Settings = { ...base };
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
+  const src = raw as Record<string, unknown>;
+  for (const key of Object.keys(base) as (keyof Settings)[]) {
+    const value = src[key];
+    if (value === undefined) continue;
+    if (typeof value === typeof base[key]) (out as unknown as Record<string, unknown>)[key] = value;
+    else diagnosticLog.write(`config.json: el valor de ${key} no tiene el tipo esperado`);
+  }
+  return out;
+}
+
+export async function loadSettings(url = './config.json'): Promise<Settings> {
+  try {
+    const res = await fetch(url, { cache: 'no-store' });
+    if (!res.ok) {
+      diagnosticLog.write(`config.json: respuesta ${res.status}`);
+      return { ...defaultSettings };
+    }
+    return mergeSettings(await res.json());
+  } catch (e) {
+    diagnosticLog.write('config.json: no se pudo leer', e);
+    return { ...defaultSettings };
+  }
+}

@@ -1,0 +1,266 @@
+// Ports: the only way business code reaches a device facility. One adapter per mode lives in
+// capacitor/ (device), browser/ (plain browser) and simulated/ (device mode with in-memory plugins).
+
+export type PlatformMode = 'device' | 'browser' | 'simulated';
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- SQL
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlResultSet {
+  rows: SqlRow[];
+  rowsAffected: number;
+  /** Row id of the last inserted row, when the statement inserted one. */
+  insertId: number | undefined;
+}
+
+export interface SqlError extends Error {
+  /** The database's own message (shown to the worker by the query helpers). */
+  readonly message: string;
+  readonly code?: number | string;
+}
+
+export interface SqlTransaction {
+  /** Queues one statement inside the open transaction; every value is bound, never pasted. */
+  executeSql(sql: string, values?: readonly SqlValue[]): Promise<SqlResultSet>;
+}
+
+/** A statement of a batch: a script without values (may hold several statements), or one statement with values. */
+export type SqlBatchStatement = string | readonly [sql: string, values: readonly SqlValue[]];
+
+export interface SqlDatabase {
+  /**
+   * Runs `fn` inside one transaction. Transactions run strictly in submission order. The
+   * transaction commits when `fn` settles and all its statements succeeded; a failing statement
+   * fails (rolls back) the whole transaction and the promise rejects with the database's error.
+   */
+  transaction(fn: (tx: SqlTransaction) => void | Promise<void>): Promise<void>;
+  /** Runs the statements in order as one unit: all or nothing. */
+  batch(statements: readonly SqlBatchStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlPort {
+  /** Opens (creating when missing) the named database. */
+  open(name: string): Promise<SqlDatabase>;
+}
+
+// ---------------------------------------------------------------- key-value
+
+export interface KeyValuePort {
+  /** Every stored key and value; read once at start into the synchronous mirror. */
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- app lifecycle
+
+export interface AppLifecyclePort {
+  /** Replaces the system's default back action while registered. */
+  onBackButton(cb: () => void): Unsubscribe;
+  onPause(cb: () => void): Unsubscribe;
+  onResume(cb: () => void): Unsubscribe;
+  exitApp(): void;
+}
+
+// ---------------------------------------------------------------- network
+
+/** Connection kinds as the device reports them; null when the kind cannot be read. */
+export type ConnectionKind = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
+
+export interface NetworkPort {
+  /** null when the connection type cannot be read (browser mode). */
+  getConnectionKind(): Promise<ConnectionKind | null>;
+  onOnline(cb: () => void): Unsubscribe;
+  onOffline(cb: () => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------- device info and battery
+
+export interface DeviceInfo {
+  model: string;
+  platform: string;
+  osVersion: string;
+  manufacturer: string;
+  uuid: string;
+}
+
+export interface DeviceInfoPort {
+  getInfo(): Promise<DeviceInfo>;
+  /** The IMEI cannot be read on current Android versions: resolves the empty text there. */
+  getImei(): Promise<string>;
+}
+
+export interface BatteryStatus {
+  level: number;
+  isPlugged: boolean;
+}
+
+export interface BatteryPort {
+  onStatus(cb: (status: BatteryStatus) => void): Unsubscribe;
+  onLow(cb: (status: BatteryStatus) => void): Unsubscribe;
+  onCritical(cb: (status: BatteryStatus) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------- dialogs and toast
+
+export interface DialogPort {
+  alert(message: string, title: string, buttonLabel: string): Promise<void>;
+  /**
+   * Device-style adapters resolve the 1-based number of the pressed button; the browser
+   * adapter resolves the plain confirmation's true or false.
+   */
+  confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number | boolean>;
+}
+
+export type ToastDuration = 'short' | 'long';
+export type ToastPosition = 'top' | 'center' | 'bottom';
+
+export interface ToastPort {
+  show(message: string, duration: ToastDuration, position: ToastPosition): Promise<void>;
+}
+
+// ---------------------------------------------------------------- NFC listeners
+
+/** A tag as delivered by the reader; parsed and checked by the NFC reading code, never trusted. */
+export interface NfcTagEvent {
+  /** The raw event payload. */
+  tag: unknown;
+}
+
+export interface NfcPort {
+  /** Rejects with the plugin's reason when the listener cannot be installed. */
+  addNdefListener(cb: (event: NfcTagEvent) => void): Promise<Unsubscribe>;
+  addMimeTypeListener(mimeType: string, cb: (event: NfcTagEvent) => void): Promise<Unsubscribe>;
+}
+
+// ---------------------------------------------------------------- sound
+
+export interface SoundHandle {
+  play(): Promise<void>;
+}
+
+export interface SoundPort {
+  /** Rejects when sounds cannot be created (browser mode). */
+  load(assetPath: string): Promise<SoundHandle>;
+}
+
+// ---------------------------------------------------------------- analytics
+
+export interface AnalyticsOptions {
+  appId: string;
+  appTitle: string;
+  appVersionName: string;
+  appPackageName: string;
+  region: string;
+  identityPoolId: string;
+  model?: string;
+  platform?: string;
+  platformVersion?: string;
+}
+
+export interface AnalyticsClient {
+  recordEvent(name: string, attributes: Record<string, string>, metrics: Record<string, number>): Promise<void>;
+  submitEvents(): Promise<void>;
+  startSession(): Promise<void>;
+  stopSession(): Promise<void>;
+}
+
+export interface AnalyticsPort {
+  createClient(options: AnalyticsOptions): Promise<AnalyticsClient>;
+}
+
+// ---------------------------------------------------------------- file storage
+
+export interface FileEntry {
+  name: string;
+  /** Path within the file system, relative to the storage root ("ubrelo/x.jpg"). */
+  path: string;
+}
+
+export interface FileStoragePort {
+  /** Address of the persistent storage root, ending in "/"; full locations are this joined with a path. */
+  rootUri(): Promise<string>;
+  /** Kind of the entry at a relative path, or null when nothing is there. */
+  stat(path: string): Promise<'file' | 'directory' | null>;
+  /** Creates one folder level; the parent must exist. */
+  mkdir(path: string): Promise<void>;
+  /** Creates or replaces the whole content of a text file. */
+  writeText(path: string, text: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Relative path of a full location, or null when it is not under the storage root. */
+  resolve(fullLocation: string): Promise<string | null>;
+  deleteFile(path: string): Promise<void>;
+  /** Moves a file to another relative path (same file system). */
+  move(fromPath: string, toPath: string): Promise<void>;
+  list(path: string): Promise<string[]>;
+}
+
+// ---------------------------------------------------------------- location (foreground watch and tracker)
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  altitude: number | null;
+  accuracy: number;
+  speed: number | null;
+  heading: number | null;
+  timestamp: number;
+}
+
+export interface GeolocationPort {
+  watchPosition(cb: (fix: PositionFix) => void, onError: (message: string) => void): Promise<string>;
+  clearWatch(id: string): Promise<void>;
+}
+
+export interface TrackerPort {
+  /** Applies the tracker configuration; later calls replace it. */
+  ready(config: Record<string, unknown>): Promise<void>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  startWatch(): Promise<void>;
+  stopWatch(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- push
+
+export interface PushMessage {
+  title?: string;
+  body?: string;
+  data: Record<string, unknown>;
+}
+
+export interface PushPort {
+  /** Registers with the push service; the registration id arrives through onRegistration. */
+  register(senderId: string): Promise<void>;
+  onRegistration(cb: (registrationId: string) => void): Unsubscribe;
+  onNotification(cb: (message: PushMessage) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  mode: PlatformMode;
+  /** true in device and simulated modes (`isPG`). */
+  isDevice: boolean;
+  sql: SqlPort;
+  keyValue: KeyValuePort;
+  app: AppLifecyclePort;
+  network: NetworkPort;
+  deviceInfo: DeviceInfoPort;
+  battery: BatteryPort;
+  dialogs: DialogPort;
+  toast: ToastPort;
+  nfc: NfcPort;
+  sound: SoundPort;
+  analytics: AnalyticsPort;
+  files: FileStoragePort;
+  geolocation: GeolocationPort;
+  tracker: TrackerPort;
+  push: PushPort;
+}
