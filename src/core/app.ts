@@ -5,7 +5,7 @@ import type { SqlDatabase, BatteryStatus, PositionFix, SoundHandle, AnalyticsCli
 import { defaultSettings, type Settings } from './config';
 import { storage, type KeyValueStore } from './keyValueStore';
 
-export interface Vars extends Omit<Settings, 'mapApiKey' | 'mapScriptUrl' | 'simulatedDevice' | 'analyticsRegion'> {
+export interface Vars extends Omit<Settings, 'mapApiKey' | 'mapScriptUrl' | 'simulatedDevice' | 'analyticsRegion' | 'testHooks'> {
   db: SqlDatabase | null;
   folder: string;
   AWSoptions: AnalyticsOptions | null;
@@ -42,7 +42,7 @@ export interface Vars extends Omit<Settings, 'mapApiKey' | 'mapScriptUrl' | 'sim
 export const APP_VERSION = '2.4.0';
 
 function initialVars(settings: Settings): Vars {
-  const { mapApiKey: _k, mapScriptUrl: _u, simulatedDevice: _s, analyticsRegion: _r, ...documented } = settings;
+  const { mapApiKey: _k, mapScriptUrl: _u, simulatedDevice: _s, analyticsRegion: _r, testHooks: _t, ...documented } = settings;
   return {
     ...documented,
     db: null,

@@ -26,6 +26,8 @@ export interface Settings {
   simulatedDevice: boolean;
   /** Statement logging of the query helpers; off unless asked for (never on by default in a build). */
   debugSqlStatements: boolean;
+  /** Exposes the read-only inspection hooks used by the browser test suite. */
+  testHooks: boolean;
 }
 
 export const SECRET_SETTINGS = ['awsKey', 'secret', 'awsIdentityPoolId'] as const;
@@ -47,6 +49,7 @@ export const defaultSettings: Settings = {
   mapScriptUrl: '',
   simulatedDevice: false,
   debugSqlStatements: import.meta.env.DEV,
+  testHooks: false,
 };
 
 /** Merges a parsed config.json over the defaults, keeping only known keys of the right type. */
