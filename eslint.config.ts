@@ -12,7 +12,7 @@ const capacitorBan = {
 const subsystems = ['session', 'catalogue', 'filling', 'sync', 'device', 'dashboard', 'shell'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/.profiles/**', 'bench/.profiles/**', 'e2e/harness/dist/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/.profiles/**', 'bench/.profiles/**', 'harness/dist/**', 'e2e/.profiles/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...pluginVue.configs['flat/recommended'],
@@ -73,7 +73,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.ts'],
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'harness/**', '*.config.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

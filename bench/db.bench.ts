@@ -1,0 +1,95 @@
+// Database speed: the same workload on native SQLite (better-sqlite3, temp file), on the wasm
+// engine in headless Chromium (Worker + OPFS, persistent profile) and on the wasm engine in Node
+// (memory). Prints times and ratios against native measured in this same run; asserts nothing.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS } from '../e2e/support/env';
+import { buildHarness, HARNESS_DIST } from '../harness/build';
+import type {} from '../harness/harnessGlobals';
+import { createMemorySqlPort } from '../src/platform/node/memorySqlPort';
+import type { SqlValue } from '../src/platform/ports';
+import { serveFolder } from './dbHarnessServer';
+import { runNativeWorkload, runPortWorkload, type WorkloadTimes } from './dbHarnessWorkload';
+
+const PROFILES = fileURLToPath(new URL('./.profiles/', import.meta.url));
+const TARGETS = { batchInsert50k: 4, search100: 2 } as const;
+
+function native(): WorkloadTimes {
+  const dir = mkdtempSync(join(tmpdir(), 'ubrelo-db-bench-'));
+  const db = new Database(join(dir, 'bench.db'));
+  try {
+    return runNativeWorkload({
+      exec: (sql) => void db.exec(sql),
+      insertAll: (sql, rows) => {
+        const insert = db.prepare(sql);
+        db.transaction(() => {
+          for (const row of rows) insert.run(...row);
+        })();
+      },
+      all: (sql, values: readonly SqlValue[]) => db.prepare(sql).all(...values),
+    });
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function wasmNode(): Promise<WorkloadTimes> {
+  const db = await createMemorySqlPort().open('bench');
+  try {
+    return await runPortWorkload(db);
+  } finally {
+    await db.close();
+  }
+}
+
+async function wasmOpfs(executablePath: string): Promise<WorkloadTimes> {
+  await buildHarness();
+  const served = await serveFolder(HARNESS_DIST);
+  mkdirSync(PROFILES, { recursive: true });
+  const profile = mkdtempSync(join(PROFILES, 'db-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(new URL('sql-bench.html', served.url).href);
+    await page.waitForFunction(() => window.__sqlBench?.done === true, null, { timeout: 300_000 });
+    const outcome = await page.evaluate(() => window.__sqlBench);
+    if (!outcome?.times) throw new Error(outcome?.error ?? 'the bench page gave no result');
+    return outcome.times;
+  } finally {
+    await context.close();
+    await served.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function line(name: keyof typeof TARGETS, engine: string, base: number, measured: number): string {
+  const ratio = measured / base;
+  return `${name.padEnd(16)}  native=${base.toFixed(0)}ms  ${engine}=${measured.toFixed(0)}ms  ratio=${ratio.toFixed(2)}x  (target ≤${TARGETS[name]}x)`;
+}
+
+function report(engine: string, base: WorkloadTimes, measured: WorkloadTimes): void {
+  console.log(line('batchInsert50k', engine, base.batchInsertMs, measured.batchInsertMs).replace(/^/, 'db.'));
+  console.log(line('search100', engine, base.searchMs, measured.searchMs).replace(/^/, 'db.'));
+  if (measured.found !== base.found)
+    console.log(`db.search100  WARNING: ${engine} found ${measured.found} rows, native ${base.found}`);
+}
+
+export async function runDbBench(): Promise<void> {
+  const base = native();
+  const executablePath = findChromium();
+  if (executablePath) report('wasm-opfs', base, await wasmOpfs(executablePath));
+  else console.log('db.* wasm-opfs: SKIPPED, no Chromium found (set CHROMIUM_PATH or install chromium)');
+  report('wasm-node', base, await wasmNode());
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runDbBench();

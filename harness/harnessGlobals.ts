@@ -1,0 +1,19 @@
+// What the harness pages publish on window, shared with the browser suite that reads it.
+import type { SqlContractResult } from '../src/platform/sqlite/sqlContract';
+import type { WorkloadTimes } from '../bench/dbHarnessWorkload';
+
+export interface SqlHarness {
+  /** Opens the database (kept open) and appends one row to `kept`. */
+  write(name: string, value: string): Promise<void>;
+  read(name: string): Promise<string[]>;
+  /** The open outcome without throwing. */
+  tryOpen(name: string): Promise<{ ok: true } | { ok: false; message: string }>;
+}
+
+declare global {
+  interface Window {
+    __sqlContract?: { done: boolean; results: SqlContractResult[]; error?: string };
+    __sqlHarness?: SqlHarness;
+    __sqlBench?: { done: true; times?: WorkloadTimes; error?: string };
+  }
+}

@@ -1,0 +1,25 @@
+// Builds the browser test pages of the SQL layer into harness/dist (served under /__harness/).
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  root,
+  base: './',
+  logLevel: 'warn',
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      input: {
+        contract: fileURLToPath(new URL('./sql-contract.html', import.meta.url)),
+        bench: fileURLToPath(new URL('./sql-bench.html', import.meta.url)),
+      },
+    },
+  },
+});

@@ -1,0 +1,25 @@
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import type { NetworkPort, Unsubscribe } from '../ports';
+import { unsubscribeFrom } from './listen';
+
+export function createDeviceNetwork(): NetworkPort {
+  // The plugin reports every change (wifi to cellular too); callers want only the transitions.
+  function onTransition(connected: boolean, cb: () => void): Unsubscribe {
+    let last: boolean | null = null;
+    return unsubscribeFrom(
+      Network.addListener('networkStatusChange', (status: ConnectionStatus) => {
+        if (status.connected === last) return;
+        last = status.connected;
+        if (status.connected === connected) cb();
+      }),
+    );
+  }
+  return {
+    async getConnectionKind() {
+      const { connected, connectionType } = await Network.getStatus();
+      return connected ? connectionType : 'none';
+    },
+    onOnline: (cb) => onTransition(true, cb),
+    onOffline: (cb) => onTransition(false, cb),
+  };
+}

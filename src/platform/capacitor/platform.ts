@@ -1,0 +1,36 @@
+// Device mode: every port on the phone runtime's plugins.
+import { createAnalyticsLog } from '../analyticsLog';
+import { createWebGeolocation } from '../browser/geolocation';
+import { createPendingPush, createPendingTracker } from '../browser/pendingServices';
+import type { Platform, SqlPort } from '../ports';
+import { createDeviceLifecycle } from './app';
+import { createDeviceBattery } from './battery';
+import { createDeviceInfo } from './deviceInfo';
+import { createDeviceDialogs, createDeviceToast } from './dialogs';
+import { createDeviceFiles } from './files';
+import { createPreferencesKeyValue } from './keyValue';
+import { createDeviceNetwork } from './network';
+import { createDeviceNfc } from './nfc';
+import { createAudioElementSound } from './sound';
+
+export function createDevicePlatform(sql: SqlPort): Platform {
+  return {
+    mode: 'device',
+    isDevice: true,
+    sql,
+    keyValue: createPreferencesKeyValue(),
+    app: createDeviceLifecycle(),
+    network: createDeviceNetwork(),
+    deviceInfo: createDeviceInfo(),
+    battery: createDeviceBattery(),
+    dialogs: createDeviceDialogs(),
+    toast: createDeviceToast(),
+    nfc: createDeviceNfc(),
+    sound: createAudioElementSound(),
+    analytics: createAnalyticsLog(),
+    files: createDeviceFiles(),
+    geolocation: createWebGeolocation(),
+    tracker: createPendingTracker(),
+    push: createPendingPush(),
+  };
+}

@@ -1,0 +1,118 @@
+// Device-mode ports over the simulated phone (everything but overlays, which need the page).
+import type {
+  AppLifecyclePort,
+  BatteryPort,
+  DeviceInfoPort,
+  GeolocationPort,
+  NetworkPort,
+  NfcPort,
+  NfcTagEvent,
+  PushPort,
+  Unsubscribe,
+} from '../ports';
+import type { SimulatedDevice } from './device';
+import { diagnosticLog } from '../../core/diagnosticLog';
+
+export function createSimulatedLifecycle(device: SimulatedDevice): AppLifecyclePort {
+  return {
+    onBackButton: (cb) => device.on('back', cb),
+    onPause: (cb) => device.on('pause', cb),
+    onResume: (cb) => device.on('resume', cb),
+    exitApp: () => diagnosticLog.write('Simulador: exitApp'),
+  };
+}
+
+export function createSimulatedNetwork(device: SimulatedDevice): NetworkPort {
+  return {
+    getConnectionKind: () => Promise.resolve(device.currentConnectionKind()),
+    onOnline: (cb) => device.on('online', cb),
+    onOffline: (cb) => device.on('offline', cb),
+  };
+}
+
+export function createSimulatedDeviceInfo(): DeviceInfoPort {
+  return {
+    getInfo: () =>
+      Promise.resolve({
+        model: 'Simulador',
+        platform: 'android',
+        osVersion: '14',
+        manufacturer: 'Ubrelo',
+        uuid: 'sim-device-0001',
+      }),
+    getImei: () => Promise.resolve(''),
+  };
+}
+
+export function createSimulatedBattery(device: SimulatedDevice): BatteryPort {
+  return {
+    // Like the device, the first report comes right after subscribing.
+    onStatus(cb) {
+      const off = device.on('batteryStatus', cb);
+      queueMicrotask(() => {
+        if (device.listenerCount('batteryStatus') > 0) cb({ ...device.battery });
+      });
+      return off;
+    },
+    onLow: (cb) => device.on('batteryLow', cb),
+    onCritical: (cb) => device.on('batteryCritical', cb),
+  };
+}
+
+const TNF_MIME_MEDIA = 2;
+
+function carriesMimeRecord(event: NfcTagEvent): boolean {
+  const records = (event.tag as { ndefMessage?: unknown } | null)?.ndefMessage;
+  return (
+    Array.isArray(records) && records.some((r) => (r as { tnf?: unknown } | null)?.tnf === TNF_MIME_MEDIA)
+  );
+}
+
+export function createSimulatedNfc(device: SimulatedDevice): NfcPort {
+  const ndef = new Set<(e: NfcTagEvent) => void>();
+  const mime = new Set<(e: NfcTagEvent) => void>();
+  // A phone hands one tag to one filter: MIME records go to the MIME listeners first.
+  device.on('nfcTag', (event) => {
+    const preferred = carriesMimeRecord(event) && mime.size > 0 ? mime : ndef.size > 0 ? ndef : mime;
+    for (const cb of [...preferred]) cb(event);
+  });
+  function install(into: Set<(e: NfcTagEvent) => void>, cb: (e: NfcTagEvent) => void): Promise<Unsubscribe> {
+    if (device.nfcFailure !== null) return Promise.reject(new Error(device.nfcFailure));
+    into.add(cb);
+    return Promise.resolve(() => void into.delete(cb));
+  }
+  return {
+    addNdefListener: (cb) => install(ndef, cb),
+    addMimeTypeListener: (_mimeType, cb) => install(mime, cb),
+  };
+}
+
+export function createSimulatedGeolocation(device: SimulatedDevice): GeolocationPort {
+  const watches = new Map<string, Unsubscribe>();
+  let next = 1;
+  return {
+    watchPosition(cb) {
+      const id = `sim-watch-${next++}`;
+      watches.set(id, device.on('position', cb));
+      const last = device.lastPosition;
+      if (last) queueMicrotask(() => watches.has(id) && cb({ ...last, timestamp: Date.now() }));
+      return Promise.resolve(id);
+    },
+    clearWatch(id) {
+      watches.get(id)?.();
+      watches.delete(id);
+      return Promise.resolve();
+    },
+  };
+}
+
+export function createSimulatedPush(device: SimulatedDevice): PushPort {
+  return {
+    register(senderId) {
+      queueMicrotask(() => device.emit('pushRegistration', `sim-registration-${senderId}`));
+      return Promise.resolve();
+    },
+    onRegistration: (cb) => device.on('pushRegistration', cb),
+    onNotification: (cb) => device.on('pushMessage', cb),
+  };
+}

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import type { NfcTagEvent } from '../ports';
+import {
+  createSimulatedBattery,
+  createSimulatedGeolocation,
+  createSimulatedNetwork,
+  createSimulatedNfc,
+} from './adapters';
+import { SimulatedDevice, simulatedStartState } from './device';
+import { simulatorHooks } from './hooks';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('simulated network', () => {
+  it('reports "none" while offline and the chosen kind again once back online', async () => {
+    const device = new SimulatedDevice();
+    const net = createSimulatedNetwork(device);
+    const events: string[] = [];
+    net.onOnline(() => events.push('online'));
+    net.onOffline(() => events.push('offline'));
+    device.setConnectionKind('3g');
+    device.setOnline(false);
+    expect(await net.getConnectionKind()).toBe('none');
+    device.setOnline(true);
+    expect(await net.getConnectionKind()).toBe('3g');
+    expect(events).toEqual(['offline', 'online']);
+  });
+
+  it('can start without network from the page address, and an online event recovers it', async () => {
+    const device = new SimulatedDevice(undefined, simulatedStartState('?device=sim&connection=none'));
+    const net = createSimulatedNetwork(device);
+    expect(await net.getConnectionKind()).toBe('none');
+    device.setOnline(true);
+    expect(await net.getConnectionKind()).toBe('wifi');
+    expect(simulatedStartState('?connection=bogus')).toEqual({});
+  });
+});
+
+describe('simulated NFC', () => {
+  const ndefTag = { ndefMessage: [{ tnf: 1, type: [84], id: [], payload: [] }] };
+  const mimeTag = {
+    ndefMessage: [{ tnf: 2, type: [...'text/any'].map((c) => c.charCodeAt(0)), id: [], payload: [] }],
+  };
+
+  it('rejects listener installation with the reason while the switch is on', async () => {
+    const device = new SimulatedDevice();
+    const nfc = createSimulatedNfc(device);
+    device.failNfcListeners('NFC_DISABLED');
+    await expect(nfc.addNdefListener(() => undefined)).rejects.toThrow('NFC_DISABLED');
+    await expect(nfc.addMimeTypeListener('text/any', () => undefined)).rejects.toThrow('NFC_DISABLED');
+    device.failNfcListeners(null);
+    await expect(nfc.addNdefListener(() => undefined)).resolves.toBeTypeOf('function');
+  });
+
+  it('hands each tag to one listener group, raw', async () => {
+    const device = new SimulatedDevice();
+    const nfc = createSimulatedNfc(device);
+    const got: [string, NfcTagEvent][] = [];
+    const offNdef = await nfc.addNdefListener((e) => got.push(['ndef', e]));
+    await nfc.addMimeTypeListener('text/any', (e) => got.push(['mime', e]));
+    device.nfcTag(ndefTag);
+    device.nfcTag(mimeTag);
+    offNdef();
+    device.nfcTag(ndefTag);
+    expect(got).toEqual([
+      ['ndef', { tag: ndefTag }],
+      ['mime', { tag: mimeTag }],
+      ['mime', { tag: ndefTag }],
+    ]);
+  });
+});
+
+describe('simulated battery and positions', () => {
+  it('gives the current battery state on subscription, then each report', async () => {
+    const device = new SimulatedDevice();
+    const seen: unknown[] = [];
+    createSimulatedBattery(device).onStatus((s) => seen.push(s));
+    await tick();
+    device.setBattery(15, true);
+    expect(seen).toEqual([
+      { level: 80, isPlugged: false },
+      { level: 15, isPlugged: true },
+    ]);
+    expect(() => device.setBattery(120, false)).toThrow();
+  });
+
+  it('delivers the last position at once and nothing after the watch is cleared', async () => {
+    const device = new SimulatedDevice(() => 1000);
+    const geo = createSimulatedGeolocation(device);
+    const fixes: number[] = [];
+    const id = await geo.watchPosition(
+      (f) => fixes.push(f.latitude),
+      () => undefined,
+    );
+    await tick();
+    device.position(1.5, 2.5);
+    await geo.clearWatch(id);
+    device.position(3, 4);
+    expect(fixes).toEqual([4.6097, 1.5]);
+    expect(() => device.position(91, 0)).toThrow();
+  });
+});
+
+describe('simulator hooks', () => {
+  it('offer exactly the documented events and drive the device', () => {
+    const device = new SimulatedDevice();
+    const hooks = simulatorHooks(device);
+    expect(Object.keys(hooks).sort()).toEqual(
+      [
+        'back',
+        'battery',
+        'batteryCritical',
+        'batteryLow',
+        'failNfcListeners',
+        'nfcTag',
+        'pause',
+        'resume',
+        'setConnectionKind',
+        'setOnline',
+      ].sort(),
+    );
+    const events: string[] = [];
+    for (const e of ['back', 'pause', 'resume', 'batteryLow', 'batteryCritical'] as const)
+      device.on(e, () => events.push(e));
+    hooks.back();
+    hooks.pause();
+    hooks.resume();
+    hooks.batteryLow(18);
+    hooks.batteryCritical(5);
+    expect(events).toEqual(['back', 'pause', 'resume', 'batteryLow', 'batteryCritical']);
+    expect(device.battery).toEqual({ level: 5, isPlugged: false });
+  });
+});
