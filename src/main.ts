@@ -1,2 +1,100 @@
-// Placeholder until the shell lands.
-export {};
+// Boot: settings → platform → database → key-value store → Vue/Ionic app → controllers →
+// device-ready sequence → first screen decision → splash off.
+import { createApp, markRaw } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './shell/theme.css';
+import App from './App.vue';
+import { createAppRouter, panelNavigator } from './router';
+import { app, vars } from './core/app';
+import { loadSettings } from './core/config';
+import { storage } from './core/keyValueStore';
+import { diagnosticLog } from './core/diagnosticLog';
+import { createIonicMask } from './core/feedback';
+import { registry } from './core/registry';
+import { screenState, setPanelNavigator, showPanel } from './core/screen';
+import { installTestHooks } from './core/testHooks';
+import { composeApp } from './shell/compose';
+import { hideSplash, showSplashError } from './shell/splash';
+import { createPlatform, isNativePlatform, selectMode } from './platform';
+
+const DB_NAME = 'ubrelo';
+const DB_OPEN_FAILED = 'No se pudo abrir la base de datos local.';
+
+function messageOf(e: unknown, fallback: string): string {
+  return e instanceof Error && e.message ? e.message : fallback;
+}
+
+async function boot(): Promise<void> {
+  const settings = await loadSettings();
+  const mode = selectMode(location.search, settings, isNativePlatform());
+  const platform = await createPlatform(mode);
+  app.applySettings(settings);
+  vars.isPG = platform.isDevice;
+
+  let signalReady!: () => void;
+  let failReady!: (e: unknown) => void;
+  const ready = new Promise<void>((resolve, reject) => {
+    signalReady = resolve;
+    failReady = reject;
+  });
+  installTestHooks(settings.testHooks, {
+    ready,
+    vars,
+    storage,
+    activePanel: () => screenState.activePanel,
+    showPanel,
+    log: () => diagnosticLog.lines(),
+  });
+
+  try {
+    try {
+      vars.db = markRaw(await platform.sql.open(DB_NAME));
+    } catch (e) {
+      // A second tab holding the database lands here: say so and run nothing else.
+      diagnosticLog.write('Base de datos:', e);
+      showSplashError(messageOf(e, DB_OPEN_FAILED));
+      throw e;
+    }
+    await storage.load(platform.keyValue);
+
+    const composed = composeApp(platform, {
+      document,
+      window,
+      mask: createIonicMask(document, diagnosticLog),
+      registry,
+    });
+
+    const router = createAppRouter();
+    setPanelNavigator(panelNavigator(router));
+    createApp(App).use(IonicVue, { mode: 'md' }).use(router).mount('#app');
+    await router.isReady();
+
+    await composed.start();
+    hideSplash();
+    void askPersistentStorage();
+    signalReady();
+  } catch (e) {
+    failReady(e);
+  }
+}
+
+async function askPersistentStorage(): Promise<void> {
+  try {
+    await navigator.storage?.persist?.();
+  } catch {
+    // Not offered here: the browser decides.
+  }
+}
+
+boot().catch((e: unknown) => {
+  diagnosticLog.write('Inicio:', e);
+  showSplashError(messageOf(e, 'No se pudo iniciar la aplicación.'));
+});

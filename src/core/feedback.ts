@@ -1,0 +1,128 @@
+// The user-feedback operations every screen calls. Dialogs and toasts go through the platform
+// (native, in-page overlays or the browser's plain dialogs); the loading mask is an in-page overlay.
+import { loadingController } from '@ionic/vue';
+import type { DialogPort, ToastDuration, ToastPort, ToastPosition } from '../platform/ports';
+import type { Feedback } from './feedbackTypes';
+
+type Log = { write(...parts: unknown[]): void };
+interface LoadingElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+type CreateLoading = (opts: {
+  message: string;
+  showBackdrop: boolean;
+  cssClass: string;
+}) => Promise<LoadingElement>;
+
+export interface LoadingMask {
+  show(message: string, block: boolean): void;
+  hide(): void;
+}
+
+export interface FeedbackDeps {
+  dialogs: DialogPort;
+  toast: ToastPort;
+  mask: LoadingMask;
+  log: Log;
+}
+
+export const ALERT_BUTTON = 'Aceptar';
+
+export function createFeedback(deps: FeedbackDeps): Feedback {
+  return {
+    showAlert(message: string, title = '') {
+      deps.dialogs.alert(message, title, ALERT_BUTTON).catch((e: unknown) => deps.log.write('Alerta:', e));
+    },
+    showConfirm(message, title, buttonLabels) {
+      return deps.dialogs.confirm(message, title, buttonLabels);
+    },
+    showToast(message: string, duration: ToastDuration = 'short', position: ToastPosition = 'bottom') {
+      deps.toast.show(message, duration, position).catch((e: unknown) => deps.log.write('Toast:', e));
+    },
+    showLoading(message: string, block = false) {
+      deps.mask.show(message, block);
+    },
+    hideMask() {
+      deps.mask.hide();
+    },
+  };
+}
+
+export const BLOCK_OVERLAY_ID = 'block-overlay';
+
+/** Ionic's loading overlay plus our own blocking layer of opacity 0.4. */
+export function createIonicMask(
+  doc: Document,
+  log: Log,
+  create: CreateLoading = (opts) => loadingController.create(opts),
+): LoadingMask {
+  let current: LoadingElement | null = null;
+  // Each show/hide bumps the generation, so a slow create never resurrects a hidden mask.
+  let generation = 0;
+
+  const setOverlay = (on: boolean) => {
+    const existing = doc.getElementById(BLOCK_OVERLAY_ID);
+    if (!on) {
+      existing?.remove();
+      return;
+    }
+    if (existing) return;
+    const el = doc.createElement('div');
+    el.id = BLOCK_OVERLAY_ID;
+    el.style.cssText = 'position:fixed;inset:0;background:#000;opacity:0.4;z-index:19999;';
+    doc.body.appendChild(el);
+  };
+
+  return {
+    show(message, block) {
+      const gen = ++generation;
+      setOverlay(block);
+      const run = async () => {
+        const el = await create({ message, showBackdrop: false, cssClass: 'app-mask' });
+        if (gen !== generation) return;
+        const previous = current;
+        current = el;
+        await el.present();
+        if (previous) await previous.dismiss();
+      };
+      run().catch((e: unknown) => log.write('Máscara:', e));
+    },
+    hide() {
+      generation++;
+      setOverlay(false);
+      const c = current;
+      current = null;
+      c?.dismiss().catch((e: unknown) => log.write('Máscara:', e));
+    },
+  };
+}
+
+let active: Feedback | null = null;
+
+/** Installs the feedback operations built at start. */
+export function setFeedback(f: Feedback | null): void {
+  active = f;
+}
+
+// Before start-up has built the real operations, alerts and toasts only reach the log.
+function current(): Feedback {
+  if (active) return active;
+  const log = (...parts: unknown[]) => console.log(...parts);
+  return {
+    showAlert: (m, t) => log('Alerta:', t ?? '', m),
+    showConfirm: () => Promise.resolve(false),
+    showToast: (m) => log('Toast:', m),
+    showLoading: () => undefined,
+    hideMask: () => undefined,
+  };
+}
+
+/** A stable handle on the feedback operations, usable from any module. */
+export const feedback: Feedback = {
+  showAlert: (message, title) => current().showAlert(message, title),
+  showConfirm: (message, title, labels) => current().showConfirm(message, title, labels),
+  showToast: (message, duration, position) => current().showToast(message, duration, position),
+  showLoading: (message, block) => current().showLoading(message, block),
+  hideMask: () => current().hideMask(),
+};

@@ -1,0 +1,315 @@
+// Screen structure: views, their panels and side menus, the header states per panel, and the
+// navigation seam the router fills in. Views render from these tables; nothing here knows Vue Router.
+import { reactive } from 'vue';
+
+export const VIEW_IDS = [
+  'loginview',
+  'mainview',
+  'listformsview',
+  'formview',
+  'profileview',
+  'syncview',
+  'reportsview',
+  'settingsview',
+] as const;
+export type ViewId = (typeof VIEW_IDS)[number];
+
+export interface PanelDef {
+  readonly id: string;
+  readonly title: string;
+}
+
+export interface ViewDef {
+  readonly id: ViewId;
+  readonly controller: string;
+  /** null: the view draws no shared header (login, and the dashboard's own header). */
+  readonly headerTitle: string | null;
+  readonly panels: readonly PanelDef[];
+  readonly sideMenuId: string | null;
+  readonly backLink?: string;
+}
+
+export const VIEWS: readonly ViewDef[] = [
+  {
+    id: 'loginview',
+    controller: 'loginController',
+    headerTitle: null,
+    panels: [{ id: 'loginPanel', title: 'Ingresar' }],
+    sideMenuId: null,
+  },
+  {
+    id: 'mainview',
+    controller: 'dashboardController',
+    headerTitle: null,
+    panels: [{ id: 'dashboardPanel', title: 'Inicio' }],
+    sideMenuId: 'left',
+  },
+  {
+    id: 'listformsview',
+    controller: 'listFormulariosController',
+    headerTitle: 'Formularios',
+    panels: [
+      { id: 'listFormulariosPanel', title: 'Formularios' },
+      { id: 'asignacionesPanel', title: 'Asignaciones' },
+      { id: 'listBorradoresPanel', title: 'Borradores' },
+      { id: 'nuevoRuteroPanel', title: 'Crear Asignación' },
+      { id: 'reportarErroresPanel', title: 'Reportar Error' },
+    ],
+    sideMenuId: 'left-forms',
+  },
+  {
+    id: 'formview',
+    controller: 'formularioController',
+    headerTitle: 'Formulario',
+    panels: [
+      { id: 'formularioPanel', title: 'Formulario' },
+      { id: 'subformPanel', title: 'Formulario' },
+      { id: 'mapaPanel', title: 'Ubicación' },
+    ],
+    sideMenuId: 'left-form',
+  },
+  {
+    id: 'profileview',
+    controller: 'profileController',
+    headerTitle: 'Perfil',
+    panels: [{ id: 'profilePanel', title: 'Perfil' }],
+    sideMenuId: 'left-profile',
+  },
+  {
+    id: 'syncview',
+    controller: 'syncController',
+    headerTitle: 'Sincronización',
+    panels: [{ id: 'syncPanel', title: 'Sincronización' }],
+    sideMenuId: 'left-sync',
+  },
+  {
+    id: 'reportsview',
+    controller: 'reportsController',
+    headerTitle: 'Reporte',
+    panels: [
+      { id: 'reportsPanel', title: 'Reporte' },
+      { id: 'listNotificationsPanel', title: 'Notificaciones' },
+    ],
+    sideMenuId: 'left-reports',
+  },
+  {
+    id: 'settingsview',
+    controller: 'settingsController',
+    headerTitle: 'Ajustes',
+    panels: [{ id: 'settingsPanel', title: 'Ajustes' }],
+    sideMenuId: 'sleft',
+    backLink: 'Atrás',
+  },
+];
+
+export const FIRST_PANEL = 'loginPanel';
+
+const viewByPanel = new Map<string, ViewDef>(VIEWS.flatMap((v) => v.panels.map((p) => [p.id, v] as const)));
+
+export function viewOfPanel(panelId: string): ViewDef | undefined {
+  return viewByPanel.get(panelId);
+}
+
+export function isPanelId(panelId: string): boolean {
+  return viewByPanel.has(panelId);
+}
+
+export function viewDef(viewId: ViewId): ViewDef {
+  const v = VIEWS.find((x) => x.id === viewId);
+  if (!v) throw new Error(`Vista desconocida: ${viewId}`);
+  return v;
+}
+
+// ---------------------------------------------------------------- header states
+
+export interface HeaderStateChange {
+  readonly view: ViewId;
+  readonly set: string;
+  readonly remove: readonly string[];
+  /** Extra removals on another view's header. */
+  readonly alsoRemove?: { readonly view: ViewId; readonly states: readonly string[] };
+}
+
+export const HEADER_STATES: Readonly<Record<string, HeaderStateChange>> = {
+  listFormulariosPanel: {
+    view: 'listformsview',
+    set: 'listForms',
+    remove: ['subForm', 'asignaciones', 'borradores', 'reporteErrores'],
+  },
+  asignacionesPanel: { view: 'listformsview', set: 'asignaciones', remove: ['listForms'] },
+  listBorradoresPanel: {
+    view: 'listformsview',
+    set: 'borradores',
+    remove: ['listForms', 'asignaciones', 'reporteErrores'],
+  },
+  nuevoRuteroPanel: {
+    view: 'listformsview',
+    set: 'borradores',
+    remove: ['listForms', 'asignaciones', 'reporteErrores'],
+  },
+  reportarErroresPanel: {
+    view: 'listformsview',
+    set: 'reporteErrores',
+    remove: ['borradores', 'listForms', 'asignaciones'],
+  },
+  formularioPanel: {
+    view: 'formview',
+    set: 'formulario',
+    remove: ['mapa', 'subForm'],
+    alsoRemove: { view: 'listformsview', states: ['reporteErrores'] },
+  },
+  mapaPanel: { view: 'formview', set: 'mapa', remove: ['formulario', 'subForm'] },
+  subformPanel: { view: 'formview', set: 'subForm', remove: ['listForms', 'formulario', 'asignaciones'] },
+};
+
+export type HeaderStates = Record<ViewId, string[]>;
+
+export function emptyHeaderStates(): HeaderStates {
+  return Object.fromEntries(VIEW_IDS.map((v) => [v, [] as string[]])) as HeaderStates;
+}
+
+/** Applies the header-state change of a loaded panel, in place. Panels outside the table change nothing. */
+export function applyHeaderState(states: HeaderStates, panelId: string): void {
+  const change = HEADER_STATES[panelId];
+  if (!change) return;
+  const drop = (view: ViewId, removed: readonly string[]) => {
+    states[view] = states[view].filter((s) => !removed.includes(s));
+  };
+  // The state just set goes last: the header's buttons follow the panel loaded last.
+  drop(change.view, [...change.remove, change.set]);
+  states[change.view].push(change.set);
+  if (change.alsoRemove) drop(change.alsoRemove.view, change.alsoRemove.states);
+}
+
+// ---------------------------------------------------------------- runtime screen state
+
+export interface ScreenState {
+  activePanel: string;
+  activeView: ViewId;
+  offline: boolean;
+  headerStates: HeaderStates;
+  panelLoadHandlers: boolean;
+  versionLabel: string;
+}
+
+export const screenState: ScreenState = reactive<ScreenState>({
+  activePanel: FIRST_PANEL,
+  activeView: 'loginview',
+  /** The page is marked offline: headers turn to the alarm colour. */
+  offline: false,
+  headerStates: emptyHeaderStates(),
+  /** Set by the device-ready sequence (screen wiring); header states follow panel loads from then on. */
+  panelLoadHandlers: false,
+  versionLabel: '',
+});
+
+/** Called by the router after every panel change. */
+export function panelLoaded(panelId: string): void {
+  const view = viewOfPanel(panelId);
+  if (!view) return;
+  screenState.activePanel = panelId;
+  screenState.activeView = view.id;
+  if (screenState.panelLoadHandlers) applyHeaderState(screenState.headerStates, panelId);
+}
+
+// ---------------------------------------------------------------- navigation seam
+
+export interface PanelNavigator {
+  show(panelId: string): Promise<void>;
+  back(): void;
+}
+
+let navigator: PanelNavigator | null = null;
+
+export function setPanelNavigator(n: PanelNavigator | null): void {
+  navigator = n;
+}
+
+/** Shows a panel (slide). */
+export async function showPanel(panelId: string): Promise<void> {
+  if (!isPanelId(panelId)) throw new Error(`Panel desconocido: ${panelId}`);
+  if (!navigator) throw new Error('La navegación aún no está lista');
+  await navigator.show(panelId);
+}
+
+/** Goes back one step in the page history. */
+export function historyBack(): void {
+  navigator?.back();
+}
+
+// ---------------------------------------------------------------- header buttons per state
+
+export interface HeaderButton {
+  readonly id: string;
+  readonly label: string;
+  readonly icon: 'home' | 'back' | 'drafts' | 'download';
+  readonly slot: 'start' | 'end';
+  /** Operation of the view's controller. */
+  readonly op: string;
+  /** Header states (the latest one set) in which the button shows. */
+  readonly states: readonly string[];
+}
+
+export const HEADER_BUTTONS: Readonly<Partial<Record<ViewId, readonly HeaderButton[]>>> = {
+  listformsview: [
+    {
+      id: 'btn-home',
+      label: 'Inicio',
+      icon: 'home',
+      slot: 'start',
+      op: 'goHome',
+      states: ['listForms', 'reporteErrores'],
+    },
+    {
+      id: 'btn-home-asignaciones',
+      label: 'Formularios',
+      icon: 'home',
+      slot: 'start',
+      op: 'goHomeAsignaciones',
+      states: ['asignaciones'],
+    },
+    {
+      id: 'btn-back-borradores',
+      label: 'Atrás',
+      icon: 'back',
+      slot: 'start',
+      op: 'backBorradores',
+      states: ['borradores'],
+    },
+    {
+      id: 'btn-borradores',
+      label: 'Borradores',
+      icon: 'drafts',
+      slot: 'start',
+      op: 'showBorradores',
+      states: ['listForms'],
+    },
+    {
+      id: 'btn-download',
+      label: 'Descargar',
+      icon: 'download',
+      slot: 'end',
+      op: 'forceDownload',
+      states: ['listForms'],
+    },
+  ],
+  formview: [
+    { id: 'btn-back-form', label: 'Atrás', icon: 'back', slot: 'start', op: 'back', states: ['formulario'] },
+    { id: 'btn-back-mapa', label: 'Atrás', icon: 'back', slot: 'start', op: 'backMapa', states: ['mapa'] },
+    {
+      id: 'btn-back-subform',
+      label: 'Atrás',
+      icon: 'back',
+      slot: 'start',
+      op: 'backSubform',
+      states: ['subForm'],
+    },
+  ],
+};
+
+/** The buttons a view's header shows for its current states: the state set last decides. */
+export function visibleHeaderButtons(viewId: ViewId, states: readonly string[]): HeaderButton[] {
+  const latest = states[states.length - 1];
+  if (latest === undefined) return [];
+  return (HEADER_BUTTONS[viewId] ?? []).filter((b) => b.states.includes(latest));
+}

@@ -1,0 +1,73 @@
+// Values every screen sees: the form hand-over from the lists to the form session, the current
+// user, the counters of unsent work, the device description and the dashboard's notice record.
+import { reactive } from 'vue';
+
+export interface NotificationRecord {
+  count?: number;
+  message?: string;
+  offlineMessage?: string;
+}
+
+export interface CurrentUser {
+  user_id?: string | number;
+  user_name?: string;
+  user_email?: string;
+  token?: string;
+  account?: {
+    id?: string | number;
+    name?: string;
+    logo?: string;
+    options?: Record<string, unknown>;
+  };
+  [field: string]: unknown;
+}
+
+export interface InfoDevice {
+  model: string;
+  manufacturer: string;
+  platform: string;
+  version: string;
+  uuid: string;
+  isVirtual: boolean;
+}
+
+export interface SharedContext {
+  currentform: Record<string, unknown> | null;
+  currentRecord: Record<string, unknown> | null;
+  createdOnDevice: boolean | null;
+  loadDataDraft: unknown;
+  formToPopulate: unknown;
+  itemToPopulate: unknown;
+  currentUser: CurrentUser | null;
+  unSyncedSolutions: number | null;
+  listUnsyncForms: Record<string, unknown>[];
+  unsyncedfotos: number | null;
+  listUnsyncPhotos: Record<string, unknown>[];
+  listUnsyncTags: number;
+  infoDevice: InfoDevice | null;
+  notification: NotificationRecord;
+  /** The dashboard shows `notification.message` while this is true. */
+  notifications: boolean;
+}
+
+export function initialSharedContext(): SharedContext {
+  return {
+    currentform: null,
+    currentRecord: null,
+    createdOnDevice: null,
+    loadDataDraft: null,
+    formToPopulate: null,
+    itemToPopulate: null,
+    currentUser: null,
+    unSyncedSolutions: null,
+    listUnsyncForms: [],
+    unsyncedfotos: null,
+    listUnsyncPhotos: [],
+    listUnsyncTags: 0,
+    infoDevice: null,
+    notification: {},
+    notifications: false,
+  };
+}
+
+export const sharedContext: SharedContext = reactive(initialSharedContext());

@@ -1,0 +1,14 @@
+// Settings panel; reference-data loads belong to the settings feature.
+import type { AppServices, Controller } from '../core/registry';
+import { showPanel } from '../core/screen';
+
+export class SettingsController implements Controller {
+  readonly commands: readonly string[] = [];
+
+  constructor(readonly services: AppServices) {}
+
+  /** The back link "Atrás". */
+  goBack(): Promise<void> {
+    return showPanel('dashboardPanel');
+  }
+}

@@ -1,0 +1,80 @@
+// The one way markup is written in the form engine: a tagged template that escapes every
+// interpolation unless it is already-safe markup. "Raw" insertion therefore has to be asked for
+// explicitly, and the only producers of safe markup are this module and the sanitiser.
+import createDOMPurify, { type DOMPurify } from 'dompurify';
+
+export class SafeHtml {
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+const NEEDS_ESCAPE = /[&<>"']/;
+const ESCAPE_ALL = /[&<>"']/g;
+
+export function escapeHtml(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPE_ALL, (c) => ESCAPES[c] ?? c) : text;
+}
+
+export type HtmlValue = SafeHtml | string | number | boolean | null | undefined | readonly HtmlValue[];
+
+function render(value: HtmlValue): string {
+  if (value instanceof SafeHtml) return value.value;
+  if (value === null || value === undefined || value === false) return '';
+  if (Array.isArray(value)) return (value as readonly HtmlValue[]).map(render).join('');
+  return escapeHtml(String(value as string | number | boolean));
+}
+
+export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
+  let out = strings[0] ?? '';
+  for (let i = 0; i < values.length; i++) out += render(values[i]) + (strings[i + 1] ?? '');
+  return new SafeHtml(out);
+}
+
+export function joinHtml(parts: readonly SafeHtml[]): SafeHtml {
+  let out = '';
+  for (const p of parts) out += p.value;
+  return new SafeHtml(out);
+}
+
+export const EMPTY_HTML = new SafeHtml('');
+
+// Attribute-free marker for markup that is trusted because this engine wrote it.
+export function trusted(markup: string): SafeHtml {
+  return new SafeHtml(markup);
+}
+
+// data-args travels in a single-quoted attribute so the JSON keeps its double quotes readable;
+// only the characters that can end or confuse that attribute are escaped.
+export function actionAttrs(action: string, args: readonly unknown[]): SafeHtml {
+  const json = JSON.stringify(args).replace(/[&'<>]/g, (c) => ESCAPES[c] ?? c);
+  return new SafeHtml(` data-action="${escapeHtml(action)}" data-args='${json}'`);
+}
+
+let purifier: DOMPurify | null | undefined;
+
+function getPurifier(): DOMPurify | null {
+  if (purifier !== undefined) return purifier;
+  const win = (globalThis as { window?: Window & typeof globalThis }).window;
+  const made = win ? createDOMPurify(win) : null;
+  // Without a usable DOM the sanitiser hands its input back untouched; escaping is the safe answer.
+  purifier = made?.isSupported ? made : null;
+  return purifier;
+}
+
+const MARKUP_CHARS = /[<&]/;
+
+// Values the definition allows to carry markup: formatting stays, script and handlers go.
+export function sanitizeMarkup(value: string): SafeHtml {
+  if (!MARKUP_CHARS.test(value)) return new SafeHtml(escapeHtml(value));
+  const p = getPurifier();
+  return new SafeHtml(p ? p.sanitize(value) : escapeHtml(value));
+}

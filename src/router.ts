@@ -1,0 +1,63 @@
+// One route per panel (`#/<panelId>`). The login panel ships in the first bundle; every other
+// panel loads on demand.
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw, Router } from 'vue-router';
+import type { Component } from 'vue';
+import LoginPanel from './session/LoginPanel.vue';
+import { FIRST_PANEL, panelLoaded, VIEWS, type PanelNavigator } from './core/screen';
+
+type Lazy = () => Promise<Component>;
+
+const lazyPanels: Record<string, Lazy> = {
+  dashboardPanel: () => import('./dashboard/DashboardPanel.vue'),
+  listFormulariosPanel: () => import('./catalogue/ListFormulariosPanel.vue'),
+  asignacionesPanel: () => import('./catalogue/AsignacionesPanel.vue'),
+  listBorradoresPanel: () => import('./catalogue/ListBorradoresPanel.vue'),
+  nuevoRuteroPanel: () => import('./catalogue/NuevoRuteroPanel.vue'),
+  reportarErroresPanel: () => import('./catalogue/ReportarErroresPanel.vue'),
+  formularioPanel: () => import('./filling/FormularioPanel.vue'),
+  subformPanel: () => import('./filling/SubformPanel.vue'),
+  mapaPanel: () => import('./filling/MapaPanel.vue'),
+  profilePanel: () => import('./session/ProfilePanel.vue'),
+  syncPanel: () => import('./sync/SyncPanel.vue'),
+  reportsPanel: () => import('./dashboard/ReportsPanel.vue'),
+  listNotificationsPanel: () => import('./dashboard/ListNotificationsPanel.vue'),
+  settingsPanel: () => import('./dashboard/SettingsPanel.vue'),
+};
+
+export function panelRoutes(): RouteRecordRaw[] {
+  const panels: RouteRecordRaw[] = VIEWS.flatMap((v) =>
+    v.panels.map((p): RouteRecordRaw => {
+      if (p.id === FIRST_PANEL) return { path: `/${p.id}`, name: p.id, component: LoginPanel };
+      const load = lazyPanels[p.id];
+      if (!load) throw new Error(`Panel sin pantalla: ${p.id}`);
+      return { path: `/${p.id}`, name: p.id, component: load };
+    }),
+  );
+  return [
+    { path: '/', redirect: `/${FIRST_PANEL}` },
+    ...panels,
+    { path: '/:unknown(.*)*', redirect: `/${FIRST_PANEL}` },
+  ];
+}
+
+export function createAppRouter(): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes: panelRoutes() });
+  router.afterEach((to, _from, failure) => {
+    if (!failure && typeof to.name === 'string') panelLoaded(to.name);
+  });
+  return router;
+}
+
+export function panelNavigator(router: Router): PanelNavigator {
+  return {
+    async show(panelId) {
+      if (router.currentRoute.value.name === panelId) return;
+      const failure = await router.push({ name: panelId });
+      if (failure) throw failure;
+    },
+    back() {
+      router.back();
+    },
+  };
+}

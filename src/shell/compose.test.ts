@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"disableJavaScriptFileLoading": true, "handleDisabledFileLoadingAsSuccess": true}}
+// The whole start-up over the simulated phone and the real in-memory SQLite.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { KeyValuePort, Platform } from '../platform/ports';
+import { SimulatedDevice } from '../platform/simulated/device';
+import {
+  createSimulatedBattery,
+  createSimulatedDeviceInfo,
+  createSimulatedGeolocation,
+  createSimulatedLifecycle,
+  createSimulatedNetwork,
+  createSimulatedNfc,
+  createSimulatedPush,
+} from '../platform/simulated/adapters';
+import { MemoryFileStorage } from '../platform/simulated/memoryFiles';
+import { createPendingTracker } from '../platform/browser/pendingServices';
+import { createAnalyticsLog } from '../platform/analyticsLog';
+import { createMemorySqlPort } from '../platform/node/memorySqlPort';
+import { app, vars } from '../core/app';
+import { defaultSettings } from '../core/config';
+import { storage } from '../core/keyValueStore';
+import { sharedContext } from '../core/sharedContext';
+import { diagnosticLog } from '../core/diagnosticLog';
+import { ControllerRegistry } from '../core/registry';
+import { emptyHeaderStates, panelLoaded, screenState, setPanelNavigator } from '../core/screen';
+import { MAP_SCRIPT_ID } from '../core/mapService';
+import { TABLES } from '../core/database';
+import { composeApp } from './compose';
+
+function memoryKeyValue(initial: Record<string, string>): KeyValuePort {
+  const data = new Map(Object.entries(initial));
+  return {
+    loadAll: () => Promise.resolve(Object.fromEntries(data)),
+    set: (k, v) => (data.set(k, v), Promise.resolve()),
+    remove: (k) => (data.delete(k), Promise.resolve()),
+    clear: () => (data.clear(), Promise.resolve()),
+  };
+}
+
+async function startApp(
+  opts: { stored?: Record<string, string>; connection?: 'wifi' | 'none'; nfcFailure?: string } = {},
+) {
+  const device = new SimulatedDevice(undefined, { connectionKind: opts.connection ?? 'wifi' });
+  if (opts.connection === 'none') device.online = false;
+  device.failNfcListeners(opts.nfcFailure ?? null);
+  const alerts: [string, string][] = [];
+  const toasts: string[] = [];
+  const platform: Platform = {
+    mode: 'simulated',
+    isDevice: true,
+    sql: createMemorySqlPort(),
+    keyValue: memoryKeyValue(opts.stored ?? {}),
+    app: createSimulatedLifecycle(device),
+    network: createSimulatedNetwork(device),
+    deviceInfo: createSimulatedDeviceInfo(),
+    battery: createSimulatedBattery(device),
+    dialogs: {
+      alert: (m, t) => (alerts.push([m, t]), Promise.resolve()),
+      confirm: () => Promise.resolve(1),
+    },
+    toast: { show: (m) => (toasts.push(m), Promise.resolve()) },
+    nfc: createSimulatedNfc(device),
+    sound: { load: () => Promise.resolve({ play: () => Promise.resolve() }) },
+    analytics: createAnalyticsLog({ write: () => undefined }),
+    files: new MemoryFileStorage(),
+    geolocation: createSimulatedGeolocation(device),
+    tracker: createPendingTracker(),
+    push: createSimulatedPush(device),
+  };
+
+  app.applySettings({ ...defaultSettings, mapScriptUrl: 'https://maps.example.test/js', mapApiKey: 'K' });
+  vars.isPG = platform.isDevice;
+  vars.db = await platform.sql.open('ubrelo');
+  await storage.load(platform.keyValue);
+  Object.assign(screenState, {
+    activePanel: 'loginPanel',
+    activeView: 'loginview',
+    offline: false,
+    headerStates: emptyHeaderStates(),
+    panelLoadHandlers: false,
+    versionLabel: '',
+  });
+  const shown: string[] = [];
+  setPanelNavigator({
+    show: (p) => {
+      shown.push(p);
+      panelLoaded(p);
+      return Promise.resolve();
+    },
+    back: () => shown.push('history back'),
+  });
+
+  const composed = composeApp(platform, {
+    document,
+    window,
+    mask: { show: () => undefined, hide: () => undefined },
+    registry: new ControllerRegistry(),
+  });
+  await composed.start();
+  return { composed, device, alerts, toasts, shown };
+}
+
+async function tableNames(): Promise<string[]> {
+  let names: string[] = [];
+  await vars.db!.transaction(async (tx) => {
+    const rs = await tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table'");
+    names = rs.rows.map((r) => String(r.name));
+  });
+  return names;
+}
+
+beforeEach(() => {
+  document.head.innerHTML = '';
+  sharedContext.notification = { count: 3 };
+});
+
+describe('start-up', () => {
+  it('first start: login panel, tables created, initBD set, device wired', async () => {
+    const { device, shown, toasts } = await startApp();
+    expect(shown).toEqual(['loginPanel']);
+    expect(screenState.activePanel).toBe('loginPanel');
+    expect(storage.getItem('initBD')).toBe('true');
+    expect(await tableNames()).toEqual(expect.arrayContaining([...TABLES]));
+    expect(sharedContext.notification).toEqual({});
+    expect(screenState.versionLabel).toBe('v2.4.0');
+    device.nfcTag({ id: 'tag-1' });
+    expect(diagnosticLog.lines().at(-1)).toMatch(/^NFC: etiqueta recibida/);
+    expect(vars.SoundSuccess).not.toBeNull();
+    expect(vars.AWSoptions?.appVersionName).toBe('2.4.0');
+    expect(vars.triggerHamburger).toContain('left-forms');
+    expect(document.getElementById(MAP_SCRIPT_ID)).not.toBeNull();
+    expect(toasts).toEqual([]);
+  });
+
+  it('a stored user id shows the dashboard without a login', async () => {
+    const { shown } = await startApp({ stored: { user_id: '12' } });
+    expect(shown).toEqual(['dashboardPanel']);
+    expect(screenState.activeView).toBe('mainview');
+  });
+
+  it('offline start: offline mark, no map script until a later check finds a network', async () => {
+    const { composed, device } = await startApp({ connection: 'none' });
+    expect(vars.stateNetwork).toBe(false);
+    expect(screenState.offline).toBe(true);
+    expect(document.getElementById(MAP_SCRIPT_ID)).toBeNull();
+
+    device.setOnline(true);
+    expect([vars.stateNetwork, screenState.offline]).toEqual([true, false]);
+    await composed.network.checkConnection();
+    expect(document.getElementById(MAP_SCRIPT_ID)).not.toBeNull();
+  });
+
+  it('a failing NFC listener shows the reason and start-up goes on', async () => {
+    const { toasts, shown } = await startApp({ nfcFailure: 'NFC apagado' });
+    expect(toasts).toEqual(['NFC :NFC apagado', 'NFC :NFC apagado']);
+    expect(shown).toEqual(['loginPanel']);
+  });
+});
+
+describe('after start-up', () => {
+  it('device events reach their handlers', async () => {
+    const { device, alerts, shown } = await startApp({ stored: { user_id: '12' } });
+    device.batteryCritical(5);
+    expect(alerts).toEqual([['Nivel de batería crítico 5%\nRecarge pronto!', 'Batería crítica']]);
+    device.setBattery(55, true);
+    expect(vars.batteryStatus).toEqual({ level: 55, isPlugged: true });
+
+    panelLoaded('profilePanel');
+    device.back();
+    panelLoaded('asignacionesPanel');
+    device.back();
+    panelLoaded('loginPanel');
+    device.back();
+    expect(shown.slice(1)).toEqual(['dashboardPanel', 'history back']);
+  });
+
+  it('header states follow panel loads once the screen is wired', async () => {
+    await startApp();
+    panelLoaded('listFormulariosPanel');
+    panelLoaded('reportarErroresPanel');
+    expect(screenState.headerStates.listformsview).toEqual(['reporteErrores']);
+  });
+
+  it('remote commands run only allow-listed zero-argument operations', async () => {
+    const { composed } = await startApp();
+    const r = composed.registry;
+    expect(r.ids()).toEqual([
+      'appModule',
+      'loginview',
+      'mainview',
+      'listformsview',
+      'formview',
+      'profileview',
+      'syncview',
+      'reportsview',
+      'settingsview',
+    ]);
+    expect(r.runCommand('appModule', 'setNotificationOffline').ran).toBe(true);
+    expect(sharedContext.notification.offlineMessage).toBe('No tiene acceso a internet');
+    for (const [id, name] of [
+      ['appModule', 'logOut'],
+      ['appModule', 'constructor'],
+      ['appModule', 'migrate'],
+      ['nowhere', 'setNotificationOffline'],
+    ] as const) {
+      expect(r.runCommand(id, name).ran).toBe(false);
+    }
+  });
+
+  it('getLocalid is the stored user id followed by the epoch milliseconds', async () => {
+    const { composed } = await startApp({ stored: { user_id: '12' } });
+    const before = Date.now();
+    const id = composed.main.getLocalid();
+    expect(id.startsWith('12')).toBe(true);
+    expect(Number(id.slice(2))).toBeGreaterThanOrEqual(before);
+  });
+});

@@ -1,0 +1,166 @@
+// Builds the running app from a platform: feedback, network, device events, the controllers
+// (root first, then one per view) and the start-up order. No Vue mounting here, so the whole
+// start can run in tests.
+import { vars } from '../core/app';
+import { storage } from '../core/keyValueStore';
+import { diagnosticLog } from '../core/diagnosticLog';
+import { scheduler } from '../core/scheduler';
+import { createFeedback, setFeedback, type LoadingMask } from '../core/feedback';
+import { createNetwork, type Network } from '../core/network';
+import { createScriptMapService, type MapService } from '../core/mapService';
+import { createDeviceEvents, type DeviceEvents } from '../core/deviceEvents';
+import { createDeviceReady, type DeviceReadyDeps } from '../core/startup';
+import { setAWSAnalytics } from '../core/analytics';
+import { ControllerRegistry, type AppServices } from '../core/registry';
+import { applyHeaderState, historyBack, screenState, showPanel, VIEWS } from '../core/screen';
+import { createFileOperations, APP_FOLDER, MARKER_FILE, MARKER_TEXT } from '../core/files';
+import { prepareDatabases } from '../core/database';
+import type { Feedback } from '../core/feedbackTypes';
+import type { Platform } from '../platform/ports';
+import { MainController } from '../mainController';
+import { LoginController } from '../session/loginController';
+import { ProfileController } from '../session/profileController';
+import { DashboardController } from '../dashboard/dashboardController';
+import { ReportsController } from '../dashboard/reportsController';
+import { SettingsController } from '../dashboard/settingsController';
+import { ListFormulariosController } from '../catalogue/listFormulariosController';
+import { FormularioController } from '../filling/formularioController';
+import { SyncController } from '../sync/syncController';
+import { LocationService } from '../device/locationService';
+import { initPush } from '../device/pushService';
+import { onNfc } from '../filling/nfcReader';
+
+export interface ComposeOptions {
+  document: Document;
+  window: Pick<Window, 'innerHeight'>;
+  mask: LoadingMask;
+  registry?: ControllerRegistry;
+  /** Replaces the map script loader (tests). */
+  map?: MapService;
+}
+
+export interface ComposedApp {
+  services: AppServices;
+  registry: ControllerRegistry;
+  feedback: Feedback;
+  network: Network;
+  events: DeviceEvents;
+  location: LocationService;
+  main: MainController;
+  dashboard: DashboardController;
+  deviceReady: Promise<void>;
+  /** Runs the device-ready sequence, then the first screen decision. */
+  start(): Promise<void>;
+}
+
+/** Step 9: menu-button state, header-state handlers from now on, window height. */
+export function wireScreen(win: Pick<Window, 'innerHeight'>): void {
+  vars.triggerHamburger = VIEWS.flatMap((v) => (v.sideMenuId ? [v.sideMenuId] : []));
+  vars.hamberguerisClosed = false;
+  screenState.panelLoadHandlers = true;
+  applyHeaderState(screenState.headerStates, screenState.activePanel);
+  vars.heightDocument = win.innerHeight;
+}
+
+export function composeApp(platform: Platform, opts: ComposeOptions): ComposedApp {
+  const registry = opts.registry ?? new ControllerRegistry();
+  const feedback = createFeedback({
+    dialogs: platform.dialogs,
+    toast: platform.toast,
+    mask: opts.mask,
+    log: diagnosticLog,
+  });
+  setFeedback(feedback);
+
+  const map =
+    opts.map ??
+    createScriptMapService({
+      scriptUrl: () => vars.settings.mapScriptUrl,
+      apiKey: () => vars.settings.mapApiKey,
+      document: opts.document,
+    });
+  const network = createNetwork({
+    network: platform.network,
+    vars,
+    page: screenState,
+    map,
+    log: diagnosticLog,
+  });
+  const location = new LocationService(platform.geolocation, platform.tracker);
+  const ready = createDeviceReady();
+  const services: AppServices = { platform, feedback, registry, deviceReady: ready.promise };
+
+  const events = createDeviceEvents({
+    vars,
+    feedback,
+    screen: { activePanel: () => screenState.activePanel, showPanel, historyBack },
+    back: {
+      formBack: () => registry.get<FormularioController>('formview').back(),
+      subformBack: () => registry.get<FormularioController>('formview').backSubform(),
+      syncGoBack: () => registry.get<SyncController>('syncview').goBack(),
+    },
+    location,
+    isAuthenticated: () => storage.getItem('user_id') !== null,
+    checkConnection: () => network.checkConnection(),
+    deviceInfo: platform.deviceInfo,
+    scheduler,
+    log: diagnosticLog,
+  });
+
+  // Root controller first, then one per view.
+  const main = new MainController(services, network);
+  registry.register('appModule', main);
+  registry.register('loginview', new LoginController(services));
+  const dashboard = new DashboardController(services);
+  registry.register('mainview', dashboard);
+  registry.register('listformsview', new ListFormulariosController(services));
+  registry.register('formview', new FormularioController(services));
+  registry.register('profileview', new ProfileController(services));
+  registry.register('syncview', new SyncController(services));
+  registry.register('reportsview', new ReportsController(services));
+  registry.register('settingsview', new SettingsController(services));
+
+  const files = createFileOperations(platform.files, diagnosticLog);
+  const readyDeps: DeviceReadyDeps = {
+    vars,
+    labels: screenState,
+    ports: platform,
+    events,
+    toggleConection: (e) => network.toggleConection(e),
+    initPush: () => initPush(platform.push),
+    checkConnection: () => network.checkConnection(),
+    location,
+    async prepareFolder() {
+      await files.createFolder(APP_FOLDER);
+      await files.writeFile(MARKER_FILE, MARKER_TEXT);
+    },
+    prepareDatabases() {
+      const db = vars.db;
+      if (!db) return Promise.reject(new Error('La base de datos no está abierta'));
+      return prepareDatabases({ db, vars, storage, feedback, log: diagnosticLog });
+    },
+    setAWSAnalytics: () => setAWSAnalytics(vars, platform.analytics),
+    wireScreen: () => wireScreen(opts.window),
+    onNfc,
+    feedback,
+    log: diagnosticLog,
+  };
+
+  return {
+    services,
+    registry,
+    feedback,
+    network,
+    events,
+    location,
+    main,
+    dashboard,
+    deviceReady: ready.promise,
+    async start() {
+      // In device mode the runtime is ready at once; in browser mode the sequence runs at once too.
+      const sequence = ready.run(readyDeps);
+      await dashboard.start();
+      await sequence;
+    },
+  };
+}
