@@ -1,0 +1,116 @@
+// First start, the local schema it leaves behind, and what survives reloads and restarts.
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launch, newProfileDir } from './support/env';
+import { ShellPage, MENU_ENTRIES } from './pages/ShellPage';
+import { LoginPage } from './pages/LoginPage';
+import { DashboardPage } from './pages/DashboardPage';
+
+// Every table with every column, migration columns included (written out here on purpose:
+// the test must not read the schema from the code it checks). `photos` declares no types.
+const SCHEMA: Record<string, string> = {
+  log: 'id local_id user_id action detalle synced version created_at',
+  solution: 'id user_id form_id version answers local_id city_id sync_at created_at rutero_id',
+  forms: 'id form_id name user_id version options records scheme created_at',
+  formulario: 'id form_id name user_id version options config_records scheme allow_records created_at',
+  rutero:
+    'id form_id version done indice detail options user_id fecha_inicio fecha_vence position type created_at ' +
+    'cordenadas customer_point_id customer_id',
+  user: 'id user_id data created_at',
+  user_city: 'id id_ciudad date',
+  photos: 'id id_question user_id form_id version id_local path created_at sync',
+  nfc: 'id local_id cod_punto data user_id form_id synced created_at position',
+  list: 'id nombre user_id descripcion value version extras created_at',
+  drafts:
+    'id label user_id local_id form_id data idq_subform index_item version synced updated_at created_at ' +
+    'rutero createdOnDevice',
+  migration: 'id last created_at',
+  notification: 'id codigo user_id date_notification title description type date_viewed details created_at',
+  media: 'id name id_question user_id form_id version local_id path created_at sync type duration',
+  event_start: 'id local_id user_id form_id position created_at',
+};
+
+const contexts: BrowserContext[] = [];
+async function open(profileDir?: string): Promise<BrowserContext> {
+  const context = await launch(profileDir);
+  contexts.push(context);
+  return context;
+}
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+describe('first start on a new device', () => {
+  let context: BrowserContext;
+  let shell: ShellPage;
+
+  beforeAll(async () => {
+    context = await launch();
+    shell = await ShellPage.open(context, baseUrl());
+  });
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it('shows the login panel under the page title once the splash is gone', async () => {
+    await new LoginPage(shell).expectShown();
+    expect(await shell.page.title()).toBe('Ubrelo');
+    await shell.page.locator('#splash').waitFor({ state: 'hidden' });
+  });
+
+  it.each(Object.entries(SCHEMA))('creates table %s with every column', async (table, columns) => {
+    const rows = await shell.query('SELECT name, type FROM pragma_table_info(?)', [table]);
+    expect(rows.map((r) => r.name).sort()).toEqual(columns.split(' ').sort());
+    const createdAt = rows.find((r) => r.name === 'created_at');
+    if (createdAt && table !== 'photos') expect(createdAt.type).toBe('TIMESTAMP');
+  });
+
+  it('records the table creation and exactly one migration run up to 5', async () => {
+    expect(await shell.storageItem('initBD')).toBe('true');
+    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 5 }]);
+  });
+
+  it('runs no migration again on a reload', async () => {
+    await shell.reload();
+    await new LoginPage(shell).expectShown();
+    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 5 }]);
+  });
+});
+
+describe('restarts', () => {
+  it('keeps committed rows after the browser is closed and opened again on the same profile', async () => {
+    const profile = newProfileDir();
+    const marker = `durable-${Date.now()}`;
+    const first = await ShellPage.open(await open(profile), baseUrl());
+    await first.query(
+      'INSERT INTO log (local_id, user_id, action, detalle, synced, version, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [marker, '7', 'e2e', '{"quote":"\'; DROP TABLE log; --"}', '', '2.4.0', Date.now()],
+    );
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+
+    const again = await ShellPage.open(await open(profile), baseUrl());
+    expect(await again.query('SELECT action, detalle FROM log WHERE local_id = ?', [marker])).toEqual([
+      { action: 'e2e', detalle: '{"quote":"\'; DROP TABLE log; --"}' },
+    ]);
+    expect(await again.query('SELECT count(*) AS n FROM migration')).toEqual([{ n: 1 }]);
+  });
+
+  it('shows the dashboard first when a user id is stored', async () => {
+    const shell = await ShellPage.open(await open(), baseUrl(), { userId: '7' });
+    await new DashboardPage(shell).expectShown();
+  });
+});
+
+describe('side menu', () => {
+  it('offers the four entries and the version, and "Mi perfil" opens the profile', async () => {
+    const shell = await ShellPage.open(await open(), baseUrl(), { userId: '7' });
+    const menu = await (await new DashboardPage(shell).expectShown()).openMenu();
+    expect(menu.menuId).toBe('left');
+    const text = await menu.texts();
+    for (const entry of [...MENU_ENTRIES, 'v2.4.0']) expect(text).toContain(entry);
+
+    await menu.choose('Mi perfil');
+    await shell.expectActive('profilePanel');
+    expect(await shell.headerTitle('profilePanel')).toBe('Perfil');
+  });
+});

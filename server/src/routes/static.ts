@@ -1,0 +1,24 @@
+// The built app at / and, when configured, a test harness folder at /__harness/.
+import { Hono, type Context } from 'hono';
+import { readStatic } from '../staticFiles';
+
+async function send(c: Context, root: string, path: string): Promise<Response> {
+  const file = await readStatic(root, path);
+  if (!file) return c.text('Not found', 404);
+  // Vite fingerprints everything under assets/, so those never change under one name.
+  c.header('Cache-Control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+  c.header('Content-Type', file.type);
+  return c.body(new Uint8Array(file.body));
+}
+
+export function harnessRoutes(harnessDir: string): Hono {
+  const routes = new Hono();
+  routes.get('/__harness/*', (c) => send(c, harnessDir, c.req.path.slice('/__harness'.length)));
+  return routes;
+}
+
+export function appRoutes(distDir: string): Hono {
+  const routes = new Hono();
+  routes.get('*', (c) => send(c, distDir, c.req.path));
+  return routes;
+}
