@@ -3,6 +3,7 @@
 // form and every subform item; it keeps nothing between forms. Only putQuestions touches the DOM.
 import {
   asFlag,
+  asText,
   isEditable,
   isRecord,
   justifyMode,
@@ -16,7 +17,7 @@ import {
   type Schema,
   type Section,
 } from './definition';
-import { escapeHtml, html, sanitizeMarkup, trusted, type SafeHtml } from './html';
+import { escapeHtml, tpl, sanitizeMarkup, trusted, type SafeHtml } from './html';
 import { elementId, fieldBaseName, questionKey, sectionKey, templateElementId } from './markupContract';
 import {
   controlTemplates,
@@ -103,7 +104,7 @@ function appliesAsNumber(value: unknown): boolean {
 }
 
 function ruleValue(value: unknown): string {
-  return typeof value === 'string' ? value : String(value as number);
+  return typeof value === 'string' ? value : String(value);
 }
 
 /** The rule record of a question: what getAttrValidateByType lists. */
@@ -183,10 +184,10 @@ export class Builder {
       ? (rawSchema as Schema)
       : { ...(isRecord(rawSchema) ? rawSchema : {}), sections: [] };
     this.optionsform = isRecord(record.options)
-      ? (record.options as FormOptions)
+      ? record.options
       : readOptions(record.options, 'options', this.log);
     this.ns = {
-      name: tmpNamesurvey(typeof this.schema.name === 'string' ? this.schema.name : '').value,
+      name: tmpNamesurvey(asText(this.schema.name) ?? '').value,
       wizardIndicator: '',
       totalSections: 0,
     };
@@ -212,8 +213,8 @@ export class Builder {
   }
 
   repository(section: Section, sk: string): string {
-    const name = typeof section.name === 'string' ? section.name : '';
-    const help = typeof section.help === 'string' ? section.help : '';
+    const name = asText(section.name) ?? '';
+    const help = asText(section.help) ?? '';
     return tmpSection(sk, sanitizeMarkup(name), sanitizeMarkup(help)).value;
   }
 
@@ -279,9 +280,10 @@ export class Builder {
       this.log.write(
         `Builder: question ${k} of type ${baseType} has no renderer here; only its label and help are shown`,
       );
-      return html`<div class="question-unsupported" data-widget-type="${baseType}">
-        ${trusted(this.getLabel(q))}${trusted(this.getHelp(q))}
-      </div>`.value;
+      const label = trusted(this.getLabel(q));
+      const help = trusted(this.getHelp(q));
+      return tpl`<div class="question-unsupported" data-widget-type="${baseType}">${label}${help}</div>`
+        .value;
     }
     const type = typeof q._type === 'string' && q._type ? q._type : baseType;
     const generator = GENERATOR_BY_TYPE.get(type);
@@ -346,12 +348,12 @@ export class Builder {
   }
 
   getLabel(q: Question): string {
-    const text = typeof q.text === 'string' ? q.text : '';
+    const text = asText(q.text) ?? '';
     return text ? tmpLabel(sanitizeMarkup(text), asFlag(q.is_required)).value : '';
   }
 
   getHelp(q: Question): string {
-    const help = typeof q.help === 'string' ? q.help : '';
+    const help = asText(q.help) ?? '';
     return help ? tmpHelp(help).value : '';
   }
 

@@ -327,7 +327,7 @@ function readConfig(raw: unknown, log: EngineLog): RecordConfig | null {
     log.write('definition: config_records is not a record');
     return null;
   }
-  return value as RecordConfig;
+  return value;
 }
 
 function idOf(value: unknown): number | string | undefined {

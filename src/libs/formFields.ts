@@ -16,7 +16,8 @@ export function isFormControl(el: Element): el is FormControl {
 
 export function fieldKind(el: FormControl): FieldKind {
   const type = el.type.toLowerCase();
-  if (type === 'checkbox' || type === 'radio' || type === 'select-multiple' || type === 'select-one') return type;
+  if (type === 'checkbox' || type === 'radio' || type === 'select-multiple' || type === 'select-one')
+    return type;
   return 'other';
 }
 
@@ -39,8 +40,26 @@ export function isNamedField(el: FormControl): boolean {
 
 function isDisabled(el: FormControl, checkFieldsets: boolean): boolean {
   if (el.disabled) return true;
-  // A disabled fieldset disables what it holds; matching is only worth it when one exists.
-  return checkFieldsets && el.matches(':disabled');
+  // A disabled fieldset disables what it holds, except its first legend; looked up only when
+  // the form has one.
+  if (!checkFieldsets) return false;
+  for (
+    let fs = el.closest('fieldset[disabled]');
+    fs;
+    fs = fs.parentElement?.closest('fieldset[disabled]') ?? null
+  ) {
+    const legend = fs.querySelector(':scope > legend');
+    if (!legend || !legend.contains(el)) return true;
+  }
+  return false;
+}
+
+const ASCII_SPACES = /[\t\n\f\r ]+/g;
+
+// An option without a value attribute gives its text with the spaces collapsed.
+function optionValue(option: HTMLOptionElement): string {
+  const value = option.getAttribute('value');
+  return value ?? (option.textContent ?? '').replace(ASCII_SPACES, ' ').trim();
 }
 
 function optionValues(select: HTMLSelectElement): string | string[] | null {
@@ -51,7 +70,7 @@ function optionValues(select: HTMLSelectElement): string | string[] | null {
     if (!option || option.disabled) return null;
     const group = option.parentElement;
     if (group && group.nodeName === 'OPTGROUP' && (group as HTMLOptGroupElement).disabled) return null;
-    return option.value;
+    return optionValue(option);
   }
   const values: string[] = [];
   for (let i = 0; i < options.length; i++) {
@@ -59,7 +78,7 @@ function optionValues(select: HTMLSelectElement): string | string[] | null {
     if (!option?.selected || option.disabled) continue;
     const group = option.parentElement;
     if (group && group.nodeName === 'OPTGROUP' && (group as HTMLOptGroupElement).disabled) continue;
-    values.push(option.value);
+    values.push(optionValue(option));
   }
   return values;
 }
@@ -161,19 +180,26 @@ function dispatchChange(el: Element): void {
   el.dispatchEvent(new EventCtor('change', { bubbles: true }));
 }
 
+function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
 /** Puts a draft value back into one field: check boxes by the record's keys, radios by value. */
 export function restoreField(el: FormControl, value: unknown): void {
   const kind = fieldKind(el);
   if (kind === 'checkbox') {
-    const keys = value !== null && typeof value === 'object' && !Array.isArray(value) ? Object.keys(value) : [];
+    const keys =
+      value !== null && typeof value === 'object' && !Array.isArray(value) ? Object.keys(value) : [];
     (el as HTMLInputElement).checked = keys.includes(el.value);
   } else if (kind === 'radio') {
     (el as HTMLInputElement).checked = el.value === value;
   } else if (kind === 'select-multiple') {
-    const wanted = Array.isArray(value) ? value.map(String) : value === null || value === undefined ? [] : [String(value)];
-    for (const option of Array.from((el as HTMLSelectElement).options)) option.selected = wanted.includes(option.value);
+    const wanted = (Array.isArray(value) ? (value as unknown[]) : [value]).map(scalarText);
+    for (const option of Array.from((el as HTMLSelectElement).options))
+      option.selected = wanted.includes(option.value);
   } else {
-    el.value = value === null || value === undefined ? '' : String(value as string);
+    el.value = scalarText(value);
   }
 }
 

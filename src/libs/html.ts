@@ -30,10 +30,10 @@ function render(value: HtmlValue): string {
   if (value instanceof SafeHtml) return value.value;
   if (value === null || value === undefined || value === false) return '';
   if (Array.isArray(value)) return (value as readonly HtmlValue[]).map(render).join('');
-  return escapeHtml(String(value as string | number | boolean));
+  return escapeHtml(String(value));
 }
 
-export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
+export function tpl(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
   let out = strings[0] ?? '';
   for (let i = 0; i < values.length; i++) out += render(values[i]) + (strings[i + 1] ?? '');
   return new SafeHtml(out);
@@ -60,13 +60,17 @@ export function actionAttrs(action: string, args: readonly unknown[]): SafeHtml 
 }
 
 let purifier: DOMPurify | null | undefined;
+const PROBE = '<b title="t">a</b><script>1</script><img src="x" onerror="1">';
+const PROBE_CLEAN = '<b title="t">a</b><img src="x">';
 
 function getPurifier(): DOMPurify | null {
   if (purifier !== undefined) return purifier;
   const win = (globalThis as { window?: Window & typeof globalThis }).window;
   const made = win ? createDOMPurify(win) : null;
-  // Without a usable DOM the sanitiser hands its input back untouched; escaping is the safe answer.
-  purifier = made?.isSupported ? made : null;
+  // Without a usable DOM the sanitiser hands its input back untouched, and a partial DOM
+  // emulation can make it keep scripts: it is trusted only after it passes a probe, and escaping
+  // is the answer otherwise.
+  purifier = made?.isSupported && made.sanitize(PROBE) === PROBE_CLEAN ? made : null;
   return purifier;
 }
 

@@ -1,0 +1,211 @@
+// A small declarative validator: the rules are the attributes the builder put on the controls.
+// Hidden fields and controls of hidden blocks or sections are checked like visible ones, so a
+// form can never be saved with a required answer the worker cannot see. One message per failing
+// control (one per radio or check-box group), placed after the control's whole block for inputs.
+import { cssClass, ERROR_SELECTOR } from './markupContract';
+import { controlsOf, fieldKind, fieldValue, type FormControl } from './formFields';
+
+export const MESSAGES = {
+  required: 'Este campo es obligatorio.',
+  min: (n: string) => `Por favor, escribe un valor mayor o igual a ${n}.`,
+  max: (n: string) => `Por favor, escribe un valor menor o igual a ${n}.`,
+  customphone: 'Por favor, escribe un número de teléfono válido.',
+} as const;
+
+/** Empty, or 7 to 15 digits with an optional leading "+" and spaces or hyphens between groups. */
+export function isPhoneNumber(value: string): boolean {
+  if (value === '') return true;
+  if (!/^\+?\d+(?:[ -]\d+)*$/.test(value)) return false;
+  const digits = value.replace(/\D/g, '').length;
+  return digits >= 7 && digits <= 15;
+}
+
+export interface ValidatorOptions {
+  /** Called with the form when a submit finds every control valid. */
+  submitHandler?: (form: HTMLFormElement) => void;
+}
+
+const SKIPPED_TYPES = /^(?:submit|button|image|reset|file)$/i;
+
+// Messages belong to controls, not to validators: a section's validator and the whole form's
+// find and reuse the same message.
+const messageOf = new WeakMap<Element, HTMLLabelElement>();
+const validatorOf = new WeakMap<Element, FormValidator>();
+
+function hasRules(el: FormControl): boolean {
+  return (
+    el.hasAttribute('required') ||
+    el.dataset.ruleRequired === 'true' ||
+    el.dataset.ruleMin !== undefined ||
+    el.dataset.ruleMax !== undefined ||
+    el.dataset.ruleCustomphone === 'true'
+  );
+}
+
+function isCheckable(el: FormControl): el is HTMLInputElement {
+  const kind = fieldKind(el);
+  return kind === 'checkbox' || kind === 'radio';
+}
+
+// Groups are found by walking the controls rather than by a selector on the name: names carry
+// brackets, and a name is data, never selector syntax.
+type Groups = Map<string, HTMLInputElement[]>;
+
+function groupsIn(scope: ParentNode): Groups {
+  const groups: Groups = new Map();
+  for (const el of controlsOf(scope)) {
+    if (!el.name || !isCheckable(el)) continue;
+    const list = groups.get(el.name);
+    if (list) list.push(el);
+    else groups.set(el.name, [el]);
+  }
+  return groups;
+}
+
+function groupOf(el: HTMLInputElement, groups: Groups): HTMLInputElement[] {
+  return groups.get(el.name) ?? [el];
+}
+
+function numberText(value: string): number {
+  return value.trim() === '' ? NaN : Number(value);
+}
+
+export class FormValidator {
+  private options: ValidatorOptions;
+  private readonly onSubmit = (event: Event) => {
+    event.preventDefault();
+    if (this.form() && this.root instanceof this.view.HTMLFormElement)
+      this.options.submitHandler?.(this.root);
+  };
+  private readonly onChange = (event: Event) => {
+    const target = event.target as Element | null;
+    if (!target || !('name' in target)) return;
+    const el = target as FormControl;
+    const owner = isCheckable(el) ? (groupOf(el, groupsIn(this.scope()))[0] ?? el) : el;
+    if (messageOf.get(owner)?.isConnected) this.check(el);
+  };
+
+  /** The validator of an element, made on first use; later calls update its submit handler. */
+  static attach(root: HTMLElement, options: ValidatorOptions = {}): FormValidator {
+    const existing = validatorOf.get(root);
+    if (existing) {
+      existing.options = options;
+      return existing;
+    }
+    const validator = new FormValidator(root, options);
+    validator.listen();
+    validatorOf.set(root, validator);
+    return validator;
+  }
+
+  constructor(
+    readonly root: HTMLElement,
+    options: ValidatorOptions = {},
+  ) {
+    this.options = options;
+  }
+
+  private get view(): Window & typeof globalThis {
+    return (this.root.ownerDocument.defaultView ?? globalThis) as Window & typeof globalThis;
+  }
+
+  // Radio groups are resolved within the whole form even when a section is checked alone.
+  private scope(): ParentNode {
+    return this.root.closest('form') ?? this.root;
+  }
+
+  listen(): void {
+    this.root.addEventListener('submit', this.onSubmit);
+    this.root.addEventListener('change', this.onChange);
+    this.root.addEventListener('input', this.onChange);
+  }
+
+  destroy(): void {
+    this.root.removeEventListener('submit', this.onSubmit);
+    this.root.removeEventListener('change', this.onChange);
+    this.root.removeEventListener('input', this.onChange);
+    if (validatorOf.get(this.root) === this) validatorOf.delete(this.root);
+  }
+
+  /** The controls that carry rules, one per radio or check-box group. */
+  controls(): FormControl[] {
+    const seen = new Set<string>();
+    const out: FormControl[] = [];
+    for (const el of controlsOf(this.root)) {
+      if (!el.name || el.disabled || SKIPPED_TYPES.test(el.type) || !hasRules(el)) continue;
+      if (isCheckable(el)) {
+        if (seen.has(el.name)) continue;
+        seen.add(el.name);
+      }
+      out.push(el);
+    }
+    return out;
+  }
+
+  /** Checks every control (a whole form, or one section); true when all pass. */
+  form(): boolean {
+    let valid = true;
+    const groups = groupsIn(this.scope());
+    for (const el of this.controls()) if (!this.check(el, groups)) valid = false;
+    return valid;
+  }
+
+  /** The first failing rule's message for a control, or null when it passes. */
+  messageFor(el: FormControl, groups: Groups = groupsIn(this.scope())): string | null {
+    const group = isCheckable(el) ? groupOf(el, groups) : [el];
+    const checked = group.filter((m) => isCheckable(m) && m.checked);
+    let value: string;
+    let empty: boolean;
+    if (isCheckable(el)) {
+      value = checked[0]?.value ?? '';
+      empty = checked.length === 0;
+    } else if (el.nodeName === 'SELECT') {
+      const given = fieldValue(el);
+      const selected = (Array.isArray(given) ? given : given === null ? [] : [given]).filter((v) => v !== '');
+      value = selected[0] ?? '';
+      empty = selected.length === 0;
+    } else {
+      value = el.value;
+      empty = value === '';
+    }
+    const required = group.some((m) => m.dataset.ruleRequired === 'true' || m.hasAttribute('required'));
+    if (empty) return required ? MESSAGES.required : null;
+    const min = el.dataset.ruleMin;
+    if (min !== undefined && !(numberText(value) >= parseFloat(min))) return MESSAGES.min(min);
+    const max = el.dataset.ruleMax;
+    if (max !== undefined && !(numberText(value) <= parseFloat(max))) return MESSAGES.max(max);
+    if (el.dataset.ruleCustomphone === 'true' && !isPhoneNumber(value)) return MESSAGES.customphone;
+    return null;
+  }
+
+  /** Checks one control, shows or removes its message; true when it passes. */
+  check(el: FormControl, groups: Groups = groupsIn(this.scope())): boolean {
+    const owner = isCheckable(el) ? (groupOf(el, groups)[0] ?? el) : el;
+    const message = this.messageFor(owner, groups);
+    const existing = messageOf.get(owner);
+    if (message === null) {
+      existing?.remove();
+      messageOf.delete(owner);
+      return true;
+    }
+    const label = existing ?? this.root.ownerDocument.createElement('label');
+    label.className = cssClass.error;
+    if (owner.id) label.htmlFor = owner.id;
+    label.textContent = message;
+    if (!label.isConnected || existing === undefined) this.place(owner, label);
+    messageOf.set(owner, label);
+    return false;
+  }
+
+  /** Removes every message shown inside this validator's element. */
+  reset(): void {
+    for (const label of Array.from(this.root.querySelectorAll(ERROR_SELECTOR))) label.remove();
+  }
+
+  // Inputs (hidden fields, radios and check boxes too) get the message after their whole
+  // control block; drop-downs and text areas right after themselves.
+  private place(el: FormControl, label: HTMLLabelElement): void {
+    const anchor = el.nodeName === 'INPUT' ? (el.closest(`.${cssClass.wrapper}`) ?? el) : el;
+    anchor.after(label);
+  }
+}
