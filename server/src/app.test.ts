@@ -131,7 +131,7 @@ describe('config.json', () => {
       expect(cfg.awsKey).toBe(env.UBRELO_AWS_KEY);
       expect(cfg.secret).toBe(env.UBRELO_AWS_SECRET);
       expect(cfg.awsIdentityPoolId).toBe(first.awsIdentityPoolId);
-      expect(s.demo).toEqual({ user: 'demo', password: 'pw', passwordFromEnv: true });
+      expect(s.demo).toContainEqual({ user: 'demo', password: 'pw' });
     });
   });
 

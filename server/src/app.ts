@@ -1,11 +1,12 @@
-// The reference server: the built app, its runtime config.json and, for tests, a harness folder.
-// The API routes join here as modules under routes/.
+// The reference server: the backend API, the built app, its runtime config.json and, for tests,
+// a harness folder.
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { Hono } from 'hono';
 import { serve } from '@hono/node-server';
 import { loadSecrets, type ServerSecrets } from './secrets';
+import { createBackend, seedUsers, type Backend } from './backend';
 import { securityHeaders } from './security';
 import { configRoutes } from './routes/config';
 import { appRoutes, harnessRoutes } from './routes/static';
@@ -25,12 +26,10 @@ export interface ServerOptions {
 
 export interface RunningServer {
   url: string;
-  /** Demo credentials for the start-up banner. */
-  demo: { user: string; password: string; passwordFromEnv: boolean };
+  /** Demo credentials for the start-up banner (documented demo data, not secrets). */
+  demo: { user: string; password: string }[];
   close(): Promise<void>;
 }
-
-export const DEMO_USER = 'demo';
 
 export function createApp(opts: {
   origin: () => string;
@@ -38,12 +37,19 @@ export function createApp(opts: {
   distDir: string;
   harnessDir?: string | undefined;
   testHooks: boolean;
+  backend: Backend;
 }): Hono {
   const app = new Hono();
   app.use('*', securityHeaders(opts.origin));
+  app.route('/', opts.backend.api);
   app.route(
     '/',
-    configRoutes(() => ({ origin: opts.origin(), secrets: opts.secrets, testHooks: opts.testHooks })),
+    configRoutes(() => ({
+      origin: opts.origin(),
+      secrets: opts.secrets,
+      testHooks: opts.testHooks,
+      backend: opts.backend.config(),
+    })),
   );
   if (opts.harnessDir) app.route('/', harnessRoutes(resolve(opts.harnessDir)));
   app.route('/', appRoutes(resolve(opts.distDir)));
@@ -55,11 +61,20 @@ export function createApp(opts: {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { secrets, demoPasswordFromEnv } = await loadSecrets(options.dataDir, options.env ?? process.env);
+  const env = options.env ?? process.env;
+  const { secrets } = await loadSecrets(options.dataDir, env);
   let origin = `http://${HOST}:${options.port}`;
+  const backend = createBackend({
+    dataDir: options.dataDir,
+    baseUrl: () => origin,
+    production: env.NODE_ENV === 'production',
+    secrets: { awsKey: secrets.awsKey, secret: secrets.secret },
+    env,
+  });
   const app = createApp({
     origin: () => origin,
     secrets,
+    backend,
     distDir: options.distDir,
     harnessDir: options.harnessDir,
     testHooks: options.testHooks,
@@ -76,10 +91,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   return {
     url: `${origin}/`,
-    demo: { user: DEMO_USER, password: secrets.demoPassword, passwordFromEnv: demoPasswordFromEnv },
+    demo: seedUsers(env).map((u) => ({ user: u.username, password: u.password })),
     close: () =>
       new Promise<void>((done, fail) => {
-        server.close((err) => (err ? fail(err) : done()));
+        server.close((err) => {
+          backend.close();
+          if (err) fail(err);
+          else done();
+        });
         // Browsers keep idle connections open; without this close() waits for them.
         server.closeAllConnections();
       }),

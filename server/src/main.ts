@@ -6,8 +6,10 @@ import { optionsFromEnv } from './env';
 export { startServer } from './app';
 
 export function banner(server: RunningServer): string[] {
-  const password = server.demo.passwordFromEnv ? '(la de UBRELO_DEMO_PASSWORD)' : server.demo.password;
-  return [`Ubrelo: ${server.url}`, `Demo: usuario "${server.demo.user}", contraseña ${password}`];
+  return [
+    `Ubrelo: ${server.url}`,
+    ...server.demo.map((d) => `Demo: usuario "${d.user}", contraseña "${d.password}"`),
+  ];
 }
 
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {

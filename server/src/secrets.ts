@@ -1,7 +1,6 @@
-// Object-store keys, the analytics pool id and the demo password. Taken from the environment
-// when set; otherwise generated once and kept in the data dir so restarts keep working sessions.
-// Nothing here is ever printed except the generated demo password (the caller decides).
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+// Object-store keys and the analytics pool id. Taken from the environment when set; otherwise
+// generated once and kept in the data dir so restarts keep signed uploads working. Never printed.
+import { randomInt, randomUUID } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -9,20 +8,16 @@ export interface ServerSecrets {
   awsKey: string;
   secret: string;
   awsIdentityPoolId: string;
-  demoPassword: string;
 }
 
 export interface LoadedSecrets {
   secrets: ServerSecrets;
-  /** True when the demo password came from UBRELO_DEMO_PASSWORD (so it is not echoed). */
-  demoPasswordFromEnv: boolean;
 }
 
 const ENV_NAMES: Record<keyof ServerSecrets, string> = {
   awsKey: 'UBRELO_AWS_KEY',
   secret: 'UBRELO_AWS_SECRET',
   awsIdentityPoolId: 'UBRELO_IDENTITY_POOL',
-  demoPassword: 'UBRELO_DEMO_PASSWORD',
 };
 
 const SECRETS_FILE = 'secrets.json';
@@ -42,7 +37,6 @@ export function generateSecrets(): ServerSecrets {
     awsKey: pick(UPPER_DIGITS, 20),
     secret: pick(SECRET_ALPHABET, 40),
     awsIdentityPoolId: `local-1:${randomUUID()}`,
-    demoPassword: randomBytes(9).toString('base64url'),
   };
 }
 
@@ -91,5 +85,5 @@ export async function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Prom
     const fromEnv = env[name];
     if (fromEnv) secrets[key] = fromEnv;
   }
-  return { secrets, demoPasswordFromEnv: Boolean(env[ENV_NAMES.demoPassword]) };
+  return { secrets };
 }

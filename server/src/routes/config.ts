@@ -3,20 +3,17 @@
 import { Hono } from 'hono';
 import type { ServerSecrets } from '../secrets';
 
-export const BUCKET = 'ubrelo-media';
-
 export interface RuntimeConfigInput {
   origin: string;
   secrets: ServerSecrets;
   testHooks: boolean;
+  /** The backend's own addresses: URL_HOST, URL_AWSHOST, bucket, urlAWS. */
+  backend: Record<string, unknown>;
 }
 
-export function runtimeConfig({ origin, secrets, testHooks }: RuntimeConfigInput): Record<string, unknown> {
+export function runtimeConfig({ secrets, testHooks, backend }: RuntimeConfigInput): Record<string, unknown> {
   return {
-    URL_HOST: `${origin}/legacy/`,
-    URL_AWSHOST: `${origin}/api/`,
-    bucket: BUCKET,
-    urlAWS: `${origin}/store/${BUCKET}/`,
+    ...backend,
     awsKey: secrets.awsKey,
     secret: secrets.secret,
     awsIdentityPoolId: secrets.awsIdentityPoolId,

@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { REDACTED } from './requestLog';
+import { startTestServer, type TestServer } from './testServer';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+beforeEach(async () => {
+  await srv.post('__admin/reset', '');
+});
+
+const json = async <T = unknown>(res: Response) => (await res.json()) as T;
+
+describe('guard', () => {
+  it('refuses every development endpoint in production mode', async () => {
+    const prod = await startTestServer({ production: true });
+    try {
+      for (const [method, path] of [
+        ['POST', '__admin/reset'],
+        ['GET', '__admin/requests'],
+        ['POST', '__admin/faults'],
+        ['GET', '__admin/push/next'],
+      ] as const)
+        expect((await fetch(prod.url + path, { method })).status).toBe(404);
+      // The API itself still answers.
+      expect((await prod.get('api/checkVersion?version=2.4.0&user_id=57')).status).toBe(200);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('refuses requests sent by a page of another site, and admits loopback pages', async () => {
+    const reset = (origin: string) =>
+      fetch(`${srv.url}__admin/reset`, { method: 'POST', headers: { origin } });
+    expect((await reset('https://example.org')).status).toBe(403);
+    expect((await reset('http://localhost:5173')).status).toBe(200);
+  });
+});
+
+describe('faults', () => {
+  const setFault = (fault: unknown) => srv.json('__admin/faults', 'POST', fault);
+  const checkVersion = () => srv.get('api/checkVersion?version=2.4.0&user_id=57');
+
+  it.each([
+    ['an error status', { status: 500 }, 500, 'application/json'],
+    ['a body that is not JSON', { nonJson: true }, 200, 'text/html'],
+    [
+      'a refused answer with a chosen text',
+      { status: 200, message: 'Fuera de servicio' },
+      200,
+      'application/json',
+    ],
+  ])('answers %s on the chosen path only', async (_name, fault, status, type) => {
+    expect((await setFault({ path: 'checkVersion', ...fault })).status).toBe(200);
+    const res = await checkVersion();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    if (type === 'application/json') expect(await json(res)).toMatchObject({ success: 0 });
+    expect((await srv.get('api/formList?name=productos&n=3')).status).toBe(200);
+  });
+
+  it('applies a switch the given number of times, and never with rate 0', async () => {
+    await setFault({ path: 'checkVersion', status: 503, times: 2 });
+    expect([
+      (await checkVersion()).status,
+      (await checkVersion()).status,
+      (await checkVersion()).status,
+    ]).toEqual([503, 503, 200]);
+    await setFault({ path: 'checkVersion', status: 503, rate: 0 });
+    expect((await checkVersion()).status).toBe(200);
+  });
+
+  it("matches prefixes, so one switch covers every user's forms", async () => {
+    await setFault({ path: 'forms/', status: 502 });
+    expect((await srv.get('api/forms/57')).status).toBe(502);
+    expect((await srv.get('api/forms/58')).status).toBe(502);
+  });
+
+  it('holds a timed-out request until the client gives up, and processes nothing', async () => {
+    await setFault({ path: 'saveSolution', timeout: true });
+    const abort = new AbortController();
+    const held = fetch(`${srv.url}api/saveSolution`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'solution%5Buser_id%5D=57&solution%5Bdata%5D=local_id%3D2',
+      signal: abort.signal,
+    });
+    setTimeout(() => abort.abort(), 300);
+    await expect(held).rejects.toThrow();
+    // The server lets go of the request once the client has gone.
+    await expect
+      .poll(
+        async () =>
+          (await json<{ status: number | null }[]>(await srv.get('__admin/requests?path=saveSolution')))[0]
+            ?.status,
+      )
+      .toBe(504);
+    expect(await json(await srv.get('__admin/solutions'))).toEqual([]);
+  });
+
+  it('delays and then answers normally', async () => {
+    await setFault({ path: 'checkVersion', delayMs: 150 });
+    const res = await checkVersion();
+    expect(await json(res)).toMatchObject({ success: 1 });
+    const [entry] = await json<{ fault: string | null }[]>(
+      await srv.get('__admin/requests?path=checkVersion'),
+    );
+    expect(entry?.fault).toContain('"delayMs":150');
+  });
+
+  it.each([
+    ['no path', { status: 500 }],
+    ['no effect', { path: 'login' }],
+    ['a status out of range', { path: 'login', status: 99 }],
+    ['a rate above 1', { path: 'login', status: 500, rate: 2 }],
+  ])('refuses a switch with %s', async (_name, fault) => {
+    expect((await setFault(fault)).status).toBe(400);
+  });
+});
+
+describe('request log', () => {
+  it('records method, path, query and decoded fields, hiding passwords and tokens', async () => {
+    await srv.post('api/login', { username: 'demo', password: 'demo1234', 'deviceInfo[deviceModel]': 'web' });
+    await srv.post('api/registerMobile', {
+      user_id: '57',
+      token: 'abc',
+      'params[user_id]': '57',
+      'params[dkey]': 'k',
+    });
+    await srv.get('api/logout?version=2.4.0&user_id=57');
+    const log = await json<{ method: string; path: string; status: number; body: unknown; query: unknown }[]>(
+      await srv.get('__admin/requests'),
+    );
+    expect(log.map((e) => [e.method, e.path, e.status])).toEqual([
+      ['POST', '/api/login', 200],
+      ['POST', '/api/registerMobile', 401],
+      ['GET', '/api/logout', 200],
+    ]);
+    expect(log[0]?.body).toEqual({
+      username: 'demo',
+      password: REDACTED,
+      deviceInfo: { deviceModel: 'web' },
+    });
+    expect(log[1]?.body).toMatchObject({
+      user_id: '57',
+      token: REDACTED,
+      params: { user_id: '57', dkey: 'k' },
+    });
+    expect(log[2]?.query).toEqual({ version: '2.4.0', user_id: '57' });
+    expect(JSON.stringify(log)).not.toContain('demo1234');
+    expect(await json(await srv.get('__admin/requests?path=logout'))).toHaveLength(1);
+  });
+});
+
+describe('data endpoints', () => {
+  it('replaces a reference list and the nearby elements, refusing malformed ones', async () => {
+    expect((await srv.json('__admin/lists/productos', 'PUT', [{ ID: 'X1', label: 'Uno' }])).status).toBe(200);
+    const list = await json<{ response: { list: unknown[] } }>(
+      await srv.get('api/formList?name=productos&n=3'),
+    );
+    expect(list.response.list).toEqual([{ ID: 'X1', label: 'Uno' }]);
+    expect((await srv.json('__admin/lists/productos', 'PUT', [{ label: 'sin ID' }])).status).toBe(400);
+
+    expect((await srv.json('__admin/nearby', 'PUT', [{ P1: { longName: 'Punto 1' } }])).status).toBe(200);
+    const near = await json<{ response: unknown[] }>(
+      await srv.get('api/elementosCercanos?latitude=&longitude='),
+    );
+    expect(near.response).toEqual([{ P1: { longName: 'Punto 1' } }]);
+    expect(
+      (await srv.json('__admin/nearby', 'PUT', [{ a: { longName: 'x' }, b: { longName: 'y' } }])).status,
+    ).toBe(400);
+  });
+
+  it('hands each queued push payload out once, in order', async () => {
+    const payload = {
+      message: 'Hola',
+      additionalData: { additionalData: { tipoNotificacion: 'cmd', cmd: 'startSync' } },
+    };
+    await srv.json('__admin/push', 'POST', { payload });
+    await srv.json('__admin/push', 'POST', { payload: { message: 'Dos' } });
+    expect(await json(await srv.get('__admin/push/next'))).toMatchObject({ payload });
+    expect(await json(await srv.get('__admin/push/next'))).toMatchObject({ payload: { message: 'Dos' } });
+    expect((await srv.get('__admin/push/next')).status).toBe(204);
+    expect((await srv.json('__admin/push', 'POST', { payload: 'texto' })).status).toBe(400);
+  });
+
+  it('wipes what was received and restores the seed on reset', async () => {
+    await srv.post('legacy/changePassword', {
+      'change[user_id]': '57',
+      'change[currentPassword]': 'demo1234',
+      'change[newPassword]': 'otra-clave',
+    });
+    await srv.post('api/saveSolution', { 'solution[user_id]': '57', 'solution[data]': 'local_id=1' });
+    await srv.post('__admin/reset', '');
+    expect(await json(await srv.get('__admin/solutions'))).toEqual([]);
+    const login = await srv.post('api/login', { username: 'demo', password: 'demo1234' });
+    expect(await json(login)).toMatchObject({ success: 1 });
+  });
+});

@@ -1,0 +1,96 @@
+// Failure switches for the error paths of the app: per path an error status, a time-out (the
+// request is held until the client gives up), a body that is not JSON, or a delay, each applied
+// with a rate and optionally a limited number of times.
+import { matchesPath } from './paths';
+
+export interface Fault {
+  path: string;
+  method?: string;
+  status?: number;
+  timeout?: boolean;
+  nonJson?: boolean;
+  delayMs?: number;
+  rate: number;
+  times?: number;
+  message?: string;
+}
+
+export type FaultInput = Record<string, unknown>;
+
+const MAX_DELAY_MS = 120000;
+
+/** Reads a switch from the admin request; returns the error text when it is not valid. */
+export function parseFault(input: unknown): Fault | string {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return 'Se esperaba un registro JSON';
+  const f = input as FaultInput;
+  if (typeof f.path !== 'string' || f.path === '' || f.path.length > 300) return 'path es obligatorio';
+  const out: Fault = { path: f.path, rate: 1 };
+  if (f.method !== undefined) {
+    if (typeof f.method !== 'string' || !/^[A-Za-z]{3,7}$/.test(f.method)) return 'method no es válido';
+    out.method = f.method.toUpperCase();
+  }
+  if (f.status !== undefined) {
+    if (!Number.isInteger(f.status) || (f.status as number) < 200 || (f.status as number) > 599)
+      return 'status debe ser de 200 a 599';
+    out.status = f.status as number;
+  }
+  if (f.timeout !== undefined) {
+    if (typeof f.timeout !== 'boolean') return 'timeout debe ser true o false';
+    out.timeout = f.timeout;
+  }
+  if (f.nonJson !== undefined) {
+    if (typeof f.nonJson !== 'boolean') return 'nonJson debe ser true o false';
+    out.nonJson = f.nonJson;
+  }
+  if (f.delayMs !== undefined) {
+    if (!Number.isInteger(f.delayMs) || (f.delayMs as number) < 0 || (f.delayMs as number) > MAX_DELAY_MS)
+      return `delayMs debe ser de 0 a ${MAX_DELAY_MS}`;
+    out.delayMs = f.delayMs as number;
+  }
+  if (f.rate !== undefined) {
+    if (typeof f.rate !== 'number' || !(f.rate >= 0 && f.rate <= 1)) return 'rate debe ser de 0 a 1';
+    out.rate = f.rate;
+  }
+  if (f.times !== undefined) {
+    if (!Number.isInteger(f.times) || (f.times as number) < 1) return 'times debe ser un entero positivo';
+    out.times = f.times as number;
+  }
+  if (f.message !== undefined) {
+    if (typeof f.message !== 'string') return 'message debe ser un texto';
+    out.message = f.message;
+  }
+  if (!out.status && !out.timeout && !out.nonJson && out.delayMs === undefined)
+    return 'Indique status, timeout, nonJson o delayMs';
+  return out;
+}
+
+export class Faults {
+  private faults: Fault[] = [];
+
+  constructor(private readonly random: () => number = Math.random) {}
+
+  /** A new switch for the same path and method replaces the old one. */
+  set(fault: Fault): void {
+    this.faults = this.faults.filter((f) => f.path !== fault.path || f.method !== fault.method);
+    this.faults.push(fault);
+  }
+
+  list(): Fault[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+
+  clear(path?: string): void {
+    this.faults = path === undefined ? [] : this.faults.filter((f) => f.path !== path);
+  }
+
+  /** The switch that applies to this request now, counting it when it has a limit. */
+  take(method: string, path: string): Fault | null {
+    const fault = this.faults.find((f) => (!f.method || f.method === method) && matchesPath(f.path, path));
+    if (!fault || this.random() >= fault.rate) return null;
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    }
+    return { ...fault };
+  }
+}

@@ -1,0 +1,243 @@
+// The reference backend: every endpoint of the app's API (gateway under api/, legacy under
+// legacy/), the bucket's signed upload under s3/<bucket>, and the development endpoints under
+// /__admin/. One SQLite file and one blob folder in the data dir hold everything received.
+import { Hono, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { adminRoutes, type PushMessage } from './admin';
+import { apiRoutes, sessionClaim } from './api';
+import { Faults, type Fault } from './faults';
+import { ApiError, decodeBody, loggableBody, MAX_BODY_BYTES, type BackendEnv, type Ctx } from './http';
+import { errorXml, S3Error } from './objectStore';
+import { BASES, endpointOf } from './paths';
+import { queryRecord, RequestLog } from './requestLog';
+import { s3Error, s3Routes } from './s3Routes';
+import { seedUsers, type SeedUser } from './seedConfig';
+import { openStore } from './store';
+
+export { seedUsers } from './seedConfig';
+export type { SeedUser } from './seedConfig';
+
+export const BUCKET = 'ubrelo-media';
+
+export interface BackendOptions {
+  dataDir: string;
+  /** The server's own root URL (with or without the final "/"). */
+  baseUrl: () => string;
+  production: boolean;
+  now?: () => number;
+  /** Object-store credentials: the app signs its upload policies with them. */
+  secrets: { awsKey: string; secret: string };
+  /** Where the demo passwords may be overridden; defaults to process.env. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface Backend {
+  api: Hono;
+  close(): void;
+  /** The settings of config.json that point the app at this backend. */
+  config(): Record<string, unknown>;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+const TIMEOUT_HOLD_MS = 60000;
+
+function isLoopbackAddress(addr: string | undefined): boolean {
+  if (!addr) return false;
+  const a = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+function hostnameOf(value: string): string | null {
+  try {
+    return new URL(value.includes('://') ? value : `http://${value}`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+export function createBackend(opts: BackendOptions): Backend {
+  const now = opts.now ?? Date.now;
+  const env = opts.env ?? process.env;
+  const store = openStore(opts.dataDir, now, (): SeedUser[] => seedUsers(env));
+  const log = new RequestLog();
+  const faults = new Faults();
+  let minimumVersion: { version: string; message: string } | null = null;
+  const push: { queue: PushMessage[]; seq: number } = { queue: [], seq: 0 };
+  // Requests held by a time-out or delay switch; released on close so the server can stop.
+  const held = new Set<() => void>();
+  const root = () => `${opts.baseUrl().replace(/\/+$/, '')}/`;
+
+  function hold(ms: number, signal: AbortSignal): Promise<void> {
+    return new Promise((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        held.delete(release);
+        signal.removeEventListener('abort', release);
+        resolve();
+      };
+      const timer = setTimeout(release, ms);
+      held.add(release);
+      signal.addEventListener('abort', release);
+    });
+  }
+
+  function isStorePath(path: string): boolean {
+    return path.startsWith(`/${BASES.store}`);
+  }
+
+  async function applyFault(c: Ctx, fault: Fault): Promise<Response | null> {
+    if (fault.delayMs) await hold(fault.delayMs, c.req.raw.signal);
+    if (fault.timeout) {
+      await hold(TIMEOUT_HOLD_MS, c.req.raw.signal);
+      return c.json({ success: 0, message: 'Tiempo de espera agotado' }, 504);
+    }
+    if (fault.nonJson)
+      return c.html('<html><body><h1>Error del servidor</h1></body></html>', (fault.status ?? 200) as 200);
+    if (fault.status) {
+      const message = fault.message ?? 'Error simulado del servidor';
+      if (isStorePath(new URL(c.req.url).pathname))
+        return c.body(errorXml('InternalError', message), fault.status as 500, {
+          'Content-Type': 'application/xml',
+        });
+      return c.json({ success: 0, message }, fault.status as 500);
+    }
+    return null;
+  }
+
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) =>
+      isStorePath(new URL(c.req.url).pathname)
+        ? c.body(errorXml('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'), 400, {
+            'Content-Type': 'application/xml',
+          })
+        : c.json({ success: 0, message: 'El cuerpo de la petición es demasiado grande' }, 413),
+  });
+
+  const pipeline: MiddlewareHandler<BackendEnv> = async (c, next) => {
+    const url = new URL(c.req.url);
+    const method = c.req.method;
+    try {
+      c.set('body', await decodeBody(c));
+    } catch (e) {
+      if (e instanceof ApiError && isStorePath(url.pathname))
+        return s3Error(
+          c,
+          new S3Error(
+            400,
+            'MalformedPOSTRequest',
+            'The body of your POST request is not well-formed multipart/form-data.',
+          ),
+        );
+      throw e;
+    }
+    const entry = log.add({
+      method,
+      path: url.pathname,
+      query: queryRecord(url),
+      contentType: c.req.header('content-type') ?? null,
+      body: loggableBody(c.get('body')),
+      time: now(),
+    });
+    const fault = faults.take(method, url.pathname);
+    if (fault) {
+      entry.fault = JSON.stringify(fault);
+      const res = await applyFault(c, fault);
+      if (res) {
+        entry.status = res.status;
+        return res;
+      }
+    }
+    // Form POSTs carry the session's user_id and token once the app has set its default fields;
+    // a pair that does not match is refused. Login is exempt: its defaults may be a closed session's.
+    if (method === 'POST' && !isStorePath(url.pathname) && endpointOf(url.pathname) !== 'login') {
+      const claim = sessionClaim(c);
+      if (claim && (claim.token === '' || String(store.sessionUser(claim.token)) !== claim.userId)) {
+        entry.status = 401;
+        return c.json({ success: 0, message: 'Su sesión no es válida, ingrese de nuevo' }, 401);
+      }
+    }
+    await next();
+    if (!isStorePath(url.pathname)) c.header('Cache-Control', 'no-store');
+    entry.status = c.res.status;
+  };
+
+  const adminGuard: MiddlewareHandler<BackendEnv> = async (c, next) => {
+    if (opts.production) return c.json({ success: 0, message: 'No encontrado' }, 404);
+    const host = hostnameOf(c.req.header('host') ?? '');
+    const origin = c.req.header('origin');
+    const fromLoopback =
+      isLoopbackAddress(c.env?.incoming?.socket?.remoteAddress) &&
+      host !== null &&
+      LOOPBACK_HOSTS.has(host) &&
+      // A page of another site in a local browser must not drive these endpoints.
+      (origin === undefined || LOOPBACK_HOSTS.has(hostnameOf(origin) ?? ''));
+    if (!fromLoopback) return c.json({ success: 0, message: 'Solo disponible desde este equipo' }, 403);
+    c.set('body', await decodeBody(c));
+    c.header('Cache-Control', 'no-store');
+    await next();
+  };
+
+  const inner = new Hono<BackendEnv>();
+  inner.onError((err, c) => {
+    if (err instanceof ApiError) return c.json({ success: 0, message: err.message }, err.status);
+    if (err instanceof S3Error) return s3Error(c, err);
+    console.error('backend error:', err instanceof Error ? err.message : String(err));
+    return c.json({ success: 0, message: 'Error interno del servidor' }, 500);
+  });
+
+  inner.use('/__admin/*', limit, adminGuard);
+  inner.route(
+    '/',
+    adminRoutes({
+      store,
+      log,
+      faults,
+      now,
+      setMinimumVersion: (v) => {
+        minimumVersion = v;
+      },
+      push,
+      reset: () => {
+        store.reset();
+        log.clear();
+        faults.clear();
+        minimumVersion = null;
+        push.queue.length = 0;
+      },
+    }),
+  );
+  inner.all('/__admin/*', (c) => c.json({ success: 0, message: 'Ruta de administración desconocida' }, 404));
+
+  for (const base of Object.values(BASES)) inner.use(`/${base}*`, limit, pipeline);
+  inner.route(
+    '/',
+    apiRoutes({
+      store,
+      now,
+      root,
+      minimumVersion: () => minimumVersion,
+      putObject: (o) => store.putObject({ ...o, bucket: 'legacy-photos', acl: 'private', md5: '' }),
+    }),
+  );
+  inner.route('/', s3Routes({ store, bucket: BUCKET, credentials: () => opts.secrets, now }));
+  inner.all(`/${BASES.gateway}*`, (c) => c.json({ success: 0, message: 'Servicio no encontrado' }, 404));
+  inner.all(`/${BASES.legacy}*`, (c) => c.json({ success: 0, message: 'Servicio no encontrado' }, 404));
+
+  const api = new Hono();
+  api.route('/', inner);
+
+  return {
+    api,
+    close() {
+      for (const release of [...held]) release();
+      store.close();
+    },
+    config: () => ({
+      URL_AWSHOST: `${root()}${BASES.gateway}`,
+      URL_HOST: `${root()}${BASES.legacy}`,
+      bucket: BUCKET,
+      urlAWS: `${root()}${BASES.store}${BUCKET}/`,
+    }),
+  };
+}
