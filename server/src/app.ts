@@ -22,6 +22,8 @@ export interface ServerOptions {
   testHooks: boolean;
   /** Where secrets may be overridden; defaults to process.env. */
   env?: NodeJS.ProcessEnv;
+  /** The origin the app is loaded from when a dev server proxies to this one. */
+  publicOrigin?: string | undefined;
 }
 
 export interface RunningServer {
@@ -87,10 +89,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     s.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://${HOST}:${port}`;
+  origin = options.publicOrigin ?? `http://${HOST}:${port}`;
 
   return {
-    url: `${origin}/`,
+    url: `http://${HOST}:${port}/`,
     demo: seedUsers(env).map((u) => ({ user: u.username, password: u.password })),
     close: () =>
       new Promise<void>((done, fail) => {
