@@ -20,9 +20,18 @@ import {
 } from './core/database';
 import type { ListFormulariosController } from './catalogue/listFormulariosController';
 import type { ProfileController } from './session/profileController';
+import type { FormularioController } from './filling/formularioController';
+import type { AuthService } from './session/AuthService';
 
 export const OFFLINE_MESSAGE = 'No tiene acceso a internet';
-export const LOGOUT_QUESTION = '¿Esta seguro que desea cerrar la sesión?';
+
+/** What the root controller reaches after a login: the dashboard's start-up, the quiet forms download. */
+interface SessionStartTargets {
+  initDashboard(): unknown;
+}
+interface FormsRefresher {
+  cmdRefreshForms?: () => unknown;
+}
 
 export class MainController implements Controller {
   readonly commands: readonly string[] = [
@@ -30,11 +39,13 @@ export class MainController implements Controller {
     'cmdDeleteOldSolutions',
     'cmdDeleteOldMedia',
     'cmdDeleteOldTags',
+    'cmdLogOut',
   ];
 
   constructor(
     readonly services: AppServices,
     private readonly network: Pick<Network, 'getConnectionType'>,
+    private readonly auth: Pick<AuthService, 'logOut' | 'cmdLogOut'>,
   ) {}
 
   private databaseDeps(): DatabaseDeps {
@@ -93,9 +104,26 @@ export class MainController implements Controller {
     return customEventAWSAnalitycs(vars, diagnosticLog, name, attributes, metrics);
   }
 
-  /** Logout with confirmation; the logout itself belongs to the session feature. */
-  async logOut(): Promise<void> {
-    await this.services.feedback.showConfirm(LOGOUT_QUESTION, 'Alerta', ['No', 'Si']);
+  /** Logout with confirmation (side menu, dashboard). */
+  logOut(): Promise<void> {
+    return this.auth.logOut();
+  }
+
+  /** Logout without confirmation (remote command). */
+  cmdLogOut(): Promise<void> {
+    return this.auth.cmdLogOut();
+  }
+
+  /** Listener of "auth-login-success": the session start-up, then the quiet forms download. */
+  async onLoginSuccess(): Promise<void> {
+    const { registry } = this.services;
+    await Promise.resolve(registry.get<SessionStartTargets & Controller>('mainview').initDashboard());
+    await Promise.resolve(registry.get<FormsRefresher & Controller>('listformsview').cmdRefreshForms?.());
+  }
+
+  /** Pre-fills the open form from an assignment (the assignments list calls it after opening). */
+  populateData(assignment: unknown): void {
+    this.services.registry.get<FormularioController>('formview').populateData(assignment);
   }
 
   setNotificationOffline(): void {
@@ -111,7 +139,7 @@ export class MainController implements Controller {
 
   async showProfile(): Promise<void> {
     await showPanel('profilePanel');
-    this.services.registry.get<ProfileController>('profileview').prepareProfile();
+    this.services.registry.get<ProfileController>('profileview').setValidatorChangePassword();
   }
 
   showErrorReport(): Promise<void> {

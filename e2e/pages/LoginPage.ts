@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core';
 import type { ShellPage } from './ShellPage';
+import { DashboardPage } from './DashboardPage';
 
 export class LoginPage {
   constructor(readonly shell: ShellPage) {}
@@ -31,5 +32,21 @@ export class LoginPage {
     await this.user.first().fill(user);
     await this.password.first().fill(password);
     return this;
+  }
+
+  /** Presses "Ingresar"; what follows (dashboard, alert) is the caller's to check. */
+  async send(): Promise<this> {
+    await this.submit.first().click();
+    return this;
+  }
+
+  async fields(): Promise<{ user: string; password: string }> {
+    return { user: await this.user.first().inputValue(), password: await this.password.first().inputValue() };
+  }
+
+  /** A login that the backend accepts: the dashboard follows. */
+  async logIn(user: string, password: string): Promise<DashboardPage> {
+    await (await this.fill(user, password)).send();
+    return new DashboardPage(this.shell).expectShown();
   }
 }

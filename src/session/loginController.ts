@@ -1,17 +1,62 @@
-// Login panel state. The sign-in itself (request, session, broadcast) is the session feature's.
+// The login panel: the form's state, the submit checks and the move to the dashboard once a
+// login has been stored.
 import { reactive } from 'vue';
 import type { AppServices, Controller } from '../core/registry';
-import { diagnosticLog } from '../core/diagnosticLog';
+import type { InfoDevice } from '../core/sharedContext';
+import type { LoginFields } from './AuthService';
+import { AUTH_TITLE } from './AuthService';
+
+export const EMPTY_CREDENTIALS = 'Debe ingresar un usuario y contraseña';
+
+export interface LoginControllerDeps {
+  login(fields: LoginFields): Promise<void>;
+  infoDevice(): Promise<InfoDevice>;
+  connectionType(): Promise<string>;
+  vars: { version: string; imei: string | null };
+  showPanel(panelId: string): Promise<void>;
+}
 
 export class LoginController implements Controller {
   readonly commands: readonly string[] = [];
   readonly form = reactive({ username: '', password: '' });
 
-  constructor(readonly services: AppServices) {}
+  constructor(
+    readonly services: AppServices,
+    private readonly deps: LoginControllerDeps,
+  ) {}
 
   /** Button "Ingresar". */
-  login(): void {
-    diagnosticLog.write('Login: pendiente');
+  async onSubmit(): Promise<void> {
+    const [info, connectionType] = await Promise.all([this.deps.infoDevice(), this.deps.connectionType()]);
+    const { username, password } = this.form;
+    if (username === '' || password === '') {
+      this.services.feedback.showAlert(EMPTY_CREDENTIALS, AUTH_TITLE);
+      return;
+    }
+    await this.deps.login({
+      username,
+      password,
+      deviceInfo: {
+        deviceModel: info.model,
+        deviceManufacturer: info.manufacturer,
+        devicePlatform: info.platform,
+        deviceOSVersion: info.version,
+        deviceUUID: info.uuid,
+        deviceisVirtual: info.isVirtual,
+        appVersion: this.deps.vars.version,
+        imei: this.deps.vars.imei ?? '',
+        connectionType,
+      },
+    });
+  }
+
+  /** Listener of "auth-login-success". */
+  onLoginSuccess(): Promise<void> {
+    return this.deps.showPanel('dashboardPanel');
+  }
+
+  clearPassword(): void {
+    this.form.password = '';
   }
 
   reset(): void {

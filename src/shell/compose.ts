@@ -18,8 +18,7 @@ import { prepareDatabases } from '../core/database';
 import type { Feedback } from '../core/feedbackTypes';
 import type { Platform } from '../platform/ports';
 import { MainController } from '../mainController';
-import { LoginController } from '../session/loginController';
-import { ProfileController } from '../session/profileController';
+import { createSession, onLoginSuccess } from '../session';
 import { DashboardController } from '../dashboard/dashboardController';
 import { ReportsController } from '../dashboard/reportsController';
 import { SettingsController } from '../dashboard/settingsController';
@@ -108,17 +107,20 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   });
 
   // Root controller first, then one per view.
-  const main = new MainController(services, network);
+  const session = createSession({ services, connectionType: () => network.getConnectionType(), location });
+  const main = new MainController(services, network, session.auth);
   registry.register('appModule', main);
-  registry.register('loginview', new LoginController(services));
+  registry.register('loginview', session.login);
   const dashboard = new DashboardController(services);
   registry.register('mainview', dashboard);
   registry.register('listformsview', new ListFormulariosController(services));
   registry.register('formview', new FormularioController(services));
-  registry.register('profileview', new ProfileController(services));
+  registry.register('profileview', session.profile);
   registry.register('syncview', new SyncController(services));
   registry.register('reportsview', new ReportsController(services));
   registry.register('settingsview', new SettingsController(services));
+
+  onLoginSuccess([session.login, main]);
 
   const files = createFileOperations(platform.files, diagnosticLog);
   const readyDeps: DeviceReadyDeps = {

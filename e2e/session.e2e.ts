@@ -1,0 +1,208 @@
+// Login, staying logged in across restarts, logout and the password change, in a real browser
+// against the reference backend. Device-style dialogs (simulated device) show their titles, so
+// the journeys that check a title run there.
+import type { BrowserContext } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launch, newProfileDir } from './support/env';
+import { ShellPage } from './pages/ShellPage';
+import { LoginPage } from './pages/LoginPage';
+import { DashboardPage } from './pages/DashboardPage';
+import { ProfilePage } from './pages/ProfilePage';
+import { SimDevice } from './pages/SimDevice';
+
+interface Logged {
+  seq: number;
+  method: string;
+  query: Record<string, unknown>;
+  body: unknown;
+}
+
+async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${baseUrl()}__admin/${path}`, {
+    method,
+    ...(body === undefined
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  expect(res.status, `${method} __admin/${path}`).toBe(200);
+  return res.json();
+}
+const fault = (faultSwitch: Record<string, unknown>) => admin('POST', 'faults', faultSwitch);
+
+// The backend's request log is shared by the whole suite: each check reads what came after its mark.
+let mark = 0;
+async function markRequests(): Promise<void> {
+  const all = (await admin('GET', 'requests')) as Logged[];
+  mark = all.at(-1)?.seq ?? 0;
+}
+async function requests(path: string): Promise<Logged[]> {
+  return ((await admin('GET', `requests?path=${path}`)) as Logged[]).filter((r) => r.seq > mark);
+}
+
+const contexts: BrowserContext[] = [];
+async function open(profileDir?: string): Promise<BrowserContext> {
+  const context = await launch(profileDir);
+  contexts.push(context);
+  return context;
+}
+async function closeAll(): Promise<void> {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+}
+
+beforeAll(async () => {
+  await admin('POST', 'reset', {});
+});
+afterEach(async () => {
+  await closeAll();
+  // Drops fault switches and sessions, and restores the seeded passwords.
+  await admin('POST', 'reset', {});
+});
+
+/** Keys the app keeps in the browser's own storage. */
+async function storedKeys(shell: ShellPage): Promise<string[]> {
+  return shell.page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')),
+  );
+}
+
+describe('login in a plain browser', () => {
+  it('lands on the dashboard and stays logged in after the browser is closed and opened again', async () => {
+    const profile = newProfileDir();
+    await markRequests();
+    const shell = await ShellPage.open(await open(profile), baseUrl());
+    const login = await new LoginPage(shell).expectShown();
+    await login.logIn('demo', 'demo1234');
+    expect(await login.fields()).toEqual({ user: 'demo', password: '' });
+
+    const userId = await shell.storageItem('user_id');
+    expect(userId).toMatch(/^\d+$/);
+    const token = (await shell.storageItem('token')) ?? '';
+    expect(token).not.toBe('');
+    for (const line of await shell.log()) {
+      expect(line).not.toContain('demo1234');
+      expect(line).not.toContain(token);
+    }
+    expect(await shell.query('SELECT user_id FROM user')).toEqual([{ user_id: userId }]);
+
+    // The very first login carries only its own fields.
+    const [sent] = await requests('login');
+    expect(sent?.body).toEqual({
+      username: 'demo',
+      password: '[oculto]',
+      deviceInfo: {
+        deviceModel: 'web',
+        deviceManufacturer: '',
+        devicePlatform: '',
+        deviceOSVersion: '',
+        deviceUUID: '',
+        deviceisVirtual: 'true',
+        appVersion: '2.4.0',
+        imei: '',
+        connectionType: '',
+      },
+    });
+
+    await closeAll();
+    const again = await ShellPage.open(await open(profile), baseUrl());
+    await new DashboardPage(again).expectShown();
+    expect(await again.storageItem('user_id')).toBe(userId);
+  });
+});
+
+describe('login and logout on the simulated device', () => {
+  let shell: ShellPage;
+  let sim: SimDevice;
+
+  async function start(): Promise<LoginPage> {
+    shell = await ShellPage.open(await open(), baseUrl(), { query: 'device=sim' });
+    sim = new SimDevice(shell.page);
+    return new LoginPage(shell).expectShown();
+  }
+
+  it('a wrong password shows the backend message under "Autenticación" and keeps the login panel', async () => {
+    const login = await start();
+    await (await login.fill('demo', 'not-the-password')).send();
+    expect(await sim.alert()).toEqual({
+      header: 'Autenticación',
+      message: 'Usuario o contraseña incorrectos',
+    });
+    await sim.pressAlertButton('Aceptar');
+    await shell.expectActive('loginPanel');
+    expect(await storedKeys(shell)).not.toContain('CapacitorStorage.user_id');
+  });
+
+  it('offline, the login is not sent and says so', async () => {
+    const login = await start();
+    await markRequests();
+    await sim.setOnline(false);
+    await (await login.fill('demo', 'demo1234')).send();
+    expect(await sim.alert()).toEqual({ header: 'Autenticación', message: 'No tiene conexión a internet' });
+    expect(await requests('login')).toEqual([]);
+  });
+
+  it('logout asks, then empties the store, deletes the user row and shows the login panel', async () => {
+    const login = await start();
+    const dashboard = await login.logIn('demo', 'demo1234');
+    expect(await shell.query('SELECT count(*) AS n FROM user')).toEqual([{ n: 1 }]);
+
+    await (await dashboard.openMenu()).choose('Cerrar sesión');
+    expect(await sim.alert()).toEqual({
+      header: 'Alerta',
+      message: '¿Esta seguro que desea cerrar la sesión?',
+    });
+    expect(await sim.alertButtons()).toEqual(['No', 'Si']);
+    await sim.pressAlertButton('Si');
+
+    await login.expectShown();
+    expect(await sim.toast()).toBe('Desconectado');
+    expect(await login.fields()).toEqual({ user: '', password: '' });
+    expect(await shell.page.evaluate(() => window.__ubrelo?.storage.keys())).toEqual([]);
+    await expect.poll(() => storedKeys(shell)).toEqual([]);
+    expect(await shell.query('SELECT count(*) AS n FROM user')).toEqual([{ n: 0 }]);
+
+    await shell.reload();
+    await new LoginPage(shell).expectShown();
+  });
+
+  it('a refused logout shows the backend message and keeps the session', async () => {
+    const login = await start();
+    const dashboard = await login.logIn('demo', 'demo1234');
+    await fault({ path: 'logout', status: 200, message: 'No puede cerrar sesión ahora' });
+
+    await (await dashboard.openMenu()).choose('Cerrar sesión');
+    // The refusal follows the question at once: press "Si" without waiting for the alerts to clear.
+    await shell.page.locator('ion-alert:not(.overlay-hidden) button.alert-button', { hasText: 'Si' }).click();
+    await expect
+      .poll(() => sim.alert())
+      .toEqual({ header: 'Cerrar sesión', message: 'No puede cerrar sesión ahora' });
+    await sim.pressAlertButton('Aceptar');
+
+    await dashboard.expectShown();
+    expect(await shell.storageItem('user_id')).not.toBeNull();
+    expect(await shell.query('SELECT count(*) AS n FROM user')).toEqual([{ n: 1 }]);
+  });
+
+  it('changes the password: 5 characters and a differing confirmation are refused, success empties the fields', async () => {
+    const login = await start();
+    const dashboard = await login.logIn('campo2', 'campo1234');
+    await (await dashboard.openMenu()).choose('Mi perfil');
+    const profile = await new ProfilePage(shell).expectShown();
+    expect(await profile.userName()).not.toBe('');
+    await profile.openPasswordForm();
+    await markRequests();
+
+    await (await profile.fillPasswords('campo1234', 'abcde', 'abcde')).send();
+    expect(await profile.errors()).toEqual({ fresh: 'Por favor, no escribas menos de 6 caracteres.' });
+
+    await (await profile.fillPasswords('campo1234', 'abcdef', 'abcdeg')).send();
+    expect(await profile.errors()).toEqual({ again: 'Por favor, escribe el mismo valor de nuevo.' });
+    expect(await requests('changePassword')).toEqual([]);
+
+    await (await profile.fillPasswords('campo1234', 'abcdef', 'abcdef')).send();
+    expect(await sim.toast()).toBe('Contraseña Cambiada');
+    await expect.poll(() => profile.values()).toEqual(['', '', '']);
+    await profile.expectNoMask();
+    expect(await profile.errors()).toEqual({});
+    expect(await requests('changePassword')).toHaveLength(1);
+  });
+});

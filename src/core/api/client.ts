@@ -1,0 +1,141 @@
+// The request client. Every request first tests the online state (nothing is sent or queued
+// while offline), then goes out in its endpoint's style. Form posts (A, B) carry the default
+// request fields and the time limit once these have been set; GETs (C) carry neither.
+import { scheduler as currentScheduler, type Scheduler } from '../scheduler';
+import { encodeFormBody, encodeParams, type FormRecord } from './formEncoding';
+import { endpointUrl, type BaseUrls, type Endpoint } from './endpoints';
+import { validResponse, type Envelope } from './envelope';
+
+/** Time limit of form posts from the moment the default request fields are set. */
+export const FORM_POST_TIME_LIMIT_MS = 19_000;
+
+export type TransportFailureReason = 'network' | 'status' | 'timeout' | 'parse';
+
+export type ApiResult =
+  /** Not sent: the device is offline. */
+  | { kind: 'offline' }
+  /** A JSON answer; `valid` is `validResponse` of it. */
+  | { kind: 'answer'; answer: Envelope; valid: boolean; status: number }
+  /** No usable answer: no connection, an error status, the time limit or a body that is not JSON. */
+  | {
+      kind: 'failure';
+      reason: TransportFailureReason;
+      status: number | null;
+      contentType: string;
+      bodyText: string;
+    };
+
+export type FailureResult = Extract<ApiResult, { kind: 'failure' }>;
+
+export interface ApiClientDeps {
+  vars: BaseUrls & { stateNetwork: boolean };
+  fetch?: typeof fetch;
+  scheduler?: () => Scheduler;
+  log: { write(...parts: unknown[]): void };
+}
+
+export interface ApiClient {
+  send(endpoint: Endpoint, fields?: FormRecord): Promise<ApiResult>;
+  /** Fixes the default request fields (and the time limit) until the next call. */
+  setDefaultFields(fields: FormRecord): void;
+  /** The default request fields in force, or null before the first call. */
+  defaultFields(): FormRecord | null;
+}
+
+export const FATAL_ERROR = 'Fatal error';
+
+/** What a failed send reports to the backend: the body read as JSON when declared so, else "Fatal error". */
+export function failureRecord(failure: FailureResult): unknown {
+  if (failure.contentType.includes('application/json')) {
+    try {
+      return JSON.parse(failure.bodyText) as unknown;
+    } catch {
+      return FATAL_ERROR;
+    }
+  }
+  return FATAL_ERROR;
+}
+
+function isEnvelope(v: unknown): v is Envelope {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const clock = deps.scheduler ?? currentScheduler;
+  // Memory only: absent after every start until the session start-up sets them.
+  let defaults: FormRecord | null = null;
+
+  async function send(endpoint: Endpoint, fields: FormRecord = {}): Promise<ApiResult> {
+    if (!deps.vars.stateNetwork) return { kind: 'offline' };
+
+    const base = endpointUrl(endpoint, deps.vars);
+    const isGet = endpoint.style === 'C';
+    let url = base;
+    const init: RequestInit = { headers: { Accept: 'application/json' } };
+    if (isGet) {
+      const query = encodeParams(fields);
+      if (query) url += (base.includes('?') ? '&' : '?') + query;
+      init.method = 'GET';
+    } else {
+      // A request's own field wins over a default field of the same name.
+      const data: FormRecord = defaults ? { ...defaults, ...fields } : fields;
+      init.method = 'POST';
+      init.headers = {
+        Accept: 'application/json',
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      };
+      init.body = encodeFormBody(data);
+    }
+
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    let timedOut = false;
+    const cancelTimer =
+      !isGet && defaults
+        ? clock().delay(FORM_POST_TIME_LIMIT_MS, () => {
+            timedOut = true;
+            controller.abort();
+          })
+        : () => undefined;
+
+    const failure = (
+      reason: TransportFailureReason,
+      status: number | null,
+      contentType = '',
+      bodyText = '',
+    ) => {
+      deps.log.write(
+        `Petición ${endpoint.path}: sin respuesta válida (${reason}${status ? ` ${status}` : ''})`,
+      );
+      return { kind: 'failure', reason, status, contentType, bodyText } as const;
+    };
+
+    try {
+      const res = await doFetch(url, init);
+      const contentType = res.headers.get('content-type') ?? '';
+      const bodyText = await res.text();
+      if (!res.ok) return failure('status', res.status, contentType, bodyText);
+      let answer: unknown;
+      try {
+        answer = JSON.parse(bodyText);
+      } catch {
+        return failure('parse', res.status, contentType, bodyText);
+      }
+      if (!isEnvelope(answer)) return failure('parse', res.status, contentType, bodyText);
+      return { kind: 'answer', answer, valid: validResponse(answer), status: res.status };
+    } catch {
+      return failure(timedOut ? 'timeout' : 'network', null);
+    } finally {
+      cancelTimer();
+    }
+  }
+
+  return {
+    send,
+    setDefaultFields(fields) {
+      defaults = { ...fields };
+    },
+    defaultFields: () => (defaults ? { ...defaults } : null),
+  };
+}

@@ -1,0 +1,12 @@
+// The app's one request client, bound to the runtime record's base URLs and online state.
+import { vars } from '../app';
+import { diagnosticLog } from '../diagnosticLog';
+import { createApiClient } from './client';
+
+export * from './client';
+export * from './deviceFields';
+export * from './endpoints';
+export * from './envelope';
+export * from './formEncoding';
+
+export const api = createApiClient({ vars, log: diagnosticLog });

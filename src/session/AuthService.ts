@@ -1,0 +1,211 @@
+// Login, the stored user record and logout. The request goes through the app's client, the
+// record into the `user` table, the session keys into the key-value store; the password is
+// never kept and neither it nor the token reaches the log.
+import type { Emitter } from 'mitt';
+import type { AppEvents } from '../core/bus';
+import type { Feedback } from '../core/feedbackTypes';
+import { isYes } from '../core/feedbackTypes';
+import type { CurrentUser } from '../core/sharedContext';
+import { createQueryHelpers, redactValues, type DatabaseDeps } from '../core/database';
+import { answerMessage, ENDPOINTS, type ApiClient, type FormRecord } from '../core/api';
+import type { SqlRow } from '../platform/ports';
+import { UserSession, type SessionStorage } from './UserSession';
+
+export const AUTH_TITLE = 'Autenticación';
+export const LOGOUT_TITLE = 'Cerrar sesión';
+export const NO_CONNECTION = 'No tiene conexión a internet';
+export const LOGIN_REFUSED = 'No pudo autenticarse, por favor intente de nuevo';
+export const LOGIN_TRANSPORT_FAILED = 'Hubo un problema con la conexión al intentar enviar los datos';
+export const LOGOUT_QUESTION = '¿Esta seguro que desea cerrar la sesión?';
+export const LOGOUT_FAILED = 'No se pudo cerrar sesión, por favor intente de nuevo';
+
+/** The fields of the login request. */
+export interface LoginFields extends FormRecord {
+  username: string;
+  password: string;
+  deviceInfo: FormRecord;
+}
+
+export interface AuthServiceDeps {
+  api: Pick<ApiClient, 'send'>;
+  storage: SessionStorage & { getItem(key: 'user_id'): string | null };
+  vars: { stateNetwork: boolean; isPG: boolean; version: string };
+  shared: { currentUser: CurrentUser | null };
+  feedback: Feedback;
+  bus: Pick<Emitter<AppEvents>, 'emit'>;
+  /** The database and its helpers' needs; read at each use (the handle opens at start). */
+  database(): DatabaseDeps;
+  analytics(name: string, attributes: Record<string, string>, metrics: Record<string, number>): Promise<void>;
+  showPanel(panelId: string): Promise<void>;
+  loginForm(): { clearPassword(): void; reset(): void };
+  /** Stops the tracker's position watch and, on a device, the tracker itself. */
+  stopTracking(): Promise<void>;
+  /** On a device: stops the local alert service and empties its schedule. */
+  stopLocalAlerts(): Promise<void>;
+  log: { write(...parts: unknown[]): void };
+  now?: () => number;
+}
+
+function isUserRecord(v: unknown): v is CurrentUser & { user_id: string | number } {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const id = (v as CurrentUser).user_id;
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+export class AuthService {
+  readonly session: UserSession;
+
+  constructor(private readonly deps: AuthServiceDeps) {
+    this.session = new UserSession(deps.storage);
+  }
+
+  private get now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  isAuthenticated(): boolean {
+    return this.deps.storage.getItem('user_id') !== null;
+  }
+
+  customEventAWSAnalitycs(
+    name: string,
+    attributes: Record<string, string>,
+    metrics: Record<string, number>,
+  ): Promise<void> {
+    return this.deps.analytics(name, attributes, metrics);
+  }
+
+  private record(name: 'login' | 'logOut', ok: boolean): void {
+    void this.customEventAWSAnalitycs(name, { [name]: ok ? 'success' : 'failed' }, { [name]: ok ? 1 : 0 });
+  }
+
+  async login(fields: LoginFields): Promise<void> {
+    const { feedback } = this.deps;
+    feedback.showLoading('Ingresando', true);
+    const result = await this.deps.api.send(ENDPOINTS.login, fields);
+
+    if (result.kind === 'offline') {
+      feedback.hideMask();
+      feedback.showAlert(NO_CONNECTION, AUTH_TITLE);
+      return;
+    }
+    if (result.kind === 'failure') {
+      feedback.hideMask();
+      this.record('login', false);
+      feedback.showAlert(LOGIN_TRANSPORT_FAILED, AUTH_TITLE);
+      return;
+    }
+    // An accepted answer without a user id would log in nobody: it counts as refused.
+    const user = result.answer.response;
+    if (!result.valid || !isUserRecord(user)) {
+      feedback.hideMask();
+      this.record('login', false);
+      this.deps.bus.emit('auth-login-failed');
+      feedback.showAlert(answerMessage(result.answer, LOGIN_REFUSED), AUTH_TITLE);
+      return;
+    }
+
+    feedback.hideMask();
+    this.deps.loginForm().clearPassword();
+    this.session.create(user);
+    const rows = await this.findUserRows(String(user.user_id));
+    this.deps.shared.currentUser = user;
+    await this.save(rows[0] ?? null, user);
+    // Whether the row was written or not, the login goes on.
+    this.deps.bus.emit('auth-login-success');
+    this.record('login', true);
+  }
+
+  private findUserRows(userId: string): Promise<SqlRow[]> {
+    return createQueryHelpers(this.deps.database()).getData('user', 'user_id = ?', [userId], '*');
+  }
+
+  /** Stores the user record: updates the user's row when there is one, else inserts it. */
+  async save(existing: SqlRow | null, user: CurrentUser & { user_id: string | number }): Promise<boolean> {
+    const db = this.deps.database();
+    const userId = String(user.user_id);
+    const data = JSON.stringify(user);
+    if (existing) {
+      return createQueryHelpers(db).changeData(
+        'user',
+        'user_id = ?, data = ?, created_at = ?',
+        'user_id = ?',
+        [userId, data, this.now, userId],
+      );
+    }
+    const sql = 'INSERT INTO user (user_id, data, created_at) VALUES (?, ?, ?)';
+    const values = [userId, data, this.now];
+    if (db.vars.debugSqlStatements) db.log.write('SQL:', sql, redactValues(sql, values));
+    try {
+      await db.db.transaction(async (tx) => {
+        await tx.executeSql(sql, values);
+      });
+      return true;
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      db.log.write('Usuario: no se pudo guardar', message);
+      db.feedback.showAlert(message, 'Aviso');
+      return false;
+    }
+  }
+
+  /** Deletes the user's rows; a failure is only logged. */
+  deleteUserFromDB(userId: string): Promise<boolean> {
+    return createQueryHelpers(this.deps.database()).deleteData('user', 'user_id = ?', [userId]);
+  }
+
+  /** Logout chosen by the worker: asks first. */
+  async logOut(): Promise<void> {
+    const { feedback } = this.deps;
+    if (!this.deps.vars.stateNetwork) {
+      feedback.showAlert(NO_CONNECTION, LOGOUT_TITLE);
+      return;
+    }
+    const answer = await feedback.showConfirm(LOGOUT_QUESTION, 'Alerta', ['No', 'Si']);
+    if (!isYes(answer)) return;
+    feedback.showLoading('Cerrando');
+    await this.cmdLogOut();
+  }
+
+  /** Logout without asking (also the remote command); offline it does nothing at all. */
+  async cmdLogOut(): Promise<void> {
+    const { feedback, storage } = this.deps;
+    if (!this.deps.vars.stateNetwork) return;
+    const userId = storage.getItem('user_id');
+    const result = await this.deps.api.send(ENDPOINTS.logout, {
+      version: this.deps.vars.version,
+      user_id: userId ?? '',
+    });
+
+    if (result.kind === 'answer' && result.valid) {
+      feedback.showToast('Desconectado', 'long', 'center');
+      if (userId !== null) await this.deleteUserFromDB(userId);
+      this.session.destroy();
+      this.deps.loginForm().reset();
+      await this.guard('pantalla', () => this.deps.showPanel('loginPanel'));
+      await this.guard('seguimiento', () => this.deps.stopTracking());
+      this.record('logOut', true);
+      if (this.deps.vars.isPG) await this.guard('alertas', () => this.deps.stopLocalAlerts());
+      feedback.hideMask();
+      return;
+    }
+    if (result.kind === 'answer') {
+      feedback.showAlert(answerMessage(result.answer, ''), LOGOUT_TITLE);
+      this.record('logOut', false);
+      feedback.hideMask();
+      return;
+    }
+    // Offline between the check and the send, or no usable answer: the session stays.
+    feedback.hideMask();
+    this.record('logOut', false);
+    feedback.showToast(LOGOUT_FAILED, 'short', 'bottom');
+  }
+
+  private async guard(step: string, fn: () => Promise<void>): Promise<void> {
+    try {
+      await fn();
+    } catch (e) {
+      this.deps.log.write(`Cerrar sesión (${step}):`, e);
+    }
+  }
+}
