@@ -1,8 +1,10 @@
 // `npm run bench`: every benchmark in one run; each prints its own lines and ratios.
 import { runDbBench } from './db.bench';
 import { runFormEngineBench } from './formEngine.bench';
+import { runFormOpenBench } from './formOpen.bench';
 import { runStartupBench } from './startup.bench';
 
 await runDbBench();
 await runFormEngineBench();
 await runStartupBench();
+await runFormOpenBench();

@@ -1,14 +1,438 @@
-// The form view. Back operations are called by the header and the hardware back button; the
-// form session fills them.
-import type { AppServices, Controller } from '../core/registry';
+// The form session (controller of `formview`): opening a form, walking its sections, refilling
+// it, saving it as a draft or a solution, and leaving it. The form body is the builder's markup,
+// never Vue's; buttons inside it reach this controller through one delegated, allow-listed listener.
+import { toRaw } from 'vue';
+import type { Emitter } from 'mitt';
+import { app, vars } from '../core/app';
+import { bus as appBus, type AppEvents } from '../core/bus';
+import { storage } from '../core/keyValueStore';
+import { diagnosticLog } from '../core/diagnosticLog';
+import { scheduler } from '../core/scheduler';
+import { sharedContext } from '../core/sharedContext';
 import { showPanel } from '../core/screen';
+import { isYes } from '../core/feedbackTypes';
+import { createQueryHelpers, type QueryHelpers } from '../core/database';
+import type { AppServices, Controller } from '../core/registry';
+import type { SqlDatabase, SqlValue } from '../platform/ports';
+import { Builder } from '../libs/Builder';
+import { FormValidator } from '../libs/FormValidator';
+import { serializeForm } from '../libs/serializeForm';
+import { collectDraftData, type DraftData } from '../libs/draftData';
+import { localId } from '../libs/localId';
+import { asInt, isRecord, readOptions, type FormOptions } from '../libs/definition';
+import { cssClass, elementId } from '../libs/markupContract';
+import { writeCapture } from '../libs/formFields';
+import { bindFormActions } from './formActions';
+import {
+  BODY_ID,
+  createMainForm,
+  formField,
+  positionText,
+  sectionsOf,
+  setFormField,
+  showWizardStep,
+  startWizard,
+  SUBFORM_FORM_ID,
+} from './formPage';
+import { assignmentSource, elementById, populateData, populateForm } from './prefill';
+import {
+  deleteDraftsOf,
+  eventStartsOf,
+  insertDraft,
+  insertSolution,
+  latestNfcReading,
+  writeDraft,
+  type DraftKey,
+  type DraftRow,
+} from './savedRows';
+
+export const TEXTS = {
+  noTag: 'No tiene tags leídos aún, debe leer primero un tag para registrar una novedad',
+  noPositionSaving:
+    'Su dispositivo posiblemente aún no encuentra una posición, se guardará la información sin cordenadas.',
+  noPositionPoint:
+    'Su GPS aún no encuentra una posición, por favor intente apagando y encendiendo de nuevo el GPS',
+  pointSaved: 'Se guardó coordenada para este punto',
+  saved: 'Formulario guardado',
+  draftSaved: 'Borrador guardado',
+  draftUpdated: 'Borrador actualizado',
+} as const;
+
+/** Operations the buttons of the form body may call. Capture features add theirs here. */
+export const FORM_ACTIONS: readonly string[] = ['nextSection', 'prevSection', 'saveDraft'];
+
+const START_RETRY_MS = 3000;
+const DEFERRED_MS = 200;
+
+type Bag = Record<string, unknown>;
+
+interface CatalogueTargets extends Controller {
+  loadFormlist?: () => unknown;
+  loadRecordsList?: () => unknown;
+  /** Selects a tab of the catalogue's strip. */
+  selectTab?: (tab: 'forms' | 'records') => unknown;
+  state?: { tab: string };
+}
+
+interface RootTargets extends Controller {
+  syncSolutions?: () => unknown;
+  syncPhotos?: () => unknown;
+  syncMedia?: () => unknown;
+}
+
+interface WizardState {
+  body: HTMLElement;
+  step: number;
+  totalSections: number;
+}
+
+export interface FormularioDeps {
+  bus?: Emitter<AppEvents>;
+  document?: () => Document;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
+    return String(value);
+  return '';
+}
+
+function sqlValue(value: unknown): SqlValue {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+  return value === null || value === undefined ? null : text(value);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 export class FormularioController implements Controller {
   readonly commands: readonly string[] = [];
 
-  constructor(readonly services: AppServices) {}
+  /** Current section of the main form in wizard mode, from 1. */
+  step = 1;
+  totalSections = 0;
+  use_wizard = false;
+  suggestionsList: unknown[] = [];
+  /** The subform item being edited, set by the subform session while one is open. */
+  subformItem: { key: string; index: number; state: WizardState } | null = null;
+
+  private form: HTMLFormElement | null = null;
+  private scrollHost: ((durationMs: number) => void) | null = null;
+  private startRetry: (() => void) | null = null;
+  /** Bumped at every opening, so late database answers never write into a newer form. */
+  private opening = 0;
+  private readonly bus: Emitter<AppEvents>;
+  private readonly doc: () => Document;
+
+  constructor(
+    readonly services: AppServices,
+    deps: FormularioDeps = {},
+  ) {
+    this.bus = deps.bus ?? appBus;
+    this.doc = deps.document ?? (() => document);
+    this.bus.on('save-draft-bd', () => {
+      const item = vars.isSubformulario ? this.subformItem : null;
+      const saving = item ? this.saveDraft(true, item.key, item.index) : this.saveDraft();
+      saving.catch((e: unknown) => diagnosticLog.write('Borrador:', e));
+    });
+    this.bus.on('save-form-bd', () => {
+      this.afterSave().catch((e: unknown) => diagnosticLog.write('Guardar:', e));
+    });
+  }
+
+  // ---------------------------------------------------------------- the form element
+
+  /** The main form, made on first use with its listeners and validator. */
+  formElement(): HTMLFormElement {
+    if (this.form) return this.form;
+    const form = createMainForm(this.doc());
+    bindFormActions(form, this, FORM_ACTIONS, diagnosticLog);
+    form.addEventListener('keyup', (event) => this.onKeyUp(event));
+    this.form = form;
+    return form;
+  }
+
+  body(): HTMLElement {
+    const body = elementById(this.formElement(), BODY_ID);
+    if (!body) throw new Error('El formulario no tiene cuerpo');
+    return body;
+  }
+
+  /** Called by the form panel: where the form is shown and how the panel scrolls. */
+  attachView(host: HTMLElement, scrollToTop: (durationMs: number) => void): void {
+    host.appendChild(this.formElement());
+    this.scrollHost = scrollToTop;
+  }
+
+  detachView(host: HTMLElement): void {
+    if (this.form?.parentNode === host) host.removeChild(this.form);
+    this.scrollHost = null;
+  }
+
+  private db(): SqlDatabase {
+    const db = vars.db;
+    if (!db) throw new Error('La base de datos no está abierta');
+    return db;
+  }
+
+  private helpers(): QueryHelpers {
+    return createQueryHelpers({
+      db: this.db(),
+      vars,
+      storage,
+      feedback: this.services.feedback,
+      log: diagnosticLog,
+    });
+  }
+
+  private current(): Bag {
+    const form = sharedContext.currentform;
+    return form ? toRaw(form) : {};
+  }
+
+  private options(): FormOptions {
+    const raw = this.current().options;
+    return isRecord(raw) ? raw : readOptions(raw, 'options', diagnosticLog);
+  }
+
+  private allowsRecords(): boolean {
+    return asInt(this.current().allow_records) === 1;
+  }
+
+  private createdOnDevice(): boolean {
+    const v = sharedContext.createdOnDevice as unknown;
+    return v === true || v === 1 || v === '1';
+  }
+
+  private record(): Bag | null {
+    const r = sharedContext.currentRecord;
+    return r ? toRaw(r) : null;
+  }
+
+  // ---------------------------------------------------------------- opening
+
+  printForm(_form?: unknown): void {
+    const { feedback } = this.services;
+    feedback.hideMask();
+    vars.subformsItems = {};
+    const opening = ++this.opening;
+    const current = this.current();
+    current.idLocal = localId(storage.getItem('user_id') ?? '', new Date(scheduler().now()));
+
+    const form = this.formElement();
+    const body = this.body();
+    const builder = new Builder({ root: form, log: diagnosticLog });
+    const ns = builder.managerSchema(current);
+    body.className = '';
+    body.innerHTML = ns.name + ns.wizardIndicator;
+
+    for (const name of [
+      'record_id',
+      'send_at',
+      'nfc_local_id',
+      'form_geolocation',
+      'form_geolocation_start',
+      'event_atention_start',
+      'event_atention_position',
+    ] as const)
+      setFormField(form, name, '');
+    const battery = vars.batteryStatus;
+    setFormField(form, 'battery_status', battery.level === undefined ? '' : String(battery.level));
+    setFormField(form, 'battery_isPlugged', battery.isPlugged === undefined ? '' : String(battery.isPlugged));
+    setFormField(form, 'form_id', text(current.form_id));
+    setFormField(form, 'version', text(current.version));
+    setFormField(form, 'local_id', text(current.idLocal));
+    setFormField(form, 'start_at', String(scheduler().now()));
+
+    this.totalSections = ns.totalSections;
+    this.step = 1;
+    for (let i = 0; i < ns.totalSections; i++) {
+      body.insertAdjacentHTML('beforeend', builder.getSection(i) ?? '');
+      builder.putQuestions(i);
+    }
+    feedback.hideMask();
+
+    const options = this.options();
+    this.use_wizard = options.use_wizard === '1';
+    if (this.use_wizard) startWizard(body);
+
+    if (this.createdOnDevice()) {
+      body.classList.add(cssClass.createdOnDevice);
+      setFormField(form, 'createdOnDevice', '1');
+    } else {
+      setFormField(form, 'createdOnDevice', '');
+      const record = this.record();
+      if (this.allowsRecords() && record && assignmentSource(record) === 'event_alarm')
+        this.fillEventStart(opening, record.id);
+    }
+
+    if (options.use_nfc === '1') this.fillNfcMode(opening);
+
+    this.getStartLocation();
+    this.scrollToTop();
+    this.activarValidacion();
+
+    if (sharedContext.loadDataDraft === true) {
+      const draft = sharedContext.formToPopulate;
+      scheduler().delay(DEFERRED_MS, () => {
+        if (opening !== this.opening) return;
+        this.refillFromDraft(draft);
+      });
+    }
+
+    if (options.use_geoposition === '1' && vars.isPG) this.queryLocationService();
+  }
+
+  private refillFromDraft(draft: unknown): void {
+    const raw = isRecord(draft) ? draft.data : undefined;
+    let data: unknown;
+    try {
+      data = typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw;
+    } catch (e) {
+      diagnosticLog.write('Borrador ilegible:', e);
+      return;
+    }
+    this.populateForm(data, false);
+  }
+
+  private fillEventStart(opening: number, assignmentId: unknown): void {
+    eventStartsOf(this.db(), sqlValue(assignmentId))
+      .then((rows) => {
+        const first = rows[0];
+        if (!first || opening !== this.opening) return;
+        const form = this.formElement();
+        setFormField(form, 'event_atention_start', text(first['created_at']));
+        setFormField(form, 'event_atention_position', text(first['position']));
+      })
+      .catch((e: unknown) => diagnosticLog.write('Evento:', e));
+  }
+
+  private fillNfcMode(opening: number): void {
+    latestNfcReading(this.db())
+      .then((reading) => {
+        if (opening !== this.opening) return;
+        if (!reading) {
+          this.services.feedback.showAlert(TEXTS.noTag, 'Aviso');
+          return;
+        }
+        const form = this.formElement();
+        const readingId = text(reading['local_id']);
+        setFormField(form, 'nfc_local_id', readingId);
+        for (const block of Array.from(
+          this.body().querySelectorAll<HTMLElement>('.question[data-widget-type="button_readtagnfc"]'),
+        )) {
+          const k = block.dataset.q_id ?? '';
+          for (const b of Array.from(block.querySelectorAll<HTMLElement>('[data-action="readTag"]')))
+            b.hidden = true;
+          const cell = elementById(block, elementId.tagView(k))?.querySelector('.dato');
+          if (cell) cell.textContent = text(reading['data']);
+          const field = elementById(block, elementId.tag(k));
+          if (field?.nodeName === 'INPUT') writeCapture(field as HTMLInputElement, `@${readingId}`);
+        }
+      })
+      .catch((e: unknown) => diagnosticLog.write('NFC:', e));
+  }
+
+  // Asks the device's location service (device mode) for a fresh position, or opens its settings.
+  private queryLocationService(): void {
+    const check = (app as { revisarGPS?: () => unknown }).revisarGPS;
+    if (typeof check !== 'function') {
+      diagnosticLog.write('Ubicación: sin servicio de ubicación que consultar');
+      return;
+    }
+    Promise.resolve(check.call(app)).catch((e: unknown) => diagnosticLog.write('Ubicación:', e));
+  }
+
+  /** Writes the start position, retrying every 3 s (one loop at a time) until one is known. */
+  getStartLocation(): void {
+    if (!this.form || !this.body().querySelector(`.${cssClass.surveyName}`)) return;
+    if (vars.locations) {
+      setFormField(this.form, 'form_geolocation_start', positionText(vars.locations));
+      return;
+    }
+    if (this.startRetry) return;
+    this.startRetry = scheduler().delay(START_RETRY_MS, () => {
+      this.startRetry = null;
+      this.getStartLocation();
+    });
+  }
+
+  private scrollToTop(): void {
+    scheduler().delay(DEFERRED_MS, () => this.scrollHost?.(DEFERRED_MS));
+  }
+
+  /** The main form's validator (with the save procedure) and, in wizard mode, one per section. */
+  activarValidacion(): void {
+    const form = this.formElement();
+    FormValidator.attach(form, {
+      submitHandler: (f) => {
+        this.saveProcedure(f).catch((e: unknown) => diagnosticLog.write('Guardar:', e));
+      },
+    });
+    if (this.use_wizard) for (const section of sectionsOf(this.body())) FormValidator.attach(section);
+  }
+
+  // ---------------------------------------------------------------- wizard
+
+  // The form being shown: the open subform item with its own sections, else the main form.
+  private shown(): WizardState {
+    const item = vars.isSubformulario ? this.subformItem : null;
+    return item ? item.state : { body: this.body(), step: this.step, totalSections: this.totalSections };
+  }
+
+  private moveTo(state: WizardState, step: number): void {
+    state.step = step;
+    if (!(vars.isSubformulario && this.subformItem)) this.step = step;
+    showWizardStep(state.body, step, state.totalSections);
+  }
+
+  nextSection(): void {
+    this.bus.emit('save-draft-bd');
+    const state = this.shown();
+    const active = sectionsOf(state.body).find((s) => s.classList.contains(cssClass.wizardActive));
+    this.scrollToTop();
+    if (!active) return;
+    if (!FormValidator.attach(active).form()) return;
+    if (state.step >= state.totalSections) return;
+    this.moveTo(state, state.step + 1);
+  }
+
+  prevSection(): void {
+    const state = this.shown();
+    if (state.step <= 1) return;
+    this.scrollToTop();
+    this.moveTo(state, state.step - 1);
+  }
+
+  // ---------------------------------------------------------------- refills
+
+  /** Pre-fill from an assignment (the root controller's `populateData` lands here). */
+  populateData(assignment: unknown): void {
+    populateData(this.formElement(), assignment);
+  }
+
+  /** Refills the main form, or the open subform item, from draft data. */
+  populateForm(data: unknown, isSubform: boolean): void {
+    const root = isSubform ? this.doc().getElementById(SUBFORM_FORM_ID) : this.formElement();
+    if (!root) return;
+    populateForm(root, data);
+    if (!isSubform) {
+      const draft = sharedContext.formToPopulate;
+      const id = isRecord(draft) ? text(draft.local_id) : '';
+      if (id) this.current().idLocal = id;
+    }
+  }
+
+  // ---------------------------------------------------------------- leaving
 
   back(): Promise<void> {
+    vars.nfcInform = false;
+    const records = this.allowsRecords();
+    const catalogue = this.catalogue();
+    if (typeof catalogue?.selectTab === 'function') catalogue.selectTab(records ? 'records' : 'forms');
+    else if (catalogue?.state) catalogue.state.tab = records ? 'asignaciones' : 'formularios';
     return showPanel('listFormulariosPanel');
   }
 
@@ -18,5 +442,225 @@ export class FormularioController implements Controller {
 
   backMapa(): Promise<void> {
     return showPanel('formularioPanel');
+  }
+
+  private catalogue(): CatalogueTargets | null {
+    const { registry } = this.services;
+    return registry.has('listformsview') ? registry.get<CatalogueTargets>('listformsview') : null;
+  }
+
+  private root(): RootTargets | null {
+    const { registry } = this.services;
+    return registry.has('appModule') ? registry.get<RootTargets>('appModule') : null;
+  }
+
+  // ---------------------------------------------------------------- look-up fields
+
+  private onKeyUp(event: Event): void {
+    const el = event.target as HTMLInputElement | null;
+    if (!el?.classList?.contains(cssClass.suggestionsInput)) return;
+    vars.listField = el.dataset.campo ?? null;
+    if (el.value.length > 2) this.getSuggestions(el.value);
+  }
+
+  /** Suggestions for a look-up field; the search itself belongs to the suggestions feature. */
+  getSuggestions(query: string): void {
+    diagnosticLog.write('Sugerencias: búsqueda no disponible', vars.listField, query.length);
+  }
+
+  // ---------------------------------------------------------------- saving a solution
+
+  /** Runs when the whole main form passed validation. */
+  async saveProcedure(form: HTMLFormElement): Promise<void> {
+    const { feedback } = this.services;
+    setFormField(form, 'send_at', String(scheduler().now()));
+    const record = this.record();
+    const options = this.options();
+    const confirmText = record
+      ? text(readOptions(record.options, 'options').on_capture_gps_point_confirm_text)
+      : '';
+    const askPoint =
+      this.allowsRecords() &&
+      !this.createdOnDevice() &&
+      options.use_geoposition === '2' &&
+      record !== null &&
+      text(record.cordenadas) === '' &&
+      confirmText !== '';
+    let standard = true;
+    if (askPoint) {
+      const answer = await feedback.showConfirm(confirmText, 'Aviso', ['No', 'Si']);
+      if (isYes(answer)) {
+        const position = vars.locations;
+        if (!position) {
+          feedback.showAlert(TEXTS.noPositionPoint, 'Posición');
+          return;
+        }
+        const point = positionText(position);
+        this.helpers()
+          .changeData('rutero', 'cordenadas = ?', 'customer_point_id = ?', [
+            point,
+            sqlValue(record.customer_point_id),
+          ])
+          .then((ok) => {
+            if (ok) feedback.showToast(TEXTS.pointSaved, 'short', 'top');
+          })
+          .catch((e: unknown) => diagnosticLog.write('Coordenadas:', e));
+        setFormField(form, 'form_geolocation', point);
+        standard = false;
+      }
+    }
+    if (standard) {
+      if (vars.locations) setFormField(form, 'form_geolocation', positionText(vars.locations));
+      else {
+        feedback.showAlert(TEXTS.noPositionSaving, 'Ubicación');
+        setFormField(form, 'form_geolocation', '');
+      }
+    }
+    await this.onSave(serializeForm(form));
+  }
+
+  /** Writes the solution; in device mode the media uploads start without waiting for it. */
+  onSave(answers: string): Promise<boolean> {
+    const saved = this.saveOnBd(answers);
+    if (vars.isPG) {
+      const root = this.root();
+      for (const op of [root?.syncPhotos, root?.syncMedia])
+        if (typeof op === 'function')
+          Promise.resolve(op.call(root)).catch((e: unknown) => diagnosticLog.write('Subida:', e));
+    }
+    return saved;
+  }
+
+  /** One transaction for the row; toast, broadcast, sync and draft clean-up only once it is committed. */
+  async saveOnBd(answers: string): Promise<boolean> {
+    const { feedback } = this.services;
+    const current = this.current();
+    const record = this.record();
+    const localIdValue = text(current.idLocal);
+    let ruteroId = '';
+    if (this.allowsRecords()) ruteroId = this.createdOnDevice() ? '-1' : text(record?.id);
+    try {
+      await insertSolution(this.db(), {
+        user_id: storage.getItem('user_id') ?? '',
+        form_id: sqlValue(current.form_id),
+        version: sqlValue(current.version),
+        answers,
+        local_id: localIdValue,
+        city_id: storage.getItem('ciudad'),
+        sync_at: '',
+        created_at: scheduler().now(),
+        rutero_id: ruteroId,
+      });
+    } catch (e) {
+      feedback.showAlert(errorText(e), 'Aviso');
+      return false;
+    }
+    feedback.showToast(TEXTS.saved, 'short', 'center');
+    this.bus.emit('save-form-bd');
+    const root = this.root();
+    if (typeof root?.syncSolutions === 'function')
+      Promise.resolve(root.syncSolutions()).catch((e: unknown) => diagnosticLog.write('Sincronización:', e));
+    try {
+      await deleteDraftsOf(this.db(), localIdValue);
+    } catch (e) {
+      diagnosticLog.write('Borradores:', e);
+    }
+    return true;
+  }
+
+  /** Navigation after a solution was written. */
+  async afterSave(): Promise<void> {
+    vars.nfcInform = false;
+    const catalogue = this.catalogue();
+    if (this.allowsRecords()) {
+      if (this.createdOnDevice()) {
+        await showPanel('listFormulariosPanel');
+        await Promise.resolve(catalogue?.loadRecordsList?.());
+        sharedContext.createdOnDevice = false;
+        return;
+      }
+      const record = this.record();
+      const id = sqlValue(record?.id);
+      await this.helpers().changeData('rutero', 'done = ?', 'id = ?', [1, id]);
+      if (record && assignmentSource(record) === 'event_alarm')
+        await this.helpers().deleteData('event_start', 'local_id = ?', [id]);
+      await showPanel('listFormulariosPanel');
+      await Promise.resolve(catalogue?.loadRecordsList?.());
+      return;
+    }
+    if (this.options().use_nfc === '1') {
+      await showPanel('dashboardPanel');
+      return;
+    }
+    await Promise.resolve(catalogue?.loadFormlist?.());
+    await showPanel('listFormulariosPanel');
+    await this.back();
+  }
+
+  // ---------------------------------------------------------------- drafts
+
+  /** Collects the draft data of the main form, or of the open subform item, and writes it. */
+  saveDraft(isSubform = false, idq?: string, index?: number): Promise<void> {
+    const root = isSubform ? this.doc().getElementById(SUBFORM_FORM_ID) : this.formElement();
+    if (!root) return Promise.resolve();
+    return this.saveOnBdDraft(collectDraftData(root), isSubform, idq, index);
+  }
+
+  private draftRow(data: DraftData, key: DraftKey): DraftRow {
+    const current = this.current();
+    const record = this.record();
+    const now = scheduler().now();
+    return {
+      ...key,
+      label: text(current.name),
+      user_id: storage.getItem('user_id') ?? '',
+      form_id: sqlValue(current.form_id),
+      data: JSON.stringify(data),
+      version: sqlValue(current.version),
+      synced: '',
+      rutero: this.allowsRecords() && record ? text(record.id) : '',
+      updated_at: now,
+      createdOnDevice: this.createdOnDevice() ? 1 : 0,
+      created_at: now,
+    };
+  }
+
+  /** Updates the draft of this form (or item) or inserts it; one step per row key. */
+  async saveOnBdDraft(data: DraftData, isSubform = false, idq?: string, index?: number): Promise<void> {
+    const { feedback } = this.services;
+    const key: DraftKey = {
+      local_id: text(this.current().idLocal),
+      idq_subform: isSubform ? (idq ?? '') : '',
+      index_item: isSubform ? (index ?? 0) : '',
+    };
+    try {
+      const outcome = await writeDraft(this.db(), this.draftRow(data, key));
+      feedback.showToast(outcome === 'updated' ? TEXTS.draftUpdated : TEXTS.draftSaved, 'short', 'center');
+    } catch (e) {
+      feedback.showAlert(errorText(e), 'Aviso');
+    }
+  }
+
+  async insertDbDraft(
+    data: DraftData,
+    localIdValue: string,
+    idq = '',
+    index: number | '' = '',
+  ): Promise<void> {
+    const { feedback } = this.services;
+    try {
+      await insertDraft(
+        this.db(),
+        this.draftRow(data, { local_id: localIdValue, idq_subform: idq, index_item: index }),
+      );
+      feedback.showToast(TEXTS.draftSaved, 'short', 'center');
+    } catch (e) {
+      feedback.showAlert(errorText(e), 'Aviso');
+    }
+  }
+
+  /** The main form's hidden field of that name (tests and capture features). */
+  field(name: Parameters<typeof formField>[1]): HTMLInputElement | null {
+    return formField(this.formElement(), name);
   }
 }

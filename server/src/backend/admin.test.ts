@@ -61,6 +61,13 @@ describe('faults', () => {
     expect((await srv.get('api/formList?name=productos&n=3')).status).toBe(200);
   });
 
+  it('sends a chosen JSON answer in place of the real one', async () => {
+    await setFault({ path: 'checkVersion', answer: { success: '1', message: 'texto' } });
+    const res = await checkVersion();
+    expect(res.status).toBe(200);
+    expect(await json(res)).toEqual({ success: '1', message: 'texto' });
+  });
+
   it('applies a switch the given number of times, and never with rate 0', async () => {
     await setFault({ path: 'checkVersion', status: 503, times: 2 });
     expect([

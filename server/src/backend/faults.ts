@@ -1,6 +1,6 @@
 // Failure switches for the error paths of the app: per path an error status, a time-out (the
-// request is held until the client gives up), a body that is not JSON, or a delay, each applied
-// with a rate and optionally a limited number of times.
+// request is held until the client gives up), a body that is not JSON, a delay, or a fixed JSON
+// answer in place of the real one, each applied with a rate and optionally a limited number of times.
 import { matchesPath } from './paths';
 
 export interface Fault {
@@ -13,6 +13,8 @@ export interface Fault {
   rate: number;
   times?: number;
   message?: string;
+  /** A JSON answer sent instead of the endpoint's own (an odd envelope, a hostile payload). */
+  answer?: unknown;
 }
 
 export type FaultInput = Record<string, unknown>;
@@ -59,8 +61,9 @@ export function parseFault(input: unknown): Fault | string {
     if (typeof f.message !== 'string') return 'message debe ser un texto';
     out.message = f.message;
   }
-  if (!out.status && !out.timeout && !out.nonJson && out.delayMs === undefined)
-    return 'Indique status, timeout, nonJson o delayMs';
+  if (f.answer !== undefined) out.answer = f.answer;
+  if (!out.status && !out.timeout && !out.nonJson && out.delayMs === undefined && out.answer === undefined)
+    return 'Indique status, timeout, nonJson, delayMs o answer';
   return out;
 }
 

@@ -91,6 +91,7 @@ export function createBackend(opts: BackendOptions): Backend {
       await hold(TIMEOUT_HOLD_MS, c.req.raw.signal);
       return c.json({ success: 0, message: 'Tiempo de espera agotado' }, 504);
     }
+    if (fault.answer !== undefined) return c.json(fault.answer as object, (fault.status ?? 200) as 200);
     if (fault.nonJson)
       return c.html('<html><body><h1>Error del servidor</h1></body></html>', (fault.status ?? 200) as 200);
     if (fault.status) {

@@ -1,0 +1,189 @@
+// Opening a 300-question form in headless Chromium: from the tap on its catalogue entry to its
+// first section being usable (form panel on screen, loading mask gone, first field visible).
+// The reference, measured in the same page and run, sets the same final markup with innerHTML
+// and forces a layout. Prints numbers and ratios only; nothing here fails on time.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { DIST_DIR, ensureAppBuilt } from '../scripts/buildApp';
+import { startServer } from '../server/src/app';
+import { CHROMIUM_ARGS } from '../e2e/support/env';
+import { findChromium } from '../e2e/support/chromium';
+import type { UbreloHooks } from '../e2e/support/hooks';
+
+const RUNS = 5;
+const QUESTIONS = 300;
+const FORM_ID = 9300;
+const FORM_NAME = 'Censo de 300 preguntas';
+const PROFILES = fileURLToPath(new URL('./.profiles/', import.meta.url));
+
+const choices = ['a', 'b', 'c', 'd'].map((v) => ({ label: `Opción ${v}`, value: v }));
+const KINDS = [
+  { type: 'input_text', is_required: true },
+  { type: 'input_number', min: 1, max: '99' },
+  { type: 'choice_single', widget_type: 'radio', choices },
+  { type: 'choice_multiple', widget_type: 'checkbox', choices },
+  { type: 'choice_single', widget_type: 'select', choices },
+  { type: 'textarea', justify: '1' },
+];
+
+export function bigSchema(questions = QUESTIONS, sections = 3): unknown {
+  const per = Math.ceil(questions / sections);
+  return {
+    name: FORM_NAME,
+    sections: Array.from({ length: sections }, (_s, s) => ({
+      name: `Sección ${s + 1}`,
+      help: '',
+      elements: Array.from({ length: Math.min(per, questions - s * per) }, (_q, i) => ({
+        ...KINDS[i % KINDS.length],
+        text: `Pregunta ${s * per + i + 1}`,
+        help: 'Ayuda breve',
+      })),
+    })),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+function hooks(page: Page) {
+  return {
+    query: (sql: string, values: unknown[] = []) =>
+      page.evaluate(({ sql, values }) => (window.__ubrelo as UbreloHooks).query(sql, values), {
+        sql,
+        values,
+      }),
+    show: (panel: string) => page.evaluate((id) => window.__ubrelo?.showPanel(id), panel),
+  };
+}
+
+async function tapToUsable(page: Page): Promise<number> {
+  // No named helpers in here: the bundler would wrap them in a function the page lacks.
+  return page.evaluate(
+    async ({ name }) => {
+      const entry = Array.from(
+        document.querySelectorAll<HTMLElement>('#listFormulariosPanel .survey-entry'),
+      ).find((e) => e.textContent?.includes(name));
+      if (!entry) throw new Error('no catalogue entry');
+      // A fresh opening: the previous body must not count as the new one.
+      document.querySelector('#survey')?.replaceChildren();
+      const t0 = performance.now();
+      entry.click();
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const panel = document.getElementById('formularioPanel');
+        const first = document.querySelector<HTMLElement>(
+          '#section0 input, #section0 select, #section0 textarea',
+        );
+        const mask = document.querySelector('ion-loading:not(.overlay-hidden)');
+        if (
+          panel &&
+          !panel.classList.contains('ion-page-hidden') &&
+          !mask &&
+          first?.checkVisibility({ opacityProperty: true }) &&
+          panel.getBoundingClientRect().left === 0
+        )
+          return performance.now() - t0;
+      }
+    },
+    { name: FORM_NAME },
+  );
+}
+
+async function reference(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const markup = document.getElementById('mForm')?.outerHTML ?? '';
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const t0 = performance.now();
+    host.innerHTML = markup;
+    void host.getBoundingClientRect().height;
+    const ms = performance.now() - t0;
+    host.remove();
+    return ms;
+  });
+}
+
+export async function runFormOpenBench(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('formOpen: skipped, no Chromium found (set CHROMIUM_PATH)');
+    return;
+  }
+  await ensureAppBuilt();
+  const dataDir = await mkdtemp(join(tmpdir(), 'ubrelo-bench-'));
+  const server = await startServer({ port: 0, dataDir, distDir: DIST_DIR, testHooks: true });
+  mkdirSync(PROFILES, { recursive: true });
+  const profile = mkdtempSync(join(PROFILES, 'form-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.__ubrelo !== undefined);
+    await page.evaluate(() => window.__ubrelo?.ready);
+    await page.getByLabel('Usuario', { exact: true }).first().fill('demo');
+    await page.getByLabel('Contraseña', { exact: true }).first().fill('demo1234');
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).first().click();
+    await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'dashboardPanel');
+    const h = hooks(page);
+    // The quiet download after login fills the catalogue; the big form joins the stored rows.
+    await page.waitForFunction(
+      async () => ((await window.__ubrelo?.query('SELECT id FROM formulario')) ?? []).length > 0,
+    );
+    const [owner] = await h.query('SELECT user_id FROM formulario LIMIT 1');
+    await h.query(
+      'INSERT INTO formulario (form_id, name, user_id, version, options, config_records, scheme, allow_records, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        FORM_ID,
+        FORM_NAME,
+        owner?.['user_id'] ?? '57',
+        1,
+        '{}',
+        'null',
+        JSON.stringify(bigSchema()),
+        0,
+        Date.now(),
+      ],
+    );
+    await page.locator('#dashboardPanel .entry-forms').click();
+    await page.locator('#listFormulariosPanel .survey-entry', { hasText: FORM_NAME }).waitFor();
+
+    const taps: number[] = [];
+    const refs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      taps.push(await tapToUsable(page));
+      refs.push(await reference(page));
+      await h.show('listFormulariosPanel');
+      await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'listFormulariosPanel');
+      await page.waitForTimeout(400);
+    }
+    const questions = await page.locator('#survey .question').count();
+    const tap = median(taps);
+    const ref = median(refs);
+    console.log(
+      `formOpen: ${questions} questions, tap to first section usable ${tap.toFixed(1)} ms (median of ${RUNS})`,
+    );
+    console.log(`formOpen: reference innerHTML + layout of the same markup ${ref.toFixed(1)} ms`);
+    console.log(
+      `formOpen: ratio ${(tap / ref).toFixed(1)}x (includes the documented 200 ms delay before opening)`,
+    );
+    console.log(`formOpen: ratio without that delay ${(Math.max(tap - 200, 0) / ref).toFixed(1)}x`);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runFormOpenBench();

@@ -1,0 +1,50 @@
+// One delegated click listener over a form: a control's data-action names an operation and its
+// data-args (a JSON list) the arguments. Only operations the controller lists as form actions
+// run; markup can never reach any other property.
+type Log = { write(...parts: unknown[]): void };
+
+export type ActionTarget = Record<string, unknown>;
+
+export function parseArgs(raw: string | undefined): unknown[] | null {
+  if (raw === undefined || raw === '') return [];
+  try {
+    const args = JSON.parse(raw) as unknown;
+    return Array.isArray(args) ? (args as unknown[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function bindFormActions(
+  root: HTMLElement,
+  target: object,
+  allowed: readonly string[],
+  log: Log,
+): () => void {
+  const onClick = (event: Event) => {
+    const origin = event.target as Element | null;
+    const el = origin?.closest<HTMLElement>('[data-action]');
+    if (!el || !root.contains(el)) return;
+    const name = el.dataset.action ?? '';
+    event.preventDefault();
+    if ((el as HTMLButtonElement).disabled) return;
+    const op = (target as ActionTarget)[name];
+    if (!allowed.includes(name) || typeof op !== 'function') {
+      log.write('Formulario: acción no disponible', name);
+      return;
+    }
+    const args = parseArgs(el.dataset.args);
+    if (args === null) {
+      log.write('Formulario: argumentos ilegibles para', name);
+      return;
+    }
+    try {
+      const result: unknown = (op as (...a: unknown[]) => unknown).apply(target, args);
+      if (result instanceof Promise) result.catch((e: unknown) => log.write('Formulario:', name, e));
+    } catch (e) {
+      log.write('Formulario:', name, e);
+    }
+  };
+  root.addEventListener('click', onClick);
+  return () => root.removeEventListener('click', onClick);
+}

@@ -1,0 +1,76 @@
+// The main form `mForm`: made once by the form session and kept for the whole run, so its
+// validator and listeners survive while the panel's page comes and goes. Its body `survey`
+// receives the builder's markup; below it sit the hidden form fields and the two save buttons.
+import { cssClass, FORM_FIELDS } from '../libs/markupContract';
+import { actionAttrs, tpl } from '../libs/html';
+import type { PositionFix } from '../platform/ports';
+
+export const FORM_ID = 'mForm';
+export const BODY_ID = 'survey';
+export const SUBFORM_FORM_ID = 'form-subform';
+
+export type FormFieldName = (typeof FORM_FIELDS)[number];
+
+export function createMainForm(doc: Document): HTMLFormElement {
+  const form = doc.createElement('form');
+  form.id = FORM_ID;
+  form.noValidate = true;
+  const hidden = FORM_FIELDS.map((name) => tpl`<input type="hidden" id="${name}" name="${name}" value="">`);
+  form.innerHTML =
+    tpl`<div id="${BODY_ID}"></div><div class="form-actions">${hidden}<button type="button" class="button button-draft"${actionAttrs('saveDraft', [])}>Guardar borrador</button><button type="submit" class="button button-save">Guardar</button></div>`.value;
+  return form;
+}
+
+/** The form's own hidden field of that name. */
+export function formField(form: HTMLFormElement, name: FormFieldName): HTMLInputElement | null {
+  const el: unknown = form.elements.namedItem(name);
+  return el !== null && (el as Element).nodeName === 'INPUT' ? (el as HTMLInputElement) : null;
+}
+
+export function setFormField(form: HTMLFormElement, name: FormFieldName, value: string): void {
+  const el = formField(form, name);
+  if (el) el.value = value;
+}
+
+/** A position as latitude;longitude;altitude, a missing altitude written as null. */
+export function positionText(
+  p: Pick<PositionFix, 'latitude' | 'longitude'> & { altitude?: number | null },
+): string {
+  return `${p.latitude};${p.longitude};${p.altitude ?? 'null'}`;
+}
+
+/** Filled width of the wizard indicator, in percent. */
+export function indicatorWidth(step: number, totalSections: number): number {
+  if (totalSections <= 1) return step > 1 ? 100 : 0;
+  return (100 / (totalSections - 1)) * (step - 1);
+}
+
+export function sectionsOf(body: ParentNode): HTMLElement[] {
+  return Array.from(body.querySelectorAll<HTMLElement>(`.${cssClass.section}`)).filter(
+    (s) => s.parentNode === body,
+  );
+}
+
+/** Shows section `step` (1-based) and moves the indicator. */
+export function showWizardStep(body: ParentNode, step: number, totalSections: number): void {
+  const sections = sectionsOf(body);
+  sections.forEach((s, i) => s.classList.toggle(cssClass.wizardActive, i === step - 1));
+  const indicator = body.querySelector(`.${cssClass.wizardIndicator}`);
+  if (!indicator) return;
+  const num = indicator.querySelector('.num');
+  if (num) {
+    num.textContent = String(step);
+    num.classList.toggle('done', step === totalSections);
+  }
+  const percent = indicator.querySelector<HTMLElement>('.percent');
+  if (percent) percent.style.width = `${indicatorWidth(step, totalSections)}%`;
+}
+
+/** Marks the first and last sections and shows the first. */
+export function startWizard(body: HTMLElement): void {
+  body.classList.add(cssClass.useWizard);
+  const sections = sectionsOf(body);
+  const first = sections.find((s) => s.id === 'section0') ?? sections[0];
+  first?.classList.add(cssClass.wizardActive, cssClass.first);
+  sections[sections.length - 1]?.classList.add(cssClass.last);
+}

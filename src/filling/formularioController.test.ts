@@ -1,0 +1,476 @@
+// @vitest-environment happy-dom
+// The form session against a real in-memory SQLite: opening, the wizard, refills, drafts and the
+// solution, with time advanced by hand.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import mitt from 'mitt';
+import { vars } from '../core/app';
+import type { AppEvents } from '../core/bus';
+import { storage } from '../core/keyValueStore';
+import { ControllerRegistry, type AppServices, type Controller } from '../core/registry';
+import { setPanelNavigator } from '../core/screen';
+import { setScheduler, realScheduler, type Scheduler } from '../core/scheduler';
+import { sharedContext } from '../core/sharedContext';
+import type { Feedback } from '../core/feedbackTypes';
+import type { Platform } from '../platform/ports';
+import { prepareDatabases } from '../core/database';
+import { openTestDatabase, type TestDatabase } from '../core/database/testSupport';
+import { collectDraftData } from '../libs/draftData';
+import { serializeForm } from '../libs/serializeForm';
+import { FORM_FIELDS } from '../libs/markupContract';
+import { FormularioController, TEXTS } from './formularioController';
+import { elementById, fieldsNamed } from './prefill';
+
+const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
+
+class ManualScheduler implements Scheduler {
+  private tasks: { at: number; fn: () => void }[] = [];
+  private t = NOW;
+  now = () => this.t;
+  delay(ms: number, fn: () => void) {
+    const task = { at: this.t + ms, fn };
+    this.tasks.push(task);
+    return () => void (this.tasks = this.tasks.filter((x) => x !== task));
+  }
+  sleep = (ms: number) => new Promise<void>((resolve) => this.delay(ms, resolve));
+  advance(ms: number) {
+    const until = this.t + ms;
+    for (;;) {
+      const next = this.tasks.filter((x) => x.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      this.tasks = this.tasks.filter((x) => x !== next);
+      this.t = next.at;
+      next.fn();
+    }
+    this.t = until;
+  }
+}
+
+const yesNo = [
+  { label: 'Sí', value: 'si' },
+  { label: 'No', value: 'no' },
+];
+
+const WIZARD = {
+  form_id: 101,
+  name: 'Visita',
+  version: 3,
+  allow_records: 0,
+  options: { use_wizard: '1' },
+  schema: {
+    name: 'Visita',
+    sections: [
+      { name: 'Uno', elements: [{ type: 'input_text', text: 'Nombre', is_required: true }] },
+      { name: 'Dos', elements: [{ type: 'input_number', text: 'Cantidad' }] },
+      { name: 'Tres', elements: [{ type: 'textarea', text: 'Notas' }] },
+    ],
+  },
+};
+
+const CHOICES = {
+  form_id: 102,
+  name: 'Opciones',
+  version: 1,
+  allow_records: 0,
+  options: {},
+  schema: {
+    name: 'Opciones',
+    sections: [
+      {
+        name: 'S',
+        elements: [
+          { type: 'input_text', text: 'Texto' },
+          { type: 'choice_yes_no', text: 'Radio', widget_type: 'radio', choices: yesNo },
+          {
+            type: 'choice_multiple',
+            text: 'Casillas',
+            widget_type: 'checkbox',
+            choices: ['a', 'b', 'c'].map((v) => ({ label: v, value: v })),
+          },
+          {
+            type: 'choice_multiple',
+            text: 'Múltiple',
+            widget_type: 'select',
+            choices: ['x', 'y', 'z'].map((v) => ({ label: v, value: v })),
+          },
+          { type: 'choice_single', text: 'Fija', widget_type: 'select', is_editable: false, choices: yesNo },
+          { type: 'choice_account_customer_point', text: 'Punto' },
+          { type: 'subform', text: 'Items' },
+        ],
+      },
+    ],
+  },
+};
+
+interface Env {
+  db: TestDatabase;
+  controller: FormularioController;
+  clock: ManualScheduler;
+  bus: ReturnType<typeof mitt<AppEvents>>;
+  alerts: { message: string; title: string | undefined }[];
+  toasts: string[];
+  panels: string[];
+  catalogueCalls: string[];
+  host: HTMLElement;
+}
+
+let env: Env;
+
+async function setUp(): Promise<Env> {
+  const db = await openTestDatabase();
+  await prepareDatabases(db.deps);
+  vars.db = db.deps.db;
+  vars.isPG = false;
+  vars.locations = null;
+  vars.batteryStatus = {};
+  vars.isSubformulario = null;
+  storage.setItem('user_id', '57');
+  const clock = new ManualScheduler();
+  setScheduler(clock);
+  const alerts: Env['alerts'] = [];
+  const toasts: string[] = [];
+  const panels: string[] = [];
+  const catalogueCalls: string[] = [];
+  setPanelNavigator({
+    show: (id) => {
+      panels.push(id);
+      return Promise.resolve();
+    },
+    back: () => undefined,
+  });
+  const feedback: Feedback = {
+    showAlert: (message, title) => void alerts.push({ message, title }),
+    showConfirm: () => Promise.resolve(false),
+    showToast: (message) => void toasts.push(message),
+    showLoading: () => undefined,
+    hideMask: () => undefined,
+  };
+  const registry = new ControllerRegistry();
+  const services: AppServices = {
+    platform: {} as Platform,
+    feedback,
+    registry,
+    deviceReady: Promise.resolve(),
+  };
+  const bus = mitt<AppEvents>();
+  const controller = new FormularioController(services, { bus });
+  registry.register('formview', controller);
+  const catalogue: Controller & Record<string, unknown> = {
+    commands: [],
+    loadFormlist: () => void catalogueCalls.push('loadFormlist'),
+    selectTab: (tab: string) => void catalogueCalls.push(`tab:${tab}`),
+  };
+  registry.register('listformsview', catalogue);
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  controller.attachView(host, () => undefined);
+  return { db, controller, clock, bus, alerts, toasts, panels, catalogueCalls, host };
+}
+
+function open(definition: unknown, draft?: { data: string; local_id: string }): void {
+  sharedContext.currentform = structuredClone(definition) as Record<string, unknown>;
+  sharedContext.createdOnDevice = false;
+  sharedContext.currentRecord = null;
+  sharedContext.loadDataDraft = draft !== undefined;
+  sharedContext.formToPopulate = draft ?? null;
+  env.controller.printForm();
+}
+
+/** Lets database completions and their continuations run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+function input(name: string): HTMLInputElement {
+  const el = fieldsNamed(env.controller.formElement(), name)[0];
+  if (!el) throw new Error(`no field ${name}`);
+  return el as HTMLInputElement;
+}
+
+const drafts = () => env.db.query('SELECT * FROM drafts ORDER BY id');
+
+beforeEach(async () => {
+  env = await setUp();
+});
+
+afterEach(async () => {
+  setScheduler(realScheduler);
+  setPanelNavigator(null);
+  env.host.remove();
+  vars.db = null;
+  await env.db.deps.db.close();
+});
+
+describe('opening a form', () => {
+  it('renders the body, the hidden fields in order and the wizard marks', () => {
+    vars.batteryStatus = { level: 80, isPlugged: true };
+    open(WIZARD);
+    const form = env.controller.formElement();
+    expect(sharedContext.currentform?.idLocal).toBe('221445f5');
+    const hidden = Array.from(form.querySelectorAll<HTMLInputElement>('.form-actions input[type=hidden]'));
+    expect(hidden.map((h) => h.name)).toEqual([...FORM_FIELDS]);
+    const values = Object.fromEntries(hidden.map((h) => [h.name, h.value]));
+    expect(values).toMatchObject({
+      local_id: '221445f5',
+      form_id: '101',
+      version: '3',
+      battery_status: '80',
+      battery_isPlugged: 'true',
+      start_at: String(NOW),
+      record_id: '',
+      send_at: '',
+      createdOnDevice: '',
+    });
+    const body = env.controller.body();
+    expect(body.classList.contains('useWizard')).toBe(true);
+    const sections = Array.from(body.querySelectorAll('.Section'));
+    expect(sections.map((s) => s.className)).toEqual([
+      'Section wizard-active first',
+      'Section',
+      'Section last',
+    ]);
+    expect(body.querySelectorAll('.surveyName')).toHaveLength(1);
+  });
+
+  it('writes the start position once one is known, retrying every 3 s', () => {
+    open(WIZARD);
+    env.clock.advance(3000);
+    expect(env.controller.field('form_geolocation_start')?.value).toBe('');
+    vars.locations = {
+      latitude: -12.5,
+      longitude: -77,
+      altitude: null,
+      accuracy: 5,
+      speed: null,
+      heading: null,
+      timestamp: 0,
+    };
+    env.clock.advance(3000);
+    expect(env.controller.field('form_geolocation_start')?.value).toBe('-12.5;-77;null');
+  });
+
+  it('NFC mode takes the newest reading into every NFC question, or alerts without one', async () => {
+    const nfcForm = {
+      ...CHOICES,
+      options: { use_nfc: '1' },
+      schema: { sections: [{ elements: [{ type: 'button_readtagnfc', text: 'Tag' }] }] },
+    };
+    open(nfcForm);
+    await settle();
+    expect(env.alerts).toEqual([{ message: TEXTS.noTag, title: 'Aviso' }]);
+    await env.db.query(
+      "INSERT INTO nfc (local_id, data, created_at) VALUES ('old', 'viejo', 1), ('n1', 'dato', 2)",
+    );
+    open(nfcForm);
+    await settle();
+    expect(input('answer[0_0][value]').value).toBe('@n1');
+    expect(env.controller.field('nfc_local_id')?.value).toBe('n1');
+    const block = elementById(env.controller.body(), 'question-0_0');
+    expect(block?.querySelector('.dato')?.textContent).toBe('dato');
+    expect((block?.querySelector('[data-action="readTag"]') as HTMLElement).hidden).toBe(true);
+  });
+});
+
+describe('wizard', () => {
+  it('"Siguiente" saves a draft, stays on an invalid section and moves the indicator', async () => {
+    open(WIZARD);
+    const body = env.controller.body();
+    const active = () => body.querySelector('.Section.wizard-active')?.id;
+    const num = () => body.querySelector('.wizard-indicator .num');
+    const width = () => (body.querySelector('.wizard-indicator .percent') as HTMLElement).style.width;
+
+    env.controller.nextSection();
+    expect(active()).toBe('section0');
+    expect(body.querySelector('#section0 label.error')?.textContent).toBeTruthy();
+
+    input('answer[0_0][value]').value = 'Ana';
+    env.controller.nextSection();
+    expect([active(), num()?.textContent, width()]).toEqual(['section1', '2', '50%']);
+    env.controller.nextSection();
+    expect([active(), num()?.textContent, width(), num()?.classList.contains('done')]).toEqual([
+      'section2',
+      '3',
+      '100%',
+      true,
+    ]);
+    env.controller.prevSection();
+    expect([active(), num()?.textContent, width(), num()?.classList.contains('done')]).toEqual([
+      'section1',
+      '2',
+      '50%',
+      false,
+    ]);
+    await settle();
+    const rows = await drafts();
+    expect(rows).toHaveLength(1);
+    expect(env.toasts).toEqual([TEXTS.draftSaved, TEXTS.draftUpdated, TEXTS.draftUpdated]);
+  });
+
+  it('the action listener runs allow-listed operations only', () => {
+    open(WIZARD);
+    const body = env.controller.body();
+    const rogue = document.createElement('button');
+    rogue.dataset.action = 'printForm';
+    rogue.dataset.args = '[]';
+    body.appendChild(rogue);
+    const before = sharedContext.currentform?.idLocal;
+    env.clock.advance(5000);
+    rogue.click();
+    expect(sharedContext.currentform?.idLocal).toBe(before);
+    input('answer[0_0][value]').value = 'Ana';
+    body.querySelector<HTMLElement>('#section0 .next')?.click();
+    expect(body.querySelector('.Section.wizard-active')?.id).toBe('section1');
+  });
+});
+
+describe('refills', () => {
+  it('populateData sets plain and record values and fills the display holders', () => {
+    open(CHOICES);
+    env.controller.populateData({
+      id: 77,
+      detail: JSON.stringify({
+        data: {
+          '0_0': 'hola',
+          '0_1': { value: 'no' },
+          '0_2': { value: ['a', 'c'] },
+          '0_3': { value: ['y', 'z'] },
+          '0_4': { value: 'si', label: 'S%ED' },
+          '0_5': { value: '9', name: 'Tienda %u00D1and%FA', code: 'C-9', address: 'Calle 1' },
+          nombreFormulario: 'ignorado',
+        },
+      }),
+    });
+    const root = env.controller.formElement();
+    expect(env.controller.field('record_id')?.value).toBe('77');
+    expect(input('answer[0_0][value]').value).toBe('hola');
+    expect(fieldsNamed(root, 'answer[0_1][value]').map((r) => (r as HTMLInputElement).checked)).toEqual([
+      false,
+      true,
+    ]);
+    expect(fieldsNamed(root, 'answer[0_2][value][]').map((r) => (r as HTMLInputElement).checked)).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    const multi = fieldsNamed(root, 'answer[0_3][value][]')[0] as HTMLSelectElement;
+    expect(Array.from(multi.selectedOptions, (o) => o.value)).toEqual(['y', 'z']);
+    expect(input('answer[0_4][value]').value).toBe('si');
+    expect(elementById(root, 'answer_0_4_label')?.textContent).toBe('Sí');
+    expect(elementById(root, 'answer_0_5_name')?.textContent).toBe('Tienda Ñandú');
+    expect(elementById(root, 'answer_0_5_address')?.textContent).toBe('Calle 1');
+  });
+
+  it('populateForm restores every field kind and the hidden fields, and later saves update the same draft', async () => {
+    open(CHOICES);
+    const root = env.controller.formElement();
+    input('answer[0_0][value]').value = 'texto';
+    (fieldsNamed(root, 'answer[0_1][value]')[1] as HTMLInputElement).checked = true;
+    for (const i of [0, 2]) (fieldsNamed(root, 'answer[0_2][value][]')[i] as HTMLInputElement).checked = true;
+    const multi = fieldsNamed(root, 'answer[0_3][value][]')[0] as HTMLSelectElement;
+    for (const o of Array.from(multi.options)) o.selected = o.value === 'x' || o.value === 'z';
+    await env.controller.saveDraft();
+    const [row] = await drafts();
+    const expected = serializeForm(root);
+    // The item fields of a subform are not in a fresh form: the refill creates them.
+    const data = JSON.parse(String(row?.['data'])) as Record<string, Record<string, unknown>>;
+    data['0_6'] = { 'answer[0_6][0][value]': 'item%3D1' };
+
+    env.clock.advance(60_000);
+    open(CHOICES, { data: JSON.stringify(data), local_id: String(row?.['local_id']) });
+    expect(env.controller.field('local_id')?.value).not.toBe('221445f5');
+    env.clock.advance(200);
+
+    expect(sharedContext.currentform?.idLocal).toBe('221445f5');
+    const created = elementById(root, 'answer_0_6__0__value');
+    expect(created?.parentElement?.id).toBe('inputs-subforms-0_6');
+    created?.remove();
+    expect(serializeForm(root)).toBe(expected);
+    expect(collectDraftData(root)).toEqual(JSON.parse(String(row?.['data'])));
+
+    await env.controller.saveDraft();
+    expect((await drafts()).map((r) => r['local_id'])).toEqual(['221445f5']);
+    expect(env.toasts.at(-1)).toBe(TEXTS.draftUpdated);
+  });
+});
+
+describe('saving', () => {
+  it('two quick draft saves give one row', async () => {
+    open(CHOICES);
+    const first = env.controller.saveDraft();
+    input('answer[0_0][value]').value = 'segundo';
+    const second = env.controller.saveDraft();
+    await Promise.all([first, second]);
+    const rows = await drafts();
+    expect(rows).toHaveLength(1);
+    expect(JSON.parse(String(rows[0]?.['data']))).toMatchObject({
+      '0_0': { 'answer[0_0][value]': 'segundo' },
+    });
+    expect(env.toasts).toEqual([TEXTS.draftSaved, TEXTS.draftUpdated]);
+  });
+
+  it('"Guardar" writes the solution, removes the drafts of this instance only, and goes back to the forms tab', async () => {
+    open(CHOICES);
+    await env.controller.saveDraft();
+    await env.db.query(
+      "INSERT INTO drafts (local_id, idq_subform, index_item, data) VALUES ('221445f5', '0_6', 0, '{}'), ('otro', '', '', '{}')",
+    );
+    vars.locations = {
+      latitude: 1.5,
+      longitude: 2,
+      altitude: 30,
+      accuracy: 1,
+      speed: null,
+      heading: null,
+      timestamp: 0,
+    };
+    input('answer[0_0][value]').value = 'Buen dia';
+    env.clock.advance(1000);
+    env.controller.formElement().requestSubmit();
+    await settle();
+
+    const [solution, ...more] = await env.db.query('SELECT * FROM solution');
+    expect(more).toEqual([]);
+    expect(solution).toMatchObject({
+      user_id: '57',
+      form_id: 102,
+      version: 1,
+      local_id: '221445f5',
+      city_id: null,
+      sync_at: '',
+      created_at: NOW + 1000,
+      rutero_id: '',
+    });
+    const answers = String(solution?.['answers']);
+    expect(answers.startsWith('answer%5B0_0%5D%5Bvalue%5D=Buen+dia&')).toBe(true);
+    expect(answers).toContain(`&send_at=${NOW + 1000}&`);
+    expect(answers).toContain('&form_geolocation=1.5%3B2%3B30&');
+    expect((await drafts()).map((r) => r['local_id'])).toEqual(['otro']);
+    expect(env.toasts.at(-1)).toBe(TEXTS.saved);
+    expect(env.catalogueCalls).toEqual(['loadFormlist', 'tab:forms']);
+    expect(env.panels.at(-1)).toBe('listFormulariosPanel');
+  });
+
+  it('without a position the save goes on with an empty form_geolocation and a notice', async () => {
+    open(CHOICES);
+    env.controller.formElement().requestSubmit();
+    await settle();
+    expect(env.alerts).toEqual([{ message: TEXTS.noPositionSaving, title: 'Ubicación' }]);
+    const [solution] = await env.db.query('SELECT answers FROM solution');
+    expect(String(solution?.['answers'])).toContain('&form_geolocation=&');
+  });
+
+  it('a failed insert alerts the database error and keeps the form and its drafts', async () => {
+    open(CHOICES);
+    await env.controller.saveDraft();
+    await env.db.query('DROP TABLE solution');
+    input('answer[0_0][value]').value = 'no se pierde';
+    const ok = await env.controller.saveOnBd(serializeForm(env.controller.formElement()));
+    await settle();
+    expect(ok).toBe(false);
+    expect(env.alerts.at(-1)?.title).toBe('Aviso');
+    expect(env.alerts.at(-1)?.message).toMatch(/solution/);
+    expect(env.toasts).not.toContain(TEXTS.saved);
+    expect(env.panels).toEqual([]);
+    expect(await drafts()).toHaveLength(1);
+    expect(input('answer[0_0][value]').value).toBe('no se pierde');
+  });
+});

@@ -1,0 +1,145 @@
+// The rows a form session writes and reads: the solution, its drafts, the newest NFC reading
+// and the start of an event. Every value is bound; each write is one transaction.
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
+
+export interface SolutionRow {
+  user_id: string;
+  form_id: SqlValue;
+  version: SqlValue;
+  answers: string;
+  local_id: string;
+  city_id: string | null;
+  sync_at: string;
+  created_at: number;
+  rutero_id: string;
+}
+
+/** The key of a draft row: one row per local id, subform question and item index. */
+export interface DraftKey {
+  local_id: string;
+  /** '' for the main form. */
+  idq_subform: string;
+  /** '' for the main form, the item's index for a subform item. */
+  index_item: '' | number;
+}
+
+export interface DraftRow extends DraftKey {
+  label: string;
+  user_id: string;
+  form_id: SqlValue;
+  data: string;
+  version: SqlValue;
+  synced: string;
+  rutero: string;
+  updated_at: number;
+  createdOnDevice: number;
+  created_at: number;
+}
+
+const SOLUTION_COLUMNS = [
+  'user_id',
+  'form_id',
+  'version',
+  'answers',
+  'local_id',
+  'city_id',
+  'sync_at',
+  'created_at',
+  'rutero_id',
+] as const satisfies readonly (keyof SolutionRow)[];
+
+const DRAFT_COLUMNS = [
+  'label',
+  'user_id',
+  'local_id',
+  'form_id',
+  'data',
+  'idq_subform',
+  'index_item',
+  'version',
+  'synced',
+  'rutero',
+  'updated_at',
+  'createdOnDevice',
+  'created_at',
+] as const satisfies readonly (keyof DraftRow)[];
+
+function insertStatement(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+const INSERT_SOLUTION = insertStatement('solution', SOLUTION_COLUMNS);
+const INSERT_DRAFT = insertStatement('drafts', DRAFT_COLUMNS);
+
+/** Resolves once the row is committed; rejects with the database's error. */
+export function insertSolution(db: SqlDatabase, row: SolutionRow): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.executeSql(
+      INSERT_SOLUTION,
+      SOLUTION_COLUMNS.map((c) => row[c]),
+    );
+  });
+}
+
+export function deleteDraftsOf(db: SqlDatabase, localId: string): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.executeSql('DELETE FROM drafts WHERE local_id = ?', [localId]);
+  });
+}
+
+export function insertDraft(db: SqlDatabase, row: DraftRow): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.executeSql(
+      INSERT_DRAFT,
+      DRAFT_COLUMNS.map((c) => row[c]),
+    );
+  });
+}
+
+/**
+ * Updates the draft with the row's key or inserts it. Look-up and write share one transaction,
+ * and transactions run in submission order, so two quick saves of one key never insert twice.
+ */
+export async function writeDraft(db: SqlDatabase, row: DraftRow): Promise<'inserted' | 'updated'> {
+  let outcome: 'inserted' | 'updated' = 'inserted';
+  await db.transaction(async (tx) => {
+    const found = await tx.executeSql(
+      'SELECT id FROM drafts WHERE local_id = ? AND idq_subform = ? AND index_item = ? LIMIT 1',
+      [row.local_id, row.idq_subform, row.index_item],
+    );
+    const id = found.rows[0]?.['id'];
+    if (typeof id === 'number' || typeof id === 'bigint') {
+      outcome = 'updated';
+      await tx.executeSql('UPDATE drafts SET data = ?, updated_at = ? WHERE id = ?', [
+        row.data,
+        row.updated_at,
+        id,
+      ]);
+    } else {
+      await tx.executeSql(
+        INSERT_DRAFT,
+        DRAFT_COLUMNS.map((c) => row[c]),
+      );
+    }
+  });
+  return outcome;
+}
+
+async function select(db: SqlDatabase, sql: string, values: readonly SqlValue[]): Promise<SqlRow[]> {
+  let rows: SqlRow[] = [];
+  await db.transaction(async (tx) => {
+    rows = (await tx.executeSql(sql, values)).rows;
+  });
+  return rows;
+}
+
+/** The most recent NFC reading of any user, or null. */
+export async function latestNfcReading(db: SqlDatabase): Promise<SqlRow | null> {
+  const rows = await select(db, 'SELECT * FROM nfc ORDER BY created_at DESC, id DESC LIMIT 1', []);
+  return rows[0] ?? null;
+}
+
+/** The stored starts of the event behind an assignment. */
+export function eventStartsOf(db: SqlDatabase, assignmentId: SqlValue): Promise<SqlRow[]> {
+  return select(db, 'SELECT * FROM event_start WHERE local_id = ?', [assignmentId]);
+}
