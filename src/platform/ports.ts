@@ -88,6 +88,8 @@ export interface DeviceInfo {
   osVersion: string;
   manufacturer: string;
   uuid: string;
+  /** True on an emulator or simulator. */
+  isVirtual: boolean;
 }
 
 export interface DeviceInfoPort {

@@ -176,6 +176,17 @@ describe('answers and failures', () => {
   });
 
   it.each([
+    ['the text "1"', '1'],
+    ['true', true],
+    ['the number 2', 2],
+    ['no field at all', undefined],
+  ])('an answer whose success is %s is not valid', async (_name, success) => {
+    await fault({ path: 'checkVersion', answer: { success, message: 'raro', response: {} } });
+    const r = await client().send(ENDPOINTS.checkVersion, {});
+    expect(r).toMatchObject({ kind: 'answer', valid: false });
+  });
+
+  it.each([
     [
       'an error status with a JSON body',
       { status: 500, message: 'caído' },

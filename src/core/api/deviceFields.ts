@@ -20,15 +20,14 @@ export async function readInfoDevice(
   port: Pick<DeviceInfoPort, 'getInfo'>,
 ): Promise<InfoDevice> {
   if (!isPG) return { ...BROWSER_INFO_DEVICE };
-  // Ports that can tell an emulator add `isVirtual`; the others count as a real device.
-  const info: DeviceInfo & { isVirtual?: boolean } = await port.getInfo();
+  const info: DeviceInfo = await port.getInfo();
   return {
     model: info.model,
     manufacturer: info.manufacturer,
     platform: info.platform,
     version: info.osVersion,
     uuid: info.uuid,
-    isVirtual: info.isVirtual ?? false,
+    isVirtual: info.isVirtual,
   };
 }
 

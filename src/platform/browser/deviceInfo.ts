@@ -25,6 +25,7 @@ export function createBrowserDeviceInfo(): DeviceInfoPort {
         osVersion: nav?.platform ?? '',
         manufacturer: nav?.vendor ?? '',
         uuid: browserId(),
+        isVirtual: true,
       });
     },
     getImei: () => Promise.resolve(''),

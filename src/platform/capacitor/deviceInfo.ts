@@ -11,6 +11,7 @@ export function createDeviceInfo(): DeviceInfoPort {
         osVersion: info.osVersion,
         manufacturer: info.manufacturer,
         uuid: id.identifier,
+        isVirtual: info.isVirtual,
       };
     },
     // Android 10 and later no longer let apps read the IMEI.

@@ -39,6 +39,7 @@ export function createSimulatedDeviceInfo(): DeviceInfoPort {
         osVersion: '14',
         manufacturer: 'Ubrelo',
         uuid: 'sim-device-0001',
+        isVirtual: true,
       }),
     getImei: () => Promise.resolve(''),
   };
