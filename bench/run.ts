@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in one run; each prints its own lines and ratios.
+import { runCatalogueBench } from './catalogue.bench';
 import { runDbBench } from './db.bench';
 import { runFormEngineBench } from './formEngine.bench';
 import { runFormOpenBench } from './formOpen.bench';
@@ -8,3 +9,4 @@ await runDbBench();
 await runFormEngineBench();
 await runStartupBench();
 await runFormOpenBench();
+await runCatalogueBench();

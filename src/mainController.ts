@@ -7,6 +7,7 @@ import { sharedContext } from './core/sharedContext';
 import { showPanel } from './core/screen';
 import { getLocalid } from './core/localId';
 import { customEventAWSAnalitycs } from './core/analytics';
+import { localAlerts } from './core/alertsPort';
 import type { Network } from './core/network';
 import type { AppServices, Controller } from './core/registry';
 import {
@@ -30,7 +31,7 @@ interface SessionStartTargets {
   initDashboard(): unknown;
 }
 interface FormsRefresher {
-  cmdRefreshForms?: () => unknown;
+  forceDownloadNoiseless(): unknown;
 }
 
 export class MainController implements Controller {
@@ -40,6 +41,7 @@ export class MainController implements Controller {
     'cmdDeleteOldMedia',
     'cmdDeleteOldTags',
     'cmdLogOut',
+    'cmdRefreshForms',
   ];
 
   constructor(
@@ -118,7 +120,24 @@ export class MainController implements Controller {
   async onLoginSuccess(): Promise<void> {
     const { registry } = this.services;
     await Promise.resolve(registry.get<SessionStartTargets & Controller>('mainview').initDashboard());
-    await Promise.resolve(registry.get<FormsRefresher & Controller>('listformsview').cmdRefreshForms?.());
+    await this.cmdRefreshForms();
+  }
+
+  /** Quiet download of forms and assignments (after a login, and as a remote command). */
+  async cmdRefreshForms(): Promise<void> {
+    await Promise.resolve(
+      this.services.registry.get<FormsRefresher & Controller>('listformsview').forceDownloadNoiseless(),
+    );
+  }
+
+  /** Hands a new alarm list to the local alert service: stop, empty, register, start. */
+  detenerVaciarRegistrarActivar(alarms: readonly unknown[]): Promise<void> {
+    return localAlerts(diagnosticLog).detenerVaciarRegistrarActivar(alarms);
+  }
+
+  /** Replaces the local alert service's schedule. */
+  resetSchedule(alarms: readonly unknown[]): Promise<void> {
+    return localAlerts(diagnosticLog).resetSchedule(alarms);
   }
 
   /** Pre-fills the open form from an assignment (the assignments list calls it after opening). */

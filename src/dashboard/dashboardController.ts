@@ -4,6 +4,15 @@ import type { AppServices, Controller } from '../core/registry';
 import { storage } from '../core/keyValueStore';
 import { sharedContext } from '../core/sharedContext';
 import { showPanel } from '../core/screen';
+import { diagnosticLog } from '../core/diagnosticLog';
+
+/** The sync engine's send run, on the root controller once it exists. */
+interface SolutionSender {
+  syncSolutions?: () => unknown;
+}
+interface Catalogue {
+  loadFormlist(): Promise<void>;
+}
 
 export class DashboardController implements Controller {
   readonly commands: readonly string[] = ['loadUnsynced'];
@@ -35,8 +44,16 @@ export class DashboardController implements Controller {
   /** Refreshes the counters and lists of unsent work. */
   async loadUnsynced(): Promise<void> {}
 
-  getListSurveys(): Promise<void> {
-    return this.navigate('listFormulariosPanel');
+  /** The "Formularios" entry: start sending, reload the catalogue and show it. */
+  async getListSurveys(): Promise<void> {
+    const { registry } = this.services;
+    const root = registry.get<SolutionSender & Controller>('appModule');
+    if (typeof root.syncSolutions === 'function') {
+      Promise.resolve(root.syncSolutions()).catch((e: unknown) => diagnosticLog.write('Inicio: envío', e));
+    }
+    const loading = registry.get<Catalogue & Controller>('listformsview').loadFormlist();
+    await this.navigate('listFormulariosPanel');
+    await loading;
   }
 
   getListReport(): Promise<void> {

@@ -1,0 +1,137 @@
+// Assignments in `rutero`: stored as they arrive with the forms, removed by a refresh, and listed
+// when current.
+import type { SqlDatabase, SqlValue } from '../platform/ports';
+import type { QueryHelpers } from '../core/database';
+import { asInt, isRecord } from '../libs/definition';
+
+type Bag = Record<string, unknown>;
+
+const INSERT_RUTERO =
+  'INSERT INTO rutero (id, form_id, version, done, indice, detail, options, user_id, fecha_inicio, fecha_vence, position, type, cordenadas, customer_point_id, customer_id, created_at) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+function scalar(value: unknown): SqlValue {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return typeof value === 'string' ? value : null;
+}
+
+const bag = (value: unknown): Bag => (isRecord(value) ? value : {});
+
+/** The values of the `rutero` row of a received assignment; its form is looked up in `forms`. */
+export function ruteroValues(
+  record: Bag,
+  forms: readonly unknown[],
+  userId: string,
+  now: number,
+): SqlValue[] {
+  const detail: Bag = { ...bag(record.data) };
+  const range = bag(detail.due_date_range);
+  const customer = isRecord(detail.customer_info) ? detail.customer_info : null;
+  const form = forms.find((f) => isRecord(f) && String(f.form_id) === String(record.form_id));
+  const formBag = bag(form);
+  detail.nombreFormulario = formBag.name;
+  const configOptions = bag(formBag.config_records).options;
+  return [
+    scalar(record.id),
+    scalar(record.form_id),
+    scalar(formBag.version),
+    scalar(record.done),
+    scalar(record.indice),
+    JSON.stringify(detail),
+    JSON.stringify(configOptions ?? null),
+    userId,
+    scalar(range.start_ts),
+    scalar(range.end_ts),
+    scalar(record.position),
+    asInt(record.type),
+    customer ? (scalar(customer.coords) ?? '') : '',
+    customer ? (scalar(customer.customer_point_id) ?? '') : '',
+    customer ? (scalar(customer.customer_id) ?? '') : '',
+    now,
+  ];
+}
+
+export async function insertRutero(db: SqlDatabase, values: readonly SqlValue[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.executeSql(INSERT_RUTERO, values);
+  });
+}
+
+/** Every user's assignments on this device. */
+export async function deleteAllRuteros(db: SqlDatabase): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.executeSql('DELETE FROM rutero');
+  });
+}
+
+export interface Assignment extends Bag {
+  id: unknown;
+  form_id: unknown;
+  done: unknown;
+  detail: Bag;
+  options: Bag;
+  sync_at?: unknown;
+  primary?: unknown;
+  secondary?: unknown;
+  tertiary?: unknown;
+  quaternary?: unknown;
+  quinary?: unknown;
+}
+
+function parsed(text: unknown): Bag {
+  if (typeof text !== 'string') return {};
+  try {
+    return bag(JSON.parse(text));
+  } catch {
+    return {};
+  }
+}
+
+const CURRENT = 'rutero.user_id=? AND rutero.fecha_inicio <= ? AND rutero.fecha_vence >= ?';
+
+/** The user's current assignments (optionally of one form), each with its solution's send mark. */
+export async function currentAssignments(
+  queries: Pick<QueryHelpers, 'getData'>,
+  userId: string,
+  nowMs: number,
+  formId?: SqlValue,
+): Promise<Assignment[]> {
+  const nowSec = nowMs / 1000;
+  const values: SqlValue[] = [userId, nowSec, nowSec];
+  let condition = CURRENT;
+  if (formId !== undefined) {
+    condition += ' AND rutero.form_id=?';
+    values.push(formId);
+  }
+  const rows = await queries.getData(
+    'rutero LEFT JOIN solution ON solution.rutero_id = rutero.id',
+    `${condition} ORDER BY rutero.position`,
+    values,
+    'rutero.*, solution.sync_at AS sync_at',
+  );
+  return rows.map(
+    (row) => ({ ...row, detail: parsed(row.detail), options: parsed(row.options) }) as Assignment,
+  );
+}
+
+const DISPLAY = ['primary', 'secondary', 'tertiary', 'quaternary', 'quinary'] as const;
+
+/** The display texts of each entry: the detail's own texts, else the configured fields, else "Registro n". */
+export function withDisplayTexts(list: readonly Assignment[]): Assignment[] {
+  return list.map((entry, k) => {
+    const out: Assignment = { ...entry };
+    const data = bag(entry.detail.data);
+    const fields = isRecord(entry.options.display_fields) ? entry.options.display_fields : null;
+    if ('__primary' in data) {
+      for (const name of DISPLAY) if (`__${name}` in data) out[name] = data[`__${name}`];
+    } else if (fields) {
+      for (const name of DISPLAY) {
+        const key = fields[name];
+        if (typeof key === 'string') out[name] = data[key];
+      }
+    } else {
+      out.primary = `Registro ${k + 1}`;
+    }
+    return out;
+  });
+}

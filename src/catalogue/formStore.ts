@@ -1,0 +1,80 @@
+// The worker's forms in `formulario`: one row per received form, read back as form records.
+import type { SqlDatabase, SqlValue } from '../platform/ports';
+import type { QueryHelpers } from '../core/database';
+import { asInt, isRecord, readFormRecord, type EngineLog, type FormRecord } from '../libs/definition';
+
+const INSERT_FORM =
+  'INSERT INTO formulario (form_id, name, user_id, version, options, config_records, scheme, allow_records, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** A bindable id or version: numbers and texts as they are, anything else as null. */
+function scalar(value: unknown): SqlValue {
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+/** JSON text of a record field; the JSON null when absent. */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value ?? null);
+}
+
+/** The values of one `formulario` row for a form as received. */
+export function formularioValues(form: Record<string, unknown>, userId: string, now: number): SqlValue[] {
+  return [
+    scalar(form.form_id),
+    typeof form.name === 'string' ? form.name : typeof form.name === 'number' ? String(form.name) : '',
+    userId,
+    scalar(form.version),
+    jsonText(form.options),
+    jsonText(form.config_records),
+    jsonText(form.schema),
+    asInt(form.allow_records),
+    now,
+  ];
+}
+
+export async function insertFormulario(
+  db: SqlDatabase,
+  form: Record<string, unknown>,
+  userId: string,
+  now: number,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.executeSql(INSERT_FORM, formularioValues(form, userId, now));
+  });
+}
+
+const FORM_COLUMNS = [
+  'form_id',
+  'name',
+  'user_id',
+  'version',
+  'options',
+  'config_records',
+  'scheme',
+  'allow_records',
+];
+
+/** A stored row as the form record the lists and the form session use: `id` is the form id. */
+export function rowToFormRecord(row: Record<string, unknown>, log: EngineLog): FormRecord {
+  const record = readFormRecord({ ...row, id: row.form_id }, log);
+  delete record.description;
+  return record;
+}
+
+/** The user's forms in row order; with a form id, only that form's rows. */
+export async function readForms(
+  queries: Pick<QueryHelpers, 'getData'>,
+  userId: string,
+  log: EngineLog,
+  formId?: SqlValue,
+): Promise<FormRecord[]> {
+  const rows =
+    formId === undefined
+      ? await queries.getData('formulario', 'user_id=? ORDER BY id', [userId], FORM_COLUMNS)
+      : await queries.getData(
+          'formulario',
+          'form_id=? AND user_id=? ORDER BY id',
+          [formId, userId],
+          FORM_COLUMNS,
+        );
+  return rows.filter(isRecord).map((row) => rowToFormRecord(row, log));
+}
