@@ -23,6 +23,10 @@ import type { ListFormulariosController } from './catalogue/listFormulariosContr
 import type { ProfileController } from './session/profileController';
 import type { FormularioController } from './filling/formularioController';
 import type { AuthService } from './session/AuthService';
+import { createSyncServices, type SyncServices } from './sync';
+import type { MediaListEntry } from './sync/mediaSync';
+import type { SendOutcome } from './sync/syncEngine';
+import type { SqlRow } from './platform/ports';
 
 export const OFFLINE_MESSAGE = 'No tiene acceso a internet';
 
@@ -42,7 +46,17 @@ export class MainController implements Controller {
     'cmdDeleteOldTags',
     'cmdLogOut',
     'cmdRefreshForms',
+    'startSync',
+    'syncSolutions',
+    'syncNFC',
+    'syncPhotos',
+    'syncMedia',
+    'syncAllPhotos',
+    'prepareLogsUnsynced',
+    'deleteLogs',
   ];
+
+  private syncServices: SyncServices | null = null;
 
   constructor(
     readonly services: AppServices,
@@ -147,6 +161,122 @@ export class MainController implements Controller {
 
   setNotificationOffline(): void {
     sharedContext.notification.offlineMessage = OFFLINE_MESSAGE;
+  }
+
+  // ---------------------------------------------------------------- sync engine and uploads
+
+  private get sync(): SyncServices {
+    this.syncServices ??= createSyncServices(this.services.platform, this.services.feedback, () =>
+      this.network.getConnectionType(),
+    );
+    return this.syncServices;
+  }
+
+  /** A whole sync run: readings, forms, legacy photos and media, each on its own. */
+  startSync(): Promise<void> {
+    const { engine, media } = this.sync;
+    return Promise.all([
+      engine.syncNFC(),
+      engine.syncSolutions(),
+      media.syncPhotos(),
+      media.syncMedia(),
+    ]).then(() => undefined);
+  }
+
+  syncSolutions(): Promise<void> {
+    return this.sync.engine.syncSolutions();
+  }
+
+  sendSolution(row: SqlRow): Promise<SendOutcome> {
+    return this.sync.engine.sendSolution(row);
+  }
+
+  setSolutionSync(id: number): Promise<void> {
+    return this.sync.engine.setSolutionSync(id);
+  }
+
+  unsyncedForms(): Promise<SqlRow[]> {
+    return this.sync.engine.unsyncedForms();
+  }
+
+  syncNFC(): Promise<void> {
+    return this.sync.engine.syncNFC();
+  }
+
+  sendNFC(row: SqlRow): Promise<SendOutcome> {
+    return this.sync.engine.sendNFC(row);
+  }
+
+  setNFCSynced(id: number): Promise<void> {
+    return this.sync.engine.setNFCSynced(id);
+  }
+
+  syncMedia(): Promise<void> {
+    return this.sync.media.syncMedia();
+  }
+
+  setMediaSync(id: number, path: string): Promise<void> {
+    return this.sync.media.setMediaSync(id, path);
+  }
+
+  syncPhotos(): Promise<void> {
+    return this.sync.media.syncPhotos();
+  }
+
+  setSync(id: number): Promise<void> {
+    return this.sync.media.setSync(id);
+  }
+
+  /** The unsent media rows; `onEntry` receives each with its `existe` flag as its file test finishes. */
+  unsyncedPhotos(onEntry?: (entry: MediaListEntry) => void): Promise<MediaListEntry[]> {
+    return this.sync.media.unsyncedPhotos(onEntry);
+  }
+
+  /** Puts a fresh unsent-media list into the shared context (`listUnsyncPhotos`). */
+  refreshUnsyncedPhotos(): Promise<void> {
+    return this.sync.media.refreshUnsyncedPhotos();
+  }
+
+  fileExists(location: string): Promise<boolean> {
+    return this.sync.media.fileExists(location);
+  }
+
+  syncAllPhotos(): Promise<void> {
+    return this.sync.media.syncAllPhotos();
+  }
+
+  uploadPhoto(row: SqlRow, imageBase64: string): Promise<boolean> {
+    return this.sync.media.uploadPhoto(row, imageBase64);
+  }
+
+  // ---------------------------------------------------------------- audit log and send-failure reports
+
+  reporterrorlog(type: string, error: unknown): Promise<void> {
+    return this.sync.audit.reporterrorlog(type, error);
+  }
+
+  saveLogData(action: string, details: unknown): Promise<void> {
+    return this.sync.audit.saveLogData(action, details);
+  }
+
+  updateLog(id: number | string): Promise<void> {
+    return this.sync.audit.updateLog(id);
+  }
+
+  getLogsUnsynced(): Promise<SqlRow[]> {
+    return this.sync.audit.getLogsUnsynced();
+  }
+
+  prepareLogsUnsynced(): Promise<void> {
+    return this.sync.audit.prepareLogsUnsynced();
+  }
+
+  sendlogserver(entry: SqlRow): Promise<void> {
+    return this.sync.audit.sendlogserver(entry);
+  }
+
+  deleteLogs(): Promise<void> {
+    return this.sync.audit.deleteLogs();
   }
 
   // ---------------------------------------------------------------- side menu

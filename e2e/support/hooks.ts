@@ -23,6 +23,8 @@ export interface UbreloSimHooks {
   nfcTag(payload: unknown): void;
   setConnectionKind(kind: string): void;
   failNfcListeners(reason: string | null): void;
+  camera(mode: 'ok' | 'fail' | 'cancel' | 'resizeFail'): void;
+  fileExists(location: string): Promise<boolean>;
 }
 
 declare global {

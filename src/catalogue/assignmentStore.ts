@@ -17,31 +17,42 @@ function scalar(value: unknown): SqlValue {
 
 const bag = (value: unknown): Bag => (isRecord(value) ? value : {});
 
-/** The values of the `rutero` row of a received assignment; its form is looked up in `forms`. */
+/**
+ * The values of the `rutero` row of a received assignment; its form is looked up in `forms`.
+ * What the assignment or its form lacks (the form itself, `data`, the window, `config_records`)
+ * is stored as empty text and named in `missing`, so one incomplete assignment never costs the
+ * others their rows.
+ */
 export function ruteroValues(
   record: Bag,
   forms: readonly unknown[],
   userId: string,
   now: number,
+  missing: string[] = [],
 ): SqlValue[] {
+  if (!isRecord(record.data)) missing.push('data');
   const detail: Bag = { ...bag(record.data) };
-  const range = bag(detail.due_date_range);
+  const range = isRecord(detail.due_date_range) ? detail.due_date_range : null;
+  if (!range) missing.push('due_date_range');
   const customer = isRecord(detail.customer_info) ? detail.customer_info : null;
   const form = forms.find((f) => isRecord(f) && String(f.form_id) === String(record.form_id));
+  if (!isRecord(form)) missing.push('formulario');
   const formBag = bag(form);
-  detail.nombreFormulario = formBag.name;
-  const configOptions = bag(formBag.config_records).options;
+  detail.nombreFormulario = scalar(formBag.name) ?? '';
+  const config = isRecord(formBag.config_records) ? formBag.config_records : null;
+  if (form && !config) missing.push('config_records');
+  const configOptions = config ? config.options : undefined;
   return [
     scalar(record.id),
     scalar(record.form_id),
-    scalar(formBag.version),
+    scalar(formBag.version) ?? '',
     scalar(record.done),
     scalar(record.indice),
     JSON.stringify(detail),
-    JSON.stringify(configOptions ?? null),
+    configOptions === undefined ? '' : JSON.stringify(configOptions),
     userId,
-    scalar(range.start_ts),
-    scalar(range.end_ts),
+    range ? scalar(range.start_ts) : '',
+    range ? scalar(range.end_ts) : '',
     scalar(record.position),
     asInt(record.type),
     customer ? (scalar(customer.coords) ?? '') : '',
@@ -87,9 +98,15 @@ function parsed(text: unknown): Bag {
   }
 }
 
+/** A stored row as an assignment in memory: `detail` and `options` parsed. */
+export function assignmentFromRow(row: Bag): Assignment {
+  return { ...row, detail: parsed(row.detail), options: parsed(row.options) } as Assignment;
+}
+
+// The window is in seconds; the present is compared with its fraction.
 const CURRENT = 'rutero.user_id=? AND rutero.fecha_inicio <= ? AND rutero.fecha_vence >= ?';
 
-/** The user's current assignments (optionally of one form), each with its solution's send mark. */
+/** The user's current assignments (optionally of one form), once per joined solution. */
 export async function currentAssignments(
   queries: Pick<QueryHelpers, 'getData'>,
   userId: string,
@@ -104,17 +121,28 @@ export async function currentAssignments(
     values.push(formId);
   }
   const rows = await queries.getData(
-    'rutero LEFT JOIN solution ON solution.rutero_id = rutero.id',
-    `${condition} ORDER BY rutero.position`,
+    // Ids arrive as numbers or texts and `rutero_id` holds text; untyped columns compare by
+    // storage class, so both sides are compared as text.
+    'rutero LEFT JOIN solution ON CAST(solution.rutero_id AS TEXT) = CAST(rutero.id AS TEXT)',
+    `${condition} ORDER BY rutero.position, rutero.id`,
     values,
     'rutero.*, solution.sync_at AS sync_at',
   );
-  return rows.map(
-    (row) => ({ ...row, detail: parsed(row.detail), options: parsed(row.options) }) as Assignment,
-  );
+  return rows.map(assignmentFromRow);
 }
 
-const DISPLAY = ['primary', 'secondary', 'tertiary', 'quaternary', 'quinary'] as const;
+/** The stored assignment with that id (any user, any window), or null. */
+export async function ruteroById(
+  queries: Pick<QueryHelpers, 'getData'>,
+  id: string | number,
+): Promise<Assignment | null> {
+  // A draft keeps the id as text; the row may hold it as a number.
+  const rows = await queries.getData('rutero', 'CAST(id AS TEXT)=? LIMIT 1', [String(id)], '*');
+  const row = rows[0];
+  return row ? assignmentFromRow(row) : null;
+}
+
+export const DISPLAY_FIELDS = ['primary', 'secondary', 'tertiary', 'quaternary', 'quinary'] as const;
 
 /** The display texts of each entry: the detail's own texts, else the configured fields, else "Registro n". */
 export function withDisplayTexts(list: readonly Assignment[]): Assignment[] {
@@ -123,9 +151,9 @@ export function withDisplayTexts(list: readonly Assignment[]): Assignment[] {
     const data = bag(entry.detail.data);
     const fields = isRecord(entry.options.display_fields) ? entry.options.display_fields : null;
     if ('__primary' in data) {
-      for (const name of DISPLAY) if (`__${name}` in data) out[name] = data[`__${name}`];
+      for (const name of DISPLAY_FIELDS) if (`__${name}` in data) out[name] = data[`__${name}`];
     } else if (fields) {
-      for (const name of DISPLAY) {
+      for (const name of DISPLAY_FIELDS) {
         const key = fields[name];
         if (typeof key === 'string') out[name] = data[key];
       }
@@ -134,4 +162,9 @@ export function withDisplayTexts(list: readonly Assignment[]): Assignment[] {
     }
     return out;
   });
+}
+
+/** Done is 1 as a number or a text. */
+export function isDone(assignment: { done: unknown }): boolean {
+  return assignment.done === 1 || assignment.done === '1';
 }

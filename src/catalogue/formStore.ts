@@ -78,3 +78,28 @@ export async function readForms(
         );
   return rows.filter(isRecord).map((row) => rowToFormRecord(row, log));
 }
+
+/** The stored forms with this form id, of any user on the device (drafts open by the form alone). */
+export async function readFormsAnyUser(
+  queries: Pick<QueryHelpers, 'getData'>,
+  log: EngineLog,
+  formId: SqlValue,
+): Promise<FormRecord[]> {
+  const rows = await queries.getData('formulario', 'form_id=? ORDER BY id', [formId], FORM_COLUMNS);
+  return rows.filter(isRecord).map((row) => rowToFormRecord(row, log));
+}
+
+/** The user's assignment-type forms. */
+export async function readAssignmentForms(
+  queries: Pick<QueryHelpers, 'getData'>,
+  userId: string,
+  log: EngineLog,
+): Promise<FormRecord[]> {
+  const rows = await queries.getData(
+    'formulario',
+    'user_id=? AND allow_records=? ORDER BY id',
+    [userId, 1],
+    FORM_COLUMNS,
+  );
+  return rows.filter(isRecord).map((row) => rowToFormRecord(row, log));
+}

@@ -14,16 +14,20 @@ import { scheduler as currentScheduler, type Scheduler } from '../core/scheduler
 import { localAlerts, type LocalAlertsPort } from '../core/alertsPort';
 import { answerMessage, api, ENDPOINTS, formsEndpoint, type ApiClient } from '../core/api';
 import { isRecord, readFormRecord, type FormRecord } from '../libs/definition';
-import { insertFormulario, readForms } from './formStore';
+import { insertFormulario, readAssignmentForms, readForms, readFormsAnyUser } from './formStore';
 import { saveListRows } from './listStore';
 import {
   currentAssignments,
   deleteAllRuteros,
   insertRutero,
+  isDone,
+  ruteroById,
   ruteroValues,
   withDisplayTexts,
   type Assignment,
 } from './assignmentStore';
+import { bindable, deleteDraftRow, draftCreatedOnDevice, listDrafts, type DraftEntry } from './draftStore';
+import { placeRuteroHeader } from './ruteroHeader';
 
 export const OFFLINE_DOWNLOAD = 'No tiene internet, no es posible descargar la información';
 export const OFFLINE_TITLE = 'Sin conexión';
@@ -32,6 +36,10 @@ export const FORMS_RETRY = 'Por favor intente de nuevo descargando formularios';
 export const FORMS_LATER = 'Por favor intente más tarde';
 export const REFRESH_QUESTION =
   'Se descargarán de nuevo todos los formularios, remplazando los actuales. ¿Desea continuar?';
+export const NO_RELATED_FORM = 'No se encontró el formulario relacionado a esta asignación';
+export const DELETE_DRAFT_QUESTION = '¿Esta seguro que desea eleiminar este elemento?';
+export const DELETE_DRAFT_TITLE = 'Eliminar elemento';
+export const DRAFT_DELETED = 'Elemento eliminado';
 
 export type CatalogueTab = 'formularios' | 'asignaciones';
 
@@ -54,17 +62,24 @@ export interface CatalogueState {
   dataFormsServer: DownloadResult | null;
   ruterosBD: Assignment[];
   viewRecords: Assignment[];
+  /** The drafts list. */
+  borradores: DraftEntry[];
+  /** The assignment-type forms offered by the new-assignment panel. */
+  formAllowRecords: FormRecord[];
   fabOpen: boolean;
 }
 
 interface FormSession extends Controller {
   printForm?: (form: FormRecord) => unknown;
+  /** The rendered form body. */
+  body?: () => HTMLElement;
 }
 interface Dashboard extends Controller {
   loadUnsynced?: () => unknown;
 }
 interface RootOperations extends Controller, Partial<QueryHelpers> {
   showProfile?: () => unknown;
+  populateData?: (assignment: unknown) => unknown;
 }
 
 export interface CatalogueDeps {
@@ -91,6 +106,8 @@ export class ListFormulariosController implements Controller {
     dataFormsServer: null,
     ruterosBD: [],
     viewRecords: [],
+    borradores: [],
+    formAllowRecords: [],
     fabOpen: false,
   });
 
@@ -127,6 +144,22 @@ export class ListFormulariosController implements Controller {
 
   private userId(): string | null {
     return this.deps.storage.getItem('user_id');
+  }
+
+  /** Runs `fn` after the documented delay; the promise settles once it has run. */
+  private after(ms: number, what: string, fn: () => Promise<unknown>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.deps.scheduler().delay(ms, () => {
+        fn().then(
+          () => resolve(),
+          (e: unknown) => {
+            this.deps.log.write(`Formularios: ${what} falló:`, errorText(e));
+            this.services.feedback.hideMask();
+            resolve();
+          },
+        );
+      });
+    });
   }
 
   /** Starts a write without awaiting it; the returned promise never rejects. */
@@ -259,12 +292,28 @@ export class ListFormulariosController implements Controller {
     }
     const data = this.state.dataFormsServer;
     const forms = data && !Array.isArray(data) && Array.isArray(data.Forms) ? data.Forms : [];
-    const values = ruteroValues(record, forms, this.userId() ?? '', this.deps.scheduler().now());
+    const missing: string[] = [];
+    const values = ruteroValues(record, forms, this.userId() ?? '', this.deps.scheduler().now(), missing);
+    const id = typeof record.id === 'string' || typeof record.id === 'number' ? record.id : '?';
+    if (missing.length > 0)
+      this.deps.log.write(
+        `Asignaciones: a la asignación ${id} le falta ${missing.join(', ')}; se guarda con textos vacíos`,
+      );
+    // A failed row (an id already present, say) is logged; the other assignments are still stored.
     return insertRutero(this.deps.db(), values).catch((e: unknown) => {
-      const message = errorText(e);
-      this.deps.log.write('Asignaciones: no se pudo guardar la asignación', message);
-      this.services.feedback.showAlert(message, 'Aviso');
+      this.deps.log.write(`Asignaciones: no se pudo guardar la asignación ${id}:`, errorText(e));
     });
+  }
+
+  /** Deletes every assignment on the device, of all users; false (and a log line) when it fails. */
+  async borrarRuterosUsuario(): Promise<boolean> {
+    try {
+      await deleteAllRuteros(this.deps.db());
+      return true;
+    } catch (e) {
+      this.deps.log.write('Asignaciones: no se pudieron borrar las asignaciones:', errorText(e));
+      return false;
+    }
   }
 
   /** The user's stored forms with this form id. */
@@ -363,7 +412,7 @@ export class ListFormulariosController implements Controller {
     // A refresh while a download is storing would delete rows it has not written yet.
     if (this.downloading) await this.downloading;
     // Issued before the form deletion on the same connection, so it has run when the download starts.
-    const assignments = this.issue('el borrado de asignaciones', () => deleteAllRuteros(this.deps.db()));
+    const assignments = this.borrarRuterosUsuario();
     const deleted = await this.borrarFormulariosUsuario();
     await assignments;
     if (!deleted) {
@@ -415,17 +464,178 @@ export class ListFormulariosController implements Controller {
   // ---------------------------------------------------------------- assignments tab
 
   /** The user's current assignments on the assignments tab. */
-  async loadRecordsList(): Promise<void> {
-    await this.showAssignments();
+  loadRecordsList(): Promise<void> {
+    this.services.feedback.showLoading('Cargando');
+    return this.after(200, 'la lista de asignaciones', async () => {
+      await this.showAssignments();
+      this.services.feedback.hideMask();
+    });
   }
 
   private async showAssignments(formId?: SqlValue): Promise<void> {
     const userId = this.userId() ?? '';
-    const list = await currentAssignments(this.deps.queries, userId, this.deps.scheduler().now(), formId);
-    this.state.ruterosBD = list;
+    this.state.ruterosBD = await currentAssignments(
+      this.deps.queries,
+      userId,
+      this.deps.scheduler().now(),
+      formId,
+    );
     this.state.tab = 'asignaciones';
-    this.state.viewRecords = withDisplayTexts(list);
+    this.load();
     await this.deps.navigate('listFormulariosPanel');
+  }
+
+  /** Gives `ruterosBD` its display texts and shows it. */
+  load(): void {
+    this.state.viewRecords = withDisplayTexts(this.state.ruterosBD);
+  }
+
+  /** Selects a tab of the strip without reloading it (the form session's way back). */
+  selectTab(tab: 'forms' | 'records'): void {
+    this.state.tab = tab === 'records' ? 'asignaciones' : 'formularios';
+  }
+
+  /**
+   * Opens the assignment's form, pre-filled from it; with `refill` a draft of it is being reopened
+   * and the form session refills the draft over the pre-fill. Resolves true when the form opened.
+   */
+  showRecord(assignment: Assignment, refill = false): Promise<boolean> {
+    sharedContext.loadDataDraft = refill;
+    sharedContext.createdOnDevice = false;
+    if (isDone(assignment)) return Promise.resolve(false);
+    const { feedback } = this.services;
+    feedback.showLoading('Cargando');
+    sharedContext.currentRecord = assignment;
+    let opened = false;
+    return this.after(200, 'la asignación', async () => {
+      const forms = await this.formularioToJSON(assignment.form_id as SqlValue);
+      const form = forms[0];
+      if (!form) {
+        feedback.hideMask();
+        feedback.showAlert(NO_RELATED_FORM, 'Aviso');
+        return;
+      }
+      const navigating = this.deps.navigate('formularioPanel');
+      sharedContext.currentform = form;
+      await this.printWith(form);
+      this.addRuteroHeader();
+      sharedContext.itemToPopulate = assignment;
+      const root = this.services.registry.get<RootOperations>('appModule');
+      if (typeof root.populateData === 'function') root.populateData(assignment);
+      else this.deps.log.write('Asignaciones: no hay pre-llenado disponible');
+      await navigating;
+      opened = true;
+    }).then(() => opened);
+  }
+
+  /** Calls the form session's `printForm`; without a session the mask is hidden and it says so. */
+  private async printWith(form: FormRecord): Promise<void> {
+    const session = this.services.registry.get<FormSession>('formview');
+    if (typeof session.printForm === 'function') {
+      await Promise.resolve(session.printForm(form));
+      return;
+    }
+    this.deps.log.write('Formularios: la sesión de formulario no está disponible');
+    this.services.feedback.hideMask();
+  }
+
+  /** Puts the current assignment's info fields on the open form. */
+  addRuteroHeader(): void {
+    const record = sharedContext.currentRecord;
+    const session = this.services.registry.get<FormSession>('formview');
+    if (!record || typeof session.body !== 'function') return;
+    const form = sharedContext.currentform;
+    const options = form && isRecord(form.options) ? form.options : {};
+    placeRuteroHeader(session.body(), record.detail, options.use_wizard === '1');
+  }
+
+  /** "Agregar una asignación": the user's assignment-type forms; a single one opens at once. */
+  async addNewRutero(): Promise<void> {
+    this.state.fabOpen = false;
+    const userId = this.userId() ?? '';
+    this.state.formAllowRecords = await readAssignmentForms(this.deps.queries, userId, this.deps.log);
+    const only = this.state.formAllowRecords.length === 1 ? this.state.formAllowRecords[0] : undefined;
+    if (only) {
+      await this.createRutero(only);
+      return;
+    }
+    await this.deps.navigate('nuevoRuteroPanel');
+  }
+
+  /** Opens an assignment-type form as a new assignment made on the device (no `rutero` row). */
+  async createRutero(form: FormRecord): Promise<void> {
+    sharedContext.currentform = form;
+    sharedContext.loadDataDraft = false;
+    sharedContext.createdOnDevice = true;
+    sharedContext.itemToPopulate = null;
+    await this.printWith(form);
+    await this.deps.navigate('formularioPanel');
+  }
+
+  // ---------------------------------------------------------------- drafts list
+
+  /** Reads the user's whole-form drafts, newest first, and shows the drafts panel. */
+  async showDraftList(): Promise<void> {
+    sharedContext.loadDataDraft = true;
+    this.state.borradores = [];
+    this.state.borradores = await listDrafts(this.deps.queries, this.userId() ?? '');
+    await this.deps.navigate('listBorradoresPanel');
+  }
+
+  /** Reopens a draft in its form; resolves true when a form opened. */
+  async showDraft(draft: DraftEntry): Promise<boolean> {
+    const { feedback } = this.services;
+    feedback.showLoading('Cargando');
+    // By form id alone: a draft of a form stored for another user on this device still opens.
+    const forms = await readFormsAnyUser(this.deps.queries, this.deps.log, bindable(draft.form_id));
+    const form = forms[0];
+    if (!form) {
+      feedback.hideMask();
+      return false;
+    }
+    sharedContext.loadDataDraft = true;
+    sharedContext.formToPopulate = draft;
+    const onDevice = draftCreatedOnDevice(draft) === 1;
+    sharedContext.createdOnDevice = onDevice;
+    let opened = false;
+    await this.after(200, 'el borrador', async () => {
+      if (form.allow_records === 0) {
+        await this.getFormulario(form);
+        opened = true;
+        return;
+      }
+      if (onDevice) {
+        sharedContext.currentform = form;
+        await this.printWith(form);
+        sharedContext.itemToPopulate = null;
+        await this.deps.navigate('formularioPanel');
+        opened = true;
+        return;
+      }
+      const rutero = draft.rutero;
+      const assignment =
+        typeof rutero === 'string' || typeof rutero === 'number'
+          ? await ruteroById(this.deps.queries, rutero)
+          : null;
+      opened = assignment ? await this.showRecord(assignment, true) : false;
+      // A missing assignment, or one already done (showRecord then does nothing), opens nothing.
+      if (!opened) feedback.hideMask();
+    });
+    return opened;
+  }
+
+  /** Deletes one draft after confirmation, then lists the drafts again. */
+  async deleteDraft(draft: DraftEntry): Promise<void> {
+    const { feedback } = this.services;
+    const answer = await feedback.showConfirm(DELETE_DRAFT_QUESTION, DELETE_DRAFT_TITLE, ['No', 'Si']);
+    if (!isYes(answer)) return;
+    const deleted = await deleteDraftRow(this.deps.queries, draft.id);
+    if (!deleted) {
+      this.deps.log.write('Borradores: no se pudo eliminar el borrador', draft.id);
+      return;
+    }
+    feedback.showToast(DRAFT_DELETED, 'short', 'bottom');
+    await this.showDraftList();
   }
 
   // ---------------------------------------------------------------- navigation
@@ -475,20 +685,9 @@ export class ListFormulariosController implements Controller {
     return this.showDraftList();
   }
 
-  /** The drafts list (its rows come with the drafts feature). */
-  showDraftList(): Promise<void> {
-    return this.deps.navigate('listBorradoresPanel');
-  }
-
   /** Floating menu and side menu entry "Reportar error". */
   showErrorReport(): Promise<void> {
     this.state.fabOpen = false;
     return this.deps.navigate('reportarErroresPanel');
-  }
-
-  /** Floating menu entry "Agregar una asignación" (assignments made on the device come later). */
-  addNewRutero(): Promise<void> {
-    this.state.fabOpen = false;
-    return this.deps.navigate('nuevoRuteroPanel');
   }
 }

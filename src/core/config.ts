@@ -28,7 +28,19 @@ export interface Settings {
   debugSqlStatements: boolean;
   /** Exposes the read-only inspection hooks used by the browser test suite. */
   testHooks: boolean;
+  /** Picture address that stands in for a camera capture in browser mode. */
+  placeholderImage: string;
+  /** When set, uploads ask this backend endpoint for their signed policy instead of signing here. */
+  uploadPolicyUrl: string;
 }
+
+// A grey card reading "Foto": shown without any server, also offline.
+const PLACEHOLDER_IMAGE =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240"><rect width="320" height="240" fill="#ddd"/>' +
+      '<text x="160" y="130" text-anchor="middle" font-family="sans-serif" font-size="28" fill="#666">Foto</text></svg>',
+  );
 
 export const SECRET_SETTINGS = ['awsKey', 'secret', 'awsIdentityPoolId'] as const;
 
@@ -50,6 +62,8 @@ export const defaultSettings: Settings = {
   simulatedDevice: false,
   debugSqlStatements: import.meta.env.DEV,
   testHooks: false,
+  placeholderImage: PLACEHOLDER_IMAGE,
+  uploadPolicyUrl: '',
 };
 
 /** Merges a parsed config.json over the defaults, keeping only known keys of the right type. */

@@ -380,7 +380,7 @@ describe('refills', () => {
     env.clock.advance(200);
 
     expect(sharedContext.currentform?.idLocal).toBe('221445f5');
-    const created = elementById(root, 'answer_0_6__0__value');
+    const created = elementById(root, 'itemSubform_0_6__0');
     expect(created?.parentElement?.id).toBe('inputs-subforms-0_6');
     created?.remove();
     expect(serializeForm(root)).toBe(expected);

@@ -10,7 +10,6 @@ import { diagnosticLog } from '../core/diagnosticLog';
 import { scheduler } from '../core/scheduler';
 import { sharedContext } from '../core/sharedContext';
 import { showPanel } from '../core/screen';
-import { isYes } from '../core/feedbackTypes';
 import { createQueryHelpers, type QueryHelpers } from '../core/database';
 import type { AppServices, Controller } from '../core/registry';
 import type { SqlDatabase, SqlValue } from '../platform/ports';
@@ -32,9 +31,15 @@ import {
   setFormField,
   showWizardStep,
   startWizard,
-  SUBFORM_FORM_ID,
 } from './formPage';
 import { assignmentSource, elementById, populateData, populateForm } from './prefill';
+import {
+  draftRuteroId,
+  markAssignmentDone,
+  pointPositionStep,
+  solutionRuteroId,
+  type AssignmentSaveContext,
+} from './assignmentSave';
 import {
   deleteDraftsOf,
   eventStartsOf,
@@ -45,6 +50,11 @@ import {
   type DraftKey,
   type DraftRow,
 } from './savedRows';
+import { PhotoCapture } from './photo/photoCapture';
+import { photoDeps } from './photo/controllerPhotos';
+import { widgetRestorers } from './prefill';
+import { SubformSession } from './subform/subformSession';
+import { itemFieldIdOfName } from './subform/subformPage';
 
 export const TEXTS = {
   noTag: 'No tiene tags leídos aún, debe leer primero un tag para registrar una novedad',
@@ -59,7 +69,16 @@ export const TEXTS = {
 } as const;
 
 /** Operations the buttons of the form body may call. Capture features add theirs here. */
-export const FORM_ACTIONS: readonly string[] = ['nextSection', 'prevSection', 'saveDraft'];
+export const FORM_ACTIONS: readonly string[] = [
+  'nextSection',
+  'prevSection',
+  'saveDraft',
+  'showPhotoOptions',
+  'takePhoto',
+  'selectFromGallery',
+  'createSubform',
+  'editItemSubform',
+];
 
 const START_RETRY_MS = 3000;
 const DEFERRED_MS = 200;
@@ -117,6 +136,8 @@ export class FormularioController implements Controller {
   suggestionsList: unknown[] = [];
   /** The subform item being edited, set by the subform session while one is open. */
   subformItem: { key: string; index: number; state: WizardState } | null = null;
+  /** Subform items: opening, saving, reopening and leaving them. */
+  readonly subform: SubformSession;
 
   private form: HTMLFormElement | null = null;
   private scrollHost: ((durationMs: number) => void) | null = null;
@@ -132,6 +153,11 @@ export class FormularioController implements Controller {
   ) {
     this.bus = deps.bus ?? appBus;
     this.doc = deps.document ?? (() => document);
+    this.photo = new PhotoCapture(photoDeps(this));
+    widgetRestorers.button_photo = ({ root, key, value }) =>
+      this.photo.showPreview(root, key, typeof value === 'string' ? value : '');
+    this.subform = this.createSubformSession();
+    widgetRestorers.subform = (ctx) => this.subform.restoreItem(ctx);
     this.bus.on('save-draft-bd', () => {
       const item = vars.isSubformulario ? this.subformItem : null;
       const saving = item ? this.saveDraft(true, item.key, item.index) : this.saveDraft();
@@ -209,6 +235,14 @@ export class FormularioController implements Controller {
   private record(): Bag | null {
     const r = sharedContext.currentRecord;
     return r ? toRaw(r) : null;
+  }
+
+  private assignmentContext(): AssignmentSaveContext {
+    return {
+      allowsRecords: this.allowsRecords(),
+      createdOnDevice: this.createdOnDevice(),
+      record: this.record(),
+    };
   }
 
   // ---------------------------------------------------------------- opening
@@ -415,9 +449,8 @@ export class FormularioController implements Controller {
 
   /** Refills the main form, or the open subform item, from draft data. */
   populateForm(data: unknown, isSubform: boolean): void {
-    const root = isSubform ? this.doc().getElementById(SUBFORM_FORM_ID) : this.formElement();
-    if (!root) return;
-    populateForm(root, data);
+    const root = isSubform ? this.subform.formElement() : this.formElement();
+    populateForm(root, data, { itemFieldId: itemFieldIdOfName });
     if (!isSubform) {
       const draft = sharedContext.formToPopulate;
       const id = isRecord(draft) ? text(draft.local_id) : '';
@@ -436,8 +469,69 @@ export class FormularioController implements Controller {
     return showPanel('listFormulariosPanel');
   }
 
+  // ---------------------------------------------------------------- subform items
+
+  private createSubformSession(): SubformSession {
+    return new SubformSession({
+      doc: () => this.doc(),
+      mainForm: () => this.formElement(),
+      currentForm: () => this.current(),
+      db: () => this.db(),
+      userId: () => storage.getItem('user_id') ?? '',
+      now: () => scheduler().now(),
+      delay: (ms, fn) => void scheduler().delay(ms, fn),
+      feedback: this.services.feedback,
+      log: diagnosticLog,
+      showPanel: (id) => showPanel(id),
+      isOpen: () => vars.isSubformulario === true,
+      setOpen: (open) => void (vars.isSubformulario = open),
+      itemsCount: (q) => vars.subformsItems[q] ?? 0,
+      setItemsCount: (q, n) => void (vars.subformsItems[q] = n),
+      setItem: (item) => void (this.subformItem = item),
+      wizard: { get: () => this.use_wizard, set: (on) => void (this.use_wizard = on) },
+      saveDraft: (q, index) => this.saveDraft(true, q, index),
+      populateItem: (data) => this.populateForm(data, true),
+      bindActions: (form) => {
+        bindFormActions(form, this, FORM_ACTIONS, diagnosticLog);
+        form.addEventListener('keyup', (event) => this.onKeyUp(event));
+      },
+    });
+  }
+
+  get IDquestionSubform(): string | null {
+    return this.subform.IDquestionSubform;
+  }
+
+  get currentsubForm(): Record<string, unknown> | null {
+    return this.subform.currentsubForm;
+  }
+
+  get subformToPopulate(): Record<string, unknown> | null {
+    return this.subform.subformToPopulate;
+  }
+
+  createSubform(key: unknown, editing?: unknown, index?: unknown): Promise<void> {
+    return this.subform.createSubform(key, editing, index);
+  }
+
+  printSubForm(key: string): void {
+    this.subform.printSubForm(key);
+  }
+
+  activarSubformValidacion(): void {
+    this.subform.activarSubformValidacion(this.use_wizard);
+  }
+
+  onSavesubform(answers: string): Promise<void> {
+    return this.subform.onSavesubform(answers);
+  }
+
+  editItemSubform(index: unknown, key: unknown): Promise<void> {
+    return this.subform.editItemSubform(index, key);
+  }
+
   backSubform(): Promise<void> {
-    return showPanel('formularioPanel');
+    return this.subform.backSubform();
   }
 
   backMapa(): Promise<void> {
@@ -474,41 +568,19 @@ export class FormularioController implements Controller {
   async saveProcedure(form: HTMLFormElement): Promise<void> {
     const { feedback } = this.services;
     setFormField(form, 'send_at', String(scheduler().now()));
-    const record = this.record();
-    const options = this.options();
-    const confirmText = record
-      ? text(readOptions(record.options, 'options').on_capture_gps_point_confirm_text)
-      : '';
-    const askPoint =
-      this.allowsRecords() &&
-      !this.createdOnDevice() &&
-      options.use_geoposition === '2' &&
-      record !== null &&
-      text(record.cordenadas) === '' &&
-      confirmText !== '';
-    let standard = true;
-    if (askPoint) {
-      const answer = await feedback.showConfirm(confirmText, 'Aviso', ['No', 'Si']);
-      if (isYes(answer)) {
-        const position = vars.locations;
-        if (!position) {
-          feedback.showAlert(TEXTS.noPositionPoint, 'Posición');
-          return;
-        }
-        const point = positionText(position);
-        this.helpers()
-          .changeData('rutero', 'cordenadas = ?', 'customer_point_id = ?', [
-            point,
-            sqlValue(record.customer_point_id),
-          ])
-          .then((ok) => {
-            if (ok) feedback.showToast(TEXTS.pointSaved, 'short', 'top');
-          })
-          .catch((e: unknown) => diagnosticLog.write('Coordenadas:', e));
-        setFormField(form, 'form_geolocation', point);
-        standard = false;
-      }
-    }
+    const step = await pointPositionStep(
+      this.assignmentContext(),
+      this.options().use_geoposition,
+      vars.locations,
+      {
+        feedback,
+        queries: this.helpers(),
+        log: diagnosticLog,
+      },
+    );
+    if (step.kind === 'abort') return;
+    if (step.kind === 'point') setFormField(form, 'form_geolocation', step.position);
+    const standard = step.kind === 'standard';
     if (standard) {
       if (vars.locations) setFormField(form, 'form_geolocation', positionText(vars.locations));
       else {
@@ -535,10 +607,8 @@ export class FormularioController implements Controller {
   async saveOnBd(answers: string): Promise<boolean> {
     const { feedback } = this.services;
     const current = this.current();
-    const record = this.record();
     const localIdValue = text(current.idLocal);
-    let ruteroId = '';
-    if (this.allowsRecords()) ruteroId = this.createdOnDevice() ? '-1' : text(record?.id);
+    const ruteroId = solutionRuteroId(this.assignmentContext());
     try {
       await insertSolution(this.db(), {
         user_id: storage.getItem('user_id') ?? '',
@@ -579,11 +649,7 @@ export class FormularioController implements Controller {
         sharedContext.createdOnDevice = false;
         return;
       }
-      const record = this.record();
-      const id = sqlValue(record?.id);
-      await this.helpers().changeData('rutero', 'done = ?', 'id = ?', [1, id]);
-      if (record && assignmentSource(record) === 'event_alarm')
-        await this.helpers().deleteData('event_start', 'local_id = ?', [id]);
+      await markAssignmentDone(this.helpers(), this.record());
       await showPanel('listFormulariosPanel');
       await Promise.resolve(catalogue?.loadRecordsList?.());
       return;
@@ -601,14 +667,12 @@ export class FormularioController implements Controller {
 
   /** Collects the draft data of the main form, or of the open subform item, and writes it. */
   saveDraft(isSubform = false, idq?: string, index?: number): Promise<void> {
-    const root = isSubform ? this.doc().getElementById(SUBFORM_FORM_ID) : this.formElement();
-    if (!root) return Promise.resolve();
+    const root = isSubform ? this.subform.formElement() : this.formElement();
     return this.saveOnBdDraft(collectDraftData(root), isSubform, idq, index);
   }
 
   private draftRow(data: DraftData, key: DraftKey): DraftRow {
     const current = this.current();
-    const record = this.record();
     const now = scheduler().now();
     return {
       ...key,
@@ -618,7 +682,7 @@ export class FormularioController implements Controller {
       data: JSON.stringify(data),
       version: sqlValue(current.version),
       synced: '',
-      rutero: this.allowsRecords() && record ? text(record.id) : '',
+      rutero: draftRuteroId(this.assignmentContext()),
       updated_at: now,
       createdOnDevice: this.createdOnDevice() ? 1 : 0,
       created_at: now,
@@ -662,5 +726,42 @@ export class FormularioController implements Controller {
   /** The main form's hidden field of that name (tests and capture features). */
   field(name: Parameters<typeof formField>[1]): HTMLInputElement | null {
     return formField(this.formElement(), name);
+  }
+
+  // ---------------------------------------------------------------- photos
+
+  /** The photo capture in progress (`tmp_id_question`, `tmp_imageURI`) and its operations. */
+  readonly photo: PhotoCapture;
+
+  showPhotoOptions(key: unknown, source: unknown, quality: unknown): Promise<void> {
+    return this.photo.showPhotoOptions(key, source, quality);
+  }
+
+  takePhoto(key: unknown, quality: unknown): Promise<void> {
+    return this.photo.takePhoto(key, quality);
+  }
+
+  selectFromGallery(key: unknown, quality: unknown): Promise<void> {
+    return this.photo.selectFromGallery(key, quality);
+  }
+
+  savePhoto(): Promise<void> {
+    return this.photo.savePhoto();
+  }
+
+  validatePhotoExist(): Promise<boolean> {
+    return this.photo.validatePhotoExist();
+  }
+
+  insertPhoto(): Promise<void> {
+    return this.photo.insertPhoto();
+  }
+
+  updatePhoto(): Promise<void> {
+    return this.photo.updatePhoto();
+  }
+
+  showPhoto(): void {
+    this.photo.showPhoto();
   }
 }

@@ -1,6 +1,8 @@
 // Ports: the only way business code reaches a device facility. One adapter per mode lives in
 // capacitor/ (device), browser/ (plain browser) and simulated/ (device mode with in-memory plugins).
 
+import type { MediaCapturePort } from './mediaPorts';
+
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
 export type Unsubscribe = () => void;
@@ -167,7 +169,11 @@ export interface AnalyticsOptions {
 }
 
 export interface AnalyticsClient {
-  recordEvent(name: string, attributes: Record<string, string>, metrics: Record<string, number>): Promise<void>;
+  recordEvent(
+    name: string,
+    attributes: Record<string, string>,
+    metrics: Record<string, number>,
+  ): Promise<void>;
   submitEvents(): Promise<void>;
   startSession(): Promise<void>;
   stopSession(): Promise<void>;
@@ -201,6 +207,55 @@ export interface FileStoragePort {
   /** Moves a file to another relative path (same file system). */
   move(fromPath: string, toPath: string): Promise<void>;
   list(path: string): Promise<string[]>;
+}
+
+// ---------------------------------------------------------------- file upload and file bytes
+
+/** One multipart POST of a stored file: every field goes before the file part, in order. */
+export interface FileUploadRequest {
+  url: string;
+  /** Full location of the file, as `media` rows store it. */
+  fileLocation: string;
+  /** null: no fields at all, the file part alone under the transfer's default name and type. */
+  fields: readonly (readonly [name: string, value: string])[] | null;
+  /** Part name, file name and type of the file part. */
+  fileKey: string;
+  fileName: string;
+  mimeType: string | null;
+}
+
+/** The transfer's own error record, as the send-failure report carries it. */
+export interface FileTransferErrorRecord {
+  code: number;
+  source: string;
+  target: string;
+  http_status: number | null;
+  body: string | null;
+  exception: string | null;
+}
+
+export type FileUploadOutcome =
+  { ok: true; status: number; body: string } | { ok: false; error: FileTransferErrorRecord };
+
+/** Transfer error codes, the same on every adapter. */
+export const FILE_TRANSFER_ERRORS = {
+  FILE_NOT_FOUND: 1,
+  INVALID_URL: 2,
+  CONNECTION: 3,
+  ABORTED: 4,
+  HTTP_STATUS: 5,
+  /** The backend did not hand out a signed policy for the upload. */
+  POLICY: 6,
+} as const;
+
+export interface FileTransferPort {
+  /** Streams the file to the address; a 2xx answer is ok, anything else the error record. */
+  upload(request: FileUploadRequest): Promise<FileUploadOutcome>;
+}
+
+export interface FileBytesPort {
+  /** The file's bytes in pieces of at most `chunkSize`, never the whole file at once; rejects when it cannot be read. */
+  chunks(fullLocation: string, chunkSize: number): AsyncIterable<Uint8Array>;
 }
 
 // ---------------------------------------------------------------- location (foreground watch and tracker)
@@ -262,7 +317,11 @@ export interface Platform {
   sound: SoundPort;
   analytics: AnalyticsPort;
   files: FileStoragePort;
+  transfer: FileTransferPort;
+  fileBytes: FileBytesPort;
   geolocation: GeolocationPort;
   tracker: TrackerPort;
   push: PushPort;
+  /** Camera, gallery, resizer and media index of photo capture. */
+  media: MediaCapturePort;
 }

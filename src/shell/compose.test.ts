@@ -4,17 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValuePort, Platform } from '../platform/ports';
 import { SimulatedDevice } from '../platform/simulated/device';
-import {
-  createSimulatedBattery,
-  createSimulatedDeviceInfo,
-  createSimulatedGeolocation,
-  createSimulatedLifecycle,
-  createSimulatedNetwork,
-  createSimulatedNfc,
-  createSimulatedPush,
-} from '../platform/simulated/adapters';
-import { MemoryFileStorage } from '../platform/simulated/memoryFiles';
-import { createPendingTracker } from '../platform/browser/pendingServices';
+import { createSimulatedPlatform } from '../platform/simulated/platform';
 import { createAnalyticsLog } from '../platform/analyticsLog';
 import { createMemorySqlPort } from '../platform/node/memorySqlPort';
 import { app, vars } from '../core/app';
@@ -46,28 +36,19 @@ async function startApp(
   device.failNfcListeners(opts.nfcFailure ?? null);
   const alerts: [string, string][] = [];
   const toasts: string[] = [];
+  // The real simulated platform, with dialogs, toasts, storage and sound that the test can read.
   const platform: Platform = {
-    mode: 'simulated',
-    isDevice: true,
-    sql: createMemorySqlPort(),
+    ...createSimulatedPlatform(createMemorySqlPort(), device),
     keyValue: memoryKeyValue(opts.stored ?? {}),
-    app: createSimulatedLifecycle(device),
-    network: createSimulatedNetwork(device),
-    deviceInfo: createSimulatedDeviceInfo(),
-    battery: createSimulatedBattery(device),
     dialogs: {
       alert: (m, t) => (alerts.push([m, t]), Promise.resolve()),
       confirm: () => Promise.resolve(1),
     },
     toast: { show: (m) => (toasts.push(m), Promise.resolve()) },
-    nfc: createSimulatedNfc(device),
     sound: { load: () => Promise.resolve({ play: () => Promise.resolve() }) },
     analytics: createAnalyticsLog({ write: () => undefined }),
-    files: new MemoryFileStorage(),
-    geolocation: createSimulatedGeolocation(device),
-    tracker: createPendingTracker(),
-    push: createSimulatedPush(device),
   };
+
 
   app.applySettings({ ...defaultSettings, mapScriptUrl: 'https://maps.example.test/js', mapApiKey: 'K' });
   vars.isPG = platform.isDevice;

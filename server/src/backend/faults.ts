@@ -86,10 +86,23 @@ export class Faults {
     this.faults = path === undefined ? [] : this.faults.filter((f) => f.path !== path);
   }
 
-  /** The switch that applies to this request now, counting it when it has a limit. */
+  /**
+   * The switch that applies to this request now, counting it when it has a limit. Several
+   * switches matching one request share one draw, so rates of 0.3 and 0.1 fail 30 % of the
+   * requests one way and 10 % another.
+   */
   take(method: string, path: string): Fault | null {
-    const fault = this.faults.find((f) => (!f.method || f.method === method) && matchesPath(f.path, path));
-    if (!fault || this.random() >= fault.rate) return null;
+    const matching = this.faults.filter(
+      (f) => (!f.method || f.method === method) && matchesPath(f.path, path),
+    );
+    if (matching.length === 0) return null;
+    let draw = this.random();
+    const fault = matching.find((f) => {
+      if (draw < f.rate) return true;
+      draw -= f.rate;
+      return false;
+    });
+    if (!fault) return null;
     if (fault.times !== undefined) {
       fault.times -= 1;
       if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);

@@ -117,13 +117,28 @@ describe('signed upload', () => {
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(FILE);
   });
 
-  it('accepts a file without Content-Type field (extensions the app has no type for)', async () => {
-    expect((await upload({ fields: { 'Content-Type': undefined } })).status).toBe(204);
-  });
+  // Every condition names a field the form must carry, as the hosted store requires.
+  it.each(['Content-Type', 'Content-MD5', 'x-amz-meta-hash64'])(
+    'refuses a form without the %s field its starts-with condition names',
+    async (field) => {
+      const r = await refusal(await upload({ fields: { [field]: undefined } }));
+      expect({ ...r, message: r.message?.replaceAll('&quot;', '"') }).toEqual({
+        status: 403,
+        code: 'AccessDenied',
+        message: `Invalid according to Policy: Policy Condition failed: ["starts-with","$${field}",""]`,
+      });
+      expect(await (await srv.get('__admin/objects')).json()).toEqual([]);
+    },
+  );
 
   it('writes a repeated upload of the same key once', async () => {
     await upload();
-    await upload({ file: new Uint8Array([9, 9]), fields: { 'Content-MD5': undefined } });
+    const noDigest = appPolicy().conditions.filter((c) => !(Array.isArray(c) && c[1] === '$Content-MD5'));
+    await upload({
+      file: new Uint8Array([9, 9]),
+      fields: { 'Content-MD5': undefined },
+      policy: appPolicy({ conditions: noDigest }),
+    });
     const objects = (await (await srv.get('__admin/objects')).json()) as { size: number }[];
     expect(objects.map((o) => o.size)).toEqual([2]);
   });

@@ -182,10 +182,12 @@ export function checkUpload(opts: {
         throw invalidPolicy('Invalid Condition.');
       const name = target.slice(1).toLowerCase();
       covered.add(name);
-      // An absent field reads as the empty text, so a starts-with "" condition admits it.
-      const actual = valueOf(name) ?? '';
+      // A condition names a field the form must carry: an absent field fails it, even a
+      // starts-with "" that any value would pass.
+      const actual = valueOf(name);
+      if (actual === undefined) throw conditionFailed(condition);
       if (operator === 'eq') {
-        if (valueOf(name) === undefined || actual !== expected) throw conditionFailed(condition);
+        if (actual !== expected) throw conditionFailed(condition);
       } else if (operator === 'starts-with') {
         const values = name === 'content-type' ? actual.split(',').map((v) => v.trim()) : [actual];
         if (!values.every((v) => v.startsWith(expected))) throw conditionFailed(condition);

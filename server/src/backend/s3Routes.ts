@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import type { BackendEnv, Ctx } from './http';
 import { checkUpload, errorXml, escapeXml as escape, S3Error, type S3Credentials } from './objectStore';
 import type { Store } from './store';
+import { uploadPolicyRoutes } from './uploadPolicy';
 
 // Only media types are shown inline: anything else uploaded to the bucket is handed out as a
 // download, so a stored page can never run as part of this origin.
@@ -84,6 +85,9 @@ export function s3Routes(deps: {
       throw e;
     }
   }
+
+  // Signing for apps that keep no store secret.
+  s3.route('/', uploadPolicyRoutes(deps));
 
   s3.post('/s3/:bucket', upload);
   s3.post('/s3/:bucket/', upload);

@@ -2,12 +2,14 @@
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import type { Platform, SqlPort } from '../ports';
+import { createBrowserMedia } from './media';
 import { createBrowserDeviceInfo } from './deviceInfo';
 import { createBrowserDialogs } from './dialogs';
 import { createWebGeolocation } from './geolocation';
 import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
 import { createPendingPush, createPendingTracker } from './pendingServices';
 import { createLogToast, createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
+import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
 
 export function createBrowserPlatform(sql: SqlPort): Platform {
   return {
@@ -25,8 +27,11 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     sound: createNoSound(),
     analytics: createAnalyticsLog(),
     files: createNoFiles(),
+    transfer: createFetchFileTransfer(),
+    fileBytes: createFetchFileBytes(),
     geolocation: createWebGeolocation(),
     tracker: createPendingTracker(),
     push: createPendingPush(),
+    media: createBrowserMedia(),
   };
 }

@@ -9,11 +9,14 @@ import { createDeviceInfo } from './deviceInfo';
 import { createDeviceDialogs, createDeviceToast } from './dialogs';
 import { createDeviceFiles } from './files';
 import { createPreferencesKeyValue } from './keyValue';
+import { createDeviceMedia } from './media';
 import { createDeviceNetwork } from './network';
 import { createDeviceNfc } from './nfc';
 import { createAudioElementSound } from './sound';
+import { createDeviceFileBytes, createDeviceFileTransfer } from './fileTransfer';
 
 export function createDevicePlatform(sql: SqlPort): Platform {
+  const files = createDeviceFiles();
   return {
     mode: 'device',
     isDevice: true,
@@ -28,9 +31,12 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     nfc: createDeviceNfc(),
     sound: createAudioElementSound(),
     analytics: createAnalyticsLog(),
-    files: createDeviceFiles(),
+    files,
+    transfer: createDeviceFileTransfer(),
+    fileBytes: createDeviceFileBytes(),
     geolocation: createWebGeolocation(),
     tracker: createPendingTracker(),
     push: createPendingPush(),
+    media: createDeviceMedia(files),
   };
 }

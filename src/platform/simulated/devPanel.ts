@@ -1,6 +1,7 @@
 // Developer panel of the simulated phone: a small corner toggle that opens buttons for device
 // events. Plain DOM, text only (never markup), outside the app's own tree.
 import type { ConnectionKind } from '../ports';
+import { CAMERA_MODES, type CameraMode, type SimulatedCamera } from './camera';
 import { CONNECTION_KINDS, type SimulatedDevice } from './device';
 
 const SAMPLE_TAG = JSON.stringify({
@@ -39,7 +40,11 @@ function group(legend: string, ...children: Child[]): HTMLFieldSetElement {
   return el('fieldset', {}, el('legend', { textContent: legend }), ...children);
 }
 
-export function mountDevPanel(device: SimulatedDevice, doc: Document = document): HTMLElement {
+export function mountDevPanel(
+  device: SimulatedDevice,
+  doc: Document = document,
+  camera?: SimulatedCamera,
+): HTMLElement {
   const existing = doc.getElementById('sim-panel');
   if (existing) return existing;
 
@@ -88,6 +93,20 @@ export function mountDevPanel(device: SimulatedDevice, doc: Document = document)
     value: String(device.lastPosition?.longitude ?? 0),
     title: 'Longitud',
   });
+
+  const CAMERA_LABELS: Record<CameraMode, string> = {
+    ok: 'Foto',
+    fail: 'Error',
+    cancel: 'Cancelar',
+    resizeFail: 'Falla al reducir',
+  };
+  const cameraMode = el(
+    'select',
+    { className: 'sim-camera-mode', title: 'Próximas capturas' },
+    ...CAMERA_MODES.map((m) =>
+      el('option', { value: m, textContent: CAMERA_LABELS[m], selected: m === camera?.mode }),
+    ),
+  );
 
   const parseJson = (text: string, what: string): unknown => {
     try {
@@ -150,6 +169,15 @@ export function mountDevPanel(device: SimulatedDevice, doc: Document = document)
       lon,
       button('Enviar posición', () => device.position(Number(lat.value), Number(lon.value))),
     ),
+    ...(camera
+      ? [
+          group(
+            'Cámara',
+            cameraMode,
+            button('Aplicar', () => camera.setMode(cameraMode.value as CameraMode)),
+          ),
+        ]
+      : []),
     message,
   );
 

@@ -1,5 +1,6 @@
 // Test hooks of the simulated phone: the same events the developer panel offers.
-import type { ConnectionKind } from '../ports';
+import type { ConnectionKind, FileStoragePort } from '../ports';
+import type { CameraMode, SimulatedCamera } from './camera';
 import type { SimulatedDevice } from './device';
 
 export interface SimulatorHooks {
@@ -13,6 +14,16 @@ export interface SimulatorHooks {
   nfcTag(payload: unknown): void;
   setConnectionKind(kind: ConnectionKind): void;
   failNfcListeners(reason: string | null): void;
+  /** How the next captures end: a picture, a camera error, a cancellation, or a failed resize. */
+  camera(mode: CameraMode): void;
+  /** Whether a file exists at a full location of the simulated storage. */
+  fileExists(location: string): Promise<boolean>;
+}
+
+/** The simulated camera and storage the capture hooks reach. */
+export interface SimulatorMedia {
+  camera: SimulatedCamera;
+  files: FileStoragePort;
 }
 
 declare global {
@@ -21,7 +32,12 @@ declare global {
   }
 }
 
-export function simulatorHooks(device: SimulatedDevice): SimulatorHooks {
+async function fileExists(files: FileStoragePort, location: string): Promise<boolean> {
+  const path = await files.resolve(String(location));
+  return path !== null && (await files.stat(path)) === 'file';
+}
+
+export function simulatorHooks(device: SimulatedDevice, media?: SimulatorMedia): SimulatorHooks {
   return {
     setOnline: (online) => device.setOnline(online),
     battery: (level, isPlugged) => device.setBattery(level, isPlugged),
@@ -33,10 +49,15 @@ export function simulatorHooks(device: SimulatedDevice): SimulatorHooks {
     nfcTag: (payload) => device.nfcTag(payload),
     setConnectionKind: (kind) => device.setConnectionKind(kind),
     failNfcListeners: (reason) => device.failNfcListeners(reason),
+    camera: (mode) => {
+      if (!media) throw new Error('Simulador sin cámara');
+      media.camera.setMode(mode);
+    },
+    fileExists: (location) => (media ? fileExists(media.files, location) : Promise.resolve(false)),
   };
 }
 
-export function installSimulatorHooks(device: SimulatedDevice): void {
+export function installSimulatorHooks(device: SimulatedDevice, media?: SimulatorMedia): void {
   if (typeof window === 'undefined') return;
-  window.__ubreloSim = Object.freeze(simulatorHooks(device));
+  window.__ubreloSim = Object.freeze(simulatorHooks(device, media));
 }

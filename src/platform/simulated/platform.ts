@@ -17,10 +17,17 @@ import {
 import { SimulatedDevice, simulatedStartState } from './device';
 import { mountDevPanel } from './devPanel';
 import { installSimulatorHooks } from './hooks';
-import { MemoryFileStorage } from './memoryFiles';
+import { createMemoryFileBytes, createMemoryFileTransfer } from './fileTransfer';
+import { createSimulatedMedia, SimulatedCamera } from './camera';
+import { CaptureFileStorage } from './captureFiles';
 import { createOverlayDialogs, createOverlayToast } from './overlays';
 
-export function createSimulatedPlatform(sql: SqlPort, device: SimulatedDevice): Platform {
+export function createSimulatedPlatform(
+  sql: SqlPort,
+  device: SimulatedDevice,
+  camera: SimulatedCamera = new SimulatedCamera(),
+): Platform {
+  const files = new CaptureFileStorage();
   return {
     mode: 'simulated',
     isDevice: true,
@@ -35,22 +42,27 @@ export function createSimulatedPlatform(sql: SqlPort, device: SimulatedDevice): 
     nfc: createSimulatedNfc(device),
     sound: createAudioElementSound(),
     analytics: createAnalyticsLog(),
-    files: new MemoryFileStorage(),
+    files,
+    transfer: createMemoryFileTransfer(files),
+    fileBytes: createMemoryFileBytes(files),
     geolocation: createSimulatedGeolocation(device),
     tracker: createPendingTracker(),
     push: createSimulatedPush(device),
+    media: createSimulatedMedia(files, camera),
   };
 }
 
 /** The simulator in the page: the platform plus its test hooks and developer panel. */
 export function startSimulator(sql: SqlPort, search: string): Platform {
   const device = new SimulatedDevice(undefined, simulatedStartState(search));
-  installSimulatorHooks(device);
+  const camera = new SimulatedCamera();
+  const platform = createSimulatedPlatform(sql, device, camera);
+  installSimulatorHooks(device, { camera, files: platform.files });
   if (typeof document !== 'undefined') {
-    const mount = () => void mountDevPanel(device);
+    const mount = () => void mountDevPanel(device, document, camera);
     if (document.readyState === 'loading')
       document.addEventListener('DOMContentLoaded', mount, { once: true });
     else mount();
   }
-  return createSimulatedPlatform(sql, device);
+  return platform;
 }

@@ -1,0 +1,62 @@
+// The drafts list (listBorradoresPanel): entries newest first, reopening and sliding to delete.
+import type { Locator } from 'playwright-core';
+import { expect } from 'vitest';
+import type { ShellPage } from './ShellPage';
+
+export interface DraftListEntry {
+  id: string;
+  label: string;
+  version: string;
+  updated: string;
+}
+
+export class DraftsPage {
+  constructor(readonly shell: ShellPage) {}
+
+  get root(): Locator {
+    return this.shell.panel('listBorradoresPanel');
+  }
+
+  get entries(): Locator {
+    return this.root.locator('ion-item-sliding.draft-entry');
+  }
+
+  /** From the catalogue header's drafts button. */
+  async openFromCatalogue(): Promise<this> {
+    await this.shell.expectActive('listFormulariosPanel');
+    await this.shell.panel('listFormulariosPanel').locator('#btn-borradores').click();
+    await this.shell.expectActive('listBorradoresPanel');
+    return this;
+  }
+
+  async list(count: number): Promise<DraftListEntry[]> {
+    await expect.poll(() => this.entries.count(), { timeout: 30_000 }).toBe(count);
+    return this.entries.evaluateAll((items) =>
+      items.map((item) => {
+        const text = (sel: string) =>
+          (item.querySelector(sel)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+        return {
+          id: (item as HTMLElement).dataset.draftId ?? '',
+          label: text('.draft-label'),
+          version: text('.draft-version'),
+          updated: text('.draft-updated'),
+        };
+      }),
+    );
+  }
+
+  entry(id: string): Locator {
+    return this.root.locator(`ion-item-sliding.draft-entry[data-draft-id="${id}"]`);
+  }
+
+  async open(id: string): Promise<void> {
+    await this.entry(id).locator('ion-item').click();
+  }
+
+  /** Slides the entry open and presses its delete button; the confirmation is the caller's. */
+  async pressDelete(id: string): Promise<void> {
+    const sliding = this.entry(id);
+    await sliding.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+    await sliding.locator('ion-item-option.draft-delete').click();
+  }
+}

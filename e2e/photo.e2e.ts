@@ -1,0 +1,194 @@
+// Photo questions on the simulated phone: the camera's picture lands in the application folder
+// with one media row, shows in the question, survives a draft and its refill, and a retake
+// replaces the file while keeping the row.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { elementId, fieldName } from '../src/libs/markupContract';
+import { baseUrl, launch, newProfileDir } from './support/env';
+import { ShellPage } from './pages/ShellPage';
+import { LoginPage } from './pages/LoginPage';
+import { FormPage } from './pages/FormPage';
+import { DraftsPage } from './pages/DraftsPage';
+import { SimDevice } from './pages/SimDevice';
+
+const USER = 57;
+const FORM_ID = 401;
+const KEY = '0_1';
+const POSITION = { latitude: -12.0464, longitude: -77.0428 };
+
+const photoForm = {
+  form_id: FORM_ID,
+  name: 'Fotos de la visita',
+  version: 2,
+  allow_records: 0,
+  options: {},
+  schema: {
+    name: 'Fotos de la visita',
+    sections: [
+      {
+        name: 'Fachada',
+        elements: [
+          { type: 'input_text', text: 'Local' },
+          {
+            type: 'button_photo',
+            text: 'Foto de la fachada',
+            source: 'camera',
+            quality: 60,
+            is_required: true,
+          },
+        ],
+      },
+    ],
+  },
+};
+
+async function admin(path: string, method: string, body: unknown): Promise<void> {
+  const res = await fetch(`${baseUrl()}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+}
+
+// Capture hooks of the simulated phone (beside the shared ones in support/hooks).
+type CameraMode = 'ok' | 'fail' | 'cancel' | 'resizeFail';
+interface CaptureHooks {
+  camera(mode: CameraMode): void;
+  fileExists(location: string): Promise<boolean>;
+}
+
+function cameraMode(page: Page, mode: CameraMode): Promise<void> {
+  return page.evaluate((m) => {
+    (window.__ubreloSim as unknown as CaptureHooks).camera(m);
+  }, mode);
+}
+
+function fileExists(page: Page, location: string): Promise<boolean> {
+  return page.evaluate((l) => (window.__ubreloSim as unknown as CaptureHooks).fileExists(l), location);
+}
+
+class PhotoQuestion {
+  constructor(
+    readonly form: FormPage,
+    readonly key: string,
+  ) {}
+
+  async take(): Promise<void> {
+    await this.form.question(this.key).getByRole('button', { name: 'Tomar foto', exact: true }).click();
+  }
+
+  answer(): Promise<string> {
+    return this.form.root.locator(`[id="${elementId.photo(this.key)}"]`).inputValue();
+  }
+
+  previewSrc(): Promise<string> {
+    return this.form.root
+      .locator(`[id="${elementId.photoView(this.key)}"] img`)
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? '').join('|'));
+  }
+
+  async expectNewAnswer(previous: string): Promise<string> {
+    await expect.poll(() => this.answer()).not.toBe(previous);
+    await expect.poll(() => this.previewSrc()).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    return this.answer();
+  }
+}
+
+describe('photo capture on the simulated phone', () => {
+  let context: BrowserContext;
+  let shell: ShellPage;
+  let sim: SimDevice;
+
+  beforeAll(async () => {
+    await admin(`__admin/users/${USER}/forms`, 'PUT', { Forms: [photoForm], Records: [], Alarms: [] });
+    context = await launch(newProfileDir());
+    await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+    await context.setGeolocation({ ...POSITION, accuracy: 5 });
+    shell = await ShellPage.open(context, baseUrl(), { query: 'device=sim' });
+    sim = new SimDevice(shell.page);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await admin('__admin/reset', 'POST', {});
+  });
+
+  const mediaRows = () => shell.query('SELECT * FROM media ORDER BY id');
+
+  it('takes, stores, refills from a draft and retakes into the same row', async () => {
+    await new LoginPage(shell).expectShown().then((l) => l.logIn('demo', 'demo1234'));
+    const count = async () => Number((await shell.query('SELECT count(*) AS n FROM formulario'))[0]?.['n']);
+    await expect.poll(count, { timeout: 60_000 }).toBe(1);
+    await shell.panel('dashboardPanel').locator('.entry-forms').click();
+    await shell.expectActive('listFormulariosPanel');
+    await shell
+      .panel('listFormulariosPanel')
+      .locator('.survey-entry', { hasText: photoForm.name })
+      .first()
+      .click();
+    const form = await new FormPage(shell).expectShown();
+    const photo = new PhotoQuestion(form, KEY);
+    const localId = await form.hidden('local_id');
+
+    await photo.take();
+    const first = await photo.expectNewAnswer('');
+    const name = first.slice(first.lastIndexOf('/') + 1);
+    expect(name).toMatch(new RegExp(`^\\d{13}-${FORM_ID}-${KEY}-${localId}\\.jpg$`));
+    expect(first).toMatch(/\/ubrelo\/[^/]+\.jpg$/);
+    expect(await mediaRows()).toEqual([
+      expect.objectContaining({
+        name,
+        id_question: KEY,
+        user_id: String(USER),
+        form_id: FORM_ID,
+        version: 2,
+        local_id: localId,
+        path: first,
+        sync: '',
+        type: 'photo',
+        duration: '',
+      }),
+    ]);
+    expect(await fileExists(shell.page, first)).toBe(true);
+
+    // a cancelled camera changes nothing
+    await cameraMode(shell.page, 'cancel');
+    await photo.take();
+    await cameraMode(shell.page, 'ok');
+    expect(await photo.answer()).toBe(first);
+
+    await form.saveDraft();
+    expect(await sim.toast()).toBe('Borrador guardado');
+
+    // leave and reopen the draft: the preview comes back from the stored answer
+    await shell.showPanel('listFormulariosPanel');
+    const drafts = await new DraftsPage(shell).openFromCatalogue();
+    const [entry] = await drafts.list(1);
+    await drafts.open(entry?.id ?? '');
+    const reopened = await new FormPage(shell).expectShown();
+    const again = new PhotoQuestion(reopened, KEY);
+    await expect.poll(() => again.answer()).toBe(first);
+    await expect.poll(() => again.previewSrc()).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(await reopened.hidden('local_id')).toBe(localId);
+
+    // retake: a new file, the same row pointed at it, the old file left in the folder
+    await again.take();
+    const second = await again.expectNewAnswer(first);
+    const rows = await mediaRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      path: second,
+      name: second.slice(second.lastIndexOf('/') + 1),
+      sync: '',
+    });
+    expect(await fileExists(shell.page, second)).toBe(true);
+    expect(await fileExists(shell.page, first)).toBe(true);
+
+    await reopened.save();
+    await expect.poll(async () => (await shell.query('SELECT answers FROM solution')).length).toBe(1);
+    const [solution] = await shell.query('SELECT answers, local_id FROM solution');
+    expect(solution?.['local_id']).toBe(localId);
+    expect(new URLSearchParams(String(solution?.['answers'])).get(fieldName.value(KEY))).toBe(second);
+  });
+});

@@ -1,0 +1,67 @@
+// What the photo capture needs from the form session: the platform's capture ports, the open
+// form's record, and where a question's controls are (main form or the open subform item).
+import { toRaw } from 'vue';
+import { vars } from '../../core/app';
+import { diagnosticLog } from '../../core/diagnosticLog';
+import { storage } from '../../core/keyValueStore';
+import { scheduler } from '../../core/scheduler';
+import { sharedContext } from '../../core/sharedContext';
+import { elementId } from '../../libs/markupContract';
+import type { FormularioController } from '../formularioController';
+import { SUBFORM_FORM_ID } from '../formPage';
+import { elementById } from '../prefill';
+import type { SubformPlace } from './photoNames';
+import type { PhotoDeps } from './photoCapture';
+
+/** Id of the subform item's record index field (name `record_id`). */
+const RECORD_INDEX_ID = 'subform_record_index';
+
+function openSubform(controller: FormularioController): HTMLElement | null {
+  if (vars.isSubformulario !== true) return null;
+  return controller.formElement().ownerDocument.getElementById(SUBFORM_FORM_ID);
+}
+
+function holds(root: ParentNode, key: string): boolean {
+  return elementById(root, elementId.photo(key)) !== null;
+}
+
+export function photoDeps(controller: FormularioController): PhotoDeps {
+  const rootFor = (key: string): ParentNode => {
+    const main = controller.formElement();
+    if (holds(main, key)) return main;
+    const item = openSubform(controller);
+    return item && holds(item, key) ? item : main;
+  };
+  return {
+    media: () => controller.services.platform.media,
+    files: () => controller.services.platform.files,
+    feedback: controller.services.feedback,
+    log: diagnosticLog,
+    db: () => {
+      if (!vars.db) throw new Error('La base de datos no está abierta');
+      return vars.db;
+    },
+    isDevice: () => vars.isPG,
+    placeholderImage: () => vars.placeholderImage,
+    now: () => scheduler().now(),
+    userId: () => storage.getItem('user_id') ?? '',
+    currentForm: () => {
+      const form = sharedContext.currentform ? toRaw(sharedContext.currentform) : {};
+      return { form_id: form.form_id, version: form.version, idLocal: form.idLocal };
+    },
+    rootFor,
+    subformPlace: (key): SubformPlace | null => {
+      const item = openSubform(controller);
+      if (!item || !holds(item, key)) return null;
+      const named = (controller as unknown as { IDquestionSubform?: unknown }).IDquestionSubform;
+      const questionKey = typeof named === 'string' && named !== '' ? named : controller.subformItem?.key;
+      if (questionKey === undefined) return null;
+      const index = elementById(item, RECORD_INDEX_ID);
+      return {
+        questionKey,
+        recordIndex: index?.nodeName === 'INPUT' ? (index as HTMLInputElement).value : '',
+        itemsCount: vars.subformsItems[questionKey] ?? 0,
+      };
+    },
+  };
+}

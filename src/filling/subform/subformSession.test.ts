@@ -1,0 +1,405 @@
+// @vitest-environment happy-dom
+// Subform items against a real in-memory SQLite: new items, edits, leaving without saving, the
+// items of a reopened main-form draft and an item walked section by section.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import mitt from 'mitt';
+import { vars } from '../../core/app';
+import type { AppEvents } from '../../core/bus';
+import { storage } from '../../core/keyValueStore';
+import { ControllerRegistry, type AppServices } from '../../core/registry';
+import { setPanelNavigator } from '../../core/screen';
+import { setScheduler, realScheduler, type Scheduler } from '../../core/scheduler';
+import { sharedContext } from '../../core/sharedContext';
+import type { Feedback } from '../../core/feedbackTypes';
+import type { Platform } from '../../platform/ports';
+import { prepareDatabases } from '../../core/database';
+import { openTestDatabase, type TestDatabase } from '../../core/database/testSupport';
+import { serializeForm } from '../../libs/serializeForm';
+import { FormularioController } from '../formularioController';
+import { elementById, fieldsNamed } from '../prefill';
+import { SUBFORM_TEXTS } from './subformSession';
+
+const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
+const Q = '0_1';
+
+class ManualScheduler implements Scheduler {
+  private tasks: { at: number; fn: () => void }[] = [];
+  t = NOW;
+  now = () => this.t;
+  delay(ms: number, fn: () => void) {
+    const task = { at: this.t + ms, fn };
+    this.tasks.push(task);
+    return () => void (this.tasks = this.tasks.filter((x) => x !== task));
+  }
+  sleep = (ms: number) => new Promise<void>((resolve) => this.delay(ms, resolve));
+  advance(ms: number) {
+    const until = this.t + ms;
+    for (;;) {
+      const next = this.tasks.filter((x) => x.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      this.tasks = this.tasks.filter((x) => x !== next);
+      this.t = next.at;
+      next.fn();
+    }
+    this.t = until;
+  }
+}
+
+function inventory(subform: Record<string, unknown> = {}) {
+  return {
+    form_id: 104,
+    name: 'Inventario',
+    version: 1,
+    allow_records: 0,
+    options: {},
+    schema: {
+      name: 'Inventario',
+      sections: [
+        {
+          name: 'S',
+          elements: [
+            { type: 'input_text', text: 'Bodega' },
+            {
+              type: 'subform',
+              text: 'Agregar producto',
+              options: { use_wizard: '0' },
+              Schema: {
+                name: 'Producto',
+                sections: [
+                  {
+                    name: 'P',
+                    elements: [
+                      { type: 'input_text', text: 'Descripción', is_required: true },
+                      { type: 'input_number', text: 'Cantidad' },
+                    ],
+                  },
+                ],
+              },
+              ...subform,
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
+const WIZARD_ITEM = {
+  options: { use_wizard: '1' },
+  Schema: {
+    name: 'Producto',
+    sections: [
+      { name: 'Uno', elements: [{ type: 'input_text', text: 'Descripción', is_required: true }] },
+      { name: 'Dos', elements: [{ type: 'input_number', text: 'Cantidad' }] },
+    ],
+  },
+};
+
+interface Env {
+  db: TestDatabase;
+  controller: FormularioController;
+  clock: ManualScheduler;
+  alerts: string[];
+  panels: string[];
+  confirms: string[];
+  answer: { value: boolean };
+  hosts: HTMLElement[];
+}
+
+let env: Env;
+
+async function setUp(): Promise<Env> {
+  const db = await openTestDatabase();
+  await prepareDatabases(db.deps);
+  vars.db = db.deps.db;
+  vars.isPG = false;
+  vars.locations = null;
+  vars.isSubformulario = null;
+  storage.setItem('user_id', '57');
+  const clock = new ManualScheduler();
+  setScheduler(clock);
+  const alerts: string[] = [];
+  const panels: string[] = [];
+  const confirms: string[] = [];
+  const answer = { value: true };
+  setPanelNavigator({
+    show: (id) => {
+      panels.push(id);
+      return Promise.resolve();
+    },
+    back: () => undefined,
+  });
+  const feedback: Feedback = {
+    showAlert: (message) => void alerts.push(message),
+    showConfirm: (message, title, labels) => {
+      confirms.push(`${title}|${message}|${labels.join('/')}`);
+      return Promise.resolve(answer.value);
+    },
+    showToast: () => undefined,
+    showLoading: () => undefined,
+    hideMask: () => undefined,
+  };
+  const registry = new ControllerRegistry();
+  const services: AppServices = { platform: {} as Platform, feedback, registry, deviceReady: Promise.resolve() };
+  const controller = new FormularioController(services, { bus: mitt<AppEvents>() });
+  registry.register('formview', controller);
+  const hosts = [document.createElement('div'), document.createElement('div')] as const;
+  for (const h of hosts) document.body.appendChild(h);
+  controller.attachView(hosts[0], () => undefined);
+  controller.subform.attachView(hosts[1]);
+  return { db, controller, clock, alerts, panels, confirms, answer, hosts: [...hosts] };
+}
+
+function open(definition: unknown, draft?: { data: string; local_id: string }): void {
+  sharedContext.currentform = structuredClone(definition) as Record<string, unknown>;
+  sharedContext.createdOnDevice = false;
+  sharedContext.currentRecord = null;
+  sharedContext.loadDataDraft = draft !== undefined;
+  sharedContext.formToPopulate = draft ?? null;
+  env.controller.printForm();
+  env.clock.advance(200);
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+const main = () => env.controller.formElement();
+const item = () => env.controller.subform.formElement();
+const field = (root: ParentNode, name: string) => fieldsNamed(root, name)[0] as HTMLInputElement | undefined;
+const entries = () =>
+  Array.from(main().querySelectorAll(`[id="subform-items-${Q}"] li`), (li) => li.textContent?.replace('✎', ''));
+const itemDrafts = () =>
+  env.db.query("SELECT idq_subform, index_item, data FROM drafts WHERE idq_subform <> '' ORDER BY index_item");
+
+/** Opens a new item, types its answers and presses "Guardar". */
+async function addItem(description: string, amount = ''): Promise<string> {
+  await env.controller.createSubform(Q);
+  field(item(), 'answer[0_1-0_0][value]')!.value = description;
+  field(item(), 'answer[0_1-0_1][value]')!.value = amount;
+  const answers = serializeForm(item());
+  item().requestSubmit();
+  await settle();
+  env.clock.advance(100);
+  return answers;
+}
+
+beforeEach(async () => {
+  env = await setUp();
+});
+
+afterEach(async () => {
+  setScheduler(realScheduler);
+  setPanelNavigator(null);
+  for (const h of env.hosts) h.remove();
+  vars.db = null;
+  vars.isSubformulario = null;
+  await env.db.deps.db.close();
+});
+
+describe('new items', () => {
+  it.each([
+    ['without subform_label', {}, ['Registro 1', 'Registro 2']],
+    ['with subform_label', { subform_label: 'Producto' }, ['Producto 1', 'Producto 2']],
+  ])('%s: two entries, two item fields with their own answers, two item drafts', async (_c, extra, labels) => {
+    open(inventory(extra));
+    field(main(), 'answer[0_0][value]')!.value = 'Central';
+    const first = await addItem('Arroz & frijol', '3');
+    const second = await addItem('Café');
+
+    expect(entries()).toEqual(labels);
+    expect(first).toMatch(/^answer%5B0_1-0_0%5D%5Bvalue%5D=Arroz\+%26\+frijol&.*&local_id=[0-9a-f]+&record_id=$/);
+    const holder = elementById(main(), `inputs-subforms-${Q}`);
+    expect(Array.from(holder?.children ?? [], (el) => [el.id, (el as HTMLInputElement).value])).toEqual([
+      ['itemSubform_0_1__0', first],
+      ['itemSubform_0_1__1', second],
+    ]);
+    // The solution carries each item's answers text encoded a second time.
+    expect(serializeForm(main())).toContain(
+      `answer%5B0_1%5D%5B1%5D%5Bvalue%5D=${encodeURIComponent(second).replace(/%20/g, '+')}&`,
+    );
+    expect(field(main(), 'answer[0_0][value]')?.value).toBe('Central');
+    expect(vars.subformsItems).toEqual({ [Q]: 2 });
+    expect(vars.isSubformulario).toBe(false);
+    expect(env.panels).toEqual(['subformPanel', 'formularioPanel', 'subformPanel', 'formularioPanel']);
+
+    const rows = await itemDrafts();
+    expect(rows.map((r) => [r['idq_subform'], r['index_item']])).toEqual([
+      [Q, 0],
+      [Q, 1],
+    ]);
+    const data = JSON.parse(String(rows[0]?.['data'])) as Record<string, Record<string, string>>;
+    expect(data['0_1-0_0']).toEqual({ 'answer[0_1-0_0][value]': 'Arroz & frijol' });
+    expect(Object.keys(data['actions'] ?? {})).toEqual(['local_id']);
+  });
+
+  it('"Guardar" with a missing required answer keeps the item open and stores nothing', async () => {
+    open(inventory());
+    await env.controller.createSubform(Q);
+    item().requestSubmit();
+    await settle();
+    env.clock.advance(100);
+    expect(item().querySelectorAll('label.error')).toHaveLength(1);
+    expect(vars.isSubformulario).toBe(true);
+    expect(entries()).toEqual([]);
+    expect(await itemDrafts()).toEqual([]);
+  });
+
+  it('a draft row that cannot be written alerts the error and the item is still added', async () => {
+    open(inventory());
+    await env.db.query('DROP TABLE drafts');
+    const answers = await addItem('Sal');
+    expect(env.alerts.at(-1)).toMatch(/drafts/);
+    expect(entries()).toEqual(['Registro 1']);
+    expect(field(main(), 'answer[0_1][0][value]')?.value).toBe(answers);
+  });
+});
+
+describe('reopening and leaving', () => {
+  it('editing item 0 refills it, then replaces its field and draft without a new entry', async () => {
+    open(inventory());
+    await addItem('Arroz');
+    const second = await addItem('Café');
+
+    await env.controller.editItemSubform('0', Q);
+    expect(field(item(), 'record_id')?.value).toBe('0');
+    expect(field(item(), 'answer[0_1-0_0][value]')?.value).toBe('');
+    env.clock.advance(200);
+    expect(field(item(), 'answer[0_1-0_0][value]')?.value).toBe('Arroz');
+    field(item(), 'answer[0_1-0_0][value]')!.value = 'Arroz integral';
+    item().requestSubmit();
+    await settle();
+    env.clock.advance(100);
+
+    expect(entries()).toEqual(['Registro 1', 'Registro 2']);
+    const edited = field(main(), 'answer[0_1][0][value]')?.value ?? '';
+    expect(edited).toMatch(/=Arroz\+integral&.*&record_id=0$/);
+    expect(field(main(), 'answer[0_1][1][value]')?.value).toBe(second);
+    expect(vars.subformsItems).toEqual({ [Q]: 2 });
+    const rows = await itemDrafts();
+    expect(rows).toHaveLength(2);
+    expect(JSON.parse(String(rows[0]?.['data']))).toMatchObject({
+      '0_1-0_0': { 'answer[0_1-0_0][value]': 'Arroz integral' },
+      actions: { record_id: '0' },
+    });
+  });
+
+  it('an item without a draft row opens empty with its index, and saving it replaces that item', async () => {
+    open(inventory());
+    await addItem('Arroz');
+    await env.db.query('DELETE FROM drafts');
+    await env.controller.editItemSubform('0', Q);
+    env.clock.advance(200);
+    expect(field(item(), 'answer[0_1-0_0][value]')?.value).toBe('');
+    field(item(), 'answer[0_1-0_0][value]')!.value = 'Otro';
+    item().requestSubmit();
+    await settle();
+    env.clock.advance(100);
+    expect(entries()).toEqual(['Registro 1']);
+    expect(field(main(), 'answer[0_1][0][value]')?.value).toMatch(/=Otro&/);
+  });
+
+  it.each([
+    ['"Si" leaves and adds nothing', true, 'formularioPanel', false],
+    ['"No" keeps the item open', false, 'subformPanel', true],
+  ])('%s', async (_c, yes, panel, stillOpen) => {
+    open(inventory());
+    field(main(), 'answer[0_0][value]')!.value = 'Central';
+    await env.controller.createSubform(Q);
+    field(item(), 'answer[0_1-0_0][value]')!.value = 'sin guardar';
+    env.answer.value = yes;
+    await env.controller.backSubform();
+    await settle();
+    env.clock.advance(300);
+
+    expect(env.confirms).toEqual([`Aviso|${SUBFORM_TEXTS.leave}|No/Si`]);
+    expect(env.panels.at(-1)).toBe(panel);
+    expect(vars.isSubformulario).toBe(stillOpen);
+    expect(env.controller.currentsubForm === null).toBe(!stillOpen);
+    expect(entries()).toEqual([]);
+    expect(elementById(main(), `inputs-subforms-${Q}`)?.children).toHaveLength(0);
+    expect(vars.subformsItems[Q]).toBeUndefined();
+    expect(await itemDrafts()).toEqual([]);
+    expect(field(main(), 'answer[0_0][value]')?.value).toBe('Central');
+  });
+
+  it('a main-form draft with two items reopens both entries and the next new item gets index 2', async () => {
+    open(inventory({ subform_label: 'Producto' }));
+    const first = await addItem('Arroz');
+    const second = await addItem('Café');
+    await env.controller.saveDraft();
+    const [row] = await env.db.query("SELECT data, local_id FROM drafts WHERE idq_subform = ''");
+
+    env.clock.advance(60_000);
+    open(inventory({ subform_label: 'Producto' }), {
+      data: String(row?.['data']),
+      local_id: String(row?.['local_id']),
+    });
+    // The refill labels restored items with the default label.
+    expect(entries()).toEqual(['Registro 1', 'Registro 2']);
+    const holder = elementById(main(), `inputs-subforms-${Q}`);
+    expect(Array.from(holder?.children ?? [], (el) => [el.id, (el as HTMLInputElement).value])).toEqual([
+      ['itemSubform_0_1__0', first],
+      ['itemSubform_0_1__1', second],
+    ]);
+    expect(vars.subformsItems).toEqual({ [Q]: 2 });
+
+    await addItem('Sal');
+    expect(entries()).toEqual(['Registro 1', 'Registro 2', 'Producto 3']);
+    expect(field(main(), 'answer[0_1][2][value]')?.value).toMatch(/=Sal&/);
+    const indexes = (await itemDrafts()).map((r) => r['index_item']);
+    expect(indexes).toEqual([0, 1, 2]);
+  });
+});
+
+describe('an item walked section by section', () => {
+  it('shows its own sections, validates them, saves item drafts and gives the main wizard back', async () => {
+    const definition = inventory(WIZARD_ITEM);
+    definition.options = { use_wizard: '1' } as never;
+    open(definition);
+    expect(env.controller.use_wizard).toBe(true);
+    await env.controller.createSubform(Q);
+
+    const body = elementById(item(), 'subform');
+    const active = () =>
+      Array.from(body?.querySelectorAll('section.Section.wizard-active') ?? [], (s) => s.id);
+    expect(body?.classList.contains('useWizard')).toBe(true);
+    expect(active()).toEqual(['section0_1-0']);
+    expect(elementById(item(), 'section0_1-0')?.classList.contains('first')).toBe(true);
+    expect(elementById(item(), 'section0_1-1')?.classList.contains('last')).toBe(true);
+
+    env.controller.nextSection();
+    expect(active()).toEqual(['section0_1-0']);
+    field(item(), 'answer[0_1-0_0][value]')!.value = 'Arroz';
+    env.controller.nextSection();
+    expect(active()).toEqual(['section0_1-1']);
+    expect(body?.querySelector('.wizard-indicator .num')?.textContent).toBe('2');
+    expect(env.controller.step).toBe(1);
+    await settle();
+    // "Siguiente" saved the new item's draft under the index it will get.
+    expect((await itemDrafts()).map((r) => [r['idq_subform'], r['index_item']])).toEqual([[Q, 0]]);
+    env.controller.prevSection();
+    expect(active()).toEqual(['section0_1-0']);
+
+    env.answer.value = true;
+    await env.controller.backSubform();
+    expect(env.controller.use_wizard).toBe(true);
+    expect(env.controller.subformItem).toBeNull();
+    const mainActive = main().querySelectorAll('#survey > section.Section.wizard-active');
+    expect(Array.from(mainActive, (s) => s.id)).toEqual(['section0']);
+  });
+
+  it('a plain item inside a wizard form shows all its sections and turns the main wizard off only while open', async () => {
+    const definition = inventory();
+    definition.options = { use_wizard: '1' } as never;
+    open(definition);
+    await env.controller.createSubform(Q);
+    expect(env.controller.use_wizard).toBe(false);
+    expect(elementById(item(), 'subform')?.classList.contains('useWizard')).toBe(false);
+    field(item(), 'answer[0_1-0_0][value]')!.value = 'x';
+    item().requestSubmit();
+    await settle();
+    expect(vars.isSubformulario).toBe(false);
+    expect(env.controller.use_wizard).toBe(true);
+  });
+});

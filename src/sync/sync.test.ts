@@ -1,0 +1,294 @@
+// The sync engine, media upload and audit log against the reference backend over real HTTP, with
+// the real in-memory SQLite and in-memory device files posted as real multipart uploads.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
+import { insertMedia, insertSolution, syncWorld, type SyncWorld } from './syncTestSupport';
+import { SEND_FORM_TITLE, SEND_FORM_TITLE_REFUSED, SLOW_CONNECTION_TEXT, TRY_LATER_TEXT } from './syncEngine';
+
+let srv: TestServer;
+let w: SyncWorld;
+
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+beforeEach(async () => {
+  await srv.post('__admin/reset', '');
+  srv.clock.now = Date.now();
+  w = await syncWorld(srv);
+});
+
+async function admin<T>(path: string): Promise<T> {
+  return (await (await srv.get(`__admin/${path}`)).json()) as T;
+}
+const setFaults = (faults: unknown) => srv.json('__admin/faults', 'POST', faults);
+const requests = (path: string) => admin<unknown[]>(`requests?path=${encodeURIComponent(path)}`);
+const reports = () => admin<{ body: { type: string; data: unknown } }[]>('submissions?kind=reporterror');
+const unsent = async (table: 'solution' | 'media', column: 'sync_at' | 'sync') =>
+  (await w.query(`SELECT local_id FROM ${table} WHERE ${column} = ?`, [''])).map((r) => String(r.local_id));
+
+describe('completed forms', () => {
+  it('sends every unsent form, marks the confirmed rows and refreshes the counters', async () => {
+    for (const id of ['L1', 'L2', 'L3']) await insertSolution(w, id);
+    await insertSolution(w, 'L4', '58');
+    await w.engine.syncSolutions();
+
+    expect(await unsent('solution', 'sync_at')).toEqual([]);
+    expect(w.shared.unSyncedSolutions).toBe(0);
+    expect(w.shared.listUnsyncForms).toEqual([]);
+    const stored = await admin<{ local_id: string; user_id: string; data: string }[]>('solutions');
+    expect(stored.map((s) => [s.local_id, s.user_id]).sort()).toEqual([
+      ['L1', '57'],
+      ['L2', '57'],
+      ['L3', '57'],
+      ['L4', '58'],
+    ]);
+    expect(stored.find((s) => s.local_id === 'L1')?.data).toBe(
+      (await w.query("SELECT answers FROM solution WHERE local_id = 'L1'"))[0]?.answers,
+    );
+    expect(w.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['another local id', 'L1', { success: 1, response: { solution_id: 'L9' } }, false],
+    ['the text "1" as success', 'L1', { success: '1', message: 'x', response: { solution_id: 'L1' } }, false],
+    ['a number matching a local id of digits', '1523', { success: 1, response: { solution_id: 1523 } }, true],
+    ['no response record', 'L1', { success: 1 }, false],
+  ])(
+    'with an accepted answer carrying %s marks the row only on a match',
+    async (_n, localId, answer, marked) => {
+      await insertSolution(w, localId);
+      await setFaults({ path: 'saveSolution', answer });
+      await w.engine.syncSolutions();
+      expect(await unsent('solution', 'sync_at')).toEqual(marked ? [] : [localId]);
+      const refused = (answer as { success: unknown }).success !== 1;
+      expect(w.alerts).toEqual(refused ? [['x', SEND_FORM_TITLE_REFUSED]] : []);
+    },
+  );
+
+  it.each([
+    [
+      'a refusal',
+      { answer: { success: 0, message: 'Formulario rechazado' } },
+      ['Formulario rechazado', SEND_FORM_TITLE_REFUSED],
+      null,
+    ],
+    [
+      'an error status with JSON',
+      { status: 500, message: 'Caído' },
+      [TRY_LATER_TEXT, SEND_FORM_TITLE],
+      { success: '0', message: 'Caído' },
+    ],
+    ['a body that is not JSON', { nonJson: true }, [TRY_LATER_TEXT, SEND_FORM_TITLE], 'Fatal error'],
+    ['the time limit', { timeout: true }, [SLOW_CONNECTION_TEXT, SEND_FORM_TITLE], null],
+  ])(
+    'after %s shows one alert per form, keeps the rows and reports as documented',
+    async (_n, fault, alert, data) => {
+      await insertSolution(w, 'L1');
+      await insertSolution(w, 'L2');
+      await setFaults({ path: 'saveSolution', ...fault });
+      await w.engine.syncSolutions();
+
+      expect(await unsent('solution', 'sync_at')).toEqual(['L1', 'L2']);
+      expect(w.alerts).toEqual([alert, alert]);
+      const sent = await reports();
+      expect(sent.map((r) => r.body)).toEqual(
+        data === null
+          ? []
+          : [
+              { type: 'solution', data },
+              { type: 'solution', data },
+            ],
+      );
+    },
+  );
+
+  it('does not send a row again while its send is still out', async () => {
+    for (const id of ['L1', 'L2']) await insertSolution(w, id);
+    await setFaults({ path: 'saveSolution', delayMs: 150 });
+    await Promise.all([w.engine.syncSolutions(), w.engine.syncSolutions()]);
+    expect(await requests('saveSolution')).toHaveLength(2);
+    expect(await unsent('solution', 'sync_at')).toEqual([]);
+  });
+});
+
+describe('NFC readings', () => {
+  async function insertReading(localId: string, data: string) {
+    await w.query(
+      'INSERT INTO nfc (local_id, cod_punto, data, user_id, form_id, synced, created_at, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [localId, 'P-1', data, '57', 44, '', 1_700_000_000_000, '-0.18;-78.46;'],
+    );
+  }
+
+  it('sends the readings one after another, the second also when the first failed', async () => {
+    await insertReading('57-1', '{"id_punto":"P-1","nota":"a & b"}');
+    await insertReading('57-2', '{"id_punto":"P-2"}');
+    await setFaults({ path: 'saveSolution', status: 500, times: 1 });
+    await w.engine.syncNFC();
+    await new Promise((r) => setTimeout(r, 20));
+
+    const rows = await w.query('SELECT local_id, synced FROM nfc ORDER BY id');
+    expect(rows.map((r) => [r.local_id, r.synced === ''])).toEqual([
+      ['57-1', true],
+      ['57-2', false],
+    ]);
+    expect(w.shared.listUnsyncTags).toBe(1);
+    expect(w.alerts).toEqual([]);
+    const stored = await admin<{ local_id: string; data: string }[]>('solutions');
+    expect(stored.map((s) => s.local_id)).toEqual(['57-2']);
+    expect(decodeURIComponent(stored[0]?.data ?? '')).toContain('"data":"{\\"id_punto\\":\\"P-2\\"}"');
+  });
+});
+
+describe('offline', () => {
+  it('a sync run sends nothing and shows the legacy alert and the media toast', async () => {
+    await insertSolution(w, 'L1');
+    await insertMedia(w, { name: 'a.jpg', idQuestion: '0_3', localId: 'L1', text: 'JPEG' });
+    await fetch(`${srv.url}__admin/requests`, { method: 'DELETE' });
+    w.vars.stateNetwork = false;
+    await Promise.all([
+      w.engine.syncNFC(),
+      w.engine.syncSolutions(),
+      w.media.syncPhotos(),
+      w.media.syncMedia(),
+    ]);
+    expect(w.alerts).toEqual([['No tiene conexión a internet', 'Sincronizar']]);
+    expect(w.toasts).toEqual(['No tiene conexión a internet']);
+    expect(await requests('*')).toEqual([]);
+    expect(await unsent('solution', 'sync_at')).toEqual(['L1']);
+  });
+});
+
+describe('media upload', () => {
+  type StoredObject = { key: string; content_type: string; meta: Record<string, string>; size: number };
+
+  it.each([
+    ['signed on the device', false],
+    ['signed by the backend', true],
+  ])(
+    'uploads each file with its key and metadata, marks the row and deletes the file (%s)',
+    async (_n, remote) => {
+      if (remote) w.signOnBackend();
+      const photo = await insertMedia(w, {
+        name: 'a.jpg',
+        idQuestion: '1_2@4',
+        localId: 'L1',
+        text: 'JPEG-BYTES',
+      });
+      await insertMedia(w, {
+        name: 'clip.mp4',
+        idQuestion: '0_3',
+        localId: 'L1',
+        text: 'MP4',
+        type: 'video',
+      });
+      await w.media.syncMedia();
+
+      const objects = await admin<StoredObject[]>('objects');
+      const d = new Date();
+      const folder = `ubrelo/form_media/12/3/${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
+      expect(objects.map((o) => [o.key, o.content_type]).sort()).toEqual([
+        [`${folder}a.jpg`, 'image/jpeg'],
+        [`${folder}clip.mp4`, 'video/mp4'],
+      ]);
+      expect(objects.find((o) => o.key.endsWith('a.jpg'))?.meta).toMatchObject({
+        id_question: '1_2',
+        record_index: '4',
+        form_id: '12',
+        version: '3',
+        id_local: 'L1',
+        user_id: '57',
+        fname: 'a.jpg',
+      });
+      const content = await srv.get(`s3/ubrelo-media/${folder}a.jpg`);
+      expect(await content.text()).toBe('JPEG-BYTES');
+      expect(await unsent('media', 'sync')).toEqual([]);
+      expect(await w.files.stat(photo.replace('sim://files/', ''))).toBeNull();
+      expect(w.shared.unsyncedfotos).toBe(0);
+      expect(await reports()).toEqual([]);
+    },
+  );
+
+  it('reports a failed upload and still uploads the next row', async () => {
+    await insertMedia(w, { name: 'gone.jpg', idQuestion: '0_1', localId: 'L1' });
+    await insertMedia(w, { name: 'b.jpg', idQuestion: '0_2', localId: 'L1', text: 'B' });
+    await w.query("UPDATE media SET created_at = created_at + 1000 WHERE name = 'gone.jpg'");
+    await w.media.syncMedia();
+
+    expect(await unsent('media', 'sync')).toEqual(['L1']);
+    expect((await w.query("SELECT name FROM media WHERE sync = ''")).map((r) => r.name)).toEqual([
+      'gone.jpg',
+    ]);
+    const sent = await reports();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.body).toMatchObject({ type: 'media', data: { code: '1', target: w.vars.urlAWS } });
+    const list = await w.media.unsyncedPhotos();
+    expect(list.map((e) => [e.name, e.existe])).toEqual([['gone.jpg', false]]);
+  });
+
+  it('refuses to sign for a caller without a session', async () => {
+    const res = await srv.post('api/uploadPolicy', {
+      'upload[key]': 'ubrelo/f/1/1/2024/1/1a.jpg',
+      'upload[folder]': 'ubrelo/f/1/1/2024/1/1',
+      'upload[content_type]': 'image/jpeg',
+      'upload[md5]': '1',
+    });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('audit log', () => {
+  it('stores an entry and, online, sends it and marks it sent', async () => {
+    await w.audit.saveLogData('abrir', {});
+    w.vars.stateNetwork = false;
+    await w.audit.saveLogData('cerrar', { motivo: 'fin' });
+    const rows = await w.query('SELECT action, detalle, synced FROM log ORDER BY id');
+    expect(rows).toEqual([
+      { action: 'abrir', detalle: '{}', synced: 1 },
+      { action: 'cerrar', detalle: '{"motivo":"fin"}', synced: '' },
+    ]);
+    const sent = await admin<{ body: Record<string, unknown> }[]>('submissions?kind=auditLog');
+    expect(sent.map((s) => s.body)).toMatchObject([{ action: 'abrir', detalle: '{}', synced: '1' }]);
+
+    w.vars.stateNetwork = true;
+    await w.audit.prepareLogsUnsynced();
+    expect((await w.query('SELECT synced FROM log')).map((r) => r.synced)).toEqual([1, 1]);
+  });
+
+  it('removes only sent entries older than 14 days', async () => {
+    const day = 86_400_000;
+    for (const [age, synced] of [
+      [15, 1],
+      [13, 1],
+      [40, ''],
+    ] as const)
+      await w.query('INSERT INTO log (local_id, action, synced, created_at) VALUES (?, ?, ?, ?)', [
+        `x${age}`,
+        'a',
+        synced,
+        Date.now() - age * day,
+      ]);
+    await w.audit.deleteLogs();
+    expect((await w.query('SELECT local_id FROM log ORDER BY id')).map((r) => r.local_id)).toEqual([
+      'x13',
+      'x40',
+    ]);
+  });
+
+  it('sends a text error as one field and a record as one field per member', async () => {
+    await w.audit.reporterrorlog('solution', 'Fatal error');
+    await w.audit.reporterrorlog('media', {
+      code: 1,
+      source: 's',
+      target: 't',
+      http_status: null,
+      body: 'b',
+    });
+    // The backend reads bracketed names back into records: text stays one field, members nest.
+    const logged = (await requests('reporterror')) as { body: { log: unknown } }[];
+    expect(logged.map((r) => r.body.log)).toEqual([
+      { data: 'Fatal error', type: 'solution' },
+      { data: { code: '1', source: 's', target: 't', http_status: '', body: 'b' }, type: 'media' },
+    ]);
+  });
+});

@@ -1,0 +1,157 @@
+// Sends completed forms and NFC readings to "saveSolution" and marks what the backend confirmed.
+// The unsent rows are the only queue. A row whose send is still out is not sent again by an
+// overlapping run, which spares the backend most duplicate submissions (it still accepts repeats).
+import type { ApiResult } from '../core/api/client';
+import { ENDPOINTS } from '../core/api/endpoints';
+import { answerMessage } from '../core/api/envelope';
+import type { SqlRow } from '../platform/ports';
+import { nfcAnswersText } from './nfcAnswers';
+import { coalesced, errorJson, rowId, select, type SyncDeps } from './syncDeps';
+
+export const SEND_FORM_TITLE_REFUSED = 'Enviar Formulario';
+export const SEND_FORM_TITLE = 'Enviar formulario';
+export const SLOW_CONNECTION_TEXT =
+  'No se pudo enviar el formulario al servidor, puede que su conexión sea lenta';
+export const TRY_LATER_TEXT =
+  'No se pudo enviar el formulario al servidor, por favor intente de nuevo más tarde';
+
+export type SendOutcome =
+  /** Offline: nothing was sent and nothing follows. */
+  { sent: false } | { sent: true; delivered: boolean; id: number };
+
+/** The error record of a failed form send, or undefined when no report goes out. */
+export function solutionFailureRecord(result: Extract<ApiResult, { kind: 'failure' }>): unknown {
+  if (result.status === null || result.contentType === '') return undefined;
+  if (!result.contentType.includes('application/json')) return 'Fatal error';
+  try {
+    return JSON.parse(result.bodyText) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export class SyncEngine {
+  private readonly solutionsInFlight = new Set<number>();
+  private readonly readingsInFlight = new Set<number>();
+  private readonly refreshForms = coalesced(async () => {
+    this.deps.shared.listUnsyncForms = await this.unsyncedForms();
+  });
+
+  constructor(private readonly deps: SyncDeps) {}
+
+  // ---------------------------------------------------------------- completed forms
+
+  async syncSolutions(): Promise<void> {
+    let rows: SqlRow[];
+    try {
+      rows = await select(this.deps.db(), 'SELECT * FROM solution WHERE sync_at = ?', ['']);
+    } catch (e) {
+      this.deps.feedback.showAlert(errorJson(e));
+      return;
+    }
+    const fresh = rows.filter((row) => !this.solutionsInFlight.has(rowId(row)));
+    await Promise.all(
+      fresh.map(async (row) => {
+        const outcome = await this.sendSolution(row);
+        if (outcome.sent && outcome.delivered) await this.setSolutionSync(outcome.id);
+      }),
+    );
+  }
+
+  async sendSolution(row: SqlRow): Promise<SendOutcome> {
+    const { deps } = this;
+    if (!deps.vars.stateNetwork) return { sent: false };
+    const id = rowId(row);
+    this.solutionsInFlight.add(id);
+    let result: ApiResult;
+    try {
+      result = await deps.api.send(ENDPOINTS.saveSolution, {
+        solution: { user_id: row.user_id as string, data: row.answers as string, _t: deps.now() },
+        connectionType: await deps.connectionType(),
+      });
+    } finally {
+      this.solutionsInFlight.delete(id);
+    }
+    if (result.kind === 'offline') return { sent: false };
+    if (result.kind === 'answer') {
+      if (result.valid) {
+        const response = result.answer.response;
+        const solutionId =
+          typeof response === 'object' && response !== null
+            ? (response as Record<string, unknown>).solution_id
+            : undefined;
+        const matches =
+          (typeof solutionId === 'string' || typeof solutionId === 'number') &&
+          String(solutionId) === String(row.local_id);
+        return { sent: true, delivered: matches, id };
+      }
+      deps.feedback.showAlert(answerMessage(result.answer, TRY_LATER_TEXT), SEND_FORM_TITLE_REFUSED);
+      return { sent: true, delivered: false, id };
+    }
+    deps.feedback.showAlert(
+      result.reason === 'timeout' ? SLOW_CONNECTION_TEXT : TRY_LATER_TEXT,
+      SEND_FORM_TITLE,
+    );
+    const record = solutionFailureRecord(result);
+    if (record !== undefined) await deps.report('solution', record);
+    return { sent: true, delivered: false, id };
+  }
+
+  async setSolutionSync(id: number): Promise<void> {
+    try {
+      await select(this.deps.db(), 'UPDATE solution SET sync_at = ? WHERE id = ?', [this.deps.now(), id]);
+    } catch (e) {
+      this.deps.log.write('setSolutionSync: no se pudo marcar el formulario', id, errorJson(e));
+      return;
+    }
+    await this.refreshForms();
+  }
+
+  async unsyncedForms(): Promise<SqlRow[]> {
+    try {
+      const rows = await select(this.deps.db(), 'SELECT * FROM solution WHERE sync_at = ?', ['']);
+      this.deps.shared.unSyncedSolutions = rows.length;
+      return rows;
+    } catch (e) {
+      this.deps.log.write('unsyncedForms:', errorJson(e));
+      return [];
+    }
+  }
+
+  // ---------------------------------------------------------------- NFC readings
+
+  async syncNFC(): Promise<void> {
+    if (!this.deps.vars.stateNetwork) return;
+    const rows = await this.deps.helpers().getData('nfc', 'synced = ?', [''], '*');
+    // One reading in flight at a time; the next goes whatever the previous one's outcome.
+    for (const row of rows) {
+      if (this.readingsInFlight.has(rowId(row))) continue;
+      const outcome = await this.sendNFC(row);
+      if (outcome.sent && outcome.delivered) void this.setNFCSynced(outcome.id);
+    }
+  }
+
+  async sendNFC(row: SqlRow): Promise<SendOutcome> {
+    const { deps } = this;
+    const data = nfcAnswersText(row, deps.vars.batteryStatus);
+    if (!deps.vars.stateNetwork) return { sent: true, delivered: false, id: rowId(row) };
+    const id = rowId(row);
+    this.readingsInFlight.add(id);
+    try {
+      const result = await deps.api.send(ENDPOINTS.saveSolution, {
+        solution: { user_id: row.user_id as string, data, _t: deps.now() },
+        connectionType: await deps.connectionType(),
+      });
+      return { sent: true, delivered: result.kind === 'answer' && result.valid, id };
+    } finally {
+      this.readingsInFlight.delete(id);
+    }
+  }
+
+  async setNFCSynced(id: number): Promise<void> {
+    const helpers = this.deps.helpers();
+    if (!(await helpers.changeData('nfc', 'synced=?', 'id=?', [this.deps.now(), id]))) return;
+    const rows = await helpers.getData('nfc', 'synced = ?', [''], 'COUNT(*) AS n');
+    this.deps.shared.listUnsyncTags = Number(rows[0]?.n ?? 0);
+  }
+}

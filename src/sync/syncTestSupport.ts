@@ -1,0 +1,195 @@
+// Fixtures of the sync tests: the real in-memory SQLite with the full schema, the reference
+// backend over real HTTP, a logged-in request client, in-memory device files posted by the real
+// multipart upload, and recording feedback.
+import { createApiClient, type ApiClient } from '../core/api/client';
+import {
+  createQueryHelpers,
+  createTables,
+  migrate,
+  SCHEMA_VERSION,
+  type DatabaseDeps,
+} from '../core/database';
+import { createFileOperations } from '../core/files';
+import type { Scheduler } from '../core/scheduler';
+import { initialSharedContext } from '../core/sharedContext';
+import { createMemorySqlPort } from '../platform/node/memorySqlPort';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
+import { createMemoryFileBytes, createMemoryFileTransfer } from '../platform/simulated/fileTransfer';
+import { MemoryFileStorage } from '../platform/simulated/memoryFiles';
+import { seedUsers } from '../../server/src/backend/seedConfig';
+import { TEST_CREDENTIALS, type TestServer } from '../../server/src/backend/testServer';
+import { AuditLog } from './auditLog';
+import { MediaSync } from './mediaSync';
+import { createRemotePolicySigner } from './remotePolicy';
+import { s3Uploader } from './s3Uploader';
+import type { SyncDeps, SyncVars } from './syncDeps';
+import { SyncEngine } from './syncEngine';
+
+/** Real time, with every fixed delay (the request time limit above all) ten times shorter. */
+export const fastScheduler: Scheduler = {
+  now: () => Date.now(),
+  delay(ms, fn) {
+    const id = setTimeout(fn, ms / 10);
+    return () => clearTimeout(id);
+  },
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms / 10)),
+};
+
+export interface SyncWorld {
+  db: SqlDatabase;
+  api: ApiClient;
+  vars: SyncVars & { URL_AWSHOST: string; URL_HOST: string; version: string };
+  shared: ReturnType<typeof initialSharedContext>;
+  files: MemoryFileStorage;
+  alerts: [message: string, title: string | undefined][];
+  toasts: string[];
+  logs: string[];
+  engine: SyncEngine;
+  media: MediaSync;
+  audit: AuditLog;
+  /** Uses the backend's policy endpoint from now on. */
+  signOnBackend(): void;
+  query(sql: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Writes a file into the device storage; resolves its full location. */
+  putFile(path: string, text: string): Promise<string>;
+}
+
+export async function syncWorld(srv: TestServer, opts: { login?: boolean } = {}): Promise<SyncWorld> {
+  const db = await createMemorySqlPort().open('ubrelo');
+  const logs: string[] = [];
+  const log = {
+    write: (...parts: unknown[]) =>
+      void logs.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' ')),
+  };
+  const alerts: SyncWorld['alerts'] = [];
+  const toasts: string[] = [];
+  const feedback = {
+    showAlert: (m: string, t?: string) => void alerts.push([m, t]),
+    showToast: (m: string) => void toasts.push(m),
+  };
+  const dbDeps = (): DatabaseDeps => ({
+    db,
+    vars: { debugSqlStatements: false, lastMigrate: 0 },
+    storage: { setItem: () => undefined },
+    feedback,
+    log,
+  });
+  await createTables(db);
+  await migrate(dbDeps(), SCHEMA_VERSION);
+
+  const vars = {
+    URL_AWSHOST: `${srv.url}api/`,
+    URL_HOST: `${srv.url}legacy/`,
+    stateNetwork: true,
+    version: '2.4.0',
+    batteryStatus: {},
+    bucket: 'ubrelo-media',
+    urlAWS: `${srv.url}s3/ubrelo-media/`,
+    awsKey: TEST_CREDENTIALS.awsKey,
+    secret: TEST_CREDENTIALS.secret,
+    folder: 'form_media',
+  };
+  const api = createApiClient({ vars, log, scheduler: () => fastScheduler });
+  let userId = '';
+  if (opts.login !== false) {
+    const demo = seedUsers({})[0];
+    if (!demo) throw new Error('sin usuario de demostración');
+    const res = await srv.post('api/login', { username: demo.username, password: demo.password });
+    const answer = (await res.json()) as { response: { token: string; user_id: number } };
+    userId = String(answer.response.user_id);
+    api.setDefaultFields({ user_id: userId, token: answer.response.token });
+  }
+
+  const files = new MemoryFileStorage();
+  await files.mkdir('ubrelo');
+  const shared = initialSharedContext();
+  let policyUrl = '';
+  const now = () => Date.now();
+  const audit = new AuditLog({
+    db: () => db,
+    api,
+    vars,
+    storage: { getItem: () => userId },
+    log,
+    now,
+  });
+  const deps: SyncDeps = {
+    db: () => db,
+    helpers: () => createQueryHelpers(dbDeps()),
+    api,
+    vars,
+    shared,
+    feedback,
+    connectionType: () => Promise.resolve('WiFi connection'),
+    files: createFileOperations(files, log),
+    storage: files,
+    upload: (record, useMd5) =>
+      s3Uploader(record, useMd5, {
+        bytes: createMemoryFileBytes(files),
+        transfer: createMemoryFileTransfer(files),
+        now,
+        log,
+        remoteSigner: policyUrl
+          ? createRemotePolicySigner({ url: policyUrl, defaultFields: () => api.defaultFields() })
+          : null,
+      }),
+    report: (type, error) => audit.reporterrorlog(type, error),
+    log,
+    now,
+  };
+  const query = async (sql: string, values: readonly SqlValue[] = []) => {
+    let rows: SqlRow[] = [];
+    await db.transaction(async (tx) => {
+      rows = (await tx.executeSql(sql, values)).rows;
+    });
+    return rows;
+  };
+  return {
+    db,
+    api,
+    vars,
+    shared,
+    files,
+    alerts,
+    toasts,
+    logs,
+    engine: new SyncEngine(deps),
+    media: new MediaSync(deps),
+    audit,
+    signOnBackend: () => {
+      policyUrl = `${srv.url}api/uploadPolicy`;
+    },
+    query,
+    putFile: async (path, text) => {
+      await files.writeText(path, text);
+      return files.locationOf(path);
+    },
+  };
+}
+
+/** The answers text of a saved form, as far as the backend reads it. */
+export function answersOf(localId: string, formId = 12, version = 3): string {
+  return `answer%5B0_0%5D%5Bvalue%5D=hola+mundo&form_id=${formId}&version=${version}&local_id=${localId}`;
+}
+
+export async function insertSolution(w: SyncWorld, localId: string, userId = '57'): Promise<void> {
+  await w.query(
+    'INSERT INTO solution (user_id, form_id, version, answers, local_id, sync_at, created_at, rutero_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [userId, 12, 3, answersOf(localId), localId, '', Date.now(), ''],
+  );
+}
+
+export async function insertMedia(
+  w: SyncWorld,
+  row: { name: string; idQuestion: string; localId: string; text?: string; type?: string },
+): Promise<string> {
+  const location =
+    row.text === undefined
+      ? w.files.locationOf(`ubrelo/${row.name}`)
+      : await w.putFile(`ubrelo/${row.name}`, row.text);
+  await w.query(
+    'INSERT INTO media (name, id_question, user_id, form_id, version, local_id, path, created_at, sync, type, duration) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [row.name, row.idQuestion, '57', 12, 3, row.localId, location, Date.now(), '', row.type ?? 'photo', ''],
+  );
+  return location;
+}
