@@ -164,6 +164,14 @@ describe('downloaded assignments', () => {
     expect(saved?.rutero_id).toBe('7002');
     const answers = new URLSearchParams(String(saved?.answers));
     expect([answers.get('record_id'), answers.get('answer[0_1][value]')]).toEqual(['7002', 'Todo en orden']);
+
+    // The sync run after the save delivers it: the backend's copy names the assignment too.
+    const delivered = async () => {
+      const res = await fetch(`${baseUrl()}__admin/solutions?user_id=${USER}`);
+      const rows = (await res.json()) as { answers: [string, string][] }[];
+      return rows.map((r) => new Map(r.answers)).find((m) => m.get('local_id') === answers.get('local_id'));
+    };
+    await expect.poll(async () => (await delivered())?.get('record_id'), { timeout: 15000 }).toBe('7002');
   });
 
   it('a second tap on the done entry does nothing', async () => {
