@@ -82,7 +82,9 @@ describe('form session', () => {
     const rows = await reopened.query('SELECT * FROM solution');
     expect(rows).toHaveLength(1);
     const row = rows[0] ?? {};
-    expect(row).toMatchObject({ local_id: localId, user_id: '57', form_id: 102, version: 1, sync_at: '' });
+    expect(row).toMatchObject({ local_id: localId, user_id: '57', form_id: 102, version: 1 });
+    // The sync run that follows a save may have delivered the row before the browser closed.
+    if (row['sync_at'] !== '') expect(Number(row['sync_at'])).toBeGreaterThanOrEqual(before);
 
     const answers = String(row['answers']);
     const sent = new URLSearchParams(answers);

@@ -140,7 +140,12 @@ async function setUp(): Promise<Env> {
     hideMask: () => undefined,
   };
   const registry = new ControllerRegistry();
-  const services: AppServices = { platform: {} as Platform, feedback, registry, deviceReady: Promise.resolve() };
+  const services: AppServices = {
+    platform: {} as Platform,
+    feedback,
+    registry,
+    deviceReady: Promise.resolve(),
+  };
   const controller = new FormularioController(services, { bus: mitt<AppEvents>() });
   registry.register('formview', controller);
   const hosts = [document.createElement('div'), document.createElement('div')] as const;
@@ -168,9 +173,13 @@ const main = () => env.controller.formElement();
 const item = () => env.controller.subform.formElement();
 const field = (root: ParentNode, name: string) => fieldsNamed(root, name)[0] as HTMLInputElement | undefined;
 const entries = () =>
-  Array.from(main().querySelectorAll(`[id="subform-items-${Q}"] li`), (li) => li.textContent?.replace('✎', ''));
+  Array.from(main().querySelectorAll(`[id="subform-items-${Q}"] li`), (li) =>
+    li.textContent?.replace('✎', ''),
+  );
 const itemDrafts = () =>
-  env.db.query("SELECT idq_subform, index_item, data FROM drafts WHERE idq_subform <> '' ORDER BY index_item");
+  env.db.query(
+    "SELECT idq_subform, index_item, data FROM drafts WHERE idq_subform <> '' ORDER BY index_item",
+  );
 
 /** Opens a new item, types its answers and presses "Guardar". */
 async function addItem(description: string, amount = ''): Promise<string> {
@@ -201,37 +210,42 @@ describe('new items', () => {
   it.each([
     ['without subform_label', {}, ['Registro 1', 'Registro 2']],
     ['with subform_label', { subform_label: 'Producto' }, ['Producto 1', 'Producto 2']],
-  ])('%s: two entries, two item fields with their own answers, two item drafts', async (_c, extra, labels) => {
-    open(inventory(extra));
-    field(main(), 'answer[0_0][value]')!.value = 'Central';
-    const first = await addItem('Arroz & frijol', '3');
-    const second = await addItem('Café');
+  ])(
+    '%s: two entries, two item fields with their own answers, two item drafts',
+    async (_c, extra, labels) => {
+      open(inventory(extra));
+      field(main(), 'answer[0_0][value]')!.value = 'Central';
+      const first = await addItem('Arroz & frijol', '3');
+      const second = await addItem('Café');
 
-    expect(entries()).toEqual(labels);
-    expect(first).toMatch(/^answer%5B0_1-0_0%5D%5Bvalue%5D=Arroz\+%26\+frijol&.*&local_id=[0-9a-f]+&record_id=$/);
-    const holder = elementById(main(), `inputs-subforms-${Q}`);
-    expect(Array.from(holder?.children ?? [], (el) => [el.id, (el as HTMLInputElement).value])).toEqual([
-      ['itemSubform_0_1__0', first],
-      ['itemSubform_0_1__1', second],
-    ]);
-    // The solution carries each item's answers text encoded a second time.
-    expect(serializeForm(main())).toContain(
-      `answer%5B0_1%5D%5B1%5D%5Bvalue%5D=${encodeURIComponent(second).replace(/%20/g, '+')}&`,
-    );
-    expect(field(main(), 'answer[0_0][value]')?.value).toBe('Central');
-    expect(vars.subformsItems).toEqual({ [Q]: 2 });
-    expect(vars.isSubformulario).toBe(false);
-    expect(env.panels).toEqual(['subformPanel', 'formularioPanel', 'subformPanel', 'formularioPanel']);
+      expect(entries()).toEqual(labels);
+      expect(first).toMatch(
+        /^answer%5B0_1-0_0%5D%5Bvalue%5D=Arroz\+%26\+frijol&.*&local_id=[0-9a-f]+&record_id=$/,
+      );
+      const holder = elementById(main(), `inputs-subforms-${Q}`);
+      expect(Array.from(holder?.children ?? [], (el) => [el.id, (el as HTMLInputElement).value])).toEqual([
+        ['itemSubform_0_1__0', first],
+        ['itemSubform_0_1__1', second],
+      ]);
+      // The solution carries each item's answers text encoded a second time.
+      expect(serializeForm(main())).toContain(
+        `answer%5B0_1%5D%5B1%5D%5Bvalue%5D=${encodeURIComponent(second).replace(/%20/g, '+')}&`,
+      );
+      expect(field(main(), 'answer[0_0][value]')?.value).toBe('Central');
+      expect(vars.subformsItems).toEqual({ [Q]: 2 });
+      expect(vars.isSubformulario).toBe(false);
+      expect(env.panels).toEqual(['subformPanel', 'formularioPanel', 'subformPanel', 'formularioPanel']);
 
-    const rows = await itemDrafts();
-    expect(rows.map((r) => [r['idq_subform'], r['index_item']])).toEqual([
-      [Q, 0],
-      [Q, 1],
-    ]);
-    const data = JSON.parse(String(rows[0]?.['data'])) as Record<string, Record<string, string>>;
-    expect(data['0_1-0_0']).toEqual({ 'answer[0_1-0_0][value]': 'Arroz & frijol' });
-    expect(Object.keys(data['actions'] ?? {})).toEqual(['local_id']);
-  });
+      const rows = await itemDrafts();
+      expect(rows.map((r) => [r['idq_subform'], r['index_item']])).toEqual([
+        [Q, 0],
+        [Q, 1],
+      ]);
+      const data = JSON.parse(String(rows[0]?.['data'])) as Record<string, Record<string, string>>;
+      expect(data['0_1-0_0']).toEqual({ 'answer[0_1-0_0][value]': 'Arroz & frijol' });
+      expect(Object.keys(data['actions'] ?? {})).toEqual(['local_id']);
+    },
+  );
 
   it('"Guardar" with a missing required answer keeps the item open and stores nothing', async () => {
     open(inventory());
@@ -355,7 +369,7 @@ describe('reopening and leaving', () => {
 describe('an item walked section by section', () => {
   it('shows its own sections, validates them, saves item drafts and gives the main wizard back', async () => {
     const definition = inventory(WIZARD_ITEM);
-    definition.options = { use_wizard: '1' } as never;
+    definition.options = { use_wizard: '1' };
     open(definition);
     expect(env.controller.use_wizard).toBe(true);
     await env.controller.createSubform(Q);
@@ -391,7 +405,7 @@ describe('an item walked section by section', () => {
 
   it('a plain item inside a wizard form shows all its sections and turns the main wizard off only while open', async () => {
     const definition = inventory();
-    definition.options = { use_wizard: '1' } as never;
+    definition.options = { use_wizard: '1' };
     open(definition);
     await env.controller.createSubform(Q);
     expect(env.controller.use_wizard).toBe(false);

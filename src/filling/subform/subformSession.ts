@@ -7,8 +7,8 @@ import { Builder } from '../../libs/Builder';
 import { FormValidator } from '../../libs/FormValidator';
 import { serializeForm } from '../../libs/serializeForm';
 import { localId } from '../../libs/localId';
-import { isRecord, readOptions, type EngineLog } from '../../libs/definition';
-import { cssClass, elementId, fieldName } from '../../libs/markupContract';
+import { asText, isRecord, readOptions, type EngineLog } from '../../libs/definition';
+import { elementId, fieldName } from '../../libs/markupContract';
 import type { Feedback } from '../../core/feedbackTypes';
 import { isYes } from '../../core/feedbackTypes';
 import type { SqlDatabase, SqlRow } from '../../platform/ports';
@@ -156,7 +156,8 @@ export class SubformSession {
     const question = this.currentsubForm;
     if (!question) return;
     const opening = ++this.opening;
-    question.idLocal = localId(host.userId(), new Date(host.now()));
+    const itemLocalId = localId(host.userId(), new Date(host.now()));
+    question.idLocal = itemLocalId;
 
     const form = this.formElement();
     const body = this.body();
@@ -165,7 +166,7 @@ export class SubformSession {
     body.className = '';
     body.innerHTML = ns.name + ns.wizardIndicator;
     const localField = inputById(form, ITEM_LOCAL_ID);
-    if (localField) localField.value = String(question.idLocal);
+    if (localField) localField.value = itemLocalId;
     const state: ItemWizardState = { body, step: 1, totalSections: ns.totalSections };
     for (let i = 0; i < ns.totalSections; i++) {
       body.insertAdjacentHTML('beforeend', builder.getSection(i) ?? '');
@@ -208,9 +209,7 @@ export class SubformSession {
     const form = this.formElement();
     FormValidator.attach(form, {
       submitHandler: (f) => {
-        this.onSavesubform(serializeForm(f)).catch((e: unknown) =>
-          this.host.log.write('Subformulario:', e),
-        );
+        this.onSavesubform(serializeForm(f)).catch((e: unknown) => this.host.log.write('Subformulario:', e));
       },
     });
     if (wizard) for (const section of sectionsOf(this.body())) FormValidator.attach(section);
@@ -267,7 +266,7 @@ export class SubformSession {
     let row: SqlRow | undefined;
     try {
       row = await itemDraft(host.db(), {
-        local_id: String(host.currentForm().idLocal ?? ''),
+        local_id: asText(host.currentForm().idLocal) ?? '',
         idq_subform: q,
         user_id: host.userId(),
         index_item: index,
@@ -313,11 +312,6 @@ export class SubformSession {
       itemEntryMarkup(`${DEFAULT_ITEM_LABEL} ${position + 1}`, position, key),
     );
     this.host.setItemsCount(key, position + 1);
-  }
-
-  /** Whether the item body is in wizard mode (tests and page objects). */
-  usesWizard(): boolean {
-    return this.body().classList.contains(cssClass.useWizard);
   }
 }
 
