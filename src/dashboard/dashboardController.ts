@@ -1,26 +1,138 @@
-// The dashboard: first screen decision at start, and the session start-up hooks that the
-// dashboard feature fills.
+// The dashboard: first screen decision at start, the session start-up of a logged-in worker
+// (user record, default request fields, sync run, clean-ups, counters) and the counters of
+// unsent work that the home screen shows.
+import { reactive } from 'vue';
 import type { AppServices, Controller } from '../core/registry';
-import { storage } from '../core/keyValueStore';
-import { sharedContext } from '../core/sharedContext';
+import { vars as appVars, type Vars } from '../core/app';
+import { api as appApi, defaultRequestFields, readInfoDevice, type ApiClient } from '../core/api';
+import { setAWSAnalytics } from '../core/analytics';
+import { storage as appStorage } from '../core/keyValueStore';
+import { sharedContext, type CurrentUser, type SharedContext } from '../core/sharedContext';
 import { showPanel } from '../core/screen';
 import { diagnosticLog } from '../core/diagnosticLog';
+import { scheduler as appScheduler, type Scheduler } from '../core/scheduler';
+import type { SqlRow } from '../platform/ports';
 
-/** The sync engine's send run, on the root controller once it exists. */
-interface SolutionSender {
-  syncSolutions?: () => unknown;
+/** Fixed delays of the session start-up. */
+export const RESIZE_DELAY_MS = 200;
+export const AJAX_CONFIG_DELAY_MS = 500;
+export const PUSH_DELAY_MS = 800;
+
+/** Below this free height the entries keep their own size. */
+const MIN_FREE_HEIGHT = 230;
+const ENTRY_COUNT = 4;
+const ENTRY_MARGIN = 21;
+
+/** What the dashboard needs of the root controller. */
+export interface DashboardRoot extends Controller {
+  getData(table: string, condition: string, values: (string | number)[], columns: string): Promise<SqlRow[]>;
+  startSync(): Promise<void>;
+  syncSolutions(): Promise<void>;
+  unsyncedForms(): Promise<SqlRow[]>;
+  refreshUnsyncedPhotos(): Promise<void>;
+  cmdDeleteOldSolutions(): Promise<void>;
+  cmdDeleteOldMedia(): Promise<void>;
+  cmdDeleteOldTags(): Promise<void>;
 }
 interface Catalogue {
   loadFormlist(): Promise<void>;
 }
+interface SyncScreen {
+  sincronizarPhotos(): Promise<void>;
+}
+
+type DashboardVars = Pick<
+  Vars,
+  | 'isPG'
+  | 'version'
+  | 'imei'
+  | 'heightDocument'
+  | 'awsOptionsAppId'
+  | 'awsOptionsAppTitle'
+  | 'googlePlayID'
+  | 'awsIdentityPoolId'
+  | 'AWSoptions'
+  | 'mobileAnalyticsClient'
+> & { settings: Pick<Vars['settings'], 'analyticsRegion'> };
+
+export interface DashboardEnv {
+  vars: DashboardVars;
+  storage: { getItem(key: 'user_id' | 'token'): string | null };
+  shared: SharedContext;
+  api: Pick<ApiClient, 'setDefaultFields'>;
+  scheduler: () => Scheduler;
+  log: { write(...parts: unknown[]): void };
+  /** Height of the header block (menu bar, logos, greeting), measured by the view. */
+  headerHeight: () => number;
+}
+
+/** The sync icon's badge: empty until either counter is known. */
+export function syncBadgeText(shared: Pick<SharedContext, 'unSyncedSolutions' | 'unsyncedfotos'>): string {
+  const { unSyncedSolutions: forms, unsyncedfotos: media } = shared;
+  return forms === null && media === null ? '' : String((forms ?? 0) + (media ?? 0));
+}
+
+/** Height of each entry for a free height below the header, or null to keep their own. */
+export function entryHeightFor(freeHeight: number): number | null {
+  return freeHeight > MIN_FREE_HEIGHT ? freeHeight / ENTRY_COUNT - ENTRY_MARGIN : null;
+}
+
+function parseUser(data: unknown): CurrentUser | null {
+  if (typeof data !== 'string') return null;
+  const parsed = JSON.parse(data) as unknown;
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as CurrentUser)
+    : null;
+}
 
 export class DashboardController implements Controller {
   readonly commands: readonly string[] = ['loadUnsynced'];
+  /** What the view binds beside the shared context. */
+  readonly state = reactive({ entryHeight: null as number | null });
+  private readonly env: DashboardEnv;
 
   constructor(
     readonly services: AppServices,
     private readonly navigate: (panelId: string) => Promise<void> = showPanel,
-  ) {}
+    env: Partial<DashboardEnv> = {},
+  ) {
+    this.env = {
+      vars: appVars,
+      storage: appStorage,
+      shared: sharedContext,
+      api: appApi,
+      scheduler: appScheduler,
+      log: diagnosticLog,
+      headerHeight: () => 0,
+      ...env,
+    };
+  }
+
+  private root(): DashboardRoot {
+    return this.services.registry.get<DashboardRoot>('appModule');
+  }
+
+  private isAuthenticated(): boolean {
+    return this.env.storage.getItem('user_id') !== null;
+  }
+
+  /** Runs one start-up step; a failing step is logged and the others go on. */
+  private step(name: string, fn: () => unknown): Promise<void> {
+    try {
+      return Promise.resolve(fn()).then(
+        () => undefined,
+        (e: unknown) => this.env.log.write(`Inicio (${name}):`, e),
+      );
+    } catch (e) {
+      this.env.log.write(`Inicio (${name}):`, e);
+      return Promise.resolve();
+    }
+  }
+
+  /** The view hands over how to measure its header block. */
+  setHeaderProbe(probe: () => number): void {
+    this.env.headerHeight = probe;
+  }
 
   /**
    * The only place that decides the first screen. Waits for the device-ready sequence: the
@@ -28,8 +140,8 @@ export class DashboardController implements Controller {
    */
   async start(): Promise<void> {
     await this.services.deviceReady;
-    sharedContext.notification = {};
-    if (storage.getItem('user_id') !== null) {
+    this.env.shared.notification = {};
+    if (this.isAuthenticated()) {
       this.initDashboard();
       await this.loadUnsynced();
       await this.navigate('dashboardPanel');
@@ -38,19 +150,133 @@ export class DashboardController implements Controller {
     }
   }
 
-  /** Session start-up for the logged-in worker. */
-  initDashboard(): void {}
+  /**
+   * Session start-up for the logged-in worker, at start and after every login. The steps start
+   * in order and finish in any order; none waits for another.
+   */
+  initDashboard(): void {
+    this.resizingDashboad();
+    if (this.isAuthenticated()) {
+      void this.step('usuario', () => this.loadCurrentUser());
+      this.setAjaxConfig();
+      void this.step('sincronización', () => this.root().startSync());
+      this.env
+        .scheduler()
+        .delay(PUSH_DELAY_MS, () => void this.step('push', () => this.registePushNotification()));
+    }
+    void this.step('versión', () => this.checkVersion());
+    void this.step('limpieza', () => this.root().cmdDeleteOldSolutions());
+    void this.step('limpieza', () => this.root().cmdDeleteOldMedia());
+    void this.step('limpieza', () => this.root().cmdDeleteOldTags());
+    if (this.env.vars.isPG) void this.step('permisos', () => this.dianosticPermisions());
+    void this.step('pendientes', () => this.fillUnsynced(false));
+  }
 
-  /** Refreshes the counters and lists of unsent work. */
-  async loadUnsynced(): Promise<void> {}
+  /** The `user` row of the logged-in worker becomes `currentUser`; then the tracker is configured. */
+  private async loadCurrentUser(): Promise<void> {
+    const userId = this.env.storage.getItem('user_id');
+    if (userId === null) return;
+    const rows = await this.root().getData('user', 'user_id = ?', [userId], 'data');
+    const user = rows.length > 0 ? parseUser(rows[0]?.data) : null;
+    if (!user) return;
+    this.env.shared.currentUser = user;
+    if (this.env.vars.isPG) await this.configureTracker(userId, user);
+  }
+
+  /** Background tracker set-up for the session; belongs to the location-tracking feature. */
+  configureTracker(userId: string, _user: CurrentUser): Promise<void> {
+    this.env.log.write('Inicio: configuración del rastreador pendiente', userId);
+    return Promise.resolve();
+  }
+
+  /** Push registration of the session; belongs to the push feature. */
+  registePushNotification(): Promise<void> {
+    this.env.log.write('Inicio: registro de notificaciones pendiente');
+    return Promise.resolve();
+  }
+
+  /** Minimum version check; belongs to the version-check feature. */
+  checkVersion(): Promise<void> {
+    this.env.log.write('Inicio: revisión de versión pendiente');
+    return Promise.resolve();
+  }
+
+  /** Runtime permissions; the platform has no permission service yet, so this only logs. */
+  dianosticPermisions(): Promise<void> {
+    this.env.log.write('Permisos: sin servicio de permisos en esta plataforma');
+    return Promise.resolve();
+  }
+
+  /** 200 ms later: the entries share the free height below the header block. */
+  resizingDashboad(): void {
+    this.env.scheduler().delay(RESIZE_DELAY_MS, () => {
+      try {
+        const height = entryHeightFor(this.env.vars.heightDocument - this.env.headerHeight());
+        if (height !== null) this.state.entryHeight = height;
+      } catch (e) {
+        this.env.log.write('Inicio (tamaño):', e);
+      }
+    });
+  }
+
+  /**
+   * 500 ms later: the device description and the default request fields, taken at that moment
+   * and kept until the next call; then the analytics client anew.
+   */
+  setAjaxConfig(): void {
+    this.env
+      .scheduler()
+      .delay(AJAX_CONFIG_DELAY_MS, () => void this.step('campos', () => this.applyAjaxConfig()));
+  }
+
+  private async applyAjaxConfig(): Promise<void> {
+    const { env } = this;
+    const info = await readInfoDevice(env.vars.isPG, this.services.platform.deviceInfo);
+    env.shared.infoDevice = info;
+    env.api.setDefaultFields(
+      defaultRequestFields({
+        storage: env.storage,
+        infoDevice: info,
+        version: env.vars.version,
+        imei: env.vars.imei,
+      }),
+    );
+    await this.setAnalyticsConfig();
+  }
+
+  /** Re-creates the analytics client with the device description. */
+  async setAnalyticsConfig(): Promise<void> {
+    const info = this.env.shared.infoDevice;
+    await setAWSAnalytics(this.env.vars, this.services.platform.analytics, {
+      ...(info ? { model: info.model, platform: info.platform, platformVersion: info.version } : {}),
+    });
+  }
+
+  /** Refreshes the counters and lists of unsent work, one step after the other. */
+  loadUnsynced(): Promise<void> {
+    return this.fillUnsynced(true).catch((e: unknown) => this.env.log.write('Pendientes:', e));
+  }
+
+  /** Media list, then forms, then readings; `inOrder` waits for each before the next. */
+  private async fillUnsynced(inOrder: boolean): Promise<void> {
+    const root = this.root();
+    const { shared } = this.env;
+    const media = root.refreshUnsyncedPhotos();
+    if (inOrder) await media;
+    const forms = root.unsyncedForms().then((rows) => {
+      shared.listUnsyncForms = rows;
+    });
+    if (inOrder) await forms;
+    const tags = root.getData('nfc', 'synced = ?', [''], 'COUNT(*) AS n').then((rows) => {
+      shared.listUnsyncTags = Number(rows[0]?.n ?? 0);
+    });
+    await Promise.all([media, forms, tags]);
+  }
 
   /** The "Formularios" entry: start sending, reload the catalogue and show it. */
   async getListSurveys(): Promise<void> {
     const { registry } = this.services;
-    const root = registry.get<SolutionSender & Controller>('appModule');
-    if (typeof root.syncSolutions === 'function') {
-      Promise.resolve(root.syncSolutions()).catch((e: unknown) => diagnosticLog.write('Inicio: envío', e));
-    }
+    void this.step('envío', () => this.root().syncSolutions());
     const loading = registry.get<Catalogue & Controller>('listformsview').loadFormlist();
     await this.navigate('listFormulariosPanel');
     await loading;
@@ -60,8 +286,10 @@ export class DashboardController implements Controller {
     return this.navigate('reportsPanel');
   }
 
-  getListSyncs(): Promise<void> {
-    return this.navigate('syncPanel');
+  /** The sync icon and the swipe counters: the sync screen, then a run (or the offline alert). */
+  async getListSyncs(): Promise<void> {
+    await this.navigate('syncPanel');
+    await this.services.registry.get<SyncScreen & Controller>('syncview').sincronizarPhotos();
   }
 
   showNotifications(): Promise<void> {

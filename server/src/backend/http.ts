@@ -47,7 +47,10 @@ export async function decodeBody(c: Ctx): Promise<DecodedBody> {
   if (type.startsWith('multipart/form-data')) {
     let data: FormData;
     try {
-      data = await new Response(buffer, { headers: { 'content-type': type } }).formData();
+      // The boundary is case-sensitive: parse with the header as sent, not the lower-cased copy.
+      data = await new Response(buffer, {
+        headers: { 'content-type': c.req.header('content-type') ?? type },
+      }).formData();
     } catch {
       throw new ApiError(400, 'El cuerpo multipart no se pudo leer');
     }

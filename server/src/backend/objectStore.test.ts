@@ -58,7 +58,7 @@ interface Upload {
   bucket?: string;
 }
 
-async function upload(u: Upload = {}): Promise<Response> {
+async function upload(u: Upload = {}, boundary?: string): Promise<Response> {
   const policy = Buffer.from(JSON.stringify(u.policy ?? appPolicy())).toString('base64');
   const base: Record<string, string | undefined> = {
     key: KEY,
@@ -76,7 +76,20 @@ async function upload(u: Upload = {}): Promise<Response> {
   for (const [name, value] of Object.entries(base)) if (value !== undefined) form.append(name, value);
   for (const [name, value] of [...META, ...(u.extra ?? [])]) form.append(name, value);
   form.append('file', new Blob([u.file ?? FILE], { type: 'image/jpeg' }), '5a.jpg');
-  return fetch(`${srv.url}s3/${u.bucket ?? BUCKET}/`, { method: 'POST', body: form });
+  const url = `${srv.url}s3/${u.bucket ?? BUCKET}/`;
+  if (!boundary) return fetch(url, { method: 'POST', body: form });
+  // Browsers use boundaries with upper-case letters; re-encode the body with one.
+  const encoded = new Response(form);
+  const own = /boundary=(.+)$/.exec(encoded.headers.get('content-type') ?? '')?.[1] ?? '';
+  const body = Buffer.from(await encoded.arrayBuffer())
+    .toString('latin1')
+    .split(own)
+    .join(boundary);
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body: Buffer.from(body, 'latin1'),
+  });
 }
 
 async function refusal(
@@ -130,6 +143,10 @@ describe('signed upload', () => {
       expect(await (await srv.get('__admin/objects')).json()).toEqual([]);
     },
   );
+
+  it('reads a multipart body whose boundary has upper-case letters', async () => {
+    expect((await upload({}, '----WebKitFormBoundaryAbC123xYz')).status).toBe(204);
+  });
 
   it('writes a repeated upload of the same key once', async () => {
     await upload();

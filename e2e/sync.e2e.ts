@@ -1,0 +1,314 @@
+// Sync journeys on the simulated phone against the reference backend: a photo form saved and
+// delivered (the backend's copy, the stored object with its metadata and bytes), the marking and
+// deletion after upload, a retake sent again from the same row, the counters on the dashboard and
+// the sync screen, the clean-up of rows whose files are gone, and an offline run that sends nothing.
+import { createHash } from 'node:crypto';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { elementId } from '../src/libs/markupContract';
+import { baseUrl, launch, newProfileDir } from './support/env';
+import { ShellPage } from './pages/ShellPage';
+import { LoginPage } from './pages/LoginPage';
+import { FormPage } from './pages/FormPage';
+import { DraftsPage } from './pages/DraftsPage';
+import { DashboardPage } from './pages/DashboardPage';
+import { SimDevice } from './pages/SimDevice';
+
+const USER = '57';
+const FORM_ID = 402;
+const VERSION = 3;
+const TEXT_KEY = '0_0';
+const PHOTO_KEY = '0_1';
+const OFFLINE = 'No tiene conexión a internet';
+
+const photoForm = {
+  form_id: FORM_ID,
+  name: 'Visita con foto',
+  version: VERSION,
+  allow_records: 0,
+  options: {},
+  schema: {
+    name: 'Visita con foto',
+    sections: [
+      {
+        name: 'Local',
+        elements: [
+          { type: 'input_text', text: 'Nombre del local' },
+          { type: 'button_photo', text: 'Foto del local', source: 'camera', quality: 60, is_required: true },
+        ],
+      },
+    ],
+  },
+};
+
+type Json = Record<string, unknown>;
+
+async function admin<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {
+  const res = await fetch(`${baseUrl()}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as T;
+}
+
+const backendSolutions = () => admin<Json[]>(`__admin/solutions?user_id=${USER}`);
+const backendObjects = () => admin<Json[]>('__admin/objects');
+const solutionPosts = async () => (await admin<Json[]>('__admin/requests?path=api/saveSolution')).length;
+
+function fileExists(page: Page, location: string): Promise<boolean> {
+  return page.evaluate((l) => window.__ubreloSim?.fileExists(l) ?? Promise.resolve(false), location);
+}
+
+const md5Hex = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
+
+/** Every toast text on the page (the save's own notice can come after the offline one). */
+function toasts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast .toast-message').allInnerTexts();
+}
+
+function bytesOfDataUrl(src: string): Buffer {
+  return Buffer.from(src.slice(src.indexOf(',') + 1), 'base64');
+}
+
+/** The photo question of the open form. */
+class PhotoQuestion {
+  constructor(readonly form: FormPage) {}
+
+  answer(): Promise<string> {
+    return this.form.root.locator(`[id="${elementId.photo(PHOTO_KEY)}"]`).inputValue();
+  }
+
+  previewSrc(): Promise<string> {
+    return this.form.root
+      .locator(`[id="${elementId.photoView(PHOTO_KEY)}"] img`)
+      .first()
+      .evaluate((img) => img.getAttribute('src') ?? '');
+  }
+
+  /** Takes a picture; resolves its location and the bytes the preview shows. */
+  async take(previous: string): Promise<{ path: string; name: string; bytes: Buffer }> {
+    await this.form.question(PHOTO_KEY).getByRole('button', { name: 'Tomar foto', exact: true }).click();
+    await expect.poll(() => this.answer()).not.toBe(previous);
+    await expect.poll(() => this.previewSrc()).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    const path = await this.answer();
+    return {
+      path,
+      name: path.slice(path.lastIndexOf('/') + 1),
+      bytes: bytesOfDataUrl(await this.previewSrc()),
+    };
+  }
+}
+
+describe('sync journeys on the simulated phone', () => {
+  let context: BrowserContext;
+  let shell: ShellPage;
+  let device: SimDevice;
+  let dashboard: DashboardPage;
+
+  beforeAll(async () => {
+    await admin('__admin/reset', 'POST', {});
+    await admin(`__admin/users/${USER}/forms`, 'PUT', { Forms: [photoForm], Records: [], Alarms: [] });
+    context = await launch(newProfileDir());
+    await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+    await context.setGeolocation({ latitude: -12.0464, longitude: -77.0428, accuracy: 5 });
+    shell = await ShellPage.open(context, baseUrl(), { query: 'device=sim' });
+    device = new SimDevice(shell.page);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await admin('__admin/reset', 'POST', {});
+  });
+
+  const mediaRows = () => shell.query('SELECT * FROM media ORDER BY id');
+  const solutionRows = () => shell.query('SELECT * FROM solution ORDER BY id');
+
+  async function openForm(): Promise<FormPage> {
+    await dashboard.root.locator('.entry-forms').click();
+    await shell.expectActive('listFormulariosPanel');
+    await shell
+      .panel('listFormulariosPanel')
+      .locator('.survey-entry', { hasText: photoForm.name })
+      .first()
+      .click();
+    return new FormPage(shell).expectShown();
+  }
+
+  async function dismissAlert(expected: { header: string; message: string }): Promise<void> {
+    expect(await device.alert()).toEqual(expected);
+    await device.pressAlertButton('Aceptar');
+  }
+
+  /** The object the store holds for a file of this form uploaded today. */
+  async function expectObject(file: { name: string; bytes: Buffer }, localId: string): Promise<void> {
+    const folder = String(await shell.variable('folder'));
+    const [y, m, d] = await shell.page.evaluate(() => {
+      const now = new Date();
+      return [now.getFullYear(), now.getMonth() + 1, now.getDate()];
+    });
+    const key = `ubrelo/${folder}/${FORM_ID}/${VERSION}/${y}/${m}/${d}${file.name}`;
+    await expect.poll(async () => (await backendObjects()).map((o) => o['key'])).toContain(key);
+    const object = (await backendObjects()).find((o) => o['key'] === key);
+    expect(object).toMatchObject({
+      content_type: 'image/jpeg',
+      acl: 'public-read',
+      size: file.bytes.length,
+    });
+    expect(object?.['meta']).toMatchObject({
+      id_question: PHOTO_KEY,
+      form_id: String(FORM_ID),
+      version: String(VERSION),
+      id_local: localId,
+      user_id: USER,
+      record_index: 'null',
+      fname: file.name,
+      md5: md5Hex(file.bytes),
+      hash64: Buffer.from(md5Hex(file.bytes), 'hex').toString('base64'),
+    });
+    const stored = await fetch(`${String(await shell.variable('urlAWS'))}${key}`);
+    expect(stored.status).toBe(200);
+    expect(Buffer.from(await stored.arrayBuffer()).equals(file.bytes)).toBe(true);
+  }
+
+  it('delivers a photo form, again after a retake, and the counters follow', async () => {
+    dashboard = await new LoginPage(shell).expectShown().then((l) => l.logIn('demo', 'demo1234'));
+    const forms = async () => Number((await shell.query('SELECT count(*) AS n FROM formulario'))[0]?.['n']);
+    await expect.poll(forms, { timeout: 60_000 }).toBe(1);
+    await dashboard.expectShown();
+    await dashboard.expectCounters('0', '0', '0');
+
+    // offline: a draft with a photo waits on the device
+    await device.setOnline(false);
+    const form = await openForm();
+    const localId = await form.hidden('local_id');
+    await form.fill(TEXT_KEY, 'Bodega Sur');
+    const first = await new PhotoQuestion(form).take('');
+    await form.saveDraft();
+    expect(await device.toast()).toBe('Borrador guardado');
+    const [row] = await mediaRows();
+    expect(row).toMatchObject({ path: first.path, sync: '' });
+
+    await shell.showPanel('dashboardPanel');
+    let screen = await dashboard.openSync();
+    await dismissAlert({ header: 'Sincronizar', message: OFFLINE });
+    await screen.expectBlocks('Todo al día', 1);
+    expect(await screen.mediaEntries()).toEqual([
+      {
+        id: String(row?.['id']),
+        missing: false,
+        lines: expect.arrayContaining([
+          `Nombre archivo: ${first.name}`,
+          `ID Pregunta: ${PHOTO_KEY}`,
+        ]) as never,
+      },
+    ]);
+    await screen.back();
+    await dashboard.expectCounters('1', '0', '1');
+
+    // online: opening the screen runs a sync; the photo goes up, its row is marked, its file deleted
+    await device.setOnline(true);
+    screen = await dashboard.openSync();
+    await screen.expectBlocks('Todo al día', 'Todo al día');
+    await expectObject(first, localId);
+    expect((await mediaRows())[0]?.['sync']).not.toBe('');
+    expect(await fileExists(shell.page, first.path)).toBe(false);
+    await screen.back();
+    await dashboard.expectCounters('0', '0', '0');
+
+    // the draft again: a retake makes the same row unsent, the save sends form and photo
+    await shell.showPanel('listFormulariosPanel');
+    const drafts = await new DraftsPage(shell).openFromCatalogue();
+    const [entry] = await drafts.list(1);
+    await drafts.open(entry?.id ?? '');
+    const reopened = await new FormPage(shell).expectShown();
+    expect(await reopened.hidden('local_id')).toBe(localId);
+    const second = await new PhotoQuestion(reopened).take(first.path);
+    expect(await mediaRows()).toEqual([
+      expect.objectContaining({ id: row?.['id'], path: second.path, sync: '' }),
+    ]);
+    await reopened.save();
+
+    await expect.poll(async () => (await solutionRows())[0]?.['sync_at'], { timeout: 20_000 }).not.toBe('');
+    const [solution] = await solutionRows();
+    expect(solution?.['local_id']).toBe(localId);
+    const copies = (await backendSolutions()).filter((s) => s['local_id'] === localId);
+    expect(copies.map((s) => s['data'])).toEqual([solution?.['answers']]);
+
+    await expectObject(second, localId);
+    await expect.poll(async () => (await mediaRows())[0]?.['sync'], { timeout: 20_000 }).not.toBe('');
+    expect(await mediaRows()).toEqual([expect.objectContaining({ id: row?.['id'], path: second.path })]);
+    expect(await fileExists(shell.page, second.path)).toBe(false);
+
+    await shell.showPanel('dashboardPanel');
+    screen = await dashboard.openSync();
+    await screen.expectBlocks('Todo al día', 'Todo al día');
+    await screen.back();
+    await dashboard.expectCounters('0', '0', '0');
+  });
+
+  it('lists a media row whose file is gone and removes it on request', async () => {
+    const [sent] = await mediaRows();
+    const gone = `${String(sent?.['path']).slice(0, String(sent?.['path']).lastIndexOf('/'))}/perdida.jpg`;
+    await shell.query(
+      `INSERT INTO media (name, id_question, user_id, form_id, version, local_id, path, created_at, sync, type, duration)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', 'photo', '')`,
+      ['perdida.jpg', PHOTO_KEY, USER, FORM_ID, VERSION, 'x-1', gone, Date.now()],
+    );
+    await device.setOnline(false);
+    await shell.showPanel('dashboardPanel');
+    const screen = await dashboard.openSync();
+    await dismissAlert({ header: 'Sincronizar', message: OFFLINE });
+    await screen.expectBlocks('Todo al día', 1);
+    await expect.poll(() => screen.mediaEntries()).toEqual([expect.objectContaining({ missing: true })]);
+
+    await screen.pressPurge();
+    expect(await device.alert()).toMatchObject({ header: 'Registros no existentes' });
+    await device.pressAlertButton('Si');
+    expect(await device.toast()).toBe('Registro no existente eliminado');
+    await screen.expectBlocks('Todo al día', 'Todo al día');
+    expect(await shell.query('SELECT id FROM media WHERE path = ?', [gone])).toEqual([]);
+    await screen.back();
+    await device.setOnline(true);
+  });
+
+  it('sends nothing while offline and says so, on a save and in the run at start', async () => {
+    const postsBefore = await solutionPosts();
+    const objectsBefore = (await backendObjects()).length;
+
+    await device.setOnline(false);
+    const form = await openForm();
+    const localId = await form.hidden('local_id');
+    await new PhotoQuestion(form).take('');
+    await form.save();
+    await dismissAlert({ header: 'Sincronizar', message: OFFLINE });
+    await expect.poll(() => toasts(shell.page)).toContain(OFFLINE);
+    const unsent = () =>
+      shell.query('SELECT id FROM solution WHERE local_id = ? AND sync_at = ?', [localId, '']);
+    expect(await unsent()).toHaveLength(1);
+
+    // a restart that finds the phone offline: the start-up run shows both notices and sends nothing
+    await context.addInitScript(() => {
+      let hooks: unknown;
+      Object.defineProperty(window, '__ubreloSim', {
+        configurable: true,
+        get: () => hooks,
+        set(value: { setOnline(online: boolean): void }) {
+          hooks = value;
+          value.setOnline(false);
+        },
+      });
+    });
+    await shell.reload();
+    await new DashboardPage(shell).expectShown();
+    await dismissAlert({ header: 'Sincronizar', message: OFFLINE });
+    await expect.poll(() => toasts(shell.page)).toContain(OFFLINE);
+    await dashboard.expectCounters('2', '1', '1');
+
+    expect(await unsent()).toHaveLength(1);
+    expect(await solutionPosts()).toBe(postsBefore);
+    expect((await backendObjects()).length).toBe(objectsBefore);
+    expect((await backendSolutions()).filter((s) => s['local_id'] === localId)).toEqual([]);
+  });
+});

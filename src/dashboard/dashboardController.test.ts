@@ -1,0 +1,233 @@
+// The dashboard's counters and session start-up over the real SQLite and the reference backend:
+// what a worker sees pending, and what the start-up starts at 0, 200, 500 and 800 ms.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
+import { ControllerRegistry, type AppServices } from '../core/registry';
+import type { Scheduler } from '../core/scheduler';
+import type { FormRecord } from '../core/api';
+import type { AnalyticsOptions } from '../platform/ports';
+import { insertMedia, insertSolution, syncWorld, type SyncWorld } from '../sync/syncTestSupport';
+import {
+  AJAX_CONFIG_DELAY_MS,
+  DashboardController,
+  PUSH_DELAY_MS,
+  RESIZE_DELAY_MS,
+  entryHeightFor,
+  syncBadgeText,
+  type DashboardRoot,
+} from './dashboardController';
+
+/** Timers that run only when the test moves the clock. */
+function manualScheduler(): Scheduler & { advance(ms: number): void } {
+  let now = 0;
+  let timers: { at: number; fn: () => void }[] = [];
+  return {
+    now: () => now,
+    delay(ms, fn) {
+      const timer = { at: now + ms, fn };
+      timers.push(timer);
+      return () => void (timers = timers.filter((t) => t !== timer));
+    },
+    sleep: () => Promise.resolve(),
+    advance(ms) {
+      now += ms;
+      const due = timers.filter((t) => t.at <= now);
+      timers = timers.filter((t) => t.at > now);
+      for (const t of due) t.fn();
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(async () => {
+  await srv.close();
+});
+
+describe('dashboard', () => {
+  let w: SyncWorld;
+  let clock: ReturnType<typeof manualScheduler>;
+  let calls: string[];
+  let defaults: FormRecord[];
+  let analytics: AnalyticsOptions[];
+  let logs: string[];
+  let keys: Record<string, string>;
+  let dashboard: DashboardController;
+  const vars = {
+    isPG: false,
+    version: '2.4.0',
+    imei: null,
+    heightDocument: 530,
+    awsOptionsAppId: 'app',
+    awsOptionsAppTitle: 'Ubrelo',
+    googlePlayID: 'pkg',
+    awsIdentityPoolId: 'pool',
+    AWSoptions: null,
+    mobileAnalyticsClient: null,
+    settings: { analyticsRegion: 'r' },
+  };
+
+  beforeEach(async () => {
+    w = await syncWorld(srv);
+    clock = manualScheduler();
+    calls = [];
+    defaults = [];
+    analytics = [];
+    logs = [];
+    keys = { user_id: '57', token: 'tk' };
+    const root: DashboardRoot = {
+      commands: [],
+      // Test fixtures pass constant table names and conditions only.
+      getData: (table, condition, values, columns) =>
+        w.query(`SELECT ${columns} FROM ${table} WHERE ${condition}`, values),
+      startSync: async () => {
+        calls.push('startSync');
+        await Promise.all([w.engine.syncNFC(), w.engine.syncSolutions(), w.media.syncMedia()]);
+      },
+      syncSolutions: () => w.engine.syncSolutions(),
+      unsyncedForms: () => w.engine.unsyncedForms(),
+      refreshUnsyncedPhotos: () => w.media.refreshUnsyncedPhotos(),
+      cmdDeleteOldSolutions: () => Promise.resolve(void calls.push('cmdDeleteOldSolutions')),
+      cmdDeleteOldMedia: () => Promise.resolve(void calls.push('cmdDeleteOldMedia')),
+      cmdDeleteOldTags: () => Promise.resolve(void calls.push('cmdDeleteOldTags')),
+    };
+    const registry = new ControllerRegistry();
+    registry.register('appModule', root);
+    const services = {
+      registry,
+      deviceReady: Promise.resolve(),
+      feedback: {},
+      platform: {
+        deviceInfo: { getInfo: () => Promise.reject(new Error('no en el navegador')) },
+        analytics: {
+          createClient: (o: AnalyticsOptions) => {
+            analytics.push(o);
+            return Promise.resolve({});
+          },
+        },
+      },
+    } as unknown as AppServices;
+    dashboard = new DashboardController(services, () => Promise.resolve(), {
+      vars: { ...vars },
+      storage: { getItem: (k) => keys[k] ?? null },
+      shared: w.shared,
+      api: { setDefaultFields: (f) => void defaults.push(f) },
+      scheduler: () => clock,
+      log: { write: (...parts) => void logs.push(parts.map(String).join(' ')) },
+      headerHeight: () => 100,
+    });
+  });
+
+  it.each([
+    [null, null, ''],
+    [0, null, '0'],
+    [2, 3, '5'],
+  ])('the sync badge for %s forms and %s media reads "%s"', (forms, media, badge) => {
+    expect(syncBadgeText({ unSyncedSolutions: forms, unsyncedfotos: media })).toBe(badge);
+  });
+
+  it.each([
+    [230, null],
+    [231, 231 / 4 - 21],
+    [430, 86.5],
+  ])('a free height of %s px gives entries of %s px', (free, height) => {
+    expect(entryHeightFor(free)).toBe(height);
+  });
+
+  it('counts unsent forms, media and readings, leaving sent rows out', async () => {
+    await insertSolution(w, 'a-1');
+    await insertSolution(w, 'a-2');
+    await w.query(
+      'INSERT INTO solution (user_id, answers, local_id, sync_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      ['57', 'x', 'a-0', 1, 1],
+    );
+    await insertMedia(w, { name: 'a.jpg', idQuestion: '0_1', localId: 'a-1', text: 'A' });
+    await insertMedia(w, { name: 'b.jpg', idQuestion: '0_2', localId: 'a-1', text: 'B' });
+    await insertMedia(w, { name: 'gone.jpg', idQuestion: '0_3', localId: 'a-2' });
+    await w.query('INSERT INTO nfc (local_id, data, user_id, synced, created_at) VALUES (?, ?, ?, ?, ?)', [
+      'n1',
+      '{}',
+      '57',
+      '',
+      1,
+    ]);
+    await w.query('INSERT INTO nfc (local_id, data, user_id, synced, created_at) VALUES (?, ?, ?, ?, ?)', [
+      'n2',
+      '{}',
+      '57',
+      5,
+      1,
+    ]);
+
+    await dashboard.loadUnsynced();
+    expect(w.shared).toMatchObject({ unSyncedSolutions: 2, unsyncedfotos: 3, listUnsyncTags: 1 });
+    expect(w.shared.listUnsyncForms.map((r) => r.local_id).sort()).toEqual(['a-1', 'a-2']);
+    expect(Object.fromEntries(w.shared.listUnsyncPhotos.map((r) => [r.name, r.existe]))).toEqual({
+      'a.jpg': true,
+      'b.jpg': true,
+      'gone.jpg': false,
+    });
+    expect(syncBadgeText(w.shared)).toBe('5');
+  });
+
+  it('starts the session: user record and sync at once, sizes at 200, request fields at 500, push at 800', async () => {
+    const user = { user_name: 'Ana', user_email: 'ana@example.org', account: { id: 3, name: 'Acme' } };
+    await w.query('INSERT INTO user (user_id, data, created_at) VALUES (?, ?, ?)', [
+      '57',
+      JSON.stringify(user),
+      1,
+    ]);
+    await insertSolution(w, 'b-1');
+
+    dashboard.initDashboard();
+    await settle();
+    expect(calls).toEqual(['startSync', 'cmdDeleteOldSolutions', 'cmdDeleteOldMedia', 'cmdDeleteOldTags']);
+    expect(w.shared.currentUser).toEqual(user);
+    // The run left before the request fields were fixed: the backend still took the form.
+    await expect.poll(async () => (await w.query('SELECT sync_at FROM solution'))[0]?.sync_at).not.toBe('');
+    expect(w.shared.unSyncedSolutions).toBe(0);
+    expect(defaults).toEqual([]);
+
+    clock.advance(RESIZE_DELAY_MS);
+    expect(dashboard.state.entryHeight).toBe(86.5);
+
+    keys.token = 'tk2';
+    clock.advance(AJAX_CONFIG_DELAY_MS - RESIZE_DELAY_MS);
+    await settle();
+    expect(defaults).toEqual([
+      {
+        user_id: '57',
+        token: 'tk2',
+        deviceModel: 'web',
+        deviceManufacturer: '',
+        devicePlatform: '',
+        deviceOSVersion: '',
+        deviceUUID: '',
+        deviceisVirtual: true,
+        appVersion: '2.4.0',
+        imei: '',
+      },
+    ]);
+    expect(w.shared.infoDevice).toMatchObject({ model: 'web', isVirtual: true });
+    expect(analytics).toEqual([expect.objectContaining({ model: 'web', appVersionName: '2.4.0' })]);
+    expect(logs.some((l) => l.includes('notificaciones'))).toBe(false);
+
+    clock.advance(PUSH_DELAY_MS - AJAX_CONFIG_DELAY_MS);
+    await settle();
+    expect(logs.some((l) => l.includes('notificaciones'))).toBe(true);
+  });
+
+  it('without a logged-in user runs only the clean-ups and the counters', async () => {
+    keys = {};
+    dashboard.initDashboard();
+    clock.advance(PUSH_DELAY_MS);
+    await settle();
+    expect(calls).toEqual(['cmdDeleteOldSolutions', 'cmdDeleteOldMedia', 'cmdDeleteOldTags']);
+    expect(defaults).toEqual([]);
+    expect(w.shared).toMatchObject({ currentUser: null, unSyncedSolutions: 0, unsyncedfotos: 0 });
+  });
+});
