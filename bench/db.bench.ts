@@ -1,14 +1,13 @@
 // Database speed: the same workload on native SQLite (better-sqlite3, temp file), on the wasm
 // engine in headless Chromium (Worker + OPFS, persistent profile) and on the wasm engine in Node
 // (memory). Prints times and ratios against native measured in this same run; asserts nothing.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
+import { closeBenchBrowser, launchBenchBrowser } from './browser';
 import { findChromium } from '../e2e/support/chromium';
-import { CHROMIUM_ARGS } from '../e2e/support/env';
 import { buildHarness, HARNESS_DIST } from '../harness/build';
 import type {} from '../harness/harnessGlobals';
 import { createMemorySqlPort } from '../src/platform/node/memorySqlPort';
@@ -16,7 +15,6 @@ import type { SqlValue } from '../src/platform/ports';
 import { serveFolder } from './dbHarnessServer';
 import { runNativeWorkload, runPortWorkload, type WorkloadTimes } from './dbHarnessWorkload';
 
-const PROFILES = fileURLToPath(new URL('./.profiles/', import.meta.url));
 const TARGETS = { batchInsert50k: 4, search100: 2 } as const;
 
 function native(): WorkloadTimes {
@@ -51,13 +49,7 @@ async function wasmNode(): Promise<WorkloadTimes> {
 async function wasmOpfs(executablePath: string): Promise<WorkloadTimes> {
   await buildHarness();
   const served = await serveFolder(HARNESS_DIST);
-  mkdirSync(PROFILES, { recursive: true });
-  const profile = mkdtempSync(join(PROFILES, 'db-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const context = await launchBenchBrowser(executablePath, 'db');
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(new URL('sql-bench.html', served.url).href);
@@ -66,9 +58,8 @@ async function wasmOpfs(executablePath: string): Promise<WorkloadTimes> {
     if (!outcome?.times) throw new Error(outcome?.error ?? 'the bench page gave no result');
     return outcome.times;
   } finally {
-    await context.close();
+    await closeBenchBrowser(context);
     await served.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 

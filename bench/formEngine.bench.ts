@@ -1,17 +1,14 @@
 // Form engine in headless Chromium, on the preview page: opening a large form (build + place +
 // layout) against setting the same final markup with innerHTML plus a forced layout, and
 // serializeForm against jQuery's serialize() on 1,000 fields. Prints numbers and ratios only.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS } from '../e2e/support/env';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { closeBenchBrowser, launchBenchBrowser } from './browser';
 import { findChromium } from '../e2e/support/chromium';
 import { JQUERY_PATH, startPreviewSite } from './formEngineHarness';
 import type { PreviewHooks } from '../src/preview/hooks';
 
 const RUNS = 7;
-const PROFILES = fileURLToPath(new URL('./.profiles/', import.meta.url));
 const OPEN_TARGETS: readonly [number, number][] = [
   [1000, 1.3],
   [5000, 2],
@@ -104,13 +101,7 @@ export async function runFormEngineBench(): Promise<void> {
     return;
   }
   const site = await startPreviewSite();
-  mkdirSync(PROFILES, { recursive: true });
-  const profile = mkdtempSync(join(PROFILES, 'engine-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const context = await launchBenchBrowser(executablePath, 'engine');
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     // tsx keeps function names with a helper the page does not have.
@@ -131,8 +122,7 @@ export async function runFormEngineBench(): Promise<void> {
       `formEngine: serializeForm 1000 fields ${ours.toFixed(2)} ms vs jQuery serialize() ${jquery.toFixed(2)} ms → ${ratio.toFixed(2)}× (target ≤ ${SERIALIZE_TARGET}×, ${verdict(ratio, SERIALIZE_TARGET)}; same text: ${same ? 'yes' : 'NO'})`,
     );
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await closeBenchBrowser(context);
     await site.close();
   }
 }

@@ -2,15 +2,14 @@
 // first section being usable (form panel on screen, loading mask gone, first field visible).
 // The reference, measured in the same page and run, sets the same final markup with innerHTML
 // and forces a layout. Prints numbers and ratios only; nothing here fails on time.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { closeBenchBrowser, launchBenchBrowser } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../scripts/buildApp';
 import { startServer } from '../server/src/app';
-import { CHROMIUM_ARGS } from '../e2e/support/env';
 import { findChromium } from '../e2e/support/chromium';
 import type { UbreloHooks } from '../e2e/support/hooks';
 
@@ -18,7 +17,6 @@ const RUNS = 5;
 const QUESTIONS = 300;
 const FORM_ID = 9300;
 const FORM_NAME = 'Censo de 300 preguntas';
-const PROFILES = fileURLToPath(new URL('./.profiles/', import.meta.url));
 
 const choices = ['a', 'b', 'c', 'd'].map((v) => ({ label: `Opción ${v}`, value: v }));
 const KINDS = [
@@ -119,13 +117,7 @@ export async function runFormOpenBench(): Promise<void> {
   await ensureAppBuilt();
   const dataDir = await mkdtemp(join(tmpdir(), 'ubrelo-bench-'));
   const server = await startServer({ port: 0, dataDir, distDir: DIST_DIR, testHooks: true });
-  mkdirSync(PROFILES, { recursive: true });
-  const profile = mkdtempSync(join(PROFILES, 'form-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const context = await launchBenchBrowser(executablePath, 'form');
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
@@ -179,9 +171,8 @@ export async function runFormOpenBench(): Promise<void> {
     );
     console.log(`formOpen: ratio without that delay ${(Math.max(tap - 200, 0) / ref).toFixed(1)}x`);
   } finally {
-    await context.close();
+    await closeBenchBrowser(context);
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,22 +1,20 @@
 // Cold start of the built app in headless Chromium: time from navigation start to the login
 // panel on screen, and the JavaScript the page had to load before that. Prints numbers and
 // ratios only; nothing here fails on time.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Response } from 'playwright-core';
+import type { Response } from 'playwright-core';
+import { closeBenchBrowser, launchBenchBrowser } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../scripts/buildApp';
 import { startServer } from '../server/src/app';
-import { CHROMIUM_ARGS } from '../e2e/support/env';
 import { findChromium } from '../e2e/support/chromium';
 
 const RUNS = 5;
 const TARGET_MS = 1000;
 const TARGET_GZ_KB = 300;
-const PROFILES = fileURLToPath(new URL('./.profiles/', import.meta.url));
 
 interface ColdRun {
   toLoginMs: number;
@@ -36,13 +34,7 @@ function isScript(res: Response): boolean {
 }
 
 async function coldRun(executablePath: string, url: string): Promise<ColdRun> {
-  mkdirSync(PROFILES, { recursive: true });
-  const profile = mkdtempSync(join(PROFILES, 'cold-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const context = await launchBenchBrowser(executablePath, 'cold');
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     let loginShown = false;
@@ -83,8 +75,7 @@ async function coldRun(executablePath: string, url: string): Promise<ColdRun> {
     );
     return { toLoginMs, htmlMs, js };
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await closeBenchBrowser(context);
   }
 }
 
@@ -112,6 +103,7 @@ export async function runStartupBench(): Promise<void> {
       `startup.htmlResponse  median=${html.toFixed(0)}ms  (same-run reference: navigation start to index.html received)`,
     );
     console.log(
+      ...(process.env.BENCH_VERBOSE ? last.map((f) => `  ${(f.gz / 1024).toFixed(1)}KB ${f.url}`) : []),
       `startup.jsBeforeLogin  gz=${gzKb.toFixed(1)}KB  raw=${rawKb.toFixed(1)}KB  files=${last.length}  ratio=${(gzKb / TARGET_GZ_KB).toFixed(2)}x of target  (target ≤${TARGET_GZ_KB}KB)`,
     );
   } finally {

@@ -41,7 +41,9 @@ export async function staleReason(root = ROOT): Promise<string | null> {
 export function runVite(args: string[], cwd = ROOT): Promise<void> {
   const vite = join(cwd, 'node_modules', 'vite', 'bin', 'vite.js');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, ...args], { cwd, stdio: 'inherit' });
+    // Test runners export NODE_ENV=test, which would give a development flavour of the libraries.
+    const env = { ...process.env, NODE_ENV: 'production' };
+    const child = spawn(process.execPath, [vite, ...args], { cwd, stdio: 'inherit', env });
     child.once('error', reject);
     child.once('exit', (code, signal) =>
       code === 0

@@ -1,0 +1,31 @@
+// Headless Chromium for the benchmarks: always a fresh persistent profile, because private
+// profiles make OPFS about ten times slower and would distort every storage figure.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { CHROMIUM_ARGS } from '../e2e/support/env';
+
+export const PROFILES = fileURLToPath(new URL('./.profiles/', import.meta.url));
+
+const profiles = new WeakMap<BrowserContext, string>();
+
+/** A persistent context in a new profile folder named after `prefix`; close it with closeBenchBrowser. */
+export async function launchBenchBrowser(executablePath: string, prefix: string): Promise<BrowserContext> {
+  mkdirSync(PROFILES, { recursive: true });
+  const profile = mkdtempSync(join(PROFILES, `${prefix}-`));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  profiles.set(context, profile);
+  return context;
+}
+
+/** Closes the browser, then removes its profile folder (Chromium writes into it until it has exited). */
+export async function closeBenchBrowser(context: BrowserContext): Promise<void> {
+  await context.close();
+  const profile = profiles.get(context);
+  if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+}
