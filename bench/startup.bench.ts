@@ -102,8 +102,10 @@ export async function runStartupBench(): Promise<void> {
     console.log(
       `startup.htmlResponse  median=${html.toFixed(0)}ms  (same-run reference: navigation start to index.html received)`,
     );
+    // BENCH_VERBOSE=1 lists the files behind the total.
+    if (process.env.BENCH_VERBOSE)
+      for (const f of last) console.log(`  ${(f.gz / 1024).toFixed(1)}KB ${f.url}`);
     console.log(
-      ...(process.env.BENCH_VERBOSE ? last.map((f) => `  ${(f.gz / 1024).toFixed(1)}KB ${f.url}`) : []),
       `startup.jsBeforeLogin  gz=${gzKb.toFixed(1)}KB  raw=${rawKb.toFixed(1)}KB  files=${last.length}  ratio=${(gzKb / TARGET_GZ_KB).toFixed(2)}x of target  (target ≤${TARGET_GZ_KB}KB)`,
     );
   } finally {
