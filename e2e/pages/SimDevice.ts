@@ -12,6 +12,8 @@ export interface ShownAlert {
 type SimCall = { [K in keyof UbreloSimHooks]: [K, ...Parameters<UbreloSimHooks[K]>] }[keyof UbreloSimHooks];
 
 export class SimDevice {
+  private presses = 0;
+
   constructor(readonly page: Page) {}
 
   private async call(...call: SimCall): Promise<this> {
@@ -57,9 +59,33 @@ export class SimDevice {
     return (await this.topAlert.locator('button.alert-button').allTextContents()).map((t) => t.trim());
   }
 
+  /**
+   * Presses a button of the top alert and waits until that alert has gone. Another alert may
+   * follow at once, and a press that lands while the alert is still animating in can be lost,
+   * so the press is repeated on the same alert until it closes.
+   */
   async pressAlertButton(label: string): Promise<this> {
-    await this.topAlert.locator('button.alert-button', { hasText: label }).click();
-    await expect.poll(() => this.page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+    await this.topAlert.locator('button.alert-button', { hasText: label }).waitFor({ state: 'visible' });
+    const mark = `press-${++this.presses}`;
+    await this.topAlert.evaluate((el, m) => el.setAttribute('data-e2e-press', m), mark);
+    const pressed = this.page.locator(`ion-alert[data-e2e-press="${mark}"]:not(.overlay-hidden)`);
+    let lastPress = 0;
+    await expect
+      .poll(
+        async () => {
+          // Leave a press time to close the alert before pressing again.
+          if ((await pressed.count()) > 0 && Date.now() - lastPress > 1500) {
+            lastPress = Date.now();
+            await pressed
+              .locator('button.alert-button', { hasText: label })
+              .click({ timeout: 1000 })
+              .catch(() => undefined);
+          }
+          return pressed.count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(0);
     return this;
   }
 
