@@ -8,7 +8,7 @@ import type { AppEvents } from '../core/bus';
 import { storage } from '../core/keyValueStore';
 import { ControllerRegistry, type AppServices, type Controller } from '../core/registry';
 import { setPanelNavigator } from '../core/screen';
-import { setScheduler, realScheduler, type Scheduler } from '../core/scheduler';
+import { setScheduler, realScheduler } from '../core/scheduler';
 import { sharedContext } from '../core/sharedContext';
 import type { Feedback } from '../core/feedbackTypes';
 import type { Platform } from '../platform/ports';
@@ -19,31 +19,9 @@ import { serializeForm } from '../libs/serializeForm';
 import { FORM_FIELDS } from '../libs/markupContract';
 import { FormularioController, TEXTS } from './formularioController';
 import { elementById, fieldsNamed } from './prefill';
+import { ManualScheduler } from '../core/manualScheduler';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
-
-class ManualScheduler implements Scheduler {
-  private tasks: { at: number; fn: () => void }[] = [];
-  private t = NOW;
-  now = () => this.t;
-  delay(ms: number, fn: () => void) {
-    const task = { at: this.t + ms, fn };
-    this.tasks.push(task);
-    return () => void (this.tasks = this.tasks.filter((x) => x !== task));
-  }
-  sleep = (ms: number) => new Promise<void>((resolve) => this.delay(ms, resolve));
-  advance(ms: number) {
-    const until = this.t + ms;
-    for (;;) {
-      const next = this.tasks.filter((x) => x.at <= until).sort((a, b) => a.at - b.at)[0];
-      if (!next) break;
-      this.tasks = this.tasks.filter((x) => x !== next);
-      this.t = next.at;
-      next.fn();
-    }
-    this.t = until;
-  }
-}
 
 const yesNo = [
   { label: 'Sí', value: 'si' },
@@ -124,7 +102,7 @@ async function setUp(): Promise<Env> {
   vars.batteryStatus = {};
   vars.isSubformulario = null;
   storage.setItem('user_id', '57');
-  const clock = new ManualScheduler();
+  const clock = new ManualScheduler(NOW);
   setScheduler(clock);
   const alerts: Env['alerts'] = [];
   const toasts: string[] = [];

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testServer';
+import { QUESTION_TYPES } from '../../../src/libs/definition';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -252,38 +253,7 @@ describe('forms download', () => {
     const types = new Set(
       Forms.flatMap((f) => f.schema.sections.flatMap((s) => s.elements.map((q) => q.type))),
     );
-    for (const t of [
-      'input_text',
-      'textarea',
-      'input_number',
-      'input_money',
-      'input_email',
-      'input_cellphone',
-      'input_date',
-      'input_time',
-      'input_datetime',
-      'input_hidden_static',
-      'choice_yes_no',
-      'choice_single',
-      'choice_multiple',
-      'choice_gender',
-      'choice_ranking',
-      'choice_account_customer_point',
-      'choice_items_nearby',
-      'input_suggestion',
-      'button_time',
-      'button_photo',
-      'button_audio',
-      'button_video',
-      'button_barcode',
-      'button_readtagnfc',
-      'button_signature',
-      'button_geoposition',
-      'subform',
-      'display_text',
-      'img',
-    ])
-      expect(types).toContain(t);
+    for (const t of QUESTION_TYPES) expect(types).toContain(t);
 
     const assignmentForm = Forms.find((f) => f.allow_records === 1);
     const recordOptions = assignmentForm?.config_records?.options ?? {};

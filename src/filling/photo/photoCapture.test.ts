@@ -11,7 +11,7 @@ import type { Feedback } from '../../core/feedbackTypes';
 import { APP_FOLDER, createFileOperations } from '../../core/files';
 import { storage } from '../../core/keyValueStore';
 import { ControllerRegistry, type AppServices } from '../../core/registry';
-import { realScheduler, setScheduler, type Scheduler } from '../../core/scheduler';
+import { realScheduler, setScheduler } from '../../core/scheduler';
 import { sharedContext } from '../../core/sharedContext';
 import type { FileStoragePort, Platform } from '../../platform/ports';
 import {
@@ -27,32 +27,10 @@ import { FormularioController } from '../formularioController';
 import { SUBFORM_FORM_ID } from '../formPage';
 import { PHOTO_TEXTS } from './photoCapture';
 import { fileNameOf, photoFileName, photoMediaKey } from './photoNames';
+import { ManualScheduler } from '../../core/manualScheduler';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
 const LOCAL_ID = '221445f5';
-
-class Clock implements Scheduler {
-  private tasks: { at: number; fn: () => void }[] = [];
-  t = NOW;
-  now = () => this.t;
-  delay(ms: number, fn: () => void) {
-    const task = { at: this.t + ms, fn };
-    this.tasks.push(task);
-    return () => void (this.tasks = this.tasks.filter((x) => x !== task));
-  }
-  sleep = (ms: number) => new Promise<void>((resolve) => this.delay(ms, resolve));
-  advance(ms: number) {
-    const until = this.t + ms;
-    for (;;) {
-      const next = this.tasks.filter((x) => x.at <= until).sort((a, b) => a.at - b.at)[0];
-      if (!next) break;
-      this.tasks = this.tasks.filter((x) => x !== next);
-      this.t = next.at;
-      next.fn();
-    }
-    this.t = until;
-  }
-}
 
 const FORM = {
   form_id: 77,
@@ -80,7 +58,7 @@ interface Env {
   controller: FormularioController;
   camera: SimulatedCamera;
   files: CaptureFileStorage;
-  clock: Clock;
+  clock: ManualScheduler;
   alerts: { message: string; title: string | undefined }[];
   host: HTMLElement;
 }
@@ -95,7 +73,7 @@ async function setUp(files: FileStoragePort | null = null): Promise<Env> {
   vars.isSubformulario = null;
   vars.locations = null;
   storage.setItem('user_id', '57');
-  const clock = new Clock();
+  const clock = new ManualScheduler(NOW);
   setScheduler(clock);
   const storageFiles = new CaptureFileStorage();
   await createFileOperations(storageFiles, { write: () => undefined }).prepareAppFolder();

@@ -8,7 +8,7 @@ import type { AppEvents } from '../../core/bus';
 import { storage } from '../../core/keyValueStore';
 import { ControllerRegistry, type AppServices } from '../../core/registry';
 import { setPanelNavigator } from '../../core/screen';
-import { setScheduler, realScheduler, type Scheduler } from '../../core/scheduler';
+import { setScheduler, realScheduler } from '../../core/scheduler';
 import { sharedContext } from '../../core/sharedContext';
 import type { Feedback } from '../../core/feedbackTypes';
 import type { Platform } from '../../platform/ports';
@@ -18,32 +18,10 @@ import { serializeForm } from '../../libs/serializeForm';
 import { FormularioController } from '../formularioController';
 import { elementById, fieldsNamed } from '../prefill';
 import { SUBFORM_TEXTS } from './subformSession';
+import { ManualScheduler } from '../../core/manualScheduler';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
 const Q = '0_1';
-
-class ManualScheduler implements Scheduler {
-  private tasks: { at: number; fn: () => void }[] = [];
-  t = NOW;
-  now = () => this.t;
-  delay(ms: number, fn: () => void) {
-    const task = { at: this.t + ms, fn };
-    this.tasks.push(task);
-    return () => void (this.tasks = this.tasks.filter((x) => x !== task));
-  }
-  sleep = (ms: number) => new Promise<void>((resolve) => this.delay(ms, resolve));
-  advance(ms: number) {
-    const until = this.t + ms;
-    for (;;) {
-      const next = this.tasks.filter((x) => x.at <= until).sort((a, b) => a.at - b.at)[0];
-      if (!next) break;
-      this.tasks = this.tasks.filter((x) => x !== next);
-      this.t = next.at;
-      next.fn();
-    }
-    this.t = until;
-  }
-}
 
 function inventory(subform: Record<string, unknown> = {}) {
   return {
@@ -116,7 +94,7 @@ async function setUp(): Promise<Env> {
   vars.locations = null;
   vars.isSubformulario = null;
   storage.setItem('user_id', '57');
-  const clock = new ManualScheduler();
+  const clock = new ManualScheduler(NOW);
   setScheduler(clock);
   const alerts: string[] = [];
   const panels: string[] = [];
