@@ -12,7 +12,7 @@ import { sharedContext } from '../core/sharedContext';
 import { showPanel } from '../core/screen';
 import { createQueryHelpers, type QueryHelpers } from '../core/database';
 import type { AppServices, Controller } from '../core/registry';
-import type { SqlDatabase, SqlValue } from '../platform/ports';
+import type { SqlDatabase } from '../platform/ports';
 import { Builder } from '../libs/Builder';
 import { FormValidator } from '../libs/FormValidator';
 import { serializeForm } from '../libs/serializeForm';
@@ -55,6 +55,7 @@ import { photoDeps } from './photo/controllerPhotos';
 import { widgetRestorers } from './prefill';
 import { SubformSession } from './subform/subformSession';
 import { itemFieldIdOfName } from './subform/subformPage';
+import { sqlValue, text } from './values';
 
 export const TEXTS = {
   noTag: 'No tiene tags leídos aún, debe leer primero un tag para registrar una novedad',
@@ -108,18 +109,6 @@ interface WizardState {
 export interface FormularioDeps {
   bus?: Emitter<AppEvents>;
   document?: () => Document;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
-    return String(value);
-  return '';
-}
-
-function sqlValue(value: unknown): SqlValue {
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
-  return value === null || value === undefined ? null : text(value);
 }
 
 function errorText(e: unknown): string {

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppServices, Controller } from '../core/registry';
 import type { InfoDevice } from '../core/sharedContext';
 import type { LoginFields } from './AuthService';
+import { deviceFields } from '../core/api';
 import { AUTH_TITLE } from './AuthService';
 
 export const EMPTY_CREDENTIALS = 'Debe ingresar un usuario y contraseña';
@@ -37,14 +38,7 @@ export class LoginController implements Controller {
       username,
       password,
       deviceInfo: {
-        deviceModel: info.model,
-        deviceManufacturer: info.manufacturer,
-        devicePlatform: info.platform,
-        deviceOSVersion: info.version,
-        deviceUUID: info.uuid,
-        deviceisVirtual: info.isVirtual,
-        appVersion: this.deps.vars.version,
-        imei: this.deps.vars.imei ?? '',
+        ...deviceFields(info, this.deps.vars.version, this.deps.vars.imei),
         connectionType,
       },
     });

@@ -6,10 +6,11 @@ import { createFileOperations, type FileOperations } from '../../core/files';
 import { writeCapture } from '../../libs/formFields';
 import { elementId } from '../../libs/markupContract';
 import type { MediaCapturePort } from '../../platform/mediaPorts';
-import type { FileStoragePort, SqlDatabase, SqlValue } from '../../platform/ports';
+import type { FileStoragePort, SqlDatabase } from '../../platform/ports';
 import { elementById } from '../prefill';
 import { fileNameOf, photoFileName, photoMediaKey, type SubformPlace } from './photoNames';
 import { insertPhotoRow, photoRowExists, updatePhotoRow } from './photoRows';
+import { sqlValue, text } from '../values';
 
 export const PHOTO_TEXTS = {
   retake: 'Por favor tomar la foto de nuevo',
@@ -45,18 +46,6 @@ export interface PhotoDeps {
 interface Capture {
   key: string;
   location: string;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
-    return String(value);
-  return '';
-}
-
-function sqlValue(value: unknown): SqlValue {
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
-  return value === null || value === undefined ? null : text(value);
 }
 
 /** The question's `quality` as an integer, or nothing (the camera's default). */
