@@ -1,5 +1,7 @@
 // Shapes of the page's test hooks, as the browser suite sees them (installed only when the
 // runtime setting testHooks is on, and __ubreloSim only in simulated mode).
+import type { SimulatorHooks } from '../../src/platform/simulated/hooks';
+
 export type Row = Record<string, unknown>;
 
 export interface UbreloHooks {
@@ -12,24 +14,11 @@ export interface UbreloHooks {
   log(): readonly string[];
 }
 
-export interface UbreloSimHooks {
-  setOnline(online: boolean): void;
-  battery(level: number, isPlugged: boolean): void;
-  batteryLow(level: number): void;
-  batteryCritical(level: number): void;
-  back(): void;
-  pause(): void;
-  resume(): void;
-  nfcTag(payload: unknown): void;
-  setConnectionKind(kind: string): void;
-  failNfcListeners(reason: string | null): void;
-  camera(mode: 'ok' | 'fail' | 'cancel' | 'resizeFail'): void;
-  fileExists(location: string): Promise<boolean>;
-}
+// The simulated phone's hooks are the app's own type (its module also declares window.__ubreloSim).
+export type UbreloSimHooks = SimulatorHooks;
 
 declare global {
   interface Window {
     __ubrelo?: UbreloHooks;
-    __ubreloSim?: UbreloSimHooks;
   }
 }
