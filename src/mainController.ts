@@ -2,7 +2,7 @@
 // from the subsystems. It forwards; the logic lives in the modules it calls.
 import { vars } from './core/app';
 import { storage } from './core/keyValueStore';
-import { diagnosticLog } from './core/diagnosticLog';
+import { diagnosticLog } from './base/diagnosticLog';
 import { sharedContext } from './core/sharedContext';
 import { showPanel } from './core/screen';
 import { getLocalid } from './core/localId';

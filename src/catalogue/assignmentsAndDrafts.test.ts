@@ -8,7 +8,7 @@ import type { AppEvents } from '../core/bus';
 import { storage } from '../core/keyValueStore';
 import { ControllerRegistry, type AppServices, type Controller } from '../core/registry';
 import { setPanelNavigator } from '../core/screen';
-import { realScheduler, setScheduler, type Scheduler } from '../core/scheduler';
+import { realScheduler, setScheduler, type Scheduler } from '../base/scheduler';
 import { sharedContext } from '../core/sharedContext';
 import type { Feedback } from '../core/feedbackTypes';
 import type { Platform, SqlValue } from '../platform/ports';

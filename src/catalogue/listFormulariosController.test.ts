@@ -10,7 +10,7 @@ import { createApiClient } from '../core/api';
 import { ControllerRegistry, type AppServices } from '../core/registry';
 import { sharedContext } from '../core/sharedContext';
 import type { Feedback } from '../core/feedbackTypes';
-import type { Scheduler } from '../core/scheduler';
+import type { Scheduler } from '../base/scheduler';
 import type { Platform } from '../platform/ports';
 import type { FormRecord } from '../libs/definition';
 import {

@@ -1,6 +1,6 @@
 // Settings come from the runtime config.json served beside the app, so one build serves any
 // backend. Build-time defaults exist only for values that are not secrets.
-import { diagnosticLog } from './diagnosticLog';
+import { diagnosticLog } from '../base/diagnosticLog';
 
 export interface Settings {
   URL_HOST: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AnalyticsClient } from '../platform/ports';
 import { createDeviceEvents, type DeviceEventDeps } from './deviceEvents';
-import type { Scheduler } from './scheduler';
+import type { Scheduler } from '../base/scheduler';
 
 function manualScheduler() {
   const timers: { ms: number; fn: () => void }[] = [];

@@ -1,7 +1,7 @@
 // Handlers of device events: back button, pause/resume, battery, IMEI.
 import type { BatteryStatus, DeviceInfoPort, AnalyticsClient } from '../platform/ports';
 import type { Feedback } from './feedbackTypes';
-import type { Scheduler } from './scheduler';
+import type { Scheduler } from '../base/scheduler';
 
 export type BackAction = 'nothing' | 'dashboard' | 'formBack' | 'subformBack' | 'syncGoBack' | 'history';
 

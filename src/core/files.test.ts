@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_FOLDER, MARKER_FILE, MARKER_TEXT, createFileOperations } from './files';
+import { MARKER_FILE, MARKER_TEXT, createFileOperations } from './files';
+import { APP_FOLDER } from '../platform/appFolder';
 import { MemoryFileStorage } from '../platform/simulated/memoryFiles';
 
 let fs: MemoryFileStorage;

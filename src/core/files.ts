@@ -1,8 +1,8 @@
 // The four file operations of the app over the device's persistent storage. Photos, recordings
 // and backups live in one application folder; their database rows hold only full locations.
 import type { FileEntry, FileStoragePort } from '../platform/ports';
+import { APP_FOLDER } from '../platform/appFolder';
 
-export const APP_FOLDER = 'ubrelo';
 export const MARKER_FILE = `${APP_FOLDER}/ubrelo.txt`;
 export const MARKER_TEXT = 'Empty file ubrelo';
 

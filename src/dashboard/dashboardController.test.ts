@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
 import { ControllerRegistry, type AppServices } from '../core/registry';
-import type { Scheduler } from '../core/scheduler';
+import type { Scheduler } from '../base/scheduler';
 import type { FormRecord } from '../core/api';
 import type { AnalyticsOptions } from '../platform/ports';
 import { insertMedia, insertSolution, syncWorld, type SyncWorld } from '../sync/syncTestSupport';

@@ -9,8 +9,8 @@ import { setAWSAnalytics } from '../core/analytics';
 import { storage as appStorage } from '../core/keyValueStore';
 import { sharedContext, type CurrentUser, type SharedContext } from '../core/sharedContext';
 import { showPanel } from '../core/screen';
-import { diagnosticLog } from '../core/diagnosticLog';
-import { scheduler as appScheduler, type Scheduler } from '../core/scheduler';
+import { diagnosticLog } from '../base/diagnosticLog';
+import { scheduler as appScheduler, type Scheduler } from '../base/scheduler';
 import type { SqlRow } from '../platform/ports';
 
 /** Fixed delays of the session start-up. */

@@ -4,7 +4,7 @@ import { markRaw } from 'vue';
 import type { GeolocationPort, TrackerPort } from '../platform/ports';
 import { vars } from '../core/app';
 import { storage } from '../core/keyValueStore';
-import { diagnosticLog } from '../core/diagnosticLog';
+import { diagnosticLog } from '../base/diagnosticLog';
 
 export class LocationService {
   private trackerReady = false;

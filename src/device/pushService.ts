@@ -3,7 +3,7 @@
 import type { PushMessage, PushPort } from '../platform/ports';
 import { vars } from '../core/app';
 import { storage } from '../core/keyValueStore';
-import { diagnosticLog } from '../core/diagnosticLog';
+import { diagnosticLog } from '../base/diagnosticLog';
 
 export type PushHandler = (message: PushMessage) => void;
 

@@ -6,8 +6,8 @@ import type { Emitter } from 'mitt';
 import { app, vars } from '../core/app';
 import { bus as appBus, type AppEvents } from '../core/bus';
 import { storage } from '../core/keyValueStore';
-import { diagnosticLog } from '../core/diagnosticLog';
-import { scheduler } from '../core/scheduler';
+import { diagnosticLog } from '../base/diagnosticLog';
+import { scheduler } from '../base/scheduler';
 import { sharedContext } from '../core/sharedContext';
 import { showPanel } from '../core/screen';
 import { createQueryHelpers, type QueryHelpers } from '../core/database';
@@ -51,7 +51,7 @@ import {
   type DraftRow,
 } from './savedRows';
 import { PhotoCapture } from './photo/photoCapture';
-import { photoDeps } from './photo/controllerPhotos';
+import { photoDeps, type PhotoHost } from './photo/controllerPhotos';
 import { widgetRestorers } from './prefill';
 import { SubformSession } from './subform/subformSession';
 import { itemFieldIdOfName } from './subform/subformPage';
@@ -115,7 +115,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class FormularioController implements Controller {
+export class FormularioController implements Controller, PhotoHost {
   readonly commands: readonly string[] = [];
 
   /** Current section of the main form in wizard mode, from 1. */

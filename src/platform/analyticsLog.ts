@@ -1,6 +1,6 @@
 // Analytics events go to the diagnostic log in every mode: the hosted analytics service is no
 // longer offered, and the log keeps the events visible to developers and tests.
-import { diagnosticLog } from '../core/diagnosticLog';
+import { diagnosticLog } from '../base/diagnosticLog';
 import type { AnalyticsClient, AnalyticsPort } from './ports';
 
 export function createAnalyticsLog(log: { write(...parts: unknown[]): void } = diagnosticLog): AnalyticsPort {

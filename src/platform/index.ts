@@ -1,7 +1,6 @@
 // Chooses the platform once at boot. Each mode's adapters load on demand, so the browser bundle
 // carries no device plugin code.
 import { Capacitor } from '@capacitor/core';
-import type { Settings } from '../core/config';
 import type { Platform, PlatformMode } from './ports';
 
 /** true inside the phone's native runtime. */
@@ -11,7 +10,7 @@ export function isNativePlatform(): boolean {
 
 export function selectMode(
   search: string,
-  settings: Pick<Settings, 'simulatedDevice'>,
+  settings: { simulatedDevice?: boolean },
   isNative: boolean,
 ): PlatformMode {
   if (isNative) return 'device';

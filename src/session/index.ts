@@ -2,7 +2,7 @@
 // profile controllers, bound to the runtime record, the key-value store and the request client.
 import { vars } from '../core/app';
 import { storage } from '../core/keyValueStore';
-import { diagnosticLog } from '../core/diagnosticLog';
+import { diagnosticLog } from '../base/diagnosticLog';
 import { sharedContext } from '../core/sharedContext';
 import { showPanel } from '../core/screen';
 import { bus } from '../core/bus';

@@ -3,11 +3,11 @@
 import { vars } from '../core/app';
 import { api } from '../core/api';
 import { createQueryHelpers } from '../core/database';
-import { diagnosticLog } from '../core/diagnosticLog';
+import { diagnosticLog } from '../base/diagnosticLog';
 import type { Feedback } from '../core/feedbackTypes';
 import { createFileOperations } from '../core/files';
 import { storage } from '../core/keyValueStore';
-import { scheduler } from '../core/scheduler';
+import { scheduler } from '../base/scheduler';
 import { sharedContext } from '../core/sharedContext';
 import type { Platform } from '../platform/ports';
 import { AuditLog } from './auditLog';

@@ -10,7 +10,7 @@ import {
   type DatabaseDeps,
 } from '../core/database';
 import { createFileOperations } from '../core/files';
-import type { Scheduler } from '../core/scheduler';
+import type { Scheduler } from '../base/scheduler';
 import { initialSharedContext } from '../core/sharedContext';
 import { createMemorySqlPort } from '../platform/node/memorySqlPort';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';

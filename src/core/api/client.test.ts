@@ -2,7 +2,7 @@
 // backend's own log of what it received.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/backend/testServer';
-import type { Scheduler } from '../scheduler';
+import type { Scheduler } from '../../base/scheduler';
 import {
   createApiClient,
   failureRecord,

@@ -1,7 +1,7 @@
 // The request client. Every request first tests the online state (nothing is sent or queued
 // while offline), then goes out in its endpoint's style. Form posts (A, B) carry the default
 // request fields and the time limit once these have been set; GETs (C) carry neither.
-import { scheduler as currentScheduler, type Scheduler } from '../scheduler';
+import { scheduler as currentScheduler, type Scheduler } from '../../base/scheduler';
 import { encodeFormBody, encodeParams, type FormRecord } from './formEncoding';
 import { endpointUrl, type BaseUrls, type Endpoint } from './endpoints';
 import { validResponse, type Envelope } from './envelope';

@@ -1,6 +1,6 @@
 // The app's one request client, bound to the runtime record's base URLs and online state.
 import { vars } from '../app';
-import { diagnosticLog } from '../diagnosticLog';
+import { diagnosticLog } from '../../base/diagnosticLog';
 import { createApiClient } from './client';
 
 export * from './client';

@@ -2,21 +2,31 @@
 // form's record, and where a question's controls are (main form or the open subform item).
 import { toRaw } from 'vue';
 import { vars } from '../../core/app';
-import { diagnosticLog } from '../../core/diagnosticLog';
+import { diagnosticLog } from '../../base/diagnosticLog';
 import { storage } from '../../core/keyValueStore';
-import { scheduler } from '../../core/scheduler';
+import { scheduler } from '../../base/scheduler';
 import { sharedContext } from '../../core/sharedContext';
 import { elementId } from '../../libs/markupContract';
-import type { FormularioController } from '../formularioController';
+import type { AppServices } from '../../core/registry';
 import { SUBFORM_FORM_ID } from '../formPage';
 import { elementById } from '../prefill';
 import type { SubformPlace } from './photoNames';
 import type { PhotoDeps } from './photoCapture';
 
+/** What the photo capture reads of the form session that hosts it. */
+export interface PhotoHost {
+  readonly services: AppServices;
+  /** The subform item being edited, while one is open. */
+  readonly subformItem: { key: string } | null;
+  /** The question key of the open subform, once the subform session named it. */
+  readonly IDquestionSubform: string | null;
+  formElement(): HTMLFormElement;
+}
+
 /** Id of the subform item's record index field (name `record_id`). */
 const RECORD_INDEX_ID = 'subform_record_index';
 
-function openSubform(controller: FormularioController): HTMLElement | null {
+function openSubform(controller: PhotoHost): HTMLElement | null {
   if (vars.isSubformulario !== true) return null;
   return controller.formElement().ownerDocument.getElementById(SUBFORM_FORM_ID);
 }
@@ -25,7 +35,7 @@ function holds(root: ParentNode, key: string): boolean {
   return elementById(root, elementId.photo(key)) !== null;
 }
 
-export function photoDeps(controller: FormularioController): PhotoDeps {
+export function photoDeps(controller: PhotoHost): PhotoDeps {
   const rootFor = (key: string): ParentNode => {
     const main = controller.formElement();
     if (holds(main, key)) return main;
@@ -53,8 +63,8 @@ export function photoDeps(controller: FormularioController): PhotoDeps {
     subformPlace: (key): SubformPlace | null => {
       const item = openSubform(controller);
       if (!item || !holds(item, key)) return null;
-      const named = (controller as unknown as { IDquestionSubform?: unknown }).IDquestionSubform;
-      const questionKey = typeof named === 'string' && named !== '' ? named : controller.subformItem?.key;
+      const named = controller.IDquestionSubform;
+      const questionKey = named !== null && named !== '' ? named : controller.subformItem?.key;
       if (questionKey === undefined) return null;
       const index = elementById(item, RECORD_INDEX_ID);
       return {

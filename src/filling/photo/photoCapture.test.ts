@@ -8,10 +8,11 @@ import type { AppEvents } from '../../core/bus';
 import { prepareDatabases } from '../../core/database';
 import { openTestDatabase, type TestDatabase } from '../../core/database/testSupport';
 import type { Feedback } from '../../core/feedbackTypes';
-import { APP_FOLDER, createFileOperations } from '../../core/files';
+import { createFileOperations } from '../../core/files';
+import { APP_FOLDER } from '../../platform/appFolder';
 import { storage } from '../../core/keyValueStore';
 import { ControllerRegistry, type AppServices } from '../../core/registry';
-import { realScheduler, setScheduler } from '../../core/scheduler';
+import { realScheduler, setScheduler } from '../../base/scheduler';
 import { sharedContext } from '../../core/sharedContext';
 import type { FileStoragePort, Platform } from '../../platform/ports';
 import {
@@ -27,7 +28,7 @@ import { FormularioController } from '../formularioController';
 import { SUBFORM_FORM_ID } from '../formPage';
 import { PHOTO_TEXTS } from './photoCapture';
 import { fileNameOf, photoFileName, photoMediaKey } from './photoNames';
-import { ManualScheduler } from '../../core/manualScheduler';
+import { ManualScheduler } from '../../base/manualScheduler';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
 const LOCAL_ID = '221445f5';

@@ -8,7 +8,7 @@ import type { AppEvents } from '../../core/bus';
 import { storage } from '../../core/keyValueStore';
 import { ControllerRegistry, type AppServices } from '../../core/registry';
 import { setPanelNavigator } from '../../core/screen';
-import { setScheduler, realScheduler } from '../../core/scheduler';
+import { setScheduler, realScheduler } from '../../base/scheduler';
 import { sharedContext } from '../../core/sharedContext';
 import type { Feedback } from '../../core/feedbackTypes';
 import type { Platform } from '../../platform/ports';
@@ -18,7 +18,7 @@ import { serializeForm } from '../../libs/serializeForm';
 import { FormularioController } from '../formularioController';
 import { elementById, fieldsNamed } from '../prefill';
 import { SUBFORM_TEXTS } from './subformSession';
-import { ManualScheduler } from '../../core/manualScheduler';
+import { ManualScheduler } from '../../base/manualScheduler';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
 const Q = '0_1';

@@ -1,5 +1,5 @@
 // Background tracker and push are wired in later; until then they only say so in the log.
-import { diagnosticLog } from '../../core/diagnosticLog';
+import { diagnosticLog } from '../../base/diagnosticLog';
 import type { PushPort, TrackerPort } from '../ports';
 
 export function createPendingTracker(): TrackerPort {

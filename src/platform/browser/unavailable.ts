@@ -1,5 +1,5 @@
 // Device facilities a plain browser does not have: each says so clearly instead of pretending.
-import { diagnosticLog } from '../../core/diagnosticLog';
+import { diagnosticLog } from '../../base/diagnosticLog';
 import type { BatteryPort, FileStoragePort, NfcPort, SoundPort, ToastPort } from '../ports';
 
 const never = () => () => undefined;

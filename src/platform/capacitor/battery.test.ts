@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { realScheduler, setScheduler, type Scheduler } from '../../core/scheduler';
+import { realScheduler, setScheduler, type Scheduler } from '../../base/scheduler';
 import type { BatteryStatus } from '../ports';
 import { BATTERY_POLL_MS, createDeviceBattery } from './battery';
 import { armedBatteryAlarms, nextBatteryAlarm, toBatteryStatus } from './batteryAlarms';

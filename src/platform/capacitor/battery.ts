@@ -1,6 +1,6 @@
 import { Device } from '@capacitor/device';
-import { diagnosticLog } from '../../core/diagnosticLog';
-import { scheduler } from '../../core/scheduler';
+import { diagnosticLog } from '../../base/diagnosticLog';
+import { scheduler } from '../../base/scheduler';
 import type { BatteryPort, BatteryStatus, Unsubscribe } from '../ports';
 import {
   armedBatteryAlarms,

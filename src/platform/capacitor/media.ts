@@ -3,8 +3,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { diagnosticLog } from '../../core/diagnosticLog';
-import { APP_FOLDER } from '../../core/files';
+import { diagnosticLog } from '../../base/diagnosticLog';
+import { APP_FOLDER } from '../appFolder';
 import type { MediaCapturePort } from '../mediaPorts';
 import type { FileStoragePort } from '../ports';
 

@@ -1,5 +1,5 @@
 // Short sounds from the app's assets through an audio element (device and simulated modes).
-import { scheduler } from '../../core/scheduler';
+import { scheduler } from '../../base/scheduler';
 import type { SoundHandle, SoundPort } from '../ports';
 
 const LOAD_LIMIT_MS = 10000;

@@ -11,7 +11,7 @@ import type {
   Unsubscribe,
 } from '../ports';
 import type { SimulatedDevice } from './device';
-import { diagnosticLog } from '../../core/diagnosticLog';
+import { diagnosticLog } from '../../base/diagnosticLog';
 
 export function createSimulatedLifecycle(device: SimulatedDevice): AppLifecyclePort {
   return {

@@ -1,7 +1,7 @@
 // The simulated phone's camera, gallery, resizer and media index over the in-memory file system.
 // A test or the developer panel decides how the next captures end: a picture, a camera error,
 // a cancellation, or a picture whose resizing fails.
-import { APP_FOLDER } from '../../core/files';
+import { APP_FOLDER } from '../appFolder';
 import type { MediaCapturePort } from '../mediaPorts';
 import { normalizePath } from '../relativePath';
 import type { CaptureFileStorage } from './captureFiles';

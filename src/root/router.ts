@@ -3,26 +3,26 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Component } from 'vue';
-import LoginPanel from './session/LoginPanel.vue';
-import { FIRST_PANEL, panelLoaded, VIEWS, type PanelNavigator } from './core/screen';
+import LoginPanel from '../session/LoginPanel.vue';
+import { FIRST_PANEL, panelLoaded, VIEWS, type PanelNavigator } from '../core/screen';
 
 type Lazy = () => Promise<Component>;
 
 const lazyPanels: Record<string, Lazy> = {
-  dashboardPanel: () => import('./dashboard/DashboardPanel.vue'),
-  listFormulariosPanel: () => import('./catalogue/ListFormulariosPanel.vue'),
-  asignacionesPanel: () => import('./catalogue/AsignacionesPanel.vue'),
-  listBorradoresPanel: () => import('./catalogue/ListBorradoresPanel.vue'),
-  nuevoRuteroPanel: () => import('./catalogue/NuevoRuteroPanel.vue'),
-  reportarErroresPanel: () => import('./catalogue/ReportarErroresPanel.vue'),
-  formularioPanel: () => import('./filling/FormularioPanel.vue'),
-  subformPanel: () => import('./filling/SubformPanel.vue'),
-  mapaPanel: () => import('./filling/MapaPanel.vue'),
-  profilePanel: () => import('./session/ProfilePanel.vue'),
-  syncPanel: () => import('./sync/SyncPanel.vue'),
-  reportsPanel: () => import('./dashboard/ReportsPanel.vue'),
-  listNotificationsPanel: () => import('./dashboard/ListNotificationsPanel.vue'),
-  settingsPanel: () => import('./dashboard/SettingsPanel.vue'),
+  dashboardPanel: () => import('../dashboard/DashboardPanel.vue'),
+  listFormulariosPanel: () => import('../catalogue/ListFormulariosPanel.vue'),
+  asignacionesPanel: () => import('../catalogue/AsignacionesPanel.vue'),
+  listBorradoresPanel: () => import('../catalogue/ListBorradoresPanel.vue'),
+  nuevoRuteroPanel: () => import('../catalogue/NuevoRuteroPanel.vue'),
+  reportarErroresPanel: () => import('../catalogue/ReportarErroresPanel.vue'),
+  formularioPanel: () => import('../filling/FormularioPanel.vue'),
+  subformPanel: () => import('../filling/SubformPanel.vue'),
+  mapaPanel: () => import('../filling/MapaPanel.vue'),
+  profilePanel: () => import('../session/ProfilePanel.vue'),
+  syncPanel: () => import('../sync/SyncPanel.vue'),
+  reportsPanel: () => import('../dashboard/ReportsPanel.vue'),
+  listNotificationsPanel: () => import('../dashboard/ListNotificationsPanel.vue'),
+  settingsPanel: () => import('../dashboard/SettingsPanel.vue'),
 };
 
 export function panelRoutes(): RouteRecordRaw[] {

@@ -3,8 +3,8 @@
 // start can run in tests.
 import { vars } from '../core/app';
 import { storage } from '../core/keyValueStore';
-import { diagnosticLog } from '../core/diagnosticLog';
-import { scheduler } from '../core/scheduler';
+import { diagnosticLog } from '../base/diagnosticLog';
+import { scheduler } from '../base/scheduler';
 import { createFeedback, setFeedback, type LoadingMask } from '../core/feedback';
 import { createNetwork, type Network } from '../core/network';
 import { createScriptMapService, type MapService } from '../core/mapService';
@@ -13,7 +13,8 @@ import { createDeviceReady, type DeviceReadyDeps } from '../core/startup';
 import { setAWSAnalytics } from '../core/analytics';
 import { ControllerRegistry, type AppServices } from '../core/registry';
 import { applyHeaderState, historyBack, screenState, showPanel, VIEWS } from '../core/screen';
-import { createFileOperations, APP_FOLDER, MARKER_FILE, MARKER_TEXT } from '../core/files';
+import { createFileOperations, MARKER_FILE, MARKER_TEXT } from '../core/files';
+import { APP_FOLDER } from '../platform/appFolder';
 import { prepareDatabases } from '../core/database';
 import type { Feedback } from '../core/feedbackTypes';
 import type { Platform } from '../platform/ports';

@@ -11,7 +11,7 @@ import { app, vars } from '../core/app';
 import { defaultSettings } from '../core/config';
 import { storage } from '../core/keyValueStore';
 import { sharedContext } from '../core/sharedContext';
-import { diagnosticLog } from '../core/diagnosticLog';
+import { diagnosticLog } from '../base/diagnosticLog';
 import { ControllerRegistry } from '../core/registry';
 import { emptyHeaderStates, panelLoaded, screenState, setPanelNavigator } from '../core/screen';
 import { MAP_SCRIPT_ID } from '../core/mapService';
