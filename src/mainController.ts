@@ -9,7 +9,8 @@ import { getLocalid } from './core/localId';
 import { customEventAWSAnalitycs } from './core/analytics';
 import { localAlerts } from './core/alertsPort';
 import type { Network } from './core/network';
-import type { AppServices, Controller } from './core/registry';
+import type { Controller } from './core/registry';
+import type { AppServices } from './core/services';
 import {
   cmdDeleteOldMedia,
   cmdDeleteOldSolutions,
@@ -19,9 +20,6 @@ import {
   type DatabaseDeps,
   type QueryHelpers,
 } from './core/database';
-import type { ListFormulariosController } from './catalogue/listFormulariosController';
-import type { ProfileController } from './session/profileController';
-import type { FormularioController } from './filling/formularioController';
 import type { AuthService } from './session/AuthService';
 import { createSyncServices, type SyncServices } from './sync';
 import type { MediaListEntry } from './sync/mediaSync';
@@ -29,14 +27,6 @@ import type { SendOutcome } from './sync/syncEngine';
 import type { SqlRow } from './platform/ports';
 
 export const OFFLINE_MESSAGE = 'No tiene acceso a internet';
-
-/** What the root controller reaches after a login: the dashboard's start-up, the quiet forms download. */
-interface SessionStartTargets {
-  initDashboard(): unknown;
-}
-interface FormsRefresher {
-  forceDownloadNoiseless(): unknown;
-}
 
 export class MainController implements Controller {
   readonly commands: readonly string[] = [
@@ -133,14 +123,14 @@ export class MainController implements Controller {
   /** Listener of "auth-login-success": the session start-up, then the quiet forms download. */
   async onLoginSuccess(): Promise<void> {
     const { registry } = this.services;
-    await Promise.resolve(registry.get<SessionStartTargets & Controller>('mainview').initDashboard());
+    await Promise.resolve(registry.get('mainview').initDashboard());
     await this.cmdRefreshForms();
   }
 
   /** Quiet download of forms and assignments (after a login, and as a remote command). */
   async cmdRefreshForms(): Promise<void> {
     await Promise.resolve(
-      this.services.registry.get<FormsRefresher & Controller>('listformsview').forceDownloadNoiseless(),
+      this.services.registry.get('listformsview').forceDownloadNoiseless(),
     );
   }
 
@@ -156,7 +146,7 @@ export class MainController implements Controller {
 
   /** Pre-fills the open form from an assignment (the assignments list calls it after opening). */
   populateData(assignment: unknown): void {
-    this.services.registry.get<FormularioController>('formview').populateData(assignment);
+    this.services.registry.get('formview').populateData(assignment);
   }
 
   setNotificationOffline(): void {
@@ -288,10 +278,16 @@ export class MainController implements Controller {
 
   async showProfile(): Promise<void> {
     await showPanel('profilePanel');
-    this.services.registry.get<ProfileController>('profileview').setValidatorChangePassword();
+    this.services.registry.get('profileview').setValidatorChangePassword();
   }
 
   showErrorReport(): Promise<void> {
-    return this.services.registry.get<ListFormulariosController>('listformsview').showErrorReport();
+    return this.services.registry.get('listformsview').showErrorReport();
+  }
+}
+
+declare module './core/registry' {
+  interface ControllerMap {
+    appModule: MainController;
   }
 }

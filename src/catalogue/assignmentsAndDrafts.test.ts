@@ -6,7 +6,9 @@ import mitt from 'mitt';
 import { vars } from '../core/app';
 import type { AppEvents } from '../core/bus';
 import { storage } from '../core/keyValueStore';
-import { ControllerRegistry, type AppServices, type Controller } from '../core/registry';
+import { ControllerRegistry } from '../core/registry';
+import type { AppServices } from '../core/services';
+import { servicesWith, stubController } from '../testing/runtime';
 import { setPanelNavigator } from '../core/screen';
 import { realScheduler, setScheduler, type Scheduler } from '../base/scheduler';
 import { sharedContext } from '../core/sharedContext';
@@ -154,18 +156,16 @@ async function setUp(): Promise<Env> {
   setPanelNavigator({ show: navigate, back: () => undefined });
   setScheduler(scheduler);
   const registry = new ControllerRegistry();
-  const services: AppServices = {
+  const services: AppServices = servicesWith({
     platform: {} as Platform,
     feedback,
     registry,
-    deviceReady: Promise.resolve(),
-  };
+  });
   const session = new FormularioController(services, { bus: mitt<AppEvents>() });
   registry.register('formview', session);
-  registry.register('appModule', {
-    commands: [],
+  stubController(registry, 'appModule', {
     populateData: (a: unknown) => session.populateData(a),
-  } as Controller);
+  });
   const log = { write: (...parts: unknown[]) => void e.logs.push(parts.map(String).join(' ')) };
   const ctl = new ListFormulariosController(services, {
     db: () => db.deps.db,

@@ -7,7 +7,9 @@ import { startTestServer, type TestServer } from '../../server/src/backend/testS
 import { openTestDatabase, type TestDatabase } from '../core/database/testSupport';
 import { createQueryHelpers, prepareDatabases } from '../core/database';
 import { createApiClient } from '../core/api';
-import { ControllerRegistry, type AppServices } from '../core/registry';
+import { ControllerRegistry } from '../core/registry';
+import type { AppServices } from '../core/services';
+import { servicesWith } from '../testing/runtime';
 import { sharedContext } from '../core/sharedContext';
 import type { Feedback } from '../core/feedbackTypes';
 import type { Scheduler } from '../base/scheduler';
@@ -140,12 +142,11 @@ async function harness(opts: { isDevice?: boolean; base?: string } = {}): Promis
     },
     sleep: () => Promise.resolve(),
   };
-  const services: AppServices = {
+  const services: AppServices = servicesWith({
     platform: { isDevice: opts.isDevice ?? false } as Platform,
     feedback,
     registry,
-    deviceReady: Promise.resolve(),
-  };
+  });
   const log = { write: (...parts: unknown[]) => void h.logs.push(parts.map(String).join(' ')) };
   const ctl = new ListFormulariosController(services, {
     db: () => db.deps.db,

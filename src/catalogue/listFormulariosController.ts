@@ -2,10 +2,11 @@
 // lists and assignments), listed from the stored rows, and handed to the form session.
 import { reactive } from 'vue';
 import type { SqlDatabase, SqlValue } from '../platform/ports';
-import type { AppServices, Controller } from '../core/registry';
+import type { Controller } from '../core/registry';
+import type { AppServices } from '../core/services';
 import type { QueryHelpers } from '../core/database';
 import { isYes } from '../core/feedbackTypes';
-import { showPanel } from '../core/screen';
+import { showPanel, type PanelId } from '../core/screen';
 import { diagnosticLog } from '../base/diagnosticLog';
 import { storage } from '../core/keyValueStore';
 import { vars } from '../core/app';
@@ -69,26 +70,13 @@ export interface CatalogueState {
   fabOpen: boolean;
 }
 
-interface FormSession extends Controller {
-  printForm?: (form: FormRecord) => unknown;
-  /** The rendered form body. */
-  body?: () => HTMLElement;
-}
-interface Dashboard extends Controller {
-  loadUnsynced?: () => unknown;
-}
-interface RootOperations extends Controller, Partial<QueryHelpers> {
-  showProfile?: () => unknown;
-  populateData?: (assignment: unknown) => unknown;
-}
-
 export interface CatalogueDeps {
   db(): SqlDatabase;
   queries: QueryHelpers;
   api: ApiClient;
   alerts: LocalAlertsPort;
   scheduler: () => Scheduler;
-  navigate: (panelId: string) => Promise<void>;
+  navigate: (panelId: PanelId) => Promise<void>;
   log: { write(...parts: unknown[]): void };
   storage: Pick<typeof storage, 'getItem' | 'setItem'>;
   vars: { stateNetwork: boolean; version: string };
@@ -119,7 +107,7 @@ export class ListFormulariosController implements Controller {
     readonly services: AppServices,
     deps: Partial<CatalogueDeps> = {},
   ) {
-    const root = () => services.registry.get<RootOperations>('appModule');
+    const root = () => services.registry.get('appModule');
     const rootQueries: QueryHelpers = {
       getData: (...a) => (root().getData as QueryHelpers['getData'])(...a),
       changeData: (...a) => (root().changeData as QueryHelpers['changeData'])(...a),
@@ -448,7 +436,7 @@ export class ListFormulariosController implements Controller {
       await this.showAssignments(form.form_id);
       return;
     }
-    const session = this.services.registry.get<FormSession>('formview');
+    const session = this.services.registry.get('formview');
     let printing: Promise<unknown> = Promise.resolve();
     if (typeof session.printForm === 'function') {
       printing = Promise.resolve(session.printForm(form));
@@ -520,7 +508,7 @@ export class ListFormulariosController implements Controller {
       await this.printWith(form);
       this.addRuteroHeader();
       sharedContext.itemToPopulate = assignment;
-      const root = this.services.registry.get<RootOperations>('appModule');
+      const root = this.services.registry.get('appModule');
       if (typeof root.populateData === 'function') root.populateData(assignment);
       else this.deps.log.write('Asignaciones: no hay pre-llenado disponible');
       await navigating;
@@ -530,7 +518,7 @@ export class ListFormulariosController implements Controller {
 
   /** Calls the form session's `printForm`; without a session the mask is hidden and it says so. */
   private async printWith(form: FormRecord): Promise<void> {
-    const session = this.services.registry.get<FormSession>('formview');
+    const session = this.services.registry.get('formview');
     if (typeof session.printForm === 'function') {
       await Promise.resolve(session.printForm(form));
       return;
@@ -542,7 +530,7 @@ export class ListFormulariosController implements Controller {
   /** Puts the current assignment's info fields on the open form. */
   addRuteroHeader(): void {
     const record = sharedContext.currentRecord;
-    const session = this.services.registry.get<FormSession>('formview');
+    const session = this.services.registry.get('formview');
     if (!record || typeof session.body !== 'function') return;
     const form = sharedContext.currentform;
     const options = form && isRecord(form.options) ? form.options : {};
@@ -643,7 +631,7 @@ export class ListFormulariosController implements Controller {
   /** Home: the dashboard, with its counters of unsent work refreshed. */
   async goBack(): Promise<void> {
     await this.deps.navigate('dashboardPanel');
-    const dashboard = this.services.registry.get<Dashboard>('mainview');
+    const dashboard = this.services.registry.get('mainview');
     await Promise.resolve(dashboard.loadUnsynced?.());
   }
 
@@ -665,7 +653,7 @@ export class ListFormulariosController implements Controller {
 
   /** "Mi perfil" of this view's side menu: the root controller's operation of the same name. */
   async showProfile(): Promise<void> {
-    await Promise.resolve(this.services.registry.get<RootOperations>('appModule').showProfile?.());
+    await Promise.resolve(this.services.registry.get('appModule').showProfile?.());
   }
 
   // Header buttons of the shell's table.
@@ -689,5 +677,11 @@ export class ListFormulariosController implements Controller {
   showErrorReport(): Promise<void> {
     this.state.fabOpen = false;
     return this.deps.navigate('reportarErroresPanel');
+  }
+}
+
+declare module '../core/registry' {
+  interface ControllerMap {
+    listformsview: ListFormulariosController;
   }
 }

@@ -3,20 +3,15 @@
 import { tpl, joinHtml, type SafeHtml } from '../libs/html';
 import { cssClass, elementId } from '../libs/markupContract';
 import { isRecord } from '../libs/definition';
+import { textOf } from '../base/text';
 
 export const HEADER_BLOCK_ID = 'sectionHeader';
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 /** The info fields of an assignment's detail, or [] when it has none. */
 export function infoFields(detail: unknown): { label: string; value: string }[] {
   const fields = isRecord(detail) && isRecord(detail.fields) ? detail.fields.info_fields : undefined;
   if (!Array.isArray(fields)) return [];
-  return fields.filter(isRecord).map((f) => ({ label: text(f.label), value: text(f.value) }));
+  return fields.filter(isRecord).map((f) => ({ label: textOf(f.label), value: textOf(f.value) }));
 }
 
 export function headerMarkup(fields: readonly { label: string; value: string }[]): SafeHtml {

@@ -1,6 +1,7 @@
 // Screen structure: views, their panels and side menus, the header states per panel, and the
 // navigation seam the router fills in. Views render from these tables; nothing here knows Vue Router.
 import { reactive } from 'vue';
+import type { ControllerMap } from './registry';
 
 export const VIEW_IDS = [
   'loginview',
@@ -19,7 +20,7 @@ export interface PanelDef {
   readonly title: string;
 }
 
-export interface ViewDef {
+interface ViewShape {
   readonly id: ViewId;
   readonly controller: string;
   /** null: the view draws no shared header (login, and the dashboard's own header). */
@@ -29,7 +30,7 @@ export interface ViewDef {
   readonly backLink?: string;
 }
 
-export const VIEWS: readonly ViewDef[] = [
+export const VIEWS = [
   {
     id: 'loginview',
     controller: 'loginController',
@@ -100,22 +101,30 @@ export const VIEWS: readonly ViewDef[] = [
     sideMenuId: 'sleft',
     backLink: 'Atrás',
   },
-];
+] as const satisfies readonly ViewShape[];
 
-export const FIRST_PANEL = 'loginPanel';
+/** Every panel id of the app, from the list of views. */
+export type PanelId = (typeof VIEWS)[number]['panels'][number]['id'];
 
-const viewByPanel = new Map<string, ViewDef>(VIEWS.flatMap((v) => v.panels.map((p) => [p.id, v] as const)));
+export interface ViewDef extends ViewShape {
+  readonly panels: readonly { readonly id: PanelId; readonly title: string }[];
+}
+
+export const FIRST_PANEL: PanelId = 'loginPanel';
+
+const VIEW_LIST: readonly ViewDef[] = VIEWS;
+const viewByPanel = new Map<string, ViewDef>(VIEW_LIST.flatMap((v) => v.panels.map((p) => [p.id, v] as const)));
 
 export function viewOfPanel(panelId: string): ViewDef | undefined {
   return viewByPanel.get(panelId);
 }
 
-export function isPanelId(panelId: string): boolean {
+export function isPanelId(panelId: string): panelId is PanelId {
   return viewByPanel.has(panelId);
 }
 
 export function viewDef(viewId: ViewId): ViewDef {
-  const v = VIEWS.find((x) => x.id === viewId);
+  const v = VIEW_LIST.find((x) => x.id === viewId);
   if (!v) throw new Error(`Vista desconocida: ${viewId}`);
   return v;
 }
@@ -130,7 +139,7 @@ export interface HeaderStateChange {
   readonly alsoRemove?: { readonly view: ViewId; readonly states: readonly string[] };
 }
 
-export const HEADER_STATES: Readonly<Record<string, HeaderStateChange>> = {
+export const HEADER_STATES: Readonly<Partial<Record<PanelId, HeaderStateChange>>> = {
   listFormulariosPanel: {
     view: 'listformsview',
     set: 'listForms',
@@ -170,7 +179,7 @@ export function emptyHeaderStates(): HeaderStates {
 
 /** Applies the header-state change of a loaded panel, in place. Panels outside the table change nothing. */
 export function applyHeaderState(states: HeaderStates, panelId: string): void {
-  const change = HEADER_STATES[panelId];
+  const change = isPanelId(panelId) ? HEADER_STATES[panelId] : undefined;
   if (!change) return;
   const drop = (view: ViewId, removed: readonly string[]) => {
     states[view] = states[view].filter((s) => !removed.includes(s));
@@ -184,7 +193,7 @@ export function applyHeaderState(states: HeaderStates, panelId: string): void {
 // ---------------------------------------------------------------- runtime screen state
 
 export interface ScreenState {
-  activePanel: string;
+  activePanel: PanelId;
   activeView: ViewId;
   offline: boolean;
   headerStates: HeaderStates;
@@ -206,7 +215,7 @@ export const screenState: ScreenState = reactive<ScreenState>({
 /** Called by the router after every panel change. */
 export function panelLoaded(panelId: string): void {
   const view = viewOfPanel(panelId);
-  if (!view) return;
+  if (!view || !isPanelId(panelId)) return;
   screenState.activePanel = panelId;
   screenState.activeView = view.id;
   if (screenState.panelLoadHandlers) applyHeaderState(screenState.headerStates, panelId);
@@ -215,7 +224,7 @@ export function panelLoaded(panelId: string): void {
 // ---------------------------------------------------------------- navigation seam
 
 export interface PanelNavigator {
-  show(panelId: string): Promise<void>;
+  show(panelId: PanelId): Promise<void>;
   back(): void;
 }
 
@@ -226,8 +235,10 @@ export function setPanelNavigator(n: PanelNavigator | null): void {
 }
 
 /** Shows a panel (slide). */
-export async function showPanel(panelId: string): Promise<void> {
-  if (!isPanelId(panelId)) throw new Error(`Panel desconocido: ${panelId}`);
+export async function showPanel(panelId: PanelId): Promise<void> {
+  // Callers outside the typecheck (remote commands, the developer panel) may still name anything.
+  const id: string = panelId;
+  if (!isPanelId(id)) throw new Error(`Panel desconocido: ${id}`);
   if (!navigator) throw new Error('La navegación aún no está lista');
   await navigator.show(panelId);
 }
@@ -239,25 +250,29 @@ export function historyBack(): void {
 
 // ---------------------------------------------------------------- header buttons per state
 
-export interface HeaderButton {
+type HeaderViews = ViewId & keyof ControllerMap;
+
+export interface HeaderButton<V extends HeaderViews = HeaderViews> {
   readonly id: string;
   readonly label: string;
   readonly icon: 'home' | 'back' | 'drafts' | 'download';
   readonly slot: 'start' | 'end';
-  /** Operation of the view's controller. */
-  readonly op: string;
+  /** What the press does to the view's controller. */
+  run(controller: ControllerMap[V]): unknown;
   /** Header states (the latest one set) in which the button shows. */
   readonly states: readonly string[];
 }
 
-export const HEADER_BUTTONS: Readonly<Partial<Record<ViewId, readonly HeaderButton[]>>> = {
+type HeaderButtonTable = { readonly [V in HeaderViews]?: readonly HeaderButton<V>[] };
+
+export const HEADER_BUTTONS: HeaderButtonTable = {
   listformsview: [
     {
       id: 'btn-home',
       label: 'Inicio',
       icon: 'home',
       slot: 'start',
-      op: 'goHome',
+      run: (c) => c.goHome(),
       states: ['listForms', 'reporteErrores'],
     },
     {
@@ -265,7 +280,7 @@ export const HEADER_BUTTONS: Readonly<Partial<Record<ViewId, readonly HeaderButt
       label: 'Formularios',
       icon: 'home',
       slot: 'start',
-      op: 'goHomeAsignaciones',
+      run: (c) => c.goHomeAsignaciones(),
       states: ['asignaciones'],
     },
     {
@@ -273,7 +288,7 @@ export const HEADER_BUTTONS: Readonly<Partial<Record<ViewId, readonly HeaderButt
       label: 'Atrás',
       icon: 'back',
       slot: 'start',
-      op: 'backBorradores',
+      run: (c) => c.backBorradores(),
       states: ['borradores'],
     },
     {
@@ -281,7 +296,7 @@ export const HEADER_BUTTONS: Readonly<Partial<Record<ViewId, readonly HeaderButt
       label: 'Borradores',
       icon: 'drafts',
       slot: 'start',
-      op: 'showBorradores',
+      run: (c) => c.showBorradores(),
       states: ['listForms'],
     },
     {
@@ -289,27 +304,31 @@ export const HEADER_BUTTONS: Readonly<Partial<Record<ViewId, readonly HeaderButt
       label: 'Descargar',
       icon: 'download',
       slot: 'end',
-      op: 'forceDownload',
+      run: (c) => c.forceDownload(),
       states: ['listForms'],
     },
   ],
   formview: [
-    { id: 'btn-back-form', label: 'Atrás', icon: 'back', slot: 'start', op: 'back', states: ['formulario'] },
-    { id: 'btn-back-mapa', label: 'Atrás', icon: 'back', slot: 'start', op: 'backMapa', states: ['mapa'] },
+    { id: 'btn-back-form', label: 'Atrás', icon: 'back', slot: 'start', run: (c) => c.back(), states: ['formulario'] },
+    { id: 'btn-back-mapa', label: 'Atrás', icon: 'back', slot: 'start', run: (c) => c.backMapa(), states: ['mapa'] },
     {
       id: 'btn-back-subform',
       label: 'Atrás',
       icon: 'back',
       slot: 'start',
-      op: 'backSubform',
+      run: (c) => c.backSubform(),
       states: ['subForm'],
     },
   ],
 };
 
 /** The buttons a view's header shows for its current states: the state set last decides. */
-export function visibleHeaderButtons(viewId: ViewId, states: readonly string[]): HeaderButton[] {
+export function visibleHeaderButtons<V extends HeaderViews>(
+  viewId: V,
+  states: readonly string[],
+): readonly HeaderButton<V>[] {
   const latest = states[states.length - 1];
   if (latest === undefined) return [];
-  return (HEADER_BUTTONS[viewId] ?? []).filter((b) => b.states.includes(latest));
+  const table: readonly HeaderButton<V>[] = HEADER_BUTTONS[viewId] ?? [];
+  return table.filter((b) => b.states.includes(latest));
 }

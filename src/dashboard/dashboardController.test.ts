@@ -2,7 +2,9 @@
 // what a worker sees pending, and what the start-up starts at 0, 200, 500 and 800 ms.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
-import { ControllerRegistry, type AppServices } from '../core/registry';
+import { stubController } from '../testing/runtime';
+import { ControllerRegistry } from '../core/registry';
+import type { AppServices } from '../core/services';
 import type { Scheduler } from '../base/scheduler';
 import type { FormRecord } from '../core/api';
 import type { AnalyticsOptions } from '../platform/ports';
@@ -96,7 +98,7 @@ describe('dashboard', () => {
       cmdDeleteOldTags: () => Promise.resolve(void calls.push('cmdDeleteOldTags')),
     };
     const registry = new ControllerRegistry();
-    registry.register('appModule', root);
+    stubController(registry, 'appModule', root);
     const services = {
       registry,
       deviceReady: Promise.resolve(),

@@ -2,13 +2,14 @@
 // (user record, default request fields, sync run, clean-ups, counters) and the counters of
 // unsent work that the home screen shows.
 import { reactive } from 'vue';
-import type { AppServices, Controller } from '../core/registry';
+import type { Controller } from '../core/registry';
+import type { AppServices } from '../core/services';
 import { vars as appVars, type Vars } from '../core/app';
 import { api as appApi, defaultRequestFields, readInfoDevice, type ApiClient } from '../core/api';
 import { setAWSAnalytics } from '../core/analytics';
 import { storage as appStorage } from '../core/keyValueStore';
 import { sharedContext, type CurrentUser, type SharedContext } from '../core/sharedContext';
-import { showPanel } from '../core/screen';
+import { showPanel, type PanelId } from '../core/screen';
 import { diagnosticLog } from '../base/diagnosticLog';
 import { scheduler as appScheduler, type Scheduler } from '../base/scheduler';
 import type { SqlRow } from '../platform/ports';
@@ -33,12 +34,6 @@ export interface DashboardRoot extends Controller {
   cmdDeleteOldSolutions(): Promise<void>;
   cmdDeleteOldMedia(): Promise<void>;
   cmdDeleteOldTags(): Promise<void>;
-}
-interface Catalogue {
-  loadFormlist(): Promise<void>;
-}
-interface SyncScreen {
-  sincronizarPhotos(): Promise<void>;
 }
 
 type DashboardVars = Pick<
@@ -93,7 +88,7 @@ export class DashboardController implements Controller {
 
   constructor(
     readonly services: AppServices,
-    private readonly navigate: (panelId: string) => Promise<void> = showPanel,
+    private readonly navigate: (panelId: PanelId) => Promise<void> = showPanel,
     env: Partial<DashboardEnv> = {},
   ) {
     this.env = {
@@ -109,7 +104,7 @@ export class DashboardController implements Controller {
   }
 
   private root(): DashboardRoot {
-    return this.services.registry.get<DashboardRoot>('appModule');
+    return this.services.registry.get('appModule');
   }
 
   private isAuthenticated(): boolean {
@@ -277,7 +272,7 @@ export class DashboardController implements Controller {
   async getListSurveys(): Promise<void> {
     const { registry } = this.services;
     void this.step('envío', () => this.root().syncSolutions());
-    const loading = registry.get<Catalogue & Controller>('listformsview').loadFormlist();
+    const loading = registry.get('listformsview').loadFormlist();
     await this.navigate('listFormulariosPanel');
     await loading;
   }
@@ -289,7 +284,7 @@ export class DashboardController implements Controller {
   /** The sync icon and the swipe counters: the sync screen, then a run (or the offline alert). */
   async getListSyncs(): Promise<void> {
     await this.navigate('syncPanel');
-    await this.services.registry.get<SyncScreen & Controller>('syncview').sincronizarPhotos();
+    await this.services.registry.get('syncview').sincronizarPhotos();
   }
 
   showNotifications(): Promise<void> {
@@ -297,4 +292,10 @@ export class DashboardController implements Controller {
   }
 
   panicButton(): void {}
+}
+
+declare module '../core/registry' {
+  interface ControllerMap {
+    mainview: DashboardController;
+  }
 }

@@ -1,8 +1,15 @@
 // Statistics and notices panels; their content belongs to the reports feature.
-import type { AppServices, Controller } from '../core/registry';
+import type { Controller } from '../core/registry';
+import type { AppServices } from '../core/services';
 
 export class ReportsController implements Controller {
   readonly commands: readonly string[] = [];
 
   constructor(readonly services: AppServices) {}
+}
+
+declare module '../core/registry' {
+  interface ControllerMap {
+    reportsview: ReportsController;
+  }
 }

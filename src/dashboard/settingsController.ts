@@ -1,5 +1,6 @@
 // Settings panel; reference-data loads belong to the settings feature.
-import type { AppServices, Controller } from '../core/registry';
+import type { Controller } from '../core/registry';
+import type { AppServices } from '../core/services';
 import { showPanel } from '../core/screen';
 
 export class SettingsController implements Controller {
@@ -10,5 +11,11 @@ export class SettingsController implements Controller {
   /** The back link "Atrás". */
   goBack(): Promise<void> {
     return showPanel('dashboardPanel');
+  }
+}
+
+declare module '../core/registry' {
+  interface ControllerMap {
+    settingsview: SettingsController;
   }
 }

@@ -8,6 +8,7 @@ import type { SqlValue } from '../platform/ports';
 import { readOptions } from '../libs/definition';
 import { positionText } from './formPage';
 import { assignmentSource } from './prefill';
+import { textOf } from '../base/text';
 
 type Bag = Record<string, unknown>;
 
@@ -25,12 +26,6 @@ export interface AssignmentSaveContext {
   record: Bag | null;
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return '';
-}
-
 function bindable(value: unknown): SqlValue {
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
   return null;
@@ -39,7 +34,7 @@ function bindable(value: unknown): SqlValue {
 /** `rutero_id` of the solution: "-1" for an assignment made on the device, else the assignment's id. */
 export function solutionRuteroId(ctx: AssignmentSaveContext): string {
   if (!ctx.allowsRecords) return '';
-  return ctx.createdOnDevice ? '-1' : text(ctx.record?.id);
+  return ctx.createdOnDevice ? '-1' : textOf(ctx.record?.id);
 }
 
 /**
@@ -48,7 +43,7 @@ export function solutionRuteroId(ctx: AssignmentSaveContext): string {
  */
 export function draftRuteroId(ctx: AssignmentSaveContext): string {
   if (!ctx.allowsRecords || ctx.createdOnDevice || !ctx.record) return '';
-  return text(ctx.record.id);
+  return textOf(ctx.record.id);
 }
 
 export interface PointStepDeps {
@@ -74,8 +69,8 @@ export async function pointPositionStep(
   if (!ctx.allowsRecords || ctx.createdOnDevice || useGeoposition !== '2' || !record) {
     return { kind: 'standard' };
   }
-  const question = text(readOptions(record.options, 'options').on_capture_gps_point_confirm_text);
-  if (text(record.cordenadas) !== '' || question === '') return { kind: 'standard' };
+  const question = textOf(readOptions(record.options, 'options').on_capture_gps_point_confirm_text);
+  if (textOf(record.cordenadas) !== '' || question === '') return { kind: 'standard' };
 
   const answer = await deps.feedback.showConfirm(question, 'Aviso', ['No', 'Si']);
   if (!isYes(answer)) return { kind: 'standard' };
@@ -102,7 +97,7 @@ export function updatePointCoordinates(
   record: Bag,
   point: string,
 ): Promise<boolean> {
-  const pointId = text(record.customer_point_id);
+  const pointId = textOf(record.customer_point_id);
   if (pointId === '')
     return queries.changeData('rutero', 'cordenadas = ?', 'id = ?', [point, bindable(record.id)]);
   return queries.changeData('rutero', 'cordenadas = ?', 'customer_point_id = ?', [

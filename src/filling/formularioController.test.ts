@@ -6,7 +6,9 @@ import mitt from 'mitt';
 import { vars } from '../core/app';
 import type { AppEvents } from '../core/bus';
 import { storage } from '../core/keyValueStore';
-import { ControllerRegistry, type AppServices, type Controller } from '../core/registry';
+import { ControllerRegistry } from '../core/registry';
+import type { AppServices } from '../core/services';
+import { servicesWith, stubController } from '../testing/runtime';
 import { setPanelNavigator } from '../core/screen';
 import { setScheduler, realScheduler } from '../base/scheduler';
 import { sharedContext } from '../core/sharedContext';
@@ -123,21 +125,18 @@ async function setUp(): Promise<Env> {
     hideMask: () => undefined,
   };
   const registry = new ControllerRegistry();
-  const services: AppServices = {
+  const services: AppServices = servicesWith({
     platform: {} as Platform,
     feedback,
     registry,
-    deviceReady: Promise.resolve(),
-  };
+  });
   const bus = mitt<AppEvents>();
   const controller = new FormularioController(services, { bus });
   registry.register('formview', controller);
-  const catalogue: Controller & Record<string, unknown> = {
-    commands: [],
-    loadFormlist: () => void catalogueCalls.push('loadFormlist'),
-    selectTab: (tab: string) => void catalogueCalls.push(`tab:${tab}`),
-  };
-  registry.register('listformsview', catalogue);
+  stubController(registry, 'listformsview', {
+    loadFormlist: () => Promise.resolve(void catalogueCalls.push('loadFormlist')),
+    selectTab: (tab) => void catalogueCalls.push(`tab:${tab}`),
+  });
   const host = document.createElement('div');
   document.body.appendChild(host);
   controller.attachView(host, () => undefined);

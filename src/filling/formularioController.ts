@@ -11,7 +11,8 @@ import { scheduler } from '../base/scheduler';
 import { sharedContext } from '../core/sharedContext';
 import { showPanel } from '../core/screen';
 import { createQueryHelpers, type QueryHelpers } from '../core/database';
-import type { AppServices, Controller } from '../core/registry';
+import type { Controller } from '../core/registry';
+import type { AppServices } from '../core/services';
 import type { SqlDatabase } from '../platform/ports';
 import { Builder } from '../libs/Builder';
 import { FormValidator } from '../libs/FormValidator';
@@ -55,7 +56,8 @@ import { photoDeps, type PhotoHost } from './photo/controllerPhotos';
 import { widgetRestorers } from './prefill';
 import { SubformSession } from './subform/subformSession';
 import { itemFieldIdOfName } from './subform/subformPage';
-import { sqlValue, text } from './values';
+import { sqlValue } from './values';
+import { textOf } from '../base/text';
 
 export const TEXTS = {
   noTag: 'No tiene tags leídos aún, debe leer primero un tag para registrar una novedad',
@@ -264,9 +266,9 @@ export class FormularioController implements Controller, PhotoHost {
     const battery = vars.batteryStatus;
     setFormField(form, 'battery_status', battery.level === undefined ? '' : String(battery.level));
     setFormField(form, 'battery_isPlugged', battery.isPlugged === undefined ? '' : String(battery.isPlugged));
-    setFormField(form, 'form_id', text(current.form_id));
-    setFormField(form, 'version', text(current.version));
-    setFormField(form, 'local_id', text(current.idLocal));
+    setFormField(form, 'form_id', textOf(current.form_id));
+    setFormField(form, 'version', textOf(current.version));
+    setFormField(form, 'local_id', textOf(current.idLocal));
     setFormField(form, 'start_at', String(scheduler().now()));
 
     this.totalSections = ns.totalSections;
@@ -326,8 +328,8 @@ export class FormularioController implements Controller, PhotoHost {
         const first = rows[0];
         if (!first || opening !== this.opening) return;
         const form = this.formElement();
-        setFormField(form, 'event_atention_start', text(first['created_at']));
-        setFormField(form, 'event_atention_position', text(first['position']));
+        setFormField(form, 'event_atention_start', textOf(first['created_at']));
+        setFormField(form, 'event_atention_position', textOf(first['position']));
       })
       .catch((e: unknown) => diagnosticLog.write('Evento:', e));
   }
@@ -341,7 +343,7 @@ export class FormularioController implements Controller, PhotoHost {
           return;
         }
         const form = this.formElement();
-        const readingId = text(reading['local_id']);
+        const readingId = textOf(reading['local_id']);
         setFormField(form, 'nfc_local_id', readingId);
         for (const block of Array.from(
           this.body().querySelectorAll<HTMLElement>('.question[data-widget-type="button_readtagnfc"]'),
@@ -350,7 +352,7 @@ export class FormularioController implements Controller, PhotoHost {
           for (const b of Array.from(block.querySelectorAll<HTMLElement>('[data-action="readTag"]')))
             b.hidden = true;
           const cell = elementById(block, elementId.tagView(k))?.querySelector('.dato');
-          if (cell) cell.textContent = text(reading['data']);
+          if (cell) cell.textContent = textOf(reading['data']);
           const field = elementById(block, elementId.tag(k));
           if (field?.nodeName === 'INPUT') writeCapture(field as HTMLInputElement, `@${readingId}`);
         }
@@ -442,7 +444,7 @@ export class FormularioController implements Controller, PhotoHost {
     populateForm(root, data, { itemFieldId: itemFieldIdOfName });
     if (!isSubform) {
       const draft = sharedContext.formToPopulate;
-      const id = isRecord(draft) ? text(draft.local_id) : '';
+      const id = isRecord(draft) ? textOf(draft.local_id) : '';
       if (id) this.current().idLocal = id;
     }
   }
@@ -529,12 +531,12 @@ export class FormularioController implements Controller, PhotoHost {
 
   private catalogue(): CatalogueTargets | null {
     const { registry } = this.services;
-    return registry.has('listformsview') ? registry.get<CatalogueTargets>('listformsview') : null;
+    return registry.has('listformsview') ? registry.get('listformsview') : null;
   }
 
   private root(): RootTargets | null {
     const { registry } = this.services;
-    return registry.has('appModule') ? registry.get<RootTargets>('appModule') : null;
+    return registry.has('appModule') ? registry.get('appModule') : null;
   }
 
   // ---------------------------------------------------------------- look-up fields
@@ -596,7 +598,7 @@ export class FormularioController implements Controller, PhotoHost {
   async saveOnBd(answers: string): Promise<boolean> {
     const { feedback } = this.services;
     const current = this.current();
-    const localIdValue = text(current.idLocal);
+    const localIdValue = textOf(current.idLocal);
     const ruteroId = solutionRuteroId(this.assignmentContext());
     try {
       await insertSolution(this.db(), {
@@ -665,7 +667,7 @@ export class FormularioController implements Controller, PhotoHost {
     const now = scheduler().now();
     return {
       ...key,
-      label: text(current.name),
+      label: textOf(current.name),
       user_id: storage.getItem('user_id') ?? '',
       form_id: sqlValue(current.form_id),
       data: JSON.stringify(data),
@@ -682,7 +684,7 @@ export class FormularioController implements Controller, PhotoHost {
   async saveOnBdDraft(data: DraftData, isSubform = false, idq?: string, index?: number): Promise<void> {
     const { feedback } = this.services;
     const key: DraftKey = {
-      local_id: text(this.current().idLocal),
+      local_id: textOf(this.current().idLocal),
       idq_subform: isSubform ? (idq ?? '') : '',
       index_item: isSubform ? (index ?? 0) : '',
     };
@@ -752,5 +754,11 @@ export class FormularioController implements Controller, PhotoHost {
 
   showPhoto(): void {
     this.photo.showPhoto();
+  }
+}
+
+declare module '../core/registry' {
+  interface ControllerMap {
+    formview: FormularioController;
   }
 }

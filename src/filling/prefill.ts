@@ -4,6 +4,7 @@
 import { cleanID, cssClass, elementId, fieldName } from '../libs/markupContract';
 import { controlsOf, fieldKind, restoreField, type FormControl } from '../libs/formFields';
 import { isRecord } from '../libs/definition';
+import { textOf } from '../base/text';
 
 type Bag = Record<string, unknown>;
 
@@ -27,12 +28,6 @@ export function decodeEscapes(text: string): string {
   return text.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_m, u?: string, x?: string) =>
     String.fromCharCode(parseInt(u ?? x ?? '0', 16)),
   );
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return value === null || value === undefined ? '' : JSON.stringify(value);
 }
 
 function parseMaybeJson(value: unknown): unknown {
@@ -60,7 +55,7 @@ export function assignmentSource(assignment: unknown): string {
 /** Pre-fills a form from an assignment: record id, answers, and the display holders of each answer. */
 export function populateData(root: ParentNode, assignment: unknown): void {
   if (!isRecord(assignment)) return;
-  for (const el of fieldsNamed(root, 'record_id')) el.value = text(assignment.id);
+  for (const el of fieldsNamed(root, 'record_id')) el.value = textOf(assignment.id, 'json');
   for (const [key, raw] of Object.entries(assignmentData(assignment))) {
     const record: Bag = isRecord(raw) ? raw : { value: raw };
     const controls = [
@@ -71,19 +66,19 @@ export function populateData(root: ParentNode, assignment: unknown): void {
     for (const el of controls) {
       const kind = fieldKind(el);
       if (kind === 'checkbox' || kind === 'radio') {
-        const list = (Array.isArray(value) ? (value as unknown[]) : [value]).map(text);
+        const list = (Array.isArray(value) ? (value as unknown[]) : [value]).map((v) => textOf(v, 'json'));
         (el as HTMLInputElement).checked = list.includes(el.value);
       } else if (kind === 'select-multiple') {
         restoreField(el, value);
       } else {
-        el.value = text(value);
+        el.value = textOf(value, 'json');
       }
     }
     for (const el of controls) {
       if (!el.id) continue;
       for (const [field, fieldValue] of Object.entries(record)) {
         const holder = elementById(root, `${el.id}_${field}`);
-        if (holder) holder.textContent = decodeEscapes(text(fieldValue));
+        if (holder) holder.textContent = decodeEscapes(textOf(fieldValue, 'json'));
       }
     }
   }
@@ -126,7 +121,7 @@ function nearbyEntries(select: HTMLSelectElement, json: unknown, chosen: string)
     const first = Object.keys(element)[0];
     if (first === undefined) continue;
     const entry = element[first];
-    options.push(option(first, isRecord(entry) ? text(entry.longName) : ''));
+    options.push(option(first, isRecord(entry) ? textOf(entry.longName, 'json') : ''));
   }
   select.replaceChildren(...options);
   select.value = chosen;
@@ -140,14 +135,14 @@ function nearbyEntries(select: HTMLSelectElement, json: unknown, chosen: string)
 export const widgetRestorers: Record<string, WidgetRestorer> = {
   button_time({ root, key, value }) {
     const view = elementById(root, elementId.timeView(key));
-    const ms = Number(text(value));
-    if (view && text(value) !== '' && Number.isFinite(ms)) view.textContent = formatCaptureTime(ms);
+    const ms = Number(textOf(value, 'json'));
+    if (view && textOf(value, 'json') !== '' && Number.isFinite(ms)) view.textContent = formatCaptureTime(ms);
   },
   button_photo({ root, key, value }) {
     const view = elementById(root, elementId.photoView(key));
-    if (!view || text(value) === '') return;
+    if (!view || textOf(value, 'json') === '') return;
     const img = view.ownerDocument.createElement('img');
-    img.setAttribute('src', text(value));
+    img.setAttribute('src', textOf(value, 'json'));
     img.className = 'photo-preview';
     view.replaceChildren(img);
   },
@@ -157,13 +152,13 @@ export const widgetRestorers: Record<string, WidgetRestorer> = {
   },
   button_barcode({ root, key, value }) {
     const cell = elementById(root, elementId.scancodeView(key))?.querySelector('.result');
-    if (cell) cell.textContent = text(value);
+    if (cell) cell.textContent = textOf(value, 'json');
   },
   choice_items_nearby({ root, key, field, value, fields }) {
     if (field.name !== fieldName.json(key)) return;
     const select = elementById(root, elementId.nearbySelect(key));
     if (select?.nodeName === 'SELECT')
-      nearbyEntries(select as HTMLSelectElement, value, text(fields[fieldName.value(key)]));
+      nearbyEntries(select as HTMLSelectElement, value, textOf(fields[fieldName.value(key)], 'json'));
   },
 };
 

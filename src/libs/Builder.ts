@@ -33,6 +33,7 @@ import {
   type ControlTemplateId,
   type WidgetFlag,
 } from './templates';
+import { textOf } from '../base/text';
 
 export interface BuilderDeps {
   /** The platform's plain modal message. */
@@ -103,10 +104,6 @@ function appliesAsNumber(value: unknown): boolean {
   return !Number.isNaN(parseInt(String(value), 10));
 }
 
-function ruleValue(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** The rule record of a question: what getAttrValidateByType lists. */
 export function rulesOf(q: Question): ValidationRules {
   const rules: ValidationRules = {};
@@ -124,9 +121,9 @@ export function rulesOf(q: Question): ValidationRules {
 export function validationAttributes(rules: ValidationRules): SafeHtml {
   let out = '';
   if (rules.min !== undefined && appliesAsNumber(rules.min))
-    out += ` data-rule-min="${escapeHtml(ruleValue(rules.min))}"`;
+    out += ` data-rule-min="${escapeHtml(textOf(rules.min))}"`;
   if (rules.max !== undefined && appliesAsNumber(rules.max))
-    out += ` data-rule-max="${escapeHtml(ruleValue(rules.max))}"`;
+    out += ` data-rule-max="${escapeHtml(textOf(rules.max))}"`;
   if (rules.require) out += ' data-rule-required="true"';
   if (rules.cellphone) out += ' data-rule-customphone="true"';
   return trusted(out);
@@ -339,9 +336,9 @@ export class Builder {
   buildAttrsByRestrictions(rules: ValidationRules): string {
     const parts: string[] = [];
     if (rules.min !== undefined && appliesAsNumber(rules.min))
-      parts.push(`data-rule-min=${ruleValue(rules.min)}`);
+      parts.push(`data-rule-min=${textOf(rules.min)}`);
     if (rules.max !== undefined && appliesAsNumber(rules.max))
-      parts.push(`data-rule-max=${ruleValue(rules.max)}`);
+      parts.push(`data-rule-max=${textOf(rules.max)}`);
     if (rules.require) parts.push('data-rule-required=true');
     if (rules.cellphone) parts.push('data-rule-customphone=true');
     return parts.join(' ');

@@ -2,6 +2,7 @@
 // controls of a form count, in which order, what value each one gives, and how a value is put
 // back. Kept in one place so the three can never disagree about a field.
 import { cssClass, DRAFT_ACTIONS_KEY } from './markupContract';
+import { textOf } from '../base/text';
 
 export type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -180,11 +181,6 @@ function dispatchChange(el: Element): void {
   el.dispatchEvent(new EventCtor('change', { bubbles: true }));
 }
 
-function scalarText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-}
-
 /** Puts a draft value back into one field: check boxes by the record's keys, radios by value. */
 export function restoreField(el: FormControl, value: unknown): void {
   const kind = fieldKind(el);
@@ -195,11 +191,11 @@ export function restoreField(el: FormControl, value: unknown): void {
   } else if (kind === 'radio') {
     (el as HTMLInputElement).checked = el.value === value;
   } else if (kind === 'select-multiple') {
-    const wanted = (Array.isArray(value) ? (value as unknown[]) : [value]).map(scalarText);
+    const wanted = (Array.isArray(value) ? (value as unknown[]) : [value]).map((v) => textOf(v));
     for (const option of Array.from((el as HTMLSelectElement).options))
       option.selected = wanted.includes(option.value);
   } else {
-    el.value = scalarText(value);
+    el.value = textOf(value);
   }
 }
 

@@ -49,7 +49,6 @@ async function startApp(
     analytics: createAnalyticsLog({ write: () => undefined }),
   };
 
-
   app.applySettings({ ...defaultSettings, mapScriptUrl: 'https://maps.example.test/js', mapApiKey: 'K' });
   vars.isPG = platform.isDevice;
   vars.db = await platform.sql.open('ubrelo');
@@ -177,7 +176,7 @@ describe('after start-up', () => {
       'reportsview',
       'settingsview',
     ]);
-    expect(r.runCommand('appModule', 'setNotificationOffline').ran).toBe(true);
+    expect((await r.runCommand('appModule', 'setNotificationOffline')).ran).toBe(true);
     expect(sharedContext.notification.offlineMessage).toBe('No tiene acceso a internet');
     for (const [id, name] of [
       ['appModule', 'logOut'],
@@ -185,7 +184,7 @@ describe('after start-up', () => {
       ['appModule', 'migrate'],
       ['nowhere', 'setNotificationOffline'],
     ] as const) {
-      expect(r.runCommand(id, name).ran).toBe(false);
+      expect((await r.runCommand(id, name)).ran).toBe(false);
     }
   });
 

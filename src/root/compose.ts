@@ -11,7 +11,11 @@ import { createScriptMapService, type MapService } from '../core/mapService';
 import { createDeviceEvents, type DeviceEvents } from '../core/deviceEvents';
 import { createDeviceReady, type DeviceReadyDeps } from '../core/startup';
 import { setAWSAnalytics } from '../core/analytics';
-import { ControllerRegistry, type AppServices } from '../core/registry';
+import { ControllerRegistry } from '../core/registry';
+import type { AppServices } from '../core/services';
+import { sharedContext } from '../core/sharedContext';
+import { bus } from '../core/bus';
+import { api } from '../core/api';
 import { applyHeaderState, historyBack, screenState, showPanel, VIEWS } from '../core/screen';
 import { createFileOperations, MARKER_FILE, MARKER_TEXT } from '../core/files';
 import { APP_FOLDER } from '../platform/appFolder';
@@ -88,16 +92,30 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   });
   const location = new LocationService(platform.geolocation, platform.tracker);
   const ready = createDeviceReady();
-  const services: AppServices = { platform, feedback, registry, deviceReady: ready.promise };
+  const services: AppServices = {
+    platform,
+    feedback,
+    registry,
+    deviceReady: ready.promise,
+    vars,
+    storage,
+    shared: sharedContext,
+    scheduler,
+    bus,
+    api,
+    log: diagnosticLog,
+    showPanel,
+    document: () => opts.document,
+  };
 
   const events = createDeviceEvents({
     vars,
     feedback,
     screen: { activePanel: () => screenState.activePanel, showPanel, historyBack },
     back: {
-      formBack: () => registry.get<FormularioController>('formview').back(),
-      subformBack: () => registry.get<FormularioController>('formview').backSubform(),
-      syncGoBack: () => registry.get<SyncController>('syncview').goBack(),
+      formBack: () => registry.get('formview').back(),
+      subformBack: () => registry.get('formview').backSubform(),
+      syncGoBack: () => registry.get('syncview').goBack(),
     },
     location,
     isAuthenticated: () => storage.getItem('user_id') !== null,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { NfcPort, SoundPort } from '../platform/ports';
 import { createDeviceReady, onDeviceReady, type DeviceReadyDeps } from '../core/startup';
 import type { DeviceEvents } from '../core/deviceEvents';
-import type { AppServices } from '../core/registry';
+import type { AppServices } from '../core/services';
 import { storage } from '../core/keyValueStore';
 import { DashboardController } from '../dashboard/dashboardController';
 

@@ -9,7 +9,7 @@ import { bus } from '../core/bus';
 import { customEventAWSAnalitycs } from '../core/analytics';
 import { localAlerts } from '../core/alertsPort';
 import { api, readInfoDevice, type ApiClient } from '../core/api';
-import type { AppServices, Controller } from '../core/registry';
+import type { AppServices } from '../core/services';
 import { AuthService } from './AuthService';
 import { LoginController } from './loginController';
 import { ProfileController } from './profileController';
@@ -66,7 +66,7 @@ export function createSession(deps: SessionDeps): SessionFeature {
     storage,
     showPanel,
     loadUnsynced: () =>
-      services.registry.get<Controller & { loadUnsynced(): Promise<void> }>('mainview').loadUnsynced(),
+      services.registry.get('mainview').loadUnsynced(),
   });
   return { auth, login, profile };
 }

@@ -1,7 +1,8 @@
 // The login panel: the form's state, the submit checks and the move to the dashboard once a
 // login has been stored.
 import { reactive } from 'vue';
-import type { AppServices, Controller } from '../core/registry';
+import type { Controller } from '../core/registry';
+import type { AppServices } from '../core/services';
 import type { InfoDevice } from '../core/sharedContext';
 import type { LoginFields } from './AuthService';
 import { deviceFields } from '../core/api';
@@ -56,5 +57,11 @@ export class LoginController implements Controller {
   reset(): void {
     this.form.username = '';
     this.form.password = '';
+  }
+}
+
+declare module '../core/registry' {
+  interface ControllerMap {
+    loginview: LoginController;
   }
 }

@@ -1,7 +1,8 @@
 // The profile screen: who is logged in, and the password change with its field checks.
 // Neither password is stored or logged; the fields are emptied only after an accepted change.
 import { reactive } from 'vue';
-import type { AppServices, Controller } from '../core/registry';
+import type { Controller } from '../core/registry';
+import type { AppServices } from '../core/services';
 import { answerMessage, ENDPOINTS, type ApiClient } from '../core/api';
 import { NO_CONNECTION } from './AuthService';
 
@@ -138,5 +139,11 @@ export class ProfileController implements Controller {
       return;
     }
     feedback.showAlert(SEND_PASSWORD_FAILED, SEND_PASSWORD_TITLE);
+  }
+}
+
+declare module '../core/registry' {
+  interface ControllerMap {
+    profileview: ProfileController;
   }
 }

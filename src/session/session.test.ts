@@ -11,7 +11,7 @@ import { createApiClient, type ApiClient } from '../core/api';
 import type { AppEvents } from '../core/bus';
 import type { Feedback } from '../core/feedbackTypes';
 import type { CurrentUser } from '../core/sharedContext';
-import type { AppServices } from '../core/registry';
+import type { AppServices } from '../core/services';
 import { AuthService } from './AuthService';
 import { LoginController } from './loginController';
 import { passwordErrors, ProfileController, type PasswordField } from './profileController';

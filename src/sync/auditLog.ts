@@ -4,7 +4,8 @@ import type { ApiClient, ApiResult } from '../core/api/client';
 import { ENDPOINTS } from '../core/api/endpoints';
 import type { FormValue } from '../core/api/formEncoding';
 import type { SqlDatabase, SqlRow } from '../platform/ports';
-import { cellText, errorJson, rowId, select, type SyncLog } from './syncDeps';
+import { errorJson, rowId, select, type SyncLog } from './syncDeps';
+import { textOf } from '../base/text';
 
 export const LOG_RETENTION_MS = 14 * 24 * 60 * 60 * 1000;
 
@@ -98,13 +99,13 @@ export class AuditLog {
     if (!this.deps.vars.stateNetwork) return;
     const result = await this.deps.api.send(ENDPOINTS.auditLog, {
       log: {
-        local_id: cellText(entry.local_id),
-        user_id: cellText(entry.user_id),
-        action: cellText(entry.action),
-        detalle: cellText(entry.detalle),
+        local_id: textOf(entry.local_id),
+        user_id: textOf(entry.user_id),
+        action: textOf(entry.action),
+        detalle: textOf(entry.detalle),
         synced: 1,
-        version: cellText(entry.version),
-        created_at: cellText(entry.created_at),
+        version: textOf(entry.version),
+        created_at: textOf(entry.created_at),
       },
     });
     if (result.kind === 'answer' && result.valid) await this.updateLog(rowId(entry));

@@ -2,7 +2,7 @@
 // folder, the media key split and the x-amz-meta-* fields with their policy conditions.
 import type { PolicyCondition } from './GenerateHashS3';
 import type { FormFieldList } from './s3Uploader';
-import { cellText } from './syncDeps';
+import { textOf } from '../base/text';
 
 export interface MediaKeyParts {
   idQuestion: string;
@@ -20,15 +20,13 @@ export function splitMediaKey(mediaKey: string): MediaKeyParts {
 
 /** "ubrelo/<folder>/<form>/<version>/<y>/<m>/<d>" by the local date; no "/" after the day. */
 export function mediaFolder(folderSetting: string, formId: unknown, version: unknown, date: Date): string {
-  return `ubrelo/${folderSetting}/${cellText(formId)}/${cellText(version)}/${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
+  return `ubrelo/${folderSetting}/${textOf(formId)}/${textOf(version)}/${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
 }
 
 /** The part of a location after its last "/". */
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
-
-const text = cellText;
 
 export interface MetaFields {
   headers: FormFieldList;
@@ -41,28 +39,28 @@ function withConditions(headers: [string, string][]): MetaFields {
 
 /** Metadata of a `media` row: seven fields, each with its starts-with condition. */
 export function mediaMeta(row: Record<string, unknown>): MetaFields {
-  const { idQuestion, recordIndex } = splitMediaKey(text(row.id_question));
+  const { idQuestion, recordIndex } = splitMediaKey(textOf(row.id_question));
   return withConditions([
     ['x-amz-meta-id_question', idQuestion],
-    ['x-amz-meta-form_id', text(row.form_id)],
-    ['x-amz-meta-version', text(row.version)],
-    ['x-amz-meta-id_local', text(row.local_id)],
-    ['x-amz-meta-user_id', text(row.user_id)],
+    ['x-amz-meta-form_id', textOf(row.form_id)],
+    ['x-amz-meta-version', textOf(row.version)],
+    ['x-amz-meta-id_local', textOf(row.local_id)],
+    ['x-amz-meta-user_id', textOf(row.user_id)],
     // A plain question has no index: the value null goes on the wire as the text "null".
     ['x-amz-meta-record_index', recordIndex ?? 'null'],
-    ['x-amz-meta-fname', text(row.name)],
+    ['x-amz-meta-fname', textOf(row.name)],
   ]);
 }
 
 /** Metadata of a legacy `photos` row: the same without the file name, local id from `id_local`. */
 export function legacyPhotoMeta(row: Record<string, unknown>): MetaFields {
-  const { idQuestion, recordIndex } = splitMediaKey(text(row.id_question));
+  const { idQuestion, recordIndex } = splitMediaKey(textOf(row.id_question));
   return withConditions([
     ['x-amz-meta-id_question', idQuestion],
-    ['x-amz-meta-form_id', text(row.form_id)],
-    ['x-amz-meta-version', text(row.version)],
-    ['x-amz-meta-id_local', text(row.id_local)],
-    ['x-amz-meta-user_id', text(row.user_id)],
+    ['x-amz-meta-form_id', textOf(row.form_id)],
+    ['x-amz-meta-version', textOf(row.version)],
+    ['x-amz-meta-id_local', textOf(row.id_local)],
+    ['x-amz-meta-user_id', textOf(row.user_id)],
     ['x-amz-meta-record_index', recordIndex ?? 'null'],
   ]);
 }

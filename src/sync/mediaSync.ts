@@ -7,7 +7,8 @@ import { answerMessage } from '../core/api/envelope';
 import type { SqlRow } from '../platform/ports';
 import { fileNameOf, legacyPhotoMeta, mediaFolder, mediaMeta, type MetaFields } from './mediaKeys';
 import type { UploadRecord } from './s3Uploader';
-import { cellText, coalesced, errorJson, rowId, select, type SyncDeps } from './syncDeps';
+import { coalesced, errorJson, rowId, select, type SyncDeps } from './syncDeps';
+import { textOf } from '../base/text';
 
 export const OFFLINE_TEXT = 'No tiene conexión a internet';
 export const SYNC_TITLE = 'Sincronizar';
@@ -63,7 +64,7 @@ export class MediaSync {
       if (inFlight.has(id)) continue;
       inFlight.add(id);
       try {
-        const path = cellText(row.path);
+        const path = textOf(row.path);
         const outcome = await this.deps.upload(this.uploadRecord(row, path, meta(row)), true);
         // The marking runs alongside the next upload.
         if (outcome.ok) marks.push(onSuccess(row));
@@ -90,7 +91,7 @@ export class MediaSync {
       return;
     }
     await this.uploadRows(rows, this.mediaInFlight, mediaMeta, 'media', (row) =>
-      this.setMediaSync(rowId(row), cellText(row.path)),
+      this.setMediaSync(rowId(row), textOf(row.path)),
     );
   }
 
@@ -140,7 +141,7 @@ export class MediaSync {
     const done: MediaListEntry[] = [];
     await Promise.all(
       rows.map(async (row) => {
-        const entry: MediaListEntry = { ...row, existe: await this.fileExists(cellText(row.path)) };
+        const entry: MediaListEntry = { ...row, existe: await this.fileExists(textOf(row.path)) };
         done.push(entry);
         onEntry(entry);
       }),
@@ -175,7 +176,7 @@ export class MediaSync {
       let image: string;
       try {
         if (!deps.resizeToBase64) throw new Error('No hay reductor de imágenes en este modo');
-        image = await deps.resizeToBase64(cellText(row.path));
+        image = await deps.resizeToBase64(textOf(row.path));
       } catch (e) {
         deps.log.write('syncAllPhotos: no se pudo reducir la imagen', row.path, e);
         continue;
@@ -197,7 +198,7 @@ export class MediaSync {
         form_id: row.form_id as string,
         user_id: row.user_id as string,
         photo: imageBase64,
-        namePic: fileNameOf(cellText(row.path)),
+        namePic: fileNameOf(textOf(row.path)),
       },
       connectionType: await deps.connectionType(),
     });

@@ -1,7 +1,7 @@
 // The answers text of an NFC reading: the shape of a saved form's answers, built piece by piece
 // and then percent-encoded as a whole, leaving the URI punctuation ("&", "=", ";", ":") as it is.
 import type { BatteryStatus, SqlRow } from '../platform/ports';
-import { cellText } from './syncDeps';
+import { textOf } from '../base/text';
 
 const NFC_COLUMNS = [
   'id',
@@ -31,19 +31,17 @@ export function encodeWholeText(text: string): string {
   return out;
 }
 
-const text = cellText;
-
 export function nfcAnswersText(row: SqlRow, battery: Partial<BatteryStatus>): string {
   const record: Record<string, unknown> = {};
   for (const column of NFC_COLUMNS) record[column] = row[column] ?? null;
   const joined =
     `answer[0_0][value]=${JSON.stringify(record)}` +
-    `&form_id=${text(row.form_id)}` +
+    `&form_id=${textOf(row.form_id)}` +
     '&version=1' +
-    `&local_id=${text(row.local_id)}` +
+    `&local_id=${textOf(row.local_id)}` +
     `&battery_status=${battery.level === undefined ? '' : String(battery.level)}` +
     `&battery_isPlugged=${battery.isPlugged === undefined ? '' : String(battery.isPlugged)}` +
-    `&send_at=${text(row.created_at)}` +
-    `&form_geolocation=${text(row.position)}`;
+    `&send_at=${textOf(row.created_at)}` +
+    `&form_geolocation=${textOf(row.position)}`;
   return encodeWholeText(joined);
 }

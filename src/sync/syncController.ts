@@ -2,12 +2,13 @@
 // whose files are gone (they could never be uploaded).
 import { vars } from '../core/app';
 import { isYes } from '../core/feedbackTypes';
-import type { AppServices, Controller } from '../core/registry';
+import type { Controller } from '../core/registry';
+import type { AppServices } from '../core/services';
 import { showPanel } from '../core/screen';
 import { sharedContext, type SharedContext } from '../core/sharedContext';
 import type { SqlRow } from '../platform/ports';
 import { OFFLINE_TEXT, SYNC_TITLE } from './mediaSync';
-import { cellText } from './syncDeps';
+import { textOf } from '../base/text';
 
 export const PURGE_CONFIRM_TEXT =
   'Se borrarán los registros de archivos no existentes en el dispositivo, esta acción no se puede deshacer, desea continuar?';
@@ -22,10 +23,6 @@ export interface SyncRoot extends Controller {
   refreshUnsyncedPhotos(): Promise<void>;
   fileExists(location: string): Promise<boolean>;
   deleteData(table: string, condition: string, values: readonly (string | number)[]): Promise<boolean>;
-}
-
-interface CounterOwner {
-  loadUnsynced?: () => unknown;
 }
 
 export interface SyncScreenState {
@@ -45,7 +42,7 @@ export class SyncController implements Controller {
   ) {}
 
   private get root(): SyncRoot {
-    return this.services.registry.get<SyncRoot>('appModule');
+    return this.services.registry.get('appModule');
   }
 
   /** Fresh counters and list for the screen. */
@@ -68,8 +65,8 @@ export class SyncController implements Controller {
   }
 
   async validateifExistFile(row: SqlRow): Promise<void> {
-    if (await this.root.fileExists(cellText(row.path))) return;
-    this.services.feedback.showAlert(`El archivo ${cellText(row.name)}, No existe`, 'Archivo');
+    if (await this.root.fileExists(textOf(row.path))) return;
+    this.services.feedback.showAlert(`El archivo ${textOf(row.name)}, No existe`, 'Archivo');
   }
 
   async depurarListado(): Promise<void> {
@@ -93,8 +90,14 @@ export class SyncController implements Controller {
   async goBack(): Promise<void> {
     await this.env.showPanel('dashboardPanel');
     const dashboard = this.services.registry.has('mainview')
-      ? this.services.registry.get<Controller & CounterOwner>('mainview')
+      ? this.services.registry.get('mainview')
       : null;
     await Promise.resolve(dashboard?.loadUnsynced?.());
+  }
+}
+
+declare module '../core/registry' {
+  interface ControllerMap {
+    syncview: SyncController;
   }
 }

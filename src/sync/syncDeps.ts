@@ -107,8 +107,3 @@ export function coalesced(run: () => Promise<void>): () => Promise<void> {
 }
 
 /** A database cell as text: numbers written out, anything else that is not text empty. */
-export function cellText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'bigint' || typeof v === 'boolean') return String(v);
-  return '';
-}

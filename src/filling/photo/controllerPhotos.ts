@@ -7,7 +7,7 @@ import { storage } from '../../core/keyValueStore';
 import { scheduler } from '../../base/scheduler';
 import { sharedContext } from '../../core/sharedContext';
 import { elementId } from '../../libs/markupContract';
-import type { AppServices } from '../../core/registry';
+import type { AppServices } from '../../core/services';
 import { SUBFORM_FORM_ID } from '../formPage';
 import { elementById } from '../prefill';
 import type { SubformPlace } from './photoNames';

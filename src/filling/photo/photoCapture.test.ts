@@ -11,7 +11,9 @@ import type { Feedback } from '../../core/feedbackTypes';
 import { createFileOperations } from '../../core/files';
 import { APP_FOLDER } from '../../platform/appFolder';
 import { storage } from '../../core/keyValueStore';
-import { ControllerRegistry, type AppServices } from '../../core/registry';
+import { ControllerRegistry } from '../../core/registry';
+import type { AppServices } from '../../core/services';
+import { servicesWith } from '../../testing/runtime';
 import { realScheduler, setScheduler } from '../../base/scheduler';
 import { sharedContext } from '../../core/sharedContext';
 import type { FileStoragePort, Platform } from '../../platform/ports';
@@ -87,15 +89,14 @@ async function setUp(files: FileStoragePort | null = null): Promise<Env> {
     showLoading: () => undefined,
     hideMask: () => undefined,
   };
-  const services: AppServices = {
+  const services: AppServices = servicesWith({
     platform: {
       files: files ?? storageFiles,
       media: createSimulatedMedia(storageFiles, camera, clock.now),
     } as Platform,
     feedback,
     registry: new ControllerRegistry(),
-    deviceReady: Promise.resolve(),
-  };
+  });
   const controller = new FormularioController(services, { bus: mitt<AppEvents>() });
   const host = document.createElement('div');
   document.body.appendChild(host);

@@ -10,7 +10,8 @@ import type { FileStoragePort, SqlDatabase } from '../../platform/ports';
 import { elementById } from '../prefill';
 import { fileNameOf, photoFileName, photoMediaKey, type SubformPlace } from './photoNames';
 import { insertPhotoRow, photoRowExists, updatePhotoRow } from './photoRows';
-import { sqlValue, text } from '../values';
+import { sqlValue } from '../values';
+import { textOf } from '../../base/text';
 
 export const PHOTO_TEXTS = {
   retake: 'Por favor tomar la foto de nuevo',
@@ -50,7 +51,7 @@ interface Capture {
 
 /** The question's `quality` as an integer, or nothing (the camera's default). */
 function qualityOf(quality: unknown): { quality?: number } {
-  const q = parseInt(text(quality), 10);
+  const q = parseInt(textOf(quality), 10);
   return Number.isNaN(q) ? {} : { quality: q };
 }
 
@@ -84,7 +85,7 @@ export class PhotoCapture {
 
   private fileName(key: string, time: number): string {
     const form = this.deps.currentForm();
-    return photoFileName(time, text(form.form_id), key, text(form.idLocal));
+    return photoFileName(time, textOf(form.form_id), key, textOf(form.idLocal));
   }
 
   private async fileExists(location: string): Promise<boolean> {
@@ -99,8 +100,8 @@ export class PhotoCapture {
   }
 
   showPhotoOptions(key: unknown, source: unknown, quality: unknown): Promise<void> {
-    const k = text(key);
-    switch (text(source)) {
+    const k = textOf(key);
+    switch (textOf(source)) {
       case 'gallery':
         return this.selectFromGallery(k, quality);
       case 'all': {
@@ -114,7 +115,7 @@ export class PhotoCapture {
   }
 
   async takePhoto(key: unknown, quality: unknown): Promise<void> {
-    const k = text(key);
+    const k = textOf(key);
     const media = () => this.deps.media();
     const log = this.deps.log;
     this.closeMenu(k);
@@ -171,7 +172,7 @@ export class PhotoCapture {
 
   async selectFromGallery(key: unknown, quality: unknown): Promise<void> {
     if (!this.deps.isDevice()) return;
-    const k = text(key);
+    const k = textOf(key);
     const media = this.deps.media();
     const log = this.deps.log;
     this.closeMenu(k);
@@ -285,7 +286,7 @@ export class PhotoCapture {
   }
 
   private localId(): string {
-    return text(this.deps.currentForm().idLocal);
+    return textOf(this.deps.currentForm().idLocal);
   }
 
   private async lookUp(mediaKey: string): Promise<boolean> {
@@ -307,7 +308,7 @@ export class PhotoCapture {
         user_id: this.deps.userId(),
         form_id: sqlValue(form.form_id),
         version: sqlValue(form.version),
-        local_id: text(form.idLocal),
+        local_id: textOf(form.idLocal),
         path: capture.location,
         created_at: this.deps.now(),
       }),

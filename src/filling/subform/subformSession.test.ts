@@ -6,7 +6,9 @@ import mitt from 'mitt';
 import { vars } from '../../core/app';
 import type { AppEvents } from '../../core/bus';
 import { storage } from '../../core/keyValueStore';
-import { ControllerRegistry, type AppServices } from '../../core/registry';
+import { ControllerRegistry } from '../../core/registry';
+import type { AppServices } from '../../core/services';
+import { servicesWith } from '../../testing/runtime';
 import { setPanelNavigator } from '../../core/screen';
 import { setScheduler, realScheduler } from '../../base/scheduler';
 import { sharedContext } from '../../core/sharedContext';
@@ -118,12 +120,11 @@ async function setUp(): Promise<Env> {
     hideMask: () => undefined,
   };
   const registry = new ControllerRegistry();
-  const services: AppServices = {
+  const services: AppServices = servicesWith({
     platform: {} as Platform,
     feedback,
     registry,
-    deviceReady: Promise.resolve(),
-  };
+  });
   const controller = new FormularioController(services, { bus: mitt<AppEvents>() });
   registry.register('formview', controller);
   const hosts = [document.createElement('div'), document.createElement('div')] as const;
