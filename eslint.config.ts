@@ -4,15 +4,83 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import type { Linter } from 'eslint';
 
 const capacitorBan = {
   group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@capacitor-mlkit/*'],
   message: 'Device plugins are reached only through src/platform ports.',
 };
-const subsystems = ['session', 'catalogue', 'filling', 'sync', 'device', 'dashboard', 'shell'];
+// The layers, bottom first. A folder imports only from the layers below it (and itself); within
+// the subsystems, only the downward pairs listed in SUBSYSTEM_DEPS. Tests are exempt: they may
+// use the shared test runtime, which sits above everything it builds.
+const LAYERS = ['base', 'libs', 'platform', 'core', 'ui'] as const;
+const SUBSYSTEMS = ['session', 'sync', 'device', 'filling', 'catalogue', 'dashboard'] as const;
+const SUBSYSTEM_DEPS: Record<(typeof SUBSYSTEMS)[number], readonly string[]> = {
+  session: [],
+  sync: [],
+  device: [],
+  filling: [],
+  catalogue: ['filling'],
+  dashboard: ['catalogue', 'filling', 'sync'],
+};
+const TOP = ['**/root/**', '**/mainController*', '**/testing/**', '**/preview/**', '**/App.vue'];
+// A folder's files, or its index (`'../sync'`); never a package or a sibling file of the same name.
+const folder = (name: string) => [`**/${name}/**`, `../${name}`, `../../${name}`, `../../../${name}`];
+const upward = (names: readonly string[], message: string) => ({ group: names.flatMap(folder), message });
+const frameworks = {
+  group: ['vue', 'vue-router', 'mitt', '@ionic/*'],
+  message: 'This layer is framework-free: what it needs comes in as arguments.',
+};
+
+function layerRule(banned: readonly string[], extra: object[] = []): Linter.RulesRecord {
+  return {
+    'no-restricted-imports': [
+      'error' as const,
+      {
+        patterns: [
+          ...extra,
+          upward(banned, 'Imports run downward only (see docs/ARCHITECTURE.md).'),
+          { group: TOP, message: 'Only the composition root sits above the subsystems.' },
+        ],
+      },
+    ],
+  };
+}
+
+const layerBlocks = [
+  ...LAYERS.map((layer, i) => ({
+    files: [`src/${layer}/**`],
+    ignores: ['**/*.test.ts'],
+    rules: layerRule(
+      [...LAYERS.slice(i + 1), ...SUBSYSTEMS],
+      [
+        ...(layer === 'platform' ? [] : [capacitorBan]),
+        ...(layer === 'base' || layer === 'libs' ? [frameworks] : []),
+      ],
+    ),
+  })),
+  ...SUBSYSTEMS.map((sub) => ({
+    files: [`src/${sub}/**`],
+    ignores: ['**/*.test.ts'],
+    rules: layerRule(
+      SUBSYSTEMS.filter((s) => s !== sub && !SUBSYSTEM_DEPS[sub].includes(s)),
+      [capacitorBan],
+    ),
+  })),
+];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/.profiles/**', 'bench/.profiles/**', 'harness/dist/**', 'e2e/.profiles/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.data/**',
+      'e2e/.profiles/**',
+      'bench/.profiles/**',
+      'harness/dist/**',
+      'e2e/.profiles/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...pluginVue.configs['flat/recommended'],
@@ -38,40 +106,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [capacitorBan] }],
     },
   },
-  {
-    files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    files: ['src/libs/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: ['vue', 'vue-router', 'mitt'],
-          patterns: [
-            capacitorBan,
-            { group: ['@ionic/*'], message: 'The form engine is framework-free.' },
-            { group: ['**/platform/**', '**/core/**', ...subsystems.map((s) => `**/${s}/**`)], message: 'The form engine imports no subsystem.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/core/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            capacitorBan,
-            { group: [...subsystems.map((s) => `**/${s}/**`), '**/mainController*'], message: 'core/ never imports a subsystem.' },
-          ],
-        },
-      ],
-    },
-  },
+  ...layerBlocks,
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'harness/**', '*.config.ts'],
     languageOptions: { globals: { ...globals.node } },
