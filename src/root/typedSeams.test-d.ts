@@ -1,6 +1,6 @@
 // Checked by `npm run typecheck`, never run: each `@ts-expect-error` below must stay an error, so
-/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return -- the errors are the point */
 // a seam that stops catching a misspelt id or operation fails the typecheck.
+/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return -- the errors are the point */
 import { registry, type Commands } from '../core/registry';
 import { showPanel, type HeaderButton } from '../core/screen';
 import type { MainController } from '../mainController';
