@@ -28,7 +28,7 @@ export interface ServerOptions {
 
 export interface RunningServer {
   url: string;
-  /** Demo credentials for the start-up banner (documented demo data, not secrets). */
+  /** Demo credentials for the start-up banner (demo data, not secrets). */
   demo: { user: string; password: string }[];
   close(): Promise<void>;
 }

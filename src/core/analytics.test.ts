@@ -34,7 +34,7 @@ function client(fail: 'record' | 'submit' | null = null) {
 }
 
 describe('analytics', () => {
-  it('creates the client with the documented options and keeps them', async () => {
+  it('creates the client with the options of the settings and keeps them', async () => {
     const vars = analyticsVars();
     const created: AnalyticsOptions[] = [];
     const { c } = client();

@@ -1,4 +1,4 @@
-// The analytics client: created at start with the documented options; events are recorded and
+// The analytics client: created at start with the options of the settings; events are recorded and
 // submitted at once, and a failure is only logged.
 import { markRaw } from 'vue';
 import type { AnalyticsClient, AnalyticsOptions, AnalyticsPort } from '../platform/ports';

@@ -35,16 +35,16 @@ export interface Vars extends Omit<Settings, 'mapApiKey' | 'mapScriptUrl' | 'sim
   triggerHamburger: string[];
   hamberguerisClosed: boolean;
   lastMigrate: number;
-  /** Settings outside the documented record that the shell needs. */
+  /** Settings outside the runtime record that the shell needs. */
   settings: Settings;
 }
 
 export const APP_VERSION = '2.4.0';
 
 function initialVars(settings: Settings): Vars {
-  const { mapApiKey: _k, mapScriptUrl: _u, simulatedDevice: _s, analyticsRegion: _r, testHooks: _t, ...documented } = settings;
+  const { mapApiKey: _k, mapScriptUrl: _u, simulatedDevice: _s, analyticsRegion: _r, testHooks: _t, ...runtime } = settings;
   return {
-    ...documented,
+    ...runtime,
     db: null,
     folder: 'form_media',
     AWSoptions: null,

@@ -60,7 +60,8 @@ export const defaultSettings: Settings = {
   mapApiKey: '',
   mapScriptUrl: '',
   simulatedDevice: false,
-  debugSqlStatements: import.meta.env.DEV,
+  // The development server logs statements; test runs (also development builds) stay quiet.
+  debugSqlStatements: import.meta.env.DEV && import.meta.env.MODE !== 'test',
   testHooks: false,
   placeholderImage: PLACEHOLDER_IMAGE,
   uploadPolicyUrl: '',

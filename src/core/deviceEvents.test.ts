@@ -80,7 +80,7 @@ describe('battery', () => {
   it.each([
     ['onBatteryLow', 15, 'Nivel de batería bajo 15%', 'Batería Baja'],
     ['onBatteryCritical', 5, 'Nivel de batería crítico 5%\nRecarge pronto!', 'Batería crítica'],
-  ] as const)('%s with level %i alerts the documented text', (handler, level, text, title) => {
+  ] as const)('%s with level %i alerts its warning text', (handler, level, text, title) => {
     const { events, deps } = setup();
     events[handler]({ level, isPlugged: false });
     expect(deps.feedback.showAlert).toHaveBeenCalledWith(text, title);

@@ -64,7 +64,7 @@ const HANDLERS = [
 ];
 
 describe('device-ready sequence', () => {
-  it('runs the steps in the documented order in device mode', async () => {
+  it('runs the start-up steps in their fixed order in device mode', async () => {
     const { deps, calls } = setup(true);
     await onDeviceReady(deps);
     expect(deps.labels.versionLabel).toBe('v2.4.0');

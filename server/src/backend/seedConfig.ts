@@ -1,4 +1,4 @@
-// Demo data: the two seeded accounts. These are the documented demo credentials of the
+// Demo data: the two seeded accounts. These are the demo credentials of the
 // reference backend, not real secrets; a deployment overrides them through the environment.
 export interface SeedUser {
   user_id: number;
@@ -8,7 +8,7 @@ export interface SeedUser {
   user_email: string;
 }
 
-// DEMO DATA ONLY: documented defaults, used when the environment sets no password.
+// DEMO DATA ONLY: defaults printed at start, used when the environment sets no password.
 const DEFAULT_DEMO_PASSWORD = 'demo1234';
 const DEFAULT_CAMPO2_PASSWORD = 'campo1234';
 

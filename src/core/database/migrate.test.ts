@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTables, migrate, migrations, prepareDatabases, TABLES } from './index';
 import { NOW, openTestDatabase, type TestDatabase } from './testSupport';
 
-// The documented schema after every migration, in creation order.
+// The schema after every migration, in creation order.
 // prettier-ignore
 const FULL_SCHEMA: Record<string, string[]> = {
   log: ['id', 'local_id', 'user_id', 'action', 'detalle', 'synced', 'version', 'created_at'],
@@ -50,7 +50,7 @@ async function versionThree(t: TestDatabase): Promise<void> {
 }
 
 describe('prepareDatabases on a new installation', () => {
-  it('creates every documented column and records migration 5', async () => {
+  it('creates every column and records migration 5', async () => {
     const t = await openTestDatabase();
     await prepareDatabases(t.deps);
 
@@ -65,7 +65,7 @@ describe('prepareDatabases on a new installation', () => {
     expect(t.batches).toEqual([[1, 2, 3, 4, 5].map((n) => migrations[n])]);
   });
 
-  it('declares the documented types and keys', async () => {
+  it('declares the column types and keys', async () => {
     const t = await openTestDatabase();
     await prepareDatabases(t.deps);
     for (const table of TABLES) {

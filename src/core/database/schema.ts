@@ -1,5 +1,5 @@
 // The tables as created at every start, in creation order, without the columns that the numbered
-// migrations add. Columns carry no declared type except the documented TIMESTAMP ones.
+// migrations add. Columns carry no declared type except the TIMESTAMP ones, which peers read as such.
 import type { SqlDatabase } from '../../platform/ports';
 
 export interface TableDefinition {

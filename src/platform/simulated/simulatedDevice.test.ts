@@ -102,7 +102,7 @@ describe('simulated battery and positions', () => {
 });
 
 describe('simulator hooks', () => {
-  it('offer exactly the documented events and drive the device', () => {
+  it('offer exactly the events of the device ports and drive the device', () => {
     const device = new SimulatedDevice();
     const hooks = simulatorHooks(device);
     expect(Object.keys(hooks).sort()).toEqual(
