@@ -72,7 +72,7 @@ async function boot(): Promise<void> {
       registry,
     });
 
-    const router = createAppRouter();
+    const router = createAppRouter(registry);
     setPanelNavigator(panelNavigator(router));
     createApp(App).use(IonicVue, { mode: 'md' }).use(router).mount('#app');
     await router.isReady();

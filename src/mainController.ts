@@ -129,9 +129,7 @@ export class MainController implements Controller {
 
   /** Quiet download of forms and assignments (after a login, and as a remote command). */
   async cmdRefreshForms(): Promise<void> {
-    await Promise.resolve(
-      this.services.registry.get('listformsview').forceDownloadNoiseless(),
-    );
+    await (await this.services.registry.load('listformsview')).forceDownloadNoiseless();
   }
 
   /** Hands a new alarm list to the local alert service: stop, empty, register, start. */
@@ -145,8 +143,8 @@ export class MainController implements Controller {
   }
 
   /** Pre-fills the open form from an assignment (the assignments list calls it after opening). */
-  populateData(assignment: unknown): void {
-    this.services.registry.get('formview').populateData(assignment);
+  async populateData(assignment: unknown): Promise<void> {
+    (await this.services.registry.load('formview')).populateData(assignment);
   }
 
   setNotificationOffline(): void {
@@ -281,8 +279,8 @@ export class MainController implements Controller {
     this.services.registry.get('profileview').setValidatorChangePassword();
   }
 
-  showErrorReport(): Promise<void> {
-    return this.services.registry.get('listformsview').showErrorReport();
+  async showErrorReport(): Promise<void> {
+    await (await this.services.registry.load('listformsview')).showErrorReport();
   }
 }
 

@@ -164,7 +164,7 @@ async function setUp(): Promise<Env> {
   const session = new FormularioController(services, { bus: mitt<AppEvents>() });
   registry.register('formview', session);
   stubController(registry, 'appModule', {
-    populateData: (a: unknown) => session.populateData(a),
+    populateData: (a: unknown) => Promise.resolve(session.populateData(a)),
   });
   const log = { write: (...parts: unknown[]) => void e.logs.push(parts.map(String).join(' ')) };
   const ctl = new ListFormulariosController(services, {

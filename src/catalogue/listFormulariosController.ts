@@ -436,7 +436,7 @@ export class ListFormulariosController implements Controller {
       await this.showAssignments(form.form_id);
       return;
     }
-    const session = this.services.registry.get('formview');
+    const session = await this.services.registry.load('formview');
     let printing: Promise<unknown> = Promise.resolve();
     if (typeof session.printForm === 'function') {
       printing = Promise.resolve(session.printForm(form));
@@ -509,7 +509,7 @@ export class ListFormulariosController implements Controller {
       this.addRuteroHeader();
       sharedContext.itemToPopulate = assignment;
       const root = this.services.registry.get('appModule');
-      if (typeof root.populateData === 'function') root.populateData(assignment);
+      if (typeof root.populateData === 'function') await root.populateData(assignment);
       else this.deps.log.write('Asignaciones: no hay pre-llenado disponible');
       await navigating;
       opened = true;
@@ -518,7 +518,7 @@ export class ListFormulariosController implements Controller {
 
   /** Calls the form session's `printForm`; without a session the mask is hidden and it says so. */
   private async printWith(form: FormRecord): Promise<void> {
-    const session = this.services.registry.get('formview');
+    const session = await this.services.registry.load('formview');
     if (typeof session.printForm === 'function') {
       await Promise.resolve(session.printForm(form));
       return;

@@ -110,7 +110,7 @@ export interface ViewDef extends ViewShape {
   readonly panels: readonly { readonly id: PanelId; readonly title: string }[];
 }
 
-export const FIRST_PANEL: PanelId = 'loginPanel';
+export const FIRST_PANEL = 'loginPanel' satisfies PanelId;
 
 const VIEW_LIST: readonly ViewDef[] = VIEWS;
 const viewByPanel = new Map<string, ViewDef>(VIEW_LIST.flatMap((v) => v.panels.map((p) => [p.id, v] as const)));

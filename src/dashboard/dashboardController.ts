@@ -272,7 +272,7 @@ export class DashboardController implements Controller {
   async getListSurveys(): Promise<void> {
     const { registry } = this.services;
     void this.step('envío', () => this.root().syncSolutions());
-    const loading = registry.get('listformsview').loadFormlist();
+    const loading = registry.load('listformsview').then((catalogue) => catalogue.loadFormlist());
     await this.navigate('listFormulariosPanel');
     await loading;
   }
@@ -284,7 +284,7 @@ export class DashboardController implements Controller {
   /** The sync icon and the swipe counters: the sync screen, then a run (or the offline alert). */
   async getListSyncs(): Promise<void> {
     await this.navigate('syncPanel');
-    await this.services.registry.get('syncview').sincronizarPhotos();
+    await (await this.services.registry.load('syncview')).sincronizarPhotos();
   }
 
   showNotifications(): Promise<void> {

@@ -165,16 +165,25 @@ describe('after start-up', () => {
   it('remote commands run only allow-listed zero-argument operations', async () => {
     const { composed } = await startApp();
     const r = composed.registry;
-    expect(r.ids()).toEqual([
+    expect([...r.ids()].sort()).toEqual(
+      [
+        'appModule',
+        'loginview',
+        'mainview',
+        'listformsview',
+        'formview',
+        'profileview',
+        'syncview',
+        'reportsview',
+        'settingsview',
+      ].sort(),
+    );
+    // The login and the first screen decision need only these; the rest load with their screens.
+    expect(r.ids().filter((id) => r.has(id) && r.isLoaded(id))).toEqual([
       'appModule',
       'loginview',
       'mainview',
-      'listformsview',
-      'formview',
       'profileview',
-      'syncview',
-      'reportsview',
-      'settingsview',
     ]);
     expect((await r.runCommand('appModule', 'setNotificationOffline')).ran).toBe(true);
     expect(sharedContext.notification.offlineMessage).toBe('No tiene acceso a internet');

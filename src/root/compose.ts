@@ -25,11 +25,6 @@ import type { Platform } from '../platform/ports';
 import { MainController } from '../mainController';
 import { createSession, onLoginSuccess } from '../session';
 import { DashboardController } from '../dashboard/dashboardController';
-import { ReportsController } from '../dashboard/reportsController';
-import { SettingsController } from '../dashboard/settingsController';
-import { ListFormulariosController } from '../catalogue/listFormulariosController';
-import { FormularioController } from '../filling/formularioController';
-import { SyncController } from '../sync/syncController';
 import { LocationService } from '../device/locationService';
 import { initPush } from '../device/pushService';
 import { onNfc } from '../filling/nfcReader';
@@ -113,9 +108,9 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     feedback,
     screen: { activePanel: () => screenState.activePanel, showPanel, historyBack },
     back: {
-      formBack: () => registry.get('formview').back(),
-      subformBack: () => registry.get('formview').backSubform(),
-      syncGoBack: () => registry.get('syncview').goBack(),
+      formBack: async () => (await registry.load('formview')).back(),
+      subformBack: async () => (await registry.load('formview')).backSubform(),
+      syncGoBack: async () => (await registry.load('syncview')).goBack(),
     },
     location,
     isAuthenticated: () => storage.getItem('user_id') !== null,
@@ -125,19 +120,36 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     log: diagnosticLog,
   });
 
-  // Root controller first, then one per view.
+  // Root controller first, then one per view. What the login panel and the first screen decision
+  // need is built now; the other screens' controllers, and the form engine, sync and catalogue code
+  // behind them, load when their screen is first opened.
   const session = createSession({ services, connectionType: () => network.getConnectionType(), location });
   const main = new MainController(services, network, session.auth);
   registry.register('appModule', main);
   registry.register('loginview', session.login);
   const dashboard = new DashboardController(services);
   registry.register('mainview', dashboard);
-  registry.register('listformsview', new ListFormulariosController(services));
-  registry.register('formview', new FormularioController(services));
   registry.register('profileview', session.profile);
-  registry.register('syncview', new SyncController(services));
-  registry.register('reportsview', new ReportsController(services));
-  registry.register('settingsview', new SettingsController(services));
+  registry.provide('listformsview', async () => {
+    const { ListFormulariosController } = await import('../catalogue/listFormulariosController');
+    return new ListFormulariosController(services);
+  });
+  registry.provide('formview', async () => {
+    const { FormularioController } = await import('../filling/formularioController');
+    return new FormularioController(services);
+  });
+  registry.provide('syncview', async () => {
+    const { SyncController } = await import('../sync/syncController');
+    return new SyncController(services);
+  });
+  registry.provide('reportsview', async () => {
+    const { ReportsController } = await import('../dashboard/reportsController');
+    return new ReportsController(services);
+  });
+  registry.provide('settingsview', async () => {
+    const { SettingsController } = await import('../dashboard/settingsController');
+    return new SettingsController(services);
+  });
 
   onLoginSuccess([session.login, main]);
 

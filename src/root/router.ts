@@ -1,14 +1,15 @@
 // One route per panel (`#/<panelId>`). The login panel ships in the first bundle; every other
-// panel loads on demand.
+// panel loads on demand, together with its view's controller.
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Component } from 'vue';
 import LoginPanel from '../session/LoginPanel.vue';
-import { FIRST_PANEL, panelLoaded, VIEWS, type PanelNavigator } from '../core/screen';
+import { FIRST_PANEL, panelLoaded, VIEWS, type PanelId, type PanelNavigator, type ViewDef } from '../core/screen';
+import type { ControllerRegistry } from '../core/registry';
 
 type Lazy = () => Promise<Component>;
 
-const lazyPanels: Record<string, Lazy> = {
+const lazyPanels: Record<Exclude<PanelId, typeof FIRST_PANEL>, Lazy> = {
   dashboardPanel: () => import('../dashboard/DashboardPanel.vue'),
   listFormulariosPanel: () => import('../catalogue/ListFormulariosPanel.vue'),
   asignacionesPanel: () => import('../catalogue/AsignacionesPanel.vue'),
@@ -25,13 +26,15 @@ const lazyPanels: Record<string, Lazy> = {
   settingsPanel: () => import('../dashboard/SettingsPanel.vue'),
 };
 
-export function panelRoutes(): RouteRecordRaw[] {
-  const panels: RouteRecordRaw[] = VIEWS.flatMap((v) =>
+export function panelRoutes(registry: ControllerRegistry): RouteRecordRaw[] {
+  const views: readonly ViewDef[] = VIEWS;
+  const panels: RouteRecordRaw[] = views.flatMap((v) =>
     v.panels.map((p): RouteRecordRaw => {
       if (p.id === FIRST_PANEL) return { path: `/${p.id}`, name: p.id, component: LoginPanel };
       const load = lazyPanels[p.id];
-      if (!load) throw new Error(`Panel sin pantalla: ${p.id}`);
-      return { path: `/${p.id}`, name: p.id, component: load };
+      // The screen binds its controller at once, so the controller is built before the screen.
+      const component: Lazy = async () => (await Promise.all([load(), registry.load(v.id)]))[0];
+      return { path: `/${p.id}`, name: p.id, component };
     }),
   );
   return [
@@ -41,8 +44,8 @@ export function panelRoutes(): RouteRecordRaw[] {
   ];
 }
 
-export function createAppRouter(): Router {
-  const router = createRouter({ history: createWebHashHistory(), routes: panelRoutes() });
+export function createAppRouter(registry: ControllerRegistry): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes: panelRoutes(registry) });
   router.afterEach((to, _from, failure) => {
     if (!failure && typeof to.name === 'string') panelLoaded(to.name);
   });
