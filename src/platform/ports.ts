@@ -299,6 +299,16 @@ export interface PushPort {
   onNotification(cb: (message: PushMessage) => void): Unsubscribe;
 }
 
+// ---------------------------------------------------------------- local alerts
+
+/** The device's scheduled local alerts, as a download hands over the alert schedule. */
+export interface LocalAlertsPort {
+  /** Stops the service, empties its schedule, registers these alarms and starts it again. */
+  detenerVaciarRegistrarActivar(alarms: readonly unknown[]): Promise<void>;
+  /** Replaces the schedule with the given one (empty: no alarms). */
+  resetSchedule(alarms: readonly unknown[]): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -322,6 +332,7 @@ export interface Platform {
   geolocation: GeolocationPort;
   tracker: TrackerPort;
   push: PushPort;
+  localAlerts: LocalAlertsPort;
   /** Camera, gallery, resizer and media index of photo capture. */
   media: MediaCapturePort;
 }

@@ -7,7 +7,7 @@ import { createBrowserDeviceInfo } from './deviceInfo';
 import { createBrowserDialogs } from './dialogs';
 import { createWebGeolocation } from './geolocation';
 import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
-import { createPendingPush, createPendingTracker } from './pendingServices';
+import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
 import { createLogToast, createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
 
@@ -30,8 +30,9 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     transfer: createFetchFileTransfer(),
     fileBytes: createFetchFileBytes(),
     geolocation: createWebGeolocation(),
-    tracker: createPendingTracker(),
-    push: createPendingPush(),
+    tracker: unavailableTracker(),
+    localAlerts: unavailableLocalAlerts(),
+    push: unavailablePush(),
     media: createBrowserMedia(),
   };
 }

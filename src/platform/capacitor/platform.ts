@@ -1,7 +1,7 @@
 // Device mode: every port on the phone runtime's plugins.
 import { createAnalyticsLog } from '../analyticsLog';
 import { createWebGeolocation } from '../browser/geolocation';
-import { createPendingPush, createPendingTracker } from '../browser/pendingServices';
+import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
 import type { Platform, SqlPort } from '../ports';
 import { createDeviceLifecycle } from './app';
 import { createDeviceBattery } from './battery';
@@ -35,8 +35,9 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     transfer: createDeviceFileTransfer(),
     fileBytes: createDeviceFileBytes(),
     geolocation: createWebGeolocation(),
-    tracker: createPendingTracker(),
-    push: createPendingPush(),
+    tracker: unavailableTracker(),
+    localAlerts: unavailableLocalAlerts(),
+    push: unavailablePush(),
     media: createDeviceMedia(files),
   };
 }

@@ -3,7 +3,7 @@
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createAudioElementSound } from '../capacitor/sound';
-import { createPendingTracker } from '../browser/pendingServices';
+import { unavailableLocalAlerts, unavailableTracker } from '../unavailable';
 import type { Platform, SqlPort } from '../ports';
 import {
   createSimulatedBattery,
@@ -46,7 +46,8 @@ export function createSimulatedPlatform(
     transfer: createMemoryFileTransfer(files),
     fileBytes: createMemoryFileBytes(files),
     geolocation: createSimulatedGeolocation(device),
-    tracker: createPendingTracker(),
+    tracker: unavailableTracker(),
+    localAlerts: unavailableLocalAlerts(),
     push: createSimulatedPush(device),
     media: createSimulatedMedia(files, camera),
   };

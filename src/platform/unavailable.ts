@@ -1,0 +1,42 @@
+// Facilities this build does not offer yet, in every mode. Each operation fails with a
+// `CapabilityUnavailable` naming what is missing, so callers log one clear line and go on; they are
+// replaced by real adapters as the features land.
+import type { LocalAlertsPort, PushPort, TrackerPort } from './ports';
+
+export class CapabilityUnavailable extends Error {
+  constructor(readonly capability: string) {
+    super(`${capability}: aún no disponible en esta versión`);
+    this.name = 'CapabilityUnavailable';
+  }
+}
+
+function refuse(capability: string): Promise<never> {
+  return Promise.reject(new CapabilityUnavailable(capability));
+}
+
+export function unavailableTracker(): TrackerPort {
+  const tracker = 'Seguimiento de ubicación';
+  return {
+    ready: () => refuse(tracker),
+    start: () => refuse(tracker),
+    stop: () => refuse(tracker),
+    startWatch: () => refuse(tracker),
+    stopWatch: () => refuse(tracker),
+  };
+}
+
+export function unavailablePush(): PushPort {
+  return {
+    register: () => refuse('Notificaciones push'),
+    onRegistration: () => () => undefined,
+    onNotification: () => () => undefined,
+  };
+}
+
+export function unavailableLocalAlerts(): LocalAlertsPort {
+  const alerts = 'Alertas locales';
+  return {
+    detenerVaciarRegistrarActivar: () => refuse(alerts),
+    resetSchedule: () => refuse(alerts),
+  };
+}
