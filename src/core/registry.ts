@@ -3,7 +3,7 @@
 // fails the typecheck. Controllers of later screens are provided as loaders and built on first
 // use. Remote commands go through `runCommand`, which runs only the zero-argument operations a
 // controller lists in `commands`.
-import type { ViewId } from './screen';
+import type { ViewId } from './viewIds';
 
 export type ControllerId = ViewId | 'appModule';
 

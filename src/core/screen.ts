@@ -2,18 +2,10 @@
 // navigation seam the router fills in. Views render from these tables; nothing here knows Vue Router.
 import { reactive } from 'vue';
 import type { ControllerMap } from './registry';
+import { VIEW_IDS, type ViewId } from './viewIds';
 
-export const VIEW_IDS = [
-  'loginview',
-  'mainview',
-  'listformsview',
-  'formview',
-  'profileview',
-  'syncview',
-  'reportsview',
-  'settingsview',
-] as const;
-export type ViewId = (typeof VIEW_IDS)[number];
+// The screens read the view ids from here, beside the views they key.
+export { VIEW_IDS, type ViewId };
 
 export interface PanelDef {
   readonly id: string;
