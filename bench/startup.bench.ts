@@ -8,9 +8,9 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Response } from 'playwright-core';
 import { closeBenchBrowser, launchBenchBrowser } from './browser';
-import { DIST_DIR, ensureAppBuilt } from '../scripts/buildApp';
+import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
+import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
 import { startServer } from '../server/src/app';
-import { findChromium } from '../e2e/support/chromium';
 
 const RUNS = 5;
 const TARGET_MS = 1000;
@@ -82,7 +82,7 @@ async function coldRun(executablePath: string, url: string): Promise<ColdRun> {
 export async function runStartupBench(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
-    console.log('startup: SKIPPED, no Chromium found (set CHROMIUM_PATH or install chromium)');
+    console.log(`startup: SKIPPED, ${NO_CHROMIUM}`);
     return;
   }
   await ensureAppBuilt();

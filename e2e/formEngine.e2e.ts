@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launch, newProfileDir } from './support/env';
-import { JQUERY_PATH, startPreviewSite, type PreviewSite } from '../bench/formEngineHarness';
+import { JQUERY_PATH, startPreviewSite, type PreviewSite } from '../tooling/previewSite';
 import { elementId, FORM_FIELDS } from '../src/libs/markupContract';
 import { EVERY_TYPE, formOf } from '../src/libs/sampleForms';
 import type { PreviewHooks } from '../src/preview/hooks';

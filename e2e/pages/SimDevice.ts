@@ -2,7 +2,7 @@
 // through which device-style dialogs and toasts appear.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { UbreloSimHooks } from '../support/hooks';
+import type { UbreloSimHooks } from '../../tooling/appHooks';
 
 export interface ShownAlert {
   header: string;
