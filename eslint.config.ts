@@ -32,6 +32,10 @@ const frameworks = {
   message: 'This layer is framework-free: what it needs comes in as arguments.',
 };
 
+function importBans(patterns: object[]): Linter.RulesRecord {
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
 function layerRule(banned: readonly string[], extra: object[] = []): Linter.RulesRecord {
   return {
     'no-restricted-imports': [
@@ -47,7 +51,25 @@ function layerRule(banned: readonly string[], extra: object[] = []): Linter.Rule
   };
 }
 
-const layerBlocks = [
+// The browser suite, the benchmarks, the harness pages and the scripts share code through tooling/.
+const TOOL_USERS = ['e2e', 'bench', 'harness', 'scripts'] as const;
+const toolingBlocks: Linter.Config[] = [
+  ...TOOL_USERS.map((user) => ({
+    files: [`${user}/**`],
+    rules: importBans([
+      upward(
+        TOOL_USERS.filter((u) => u !== user),
+        'What these folders share lives in tooling/.',
+      ),
+    ]),
+  })),
+  {
+    files: ['tooling/**'],
+    rules: importBans([upward(TOOL_USERS, 'tooling/ serves these folders and imports none of them.')]),
+  },
+];
+
+const layerBlocks: Linter.Config[] = [
   ...LAYERS.map((layer, i) => ({
     files: [`src/${layer}/**`],
     ignores: ['**/*.test.ts'],
@@ -107,8 +129,18 @@ export default tseslint.config(
     },
   },
   ...layerBlocks,
+  ...toolingBlocks,
   {
-    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'harness/**', '*.config.ts'],
+    files: [
+      'server/**',
+      'scripts/**',
+      'bench/**',
+      'e2e/**',
+      'harness/**',
+      'tooling/**',
+      'test/**',
+      '*.config.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

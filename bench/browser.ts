@@ -1,10 +1,9 @@
 // Headless Chromium for the benchmarks: always a fresh persistent profile, because private
 // profiles make OPFS about ten times slower and would distort every storage figure.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { CHROMIUM_ARGS } from '../e2e/support/env';
+import type { BrowserContext } from 'playwright-core';
+import { launchPersistent, newProfile } from '../tooling/chromium';
 
 export const PROFILES = fileURLToPath(new URL('./.profiles/', import.meta.url));
 
@@ -12,13 +11,8 @@ const profiles = new WeakMap<BrowserContext, string>();
 
 /** A persistent context in a new profile folder named after `prefix`; close it with closeBenchBrowser. */
 export async function launchBenchBrowser(executablePath: string, prefix: string): Promise<BrowserContext> {
-  mkdirSync(PROFILES, { recursive: true });
-  const profile = mkdtempSync(join(PROFILES, `${prefix}-`));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const profile = newProfile(PROFILES, prefix);
+  const context = await launchPersistent(profile, { executablePath });
   profiles.set(context, profile);
   return context;
 }

@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { closeBenchBrowser, launchBenchBrowser } from './browser';
-import { findChromium } from '../e2e/support/chromium';
-import { buildHarness, HARNESS_DIST } from '../harness/build';
-import type {} from '../harness/harnessGlobals';
+import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
+import type {} from '../tooling/harnessGlobals';
+import { buildHarness, HARNESS_DIST } from '../tooling/sqlHarness';
+import { runNativeWorkload, runPortWorkload, type WorkloadTimes } from '../tooling/sqlWorkloads';
+import { serveFolder } from '../tooling/staticServer';
 import { createMemorySqlPort } from '../src/platform/node/memorySqlPort';
 import type { SqlValue } from '../src/platform/ports';
-import { serveFolder } from './dbHarnessServer';
-import { runNativeWorkload, runPortWorkload, type WorkloadTimes } from './dbHarnessWorkload';
 
 const TARGETS = { batchInsert50k: 4, search100: 2 } as const;
 
@@ -79,7 +79,7 @@ export async function runDbBench(): Promise<void> {
   const base = native();
   const executablePath = findChromium();
   if (executablePath) report('wasm-opfs', base, await wasmOpfs(executablePath));
-  else console.log('db.* wasm-opfs: SKIPPED, no Chromium found (set CHROMIUM_PATH or install chromium)');
+  else console.log(`db.* wasm-opfs: SKIPPED, ${NO_CHROMIUM}`);
   report('wasm-node', base, await wasmNode());
 }
 

@@ -4,8 +4,8 @@
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { closeBenchBrowser, launchBenchBrowser } from './browser';
-import { findChromium } from '../e2e/support/chromium';
-import { JQUERY_PATH, startPreviewSite } from './formEngineHarness';
+import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
+import { JQUERY_PATH, startPreviewSite } from '../tooling/previewSite';
 import type { PreviewHooks } from '../src/preview/hooks';
 
 const RUNS = 7;
@@ -97,7 +97,7 @@ async function measureSerialize(page: Page): Promise<{ ours: number; jquery: num
 export async function runFormEngineBench(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
-    console.log('formEngine: SKIPPED, no Chromium found (set CHROMIUM_PATH)');
+    console.log(`formEngine: SKIPPED, ${NO_CHROMIUM}`);
     return;
   }
   const site = await startPreviewSite();

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { closeBenchBrowser, launchBenchBrowser } from './browser';
-import { DIST_DIR, ensureAppBuilt } from '../scripts/buildApp';
+import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
+import type { UbreloHooks } from '../tooling/appHooks';
+import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
 import { startServer } from '../server/src/app';
-import { findChromium } from '../e2e/support/chromium';
-import type { UbreloHooks } from '../e2e/support/hooks';
 
 const RUNS = 5;
 const QUESTIONS = 300;
@@ -111,7 +111,7 @@ async function reference(page: Page): Promise<number> {
 export async function runFormOpenBench(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
-    console.log('formOpen: skipped, no Chromium found (set CHROMIUM_PATH)');
+    console.log(`formOpen: SKIPPED, ${NO_CHROMIUM}`);
     return;
   }
   await ensureAppBuilt();

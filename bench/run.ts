@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in one run; each prints its own lines and ratios.
+// `npm run bench -- startup formOpen` runs only the benchmarks named.
 import { runCatalogueBench } from './catalogue.bench';
 import { runDbBench } from './db.bench';
 import { runFormEngineBench } from './formEngine.bench';
@@ -6,9 +7,20 @@ import { runFormOpenBench } from './formOpen.bench';
 import { runStartupBench } from './startup.bench';
 import { runSyncBench } from './sync.bench';
 
-await runDbBench();
-await runFormEngineBench();
-await runStartupBench();
-await runFormOpenBench();
-await runCatalogueBench();
-await runSyncBench();
+const BENCHES: Record<string, () => Promise<void>> = {
+  db: runDbBench,
+  formEngine: runFormEngineBench,
+  startup: runStartupBench,
+  formOpen: runFormOpenBench,
+  catalogue: runCatalogueBench,
+  sync: runSyncBench,
+};
+
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(name in BENCHES));
+if (unknown.length > 0) {
+  console.error(`Unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(BENCHES).join(', ')}`);
+  process.exit(1);
+}
+for (const [name, run] of Object.entries(BENCHES))
+  if (asked.length === 0 || asked.includes(name)) await run();

@@ -1,20 +1,25 @@
 // Cold start of the built app in headless Chromium: time from navigation start to the login
-// panel on screen, and the JavaScript the page had to load before that. Prints numbers and
-// ratios only; nothing here fails on time.
+// panel on screen, and the JavaScript the page had to load before that, for this checkout's build
+// and for the build of a baseline commit, measured alternately in the same run so that drift of
+// the machine falls on both. Prints numbers and ratios only; nothing here fails on time.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Response } from 'playwright-core';
+import { baselineDist, resolveCommit } from './baseline';
 import { closeBenchBrowser, launchBenchBrowser } from './browser';
-import { DIST_DIR, ensureAppBuilt } from '../scripts/buildApp';
-import { startServer } from '../server/src/app';
-import { findChromium } from '../e2e/support/chromium';
+import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
+import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
+import { startServer, type RunningServer } from '../server/src/app';
 
-const RUNS = 5;
+/** Cold starts of each build. */
+const RUNS = 6;
 const TARGET_MS = 1000;
-const TARGET_GZ_KB = 300;
+const TARGET_GZ_KB = 200;
+/** The build compared with; UBRELO_BASELINE_REF names another commit (any git revision). */
+export const BASELINE_COMMIT = '7dd4db82f93c38ae32fae6df9aa357d7a4e608a5';
 
 interface ColdRun {
   toLoginMs: number;
@@ -79,38 +84,99 @@ async function coldRun(executablePath: string, url: string): Promise<ColdRun> {
   }
 }
 
+interface Build {
+  label: string;
+  server: RunningServer;
+  dataDir: string;
+  runs: ColdRun[];
+}
+
+interface Summary {
+  toLoginMs: number;
+  htmlMs: number;
+  gzKb: number;
+  rawKb: number;
+  files: ColdRun['js'];
+}
+
+async function serve(label: string, distDir: string): Promise<Build> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'ubrelo-bench-'));
+  const server = await startServer({ port: 0, dataDir, distDir, testHooks: false });
+  return { label, server, dataDir, runs: [] };
+}
+
+async function stop(build: Build): Promise<void> {
+  await build.server.close();
+  await rm(build.dataDir, { recursive: true, force: true });
+}
+
+function summary(build: Build): Summary {
+  const total = (run: ColdRun, part: 'gz' | 'raw') => run.js.reduce((n, s) => n + s[part], 0) / 1024;
+  return {
+    toLoginMs: median(build.runs.map((r) => r.toLoginMs)),
+    htmlMs: median(build.runs.map((r) => r.htmlMs)),
+    gzKb: median(build.runs.map((r) => total(r, 'gz'))),
+    rawKb: median(build.runs.map((r) => total(r, 'raw'))),
+    files: build.runs[build.runs.length - 1]?.js ?? [],
+  };
+}
+
+const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER target');
+
+function report(cur: Summary, base: Summary | null): void {
+  const against = (value: number, baseValue: number | undefined, unit: string, digits: number) =>
+    baseValue === undefined
+      ? ''
+      : `  baseline=${baseValue.toFixed(digits)}${unit}  ratio=${(value / baseValue).toFixed(2)}x of baseline`;
+  console.log(
+    `startup.coldToLogin  current=${cur.toLoginMs.toFixed(0)}ms${against(cur.toLoginMs, base?.toLoginMs, 'ms', 0)}  (median of ${RUNS} cold profiles each; target ≤${TARGET_MS}ms, ${verdict(cur.toLoginMs <= TARGET_MS)})`,
+  );
+  console.log(
+    `startup.htmlResponse  current=${cur.htmlMs.toFixed(0)}ms${base ? `  baseline=${base.htmlMs.toFixed(0)}ms` : ''}  (same-run reference: navigation start to index.html received)`,
+  );
+  // BENCH_VERBOSE=1 lists the files behind the total.
+  if (process.env.BENCH_VERBOSE)
+    for (const f of cur.files) console.log(`  ${(f.gz / 1024).toFixed(1)}KB ${f.url}`);
+  console.log(
+    `startup.jsBeforeLogin  current=${cur.gzKb.toFixed(1)}KB${against(cur.gzKb, base?.gzKb, 'KB', 1)}  (gzip; current raw=${cur.rawKb.toFixed(1)}KB in ${cur.files.length} files; target ≤${TARGET_GZ_KB}KB, ${verdict(cur.gzKb <= TARGET_GZ_KB)})`,
+  );
+}
+
+/** The baseline's full commit id, or null (saying why) when this repository does not have it. */
+async function baselineCommit(): Promise<string | null> {
+  const ref = process.env.UBRELO_BASELINE_REF || BASELINE_COMMIT;
+  try {
+    return await resolveCommit(ref);
+  } catch {
+    console.log(
+      `startup.baseline  SKIPPED: "${ref}" names no commit in this repository (UBRELO_BASELINE_REF)`,
+    );
+    return null;
+  }
+}
+
 export async function runStartupBench(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
-    console.log('startup: SKIPPED, no Chromium found (set CHROMIUM_PATH or install chromium)');
+    console.log(`startup: SKIPPED, ${NO_CHROMIUM}`);
     return;
   }
   await ensureAppBuilt();
-  const dataDir = await mkdtemp(join(tmpdir(), 'ubrelo-bench-'));
-  const server = await startServer({ port: 0, dataDir, distDir: DIST_DIR, testHooks: false });
+  const commit = await baselineCommit();
+  const baselineDir = commit === null ? null : await baselineDist(commit);
+  const current = await serve('current', DIST_DIR);
+  const baseline = baselineDir === null ? null : await serve(`baseline ${commit?.slice(0, 12)}`, baselineDir);
   try {
-    const runs: ColdRun[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await coldRun(executablePath, server.url));
-    const toLogin = median(runs.map((r) => r.toLoginMs));
-    const html = median(runs.map((r) => r.htmlMs));
-    const last = runs[runs.length - 1]?.js ?? [];
-    const gzKb = last.reduce((n, s) => n + s.gz, 0) / 1024;
-    const rawKb = last.reduce((n, s) => n + s.raw, 0) / 1024;
-    console.log(
-      `startup.coldToLogin  median=${toLogin.toFixed(0)}ms  ratio=${(toLogin / TARGET_MS).toFixed(2)}x of target  (target ≤${TARGET_MS}ms, ${RUNS} cold profiles)`,
-    );
-    console.log(
-      `startup.htmlResponse  median=${html.toFixed(0)}ms  (same-run reference: navigation start to index.html received)`,
-    );
-    // BENCH_VERBOSE=1 lists the files behind the total.
-    if (process.env.BENCH_VERBOSE)
-      for (const f of last) console.log(`  ${(f.gz / 1024).toFixed(1)}KB ${f.url}`);
-    console.log(
-      `startup.jsBeforeLogin  gz=${gzKb.toFixed(1)}KB  raw=${rawKb.toFixed(1)}KB  files=${last.length}  ratio=${(gzKb / TARGET_GZ_KB).toFixed(2)}x of target  (target ≤${TARGET_GZ_KB}KB)`,
-    );
+    if (baseline) console.log(`startup: current build against ${baseline.label}`);
+    // A B, B A, A B, …: each build goes first as often as second, and both meet the same drift.
+    for (let i = 0; i < RUNS; i++) {
+      const order = baseline === null ? [current] : i % 2 === 0 ? [current, baseline] : [baseline, current];
+      for (const build of order) build.runs.push(await coldRun(executablePath, build.server.url));
+    }
+    report(summary(current), baseline && summary(baseline));
   } finally {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await stop(current);
+    if (baseline) await stop(baseline);
   }
 }
 

@@ -3,7 +3,10 @@
 // device from the floating menu.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { putUserForms, resetBackend, solutions as received } from './support/admin';
 import { baseUrl, launch } from './support/env';
+import { settleBeforeCheckingNothingHappened } from './support/settle';
+import { fieldName, markup } from './pages/formMarkup';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { FormPage } from './pages/FormPage';
@@ -67,23 +70,6 @@ function record(
   };
 }
 
-async function putForms(payload: unknown): Promise<void> {
-  const res = await fetch(`${baseUrl()}__admin/users/${USER}/forms`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(payload),
-  });
-  expect(res.status).toBe(200);
-}
-
-async function resetBackend(): Promise<void> {
-  await fetch(`${baseUrl()}__admin/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-}
-
 async function start(context: BrowserContext, forms: number): Promise<ShellPage> {
   await context.grantPermissions(['geolocation'], { origin: baseUrl() });
   await context.setGeolocation({ ...POSITION, accuracy: 5 });
@@ -106,7 +92,7 @@ describe('downloaded assignments', () => {
   beforeAll(async () => {
     const now = Math.floor(Date.now() / 1000);
     const current: [number, number] = [now - 3600, now + 86_400];
-    await putForms({
+    await putUserForms(USER, {
       Forms: [
         routeForm(201, 'Ruta norte', { display_fields: { primary: '0_0', secondary: '0_9' } }),
         routeForm(202, 'Ruta sur', null),
@@ -124,7 +110,6 @@ describe('downloaded assignments', () => {
         record(7004, 201, 4, current, { done: 2 }),
         record(7005, 201, 5, [now + 86_400, now + 2 * 86_400]),
       ],
-      Alarms: [],
     });
     context = await launch();
   });
@@ -151,7 +136,9 @@ describe('downloaded assignments', () => {
     const form = await new FormPage(shell).expectShown();
     expect(await form.answer('0_0').inputValue()).toBe('Local 7002');
     expect(await form.hidden('record_id')).toBe('7002');
-    expect(await form.root.locator('#section0 #sectionHeader').innerText()).toMatch(/Cliente\s+Cliente 7002/);
+    expect(await form.root.locator(`${markup.section(0)} ${markup.assignmentHeader}`).innerText()).toMatch(
+      /Cliente\s+Cliente 7002/,
+    );
 
     await form.fill('0_1', 'Todo en orden');
     await form.save();
@@ -163,22 +150,24 @@ describe('downloaded assignments', () => {
     const [saved] = await solutions(shell);
     expect(saved?.rutero_id).toBe('7002');
     const answers = new URLSearchParams(String(saved?.answers));
-    expect([answers.get('record_id'), answers.get('answer[0_1][value]')]).toEqual(['7002', 'Todo en orden']);
+    expect([answers.get('record_id'), answers.get(fieldName.value('0_1'))]).toEqual([
+      '7002',
+      'Todo en orden',
+    ]);
 
     // The sync run after the save delivers it: the backend's copy names the assignment too.
-    const delivered = async () => {
-      const res = await fetch(`${baseUrl()}__admin/solutions?user_id=${USER}`);
-      const rows = (await res.json()) as { answers: [string, string][] }[];
-      return rows.map((r) => new Map(r.answers)).find((m) => m.get('local_id') === answers.get('local_id'));
-    };
+    const delivered = async () =>
+      (await received(USER))
+        .map((r) => new Map(r.answers))
+        .find((m) => m.get('local_id') === answers.get('local_id'));
     await expect.poll(async () => (await delivered())?.get('record_id'), { timeout: 15000 }).toBe('7002');
   });
 
   it('a second tap on the done entry does nothing', async () => {
     const before = await shell.log();
     await assignments.tap('7002');
-    // Nothing is expected to happen: give a would-be opening (200 ms) time to show itself.
-    await shell.page.waitForTimeout(600);
+    // Nothing is expected to happen: no state to wait for, so a would-be opening gets time to show.
+    await settleBeforeCheckingNothingHappened(shell.page);
     expect(await shell.activePanel()).toBe('listFormulariosPanel');
     expect(await shell.page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
     expect((await shell.log()).length).toBe(before.length);
@@ -189,7 +178,7 @@ describe('an assignment started on the device', () => {
   let context: BrowserContext;
 
   beforeAll(async () => {
-    await putForms({ Forms: [plainForm, routeForm(201, 'Ruta norte', {})], Records: [], Alarms: [] });
+    await putUserForms(USER, { Forms: [plainForm, routeForm(201, 'Ruta norte', {})], Records: [] });
     context = await launch();
   });
   afterAll(async () => {
@@ -209,6 +198,9 @@ describe('an assignment started on the device', () => {
     const [saved] = await solutions(shell);
     expect(saved?.rutero_id).toBe('-1');
     const answers = new URLSearchParams(String(saved?.answers));
-    expect([answers.get('createdOnDevice'), answers.get('answer[0_0][value]')]).toEqual(['1', 'Local nuevo']);
+    expect([answers.get('createdOnDevice'), answers.get(fieldName.value('0_0'))]).toEqual([
+      '1',
+      'Local nuevo',
+    ]);
   });
 });

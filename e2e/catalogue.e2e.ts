@@ -3,6 +3,7 @@
 // replaces every user's assignments and only this user's forms.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requests } from './support/admin';
 import { baseUrl, launch } from './support/env';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
@@ -21,8 +22,7 @@ const SEEDED = [
 ];
 
 async function formsRequests(): Promise<number> {
-  const res = await fetch(`${baseUrl()}__admin/requests?path=${encodeURIComponent('forms/')}`);
-  return ((await res.json()) as unknown[]).length;
+  return (await requests('forms/')).length;
 }
 
 async function logIn(shell: ShellPage): Promise<void> {
@@ -45,21 +45,6 @@ async function storedDownload(shell: ShellPage): Promise<void> {
       },
     )
     .toEqual(['productos', 'puntos_venta']);
-}
-
-/** Presses "Aceptar" until the alert is gone: a press during the overlay's entrance can be lost. */
-async function dismissAlert(shell: ShellPage): Promise<void> {
-  const shown = shell.page.locator('ion-alert:not(.overlay-hidden)');
-  await expect
-    .poll(
-      async () => {
-        const button = shown.locator('button.alert-button', { hasText: 'Aceptar' }).last();
-        if ((await button.count()) > 0) await button.click({ timeout: 1000 }).catch(() => undefined);
-        return shown.count();
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(0);
 }
 
 async function openCatalogue(shell: ShellPage): Promise<CataloguePage> {
@@ -140,7 +125,8 @@ describe('simulated device', () => {
       header: 'Sin conexión',
       message: 'No tiene internet, no es posible descargar la información',
     });
-    await dismissAlert(shell);
+    await sim.pressAlertButton('Aceptar');
+    await sim.expectNoAlert();
     expect(await snapshot()).toEqual(before);
     expect(await formsRequests()).toBe(requests);
     await sim.setOnline(true);

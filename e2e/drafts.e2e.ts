@@ -3,6 +3,7 @@
 // and its local id, and deleting one removes only that row.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { putUserForms, resetBackend } from './support/admin';
 import { baseUrl, launch } from './support/env';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
@@ -32,15 +33,6 @@ const textForm = (formId: number, name: string, allowRecords: number) => ({
   },
 });
 
-async function admin(path: string, method: string, body: unknown): Promise<void> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-}
-
 describe('drafts list', () => {
   let context: BrowserContext;
   let shell: ShellPage;
@@ -48,7 +40,7 @@ describe('drafts list', () => {
 
   beforeAll(async () => {
     const now = Math.floor(Date.now() / 1000);
-    await admin(`__admin/users/${USER}/forms`, 'PUT', {
+    await putUserForms(USER, {
       Forms: [textForm(301, 'Encuesta simple', 0), textForm(302, 'Ruta centro', 1)],
       Records: [
         {
@@ -65,13 +57,12 @@ describe('drafts list', () => {
           },
         },
       ],
-      Alarms: [],
     });
     context = await launch();
   });
   afterAll(async () => {
     await context.close();
-    await admin('__admin/reset', 'POST', {});
+    await resetBackend();
   });
 
   async function saveDraftAndLeave(form: FormPage, kind: string): Promise<void> {
@@ -79,7 +70,7 @@ describe('drafts list', () => {
     await form.saveDraft();
     await form.expectLogLine('Borrador guardado', mark);
     localIds[kind] = await form.hidden('local_id');
-    await form.root.locator('#btn-back-form').click();
+    await form.pressBack();
     await shell.expectActive('listFormulariosPanel');
   }
 
@@ -138,7 +129,7 @@ describe('drafts list', () => {
     ['assigned', 0, { '0_0': 'Local asignado', '0_1': 'nota del borrador' }],
   ])('reopens the %s draft with its answers and its local id', async (kind, index, answers) => {
     if ((await shell.activePanel()) !== 'listBorradoresPanel') {
-      await new FormPage(shell).root.locator('#btn-back-form').click();
+      await new FormPage(shell).pressBack();
       await new DraftsPage(shell).openFromCatalogue();
     }
     const drafts = new DraftsPage(shell);
@@ -150,12 +141,12 @@ describe('drafts list', () => {
     expect(await form.hidden('local_id')).toBe(localIds[kind]);
     if (kind === 'assigned') {
       expect(await form.hidden('record_id')).toBe('8001');
-      await form.root.locator('#sectionHeader').waitFor({ state: 'visible' });
+      await form.assignmentHeader.waitFor({ state: 'visible' });
     }
   });
 
   it('deleting one draft removes only its row', async () => {
-    await new FormPage(shell).root.locator('#btn-back-form').click();
+    await new FormPage(shell).pressBack();
     const drafts = await new DraftsPage(shell).openFromCatalogue();
     const [, middle] = await drafts.list(3);
     const mark = (await shell.log()).length;

@@ -7,6 +7,7 @@ import { baseUrl, launch, newProfileDir } from './support/env';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { FormPage } from './pages/FormPage';
+import { fieldName, markup } from './pages/formMarkup';
 
 const POSITION = { latitude: -12.0464, longitude: -77.0428 };
 const contexts: BrowserContext[] = [];
@@ -39,17 +40,18 @@ describe('form session', () => {
   it('walks a wizard form: only section 0 shows, "Siguiente" validates and moves the indicator', async () => {
     const shell = await start(newProfileDir());
     const form = await loginAndOpen(shell, 'Visita de campo');
-    expect(await form.visibleSections()).toEqual(['section0']);
+    const [first, second] = [markup.sectionId(0), markup.sectionId(1)];
+    expect(await form.visibleSections()).toEqual([first]);
 
     await form.next();
-    expect(await form.visibleSections()).toEqual(['section0']);
-    expect((await form.errors('section0')).length).toBeGreaterThan(0);
+    expect(await form.visibleSections()).toEqual([first]);
+    expect((await form.errors(0)).length).toBeGreaterThan(0);
 
     await form.fill('0_0', 'Ana Pérez');
     await form.fill('0_2', '3');
     await form.fill('0_6', '2024-05-01');
     await form.next();
-    await expect.poll(() => form.visibleSections()).toEqual(['section1']);
+    await expect.poll(() => form.visibleSections()).toEqual([second]);
     expect(await form.indicator()).toEqual({ step: '2', width: '50%' });
   });
 
@@ -95,9 +97,9 @@ describe('form session', () => {
     expect(startAt).toBeLessThanOrEqual(sendAt);
     const position = `${POSITION.latitude};${POSITION.longitude};null`;
     const expected = new URLSearchParams([
-      ['answer[0_0][value]', comment],
-      ['answer[0_1][value]', 'si'],
-      ['answer[1_0][value]', '7'],
+      [fieldName.value('0_0'), comment],
+      [fieldName.value('0_1'), 'si'],
+      [fieldName.value('1_0'), '7'],
       ['local_id', localId],
       ['form_id', '102'],
       ['battery_status', ''],

@@ -1,10 +1,13 @@
 // The form engine in a real Chromium, on its own preview page (built and served by the test):
-// the sanitiser and the serialiser are checked against a real DOM here.
+// the sanitiser and the serialiser are checked against a real DOM here. The preview hosts the
+// builder's markup in the same mForm/survey pair as the form panel, so the markup contract's
+// selectors apply; #save and #answers are the preview page's own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launch, newProfileDir } from './support/env';
-import { JQUERY_PATH, startPreviewSite, type PreviewSite } from '../bench/formEngineHarness';
-import { elementId, FORM_FIELDS } from '../src/libs/markupContract';
+import { JQUERY_PATH, startPreviewSite, type PreviewSite } from '../tooling/previewSite';
+import { FORM_FIELDS } from '../src/libs/markupContract';
+import { elementId, MAIN_FORM, markup } from './pages/formMarkup';
 import { EVERY_TYPE, formOf } from '../src/libs/sampleForms';
 import type { PreviewHooks } from '../src/preview/hooks';
 
@@ -32,7 +35,11 @@ class FormPreview {
   }
 
   question(key: string) {
-    return this.page.locator(`[id="${elementId.question(key)}"]`);
+    return this.page.locator(markup.question(key));
+  }
+
+  field(key: string) {
+    return this.page.locator(markup.field(key));
   }
 
   answers(): Promise<string> {
@@ -40,23 +47,23 @@ class FormPreview {
   }
 
   oracle(): Promise<string> {
-    return this.page.evaluate(() => {
+    return this.page.evaluate((formSelector) => {
       const w = window as unknown as PreviewWindow;
       return (
         w
-          .jQuery?.(document.getElementById('mForm') as Element)
+          .jQuery?.(document.querySelector(formSelector) as Element)
           .serialize()
           .replace(/%20/g, '+') ?? 'no jQuery'
       );
-    });
+    }, MAIN_FORM.form);
   }
 
   async save(): Promise<void> {
     await this.page.locator('#save').click();
   }
 
-  errors(): Promise<string[]> {
-    return this.page.locator('label.error').allTextContents();
+  errors(scope = ''): Promise<string[]> {
+    return this.page.locator(markup.errors(scope)).allTextContents();
   }
 }
 
@@ -83,8 +90,8 @@ describe('form engine in Chromium', () => {
     expect(await preview.answers()).toBe(await preview.oracle());
     for (let shift = 0; shift < TRICKY.length; shift++) {
       await preview.page.evaluate(
-        ({ values, shift }) => {
-          const form = document.getElementById('mForm') as HTMLFormElement;
+        ({ values, shift, formSelector }) => {
+          const form = document.querySelector(formSelector) as HTMLFormElement;
           form
             .querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
               'input[type=text], input[type=hidden], textarea',
@@ -101,7 +108,7 @@ describe('form engine in Chromium', () => {
               Array.from(select.options).forEach((o, j) => (o.selected = (i + j + shift) % 3 === 0)),
             );
         },
-        { values: TRICKY, shift },
+        { values: TRICKY, shift, formSelector: MAIN_FORM.form },
       );
       expect(await preview.answers()).toBe(await preview.oracle());
     }
@@ -129,17 +136,32 @@ describe('form engine in Chromium', () => {
     const section = form.schema.sections[0];
     if (section) Object.assign(section, { name: hostile, help: hostile });
     const preview = await (await FormPreview.open(context, site.url)).render(form);
-    await preview.page.waitForTimeout(200);
-    const state = await preview.page.evaluate(() => ({
-      pwned: (window as unknown as PreviewWindow).__pwned ?? null,
-      scripts: document.querySelectorAll('#survey script').length,
-      handlers: Array.from(document.querySelectorAll('#survey *')).flatMap((el) =>
-        el.getAttributeNames().filter((n) => n.startsWith('on')),
-      ),
-      bold: document.querySelector('#question-0_0 label b')?.textContent ?? null,
-      title: document.querySelector('#section0 .title b')?.textContent ?? null,
-      radio: document.querySelector<HTMLInputElement>('#question-0_1 input[type=radio]')?.value ?? null,
-    }));
+    // A handler that survived would run when its image fails to load: wait until every image
+    // of the body has finished (a broken image is complete once its error event has run).
+    await preview.page.waitForFunction(
+      (body) =>
+        Array.from(document.querySelectorAll<HTMLImageElement>(`${body} img`)).every((i) => i.complete),
+      MAIN_FORM.body,
+    );
+    const state = await preview.page.evaluate(
+      (s) => ({
+        pwned: (window as unknown as PreviewWindow).__pwned ?? null,
+        scripts: document.querySelectorAll(`${s.body} script`).length,
+        handlers: Array.from(document.querySelectorAll(`${s.body} *`)).flatMap((el) =>
+          el.getAttributeNames().filter((n) => n.startsWith('on')),
+        ),
+        bold: document.querySelector(`${s.textQuestion} label b`)?.textContent ?? null,
+        title: document.querySelector(`${s.sectionTitle} b`)?.textContent ?? null,
+        radio:
+          document.querySelector<HTMLInputElement>(`${s.radioQuestion} input[type=radio]`)?.value ?? null,
+      }),
+      {
+        body: MAIN_FORM.body,
+        textQuestion: markup.question('0_0'),
+        sectionTitle: markup.sectionTitle(0),
+        radioQuestion: markup.question('0_1'),
+      },
+    );
     expect(state).toEqual({
       pwned: null,
       scripts: 0,
@@ -168,22 +190,27 @@ describe('form engine in Chromium', () => {
         ],
       ]),
     );
-    await preview.page.locator(`[id="${elementId.field('0_2')}"]`).fill('4');
+    await preview.field('0_2').fill('4');
     await preview.save();
     expect(await preview.errors()).toEqual([
       'Este campo es obligatorio.',
       'Este campo es obligatorio.',
       'Por favor, escribe un valor mayor o igual a 5.',
     ]);
-    expect(await preview.question('0_0').locator('.wr-photo-0_0 + label.error').count()).toBe(1);
+    expect(
+      await preview
+        .question('0_0')
+        .locator(`${markup.photoWrapper('0_0')} + ${markup.errors()}`)
+        .count(),
+    ).toBe(1);
     expect(await preview.page.locator('#answers').textContent()).toBe('');
 
     await preview.page.evaluate(
       (id) => ((document.getElementById(id) as HTMLInputElement).value = 'foto.jpg'),
       elementId.photo('0_0'),
     );
-    await preview.page.locator(`[id="${elementId.field('0_1')}"]`).selectOption('a');
-    await preview.page.locator(`[id="${elementId.field('0_2')}"]`).fill('5');
+    await preview.field('0_1').selectOption('a');
+    await preview.field('0_2').fill('5');
     await preview.save();
     expect(await preview.errors()).toEqual([]);
     expect(await preview.page.locator('#answers').textContent()).toMatch(
@@ -205,22 +232,23 @@ describe('form engine in Chromium', () => {
         { use_wizard: '1' },
       ),
     );
-    const next = preview.page.locator('section.wizard-active .next');
+    const next = preview.page.locator(markup.next(MAIN_FORM));
+    const active = preview.page.locator(markup.activeSection(MAIN_FORM));
+    const indicator = preview.page.locator(markup.indicator);
     await next.click();
-    expect(await preview.page.locator('section.wizard-active').getAttribute('id')).toBe('section0');
-    await preview.page.locator('#answer_0_0').fill('uno');
+    expect(await active.getAttribute('id')).toBe(markup.sectionId(0));
+    await preview.field('0_0').fill('uno');
     await next.click();
-    expect(await preview.page.locator('section.wizard-active').getAttribute('id')).toBe('section1');
-    expect(await preview.page.locator('.wizard-indicator .num').textContent()).toBe('2');
+    expect(await active.getAttribute('id')).toBe(markup.sectionId(1));
+    expect(await indicator.locator(markup.indicatorStep).textContent()).toBe('2');
     expect(
-      await preview.page
-        .locator('.wizard-indicator .percent')
-        .evaluate((el) => (el as HTMLElement).style.width),
+      await indicator.locator(markup.indicatorFill).evaluate((el) => (el as HTMLElement).style.width),
     ).toBe('50%');
-    expect(await preview.page.locator('section.wizard-active .dummy-prev').isVisible()).toBe(false);
+    // The disabled placeholder of "Anterior" is gone from the second section on.
+    expect(await active.getByRole('button', { name: 'Anterior', disabled: true }).isVisible()).toBe(false);
     // "Guardar" still blocks on the required answer of the section shown.
     await preview.save();
-    expect(await preview.page.locator('#section1 label.error').count()).toBe(1);
+    expect(await preview.errors(markup.section(1))).toHaveLength(1);
     await preview.page.close();
   });
 });

@@ -1,15 +1,17 @@
 // Photo questions on the simulated phone: the camera's picture lands in the application folder
 // with one media row, shows in the question, survives a draft and its refill, and a retake
 // replaces the file while keeping the row.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { elementId, fieldName } from '../src/libs/markupContract';
+import { putUserForms, resetBackend } from './support/admin';
 import { baseUrl, launch, newProfileDir } from './support/env';
+import { fieldName } from './pages/formMarkup';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { FormPage } from './pages/FormPage';
 import { DraftsPage } from './pages/DraftsPage';
 import { SimDevice } from './pages/SimDevice';
+import { PhotoQuestion } from './pages/PhotoQuestion';
 
 const USER = 57;
 const FORM_ID = 401;
@@ -42,66 +44,13 @@ const photoForm = {
   },
 };
 
-async function admin(path: string, method: string, body: unknown): Promise<void> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-}
-
-// Capture hooks of the simulated phone (beside the shared ones in support/hooks).
-type CameraMode = 'ok' | 'fail' | 'cancel' | 'resizeFail';
-interface CaptureHooks {
-  camera(mode: CameraMode): void;
-  fileExists(location: string): Promise<boolean>;
-}
-
-function cameraMode(page: Page, mode: CameraMode): Promise<void> {
-  return page.evaluate((m) => {
-    (window.__ubreloSim as unknown as CaptureHooks).camera(m);
-  }, mode);
-}
-
-function fileExists(page: Page, location: string): Promise<boolean> {
-  return page.evaluate((l) => (window.__ubreloSim as unknown as CaptureHooks).fileExists(l), location);
-}
-
-class PhotoQuestion {
-  constructor(
-    readonly form: FormPage,
-    readonly key: string,
-  ) {}
-
-  async take(): Promise<void> {
-    await this.form.question(this.key).getByRole('button', { name: 'Tomar foto', exact: true }).click();
-  }
-
-  answer(): Promise<string> {
-    return this.form.root.locator(`[id="${elementId.photo(this.key)}"]`).inputValue();
-  }
-
-  previewSrc(): Promise<string> {
-    return this.form.root
-      .locator(`[id="${elementId.photoView(this.key)}"] img`)
-      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? '').join('|'));
-  }
-
-  async expectNewAnswer(previous: string): Promise<string> {
-    await expect.poll(() => this.answer()).not.toBe(previous);
-    await expect.poll(() => this.previewSrc()).toMatch(/^data:image\/jpeg;base64,\/9j\//);
-    return this.answer();
-  }
-}
-
 describe('photo capture on the simulated phone', () => {
   let context: BrowserContext;
   let shell: ShellPage;
   let sim: SimDevice;
 
   beforeAll(async () => {
-    await admin(`__admin/users/${USER}/forms`, 'PUT', { Forms: [photoForm], Records: [], Alarms: [] });
+    await putUserForms(USER, { Forms: [photoForm], Records: [] });
     context = await launch(newProfileDir());
     await context.grantPermissions(['geolocation'], { origin: baseUrl() });
     await context.setGeolocation({ ...POSITION, accuracy: 5 });
@@ -111,7 +60,7 @@ describe('photo capture on the simulated phone', () => {
 
   afterAll(async () => {
     await context?.close();
-    await admin('__admin/reset', 'POST', {});
+    await resetBackend();
   });
 
   const mediaRows = () => shell.query('SELECT * FROM media ORDER BY id');
@@ -131,9 +80,7 @@ describe('photo capture on the simulated phone', () => {
     const photo = new PhotoQuestion(form, KEY);
     const localId = await form.hidden('local_id');
 
-    await photo.take();
-    const first = await photo.expectNewAnswer('');
-    const name = first.slice(first.lastIndexOf('/') + 1);
+    const { path: first, name } = await photo.take('');
     expect(name).toMatch(new RegExp(`^\\d{13}-${FORM_ID}-${KEY}-${localId}\\.jpg$`));
     expect(first).toMatch(/\/ubrelo\/[^/]+\.jpg$/);
     expect(await mediaRows()).toEqual([
@@ -150,13 +97,18 @@ describe('photo capture on the simulated phone', () => {
         duration: '',
       }),
     ]);
-    expect(await fileExists(shell.page, first)).toBe(true);
+    expect(await sim.fileExists(first)).toBe(true);
 
-    // a cancelled camera changes nothing
-    await cameraMode(shell.page, 'cancel');
-    await photo.take();
-    await cameraMode(shell.page, 'ok');
+    // a cancelled camera changes nothing (checked once the capture has logged its end)
+    const mark = (await shell.log()).length;
+    await sim.camera('cancel');
+    await photo.press();
+    await expect
+      .poll(async () => (await shell.log()).slice(mark).some((l) => l.startsWith('Foto: cámara sin imagen')))
+      .toBe(true);
+    await sim.camera('ok');
     expect(await photo.answer()).toBe(first);
+    expect(await mediaRows()).toHaveLength(1);
 
     await form.saveDraft();
     expect(await sim.toast()).toBe('Borrador guardado');
@@ -173,8 +125,7 @@ describe('photo capture on the simulated phone', () => {
     expect(await reopened.hidden('local_id')).toBe(localId);
 
     // retake: a new file, the same row pointed at it, the old file left in the folder
-    await again.take();
-    const second = await again.expectNewAnswer(first);
+    const { path: second } = await again.take(first);
     const rows = await mediaRows();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
@@ -182,8 +133,8 @@ describe('photo capture on the simulated phone', () => {
       name: second.slice(second.lastIndexOf('/') + 1),
       sync: '',
     });
-    expect(await fileExists(shell.page, second)).toBe(true);
-    expect(await fileExists(shell.page, first)).toBe(true);
+    expect(await sim.fileExists(second)).toBe(true);
+    expect(await sim.fileExists(first)).toBe(true);
 
     await reopened.save();
     await expect.poll(async () => (await shell.query('SELECT answers FROM solution')).length).toBe(1);

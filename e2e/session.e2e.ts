@@ -3,6 +3,7 @@
 // the journeys that check a title run there.
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RequestWatch, resetBackend, setFaults } from './support/admin';
 import { baseUrl, launch, newProfileDir } from './support/env';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
@@ -10,34 +11,8 @@ import { DashboardPage } from './pages/DashboardPage';
 import { ProfilePage } from './pages/ProfilePage';
 import { SimDevice } from './pages/SimDevice';
 
-interface Logged {
-  seq: number;
-  method: string;
-  query: Record<string, unknown>;
-  body: unknown;
-}
-
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${baseUrl()}__admin/${path}`, {
-    method,
-    ...(body === undefined
-      ? {}
-      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  expect(res.status, `${method} __admin/${path}`).toBe(200);
-  return res.json();
-}
-const fault = (faultSwitch: Record<string, unknown>) => admin('POST', 'faults', faultSwitch);
-
 // The backend's request log is shared by the whole suite: each check reads what came after its mark.
-let mark = 0;
-async function markRequests(): Promise<void> {
-  const all = (await admin('GET', 'requests')) as Logged[];
-  mark = all.at(-1)?.seq ?? 0;
-}
-async function requests(path: string): Promise<Logged[]> {
-  return ((await admin('GET', `requests?path=${path}`)) as Logged[]).filter((r) => r.seq > mark);
-}
+const sent = new RequestWatch();
 
 const contexts: BrowserContext[] = [];
 async function open(profileDir?: string): Promise<BrowserContext> {
@@ -50,12 +25,12 @@ async function closeAll(): Promise<void> {
 }
 
 beforeAll(async () => {
-  await admin('POST', 'reset', {});
+  await resetBackend();
 });
 afterEach(async () => {
   await closeAll();
   // Drops fault switches and sessions, and restores the seeded passwords.
-  await admin('POST', 'reset', {});
+  await resetBackend();
 });
 
 /** Keys the app keeps in the browser's own storage. */
@@ -68,7 +43,7 @@ async function storedKeys(shell: ShellPage): Promise<string[]> {
 describe('login in a plain browser', () => {
   it('lands on the dashboard and stays logged in after the browser is closed and opened again', async () => {
     const profile = newProfileDir();
-    await markRequests();
+    await sent.mark();
     const shell = await ShellPage.open(await open(profile), baseUrl());
     const login = await new LoginPage(shell).expectShown();
     await login.logIn('demo', 'demo1234');
@@ -85,8 +60,8 @@ describe('login in a plain browser', () => {
     expect(await shell.query('SELECT user_id FROM user')).toEqual([{ user_id: userId }]);
 
     // The very first login carries only its own fields.
-    const [sent] = await requests('login');
-    expect(sent?.body).toEqual({
+    const [loginRequest] = await sent.since('login');
+    expect(loginRequest?.body).toEqual({
       username: 'demo',
       password: '[oculto]',
       deviceInfo: {
@@ -133,11 +108,11 @@ describe('login and logout on the simulated device', () => {
 
   it('offline, the login is not sent and says so', async () => {
     const login = await start();
-    await markRequests();
+    await sent.mark();
     await sim.setOnline(false);
     await (await login.fill('demo', 'demo1234')).send();
     expect(await sim.alert()).toEqual({ header: 'Autenticación', message: 'No tiene conexión a internet' });
-    expect(await requests('login')).toEqual([]);
+    expect(await sent.since('login')).toEqual([]);
   });
 
   it('logout asks, then empties the store, deletes the user row and shows the login panel', async () => {
@@ -167,7 +142,7 @@ describe('login and logout on the simulated device', () => {
   it('a refused logout shows the backend message and keeps the session', async () => {
     const login = await start();
     const dashboard = await login.logIn('demo', 'demo1234');
-    await fault({ path: 'logout', status: 200, message: 'No puede cerrar sesión ahora' });
+    await setFaults({ path: 'logout', status: 200, message: 'No puede cerrar sesión ahora' });
 
     await (await dashboard.openMenu()).choose('Cerrar sesión');
     // The refusal follows the question at once: press "Si" without waiting for the alerts to clear.
@@ -189,20 +164,20 @@ describe('login and logout on the simulated device', () => {
     const profile = await new ProfilePage(shell).expectShown();
     expect(await profile.userName()).not.toBe('');
     await profile.openPasswordForm();
-    await markRequests();
+    await sent.mark();
 
     await (await profile.fillPasswords('campo1234', 'abcde', 'abcde')).send();
     expect(await profile.errors()).toEqual({ fresh: 'Por favor, no escribas menos de 6 caracteres.' });
 
     await (await profile.fillPasswords('campo1234', 'abcdef', 'abcdeg')).send();
     expect(await profile.errors()).toEqual({ again: 'Por favor, escribe el mismo valor de nuevo.' });
-    expect(await requests('changePassword')).toEqual([]);
+    expect(await sent.since('changePassword')).toEqual([]);
 
     await (await profile.fillPasswords('campo1234', 'abcdef', 'abcdef')).send();
     expect(await sim.toast()).toBe('Contraseña Cambiada');
     await expect.poll(() => profile.values()).toEqual(['', '', '']);
     await profile.expectNoMask();
     expect(await profile.errors()).toEqual({});
-    expect(await requests('changePassword')).toHaveLength(1);
+    expect(await sent.since('changePassword')).toHaveLength(1);
   });
 });

@@ -3,11 +3,9 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launch } from './support/env';
+import { settleBeforeCheckingNothingHappened } from './support/settle';
 import { ShellPage } from './pages/ShellPage';
 import { SimDevice } from './pages/SimDevice';
-
-// Long enough for a navigation that should not happen to have happened.
-const SETTLE_MS = 400;
 
 let context: BrowserContext;
 let shell: ShellPage;
@@ -36,7 +34,9 @@ describe('back button', () => {
     await shell.showPanel(panel === 'listFormulariosPanel' ? 'asignacionesPanel' : 'listFormulariosPanel');
     await shell.showPanel(panel);
     await sim.back();
-    await shell.page.waitForTimeout(SETTLE_MS);
+    // Where the button does nothing there is no state to wait for: a wrong navigation gets time
+    // to show itself. Elsewhere expectActive waits for the panel shown.
+    if (expected === panel) await settleBeforeCheckingNothingHappened(shell.page);
     await shell.expectActive(expected);
   });
 

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TAB_BUSY_MESSAGE } from '../src/platform/browser/sqliteProtocol';
 import { sqlContract } from '../src/platform/sqlite/sqlContract';
-import type {} from '../harness/harnessGlobals';
+import type {} from '../tooling/harnessGlobals';
 import { baseUrl, launch, newProfileDir } from './support/env';
 
 const contexts: BrowserContext[] = [];

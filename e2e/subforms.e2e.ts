@@ -3,7 +3,9 @@
 // that brings its items back, the solution that carries them, and an item walked by sections.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { putUserForms, resetBackend } from './support/admin';
 import { baseUrl, launch } from './support/env';
+import { fieldName, itemFieldId, markup } from './pages/formMarkup';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { FormPage } from './pages/FormPage';
@@ -55,14 +57,10 @@ const inventoryForm = (formId: number, name: string, subform: Record<string, unk
   },
 });
 
-async function admin(path: string, method: string, body: unknown): Promise<void> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-}
+/** An answers text as the app writes it: every name and value percent-encoded, spaces as "+". */
+const encoded = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
+const pair = (name: string, value: string) => `${encoded(name)}=${encoded(value)}`;
+const itemAnswer = (itemKey: string, value: string) => pair(fieldName.value(`${KEY}-${itemKey}`), value);
 
 describe('subform items', () => {
   let context: BrowserContext;
@@ -72,7 +70,7 @@ describe('subform items', () => {
   const answers: string[] = [];
 
   beforeAll(async () => {
-    await admin(`__admin/users/${USER}/forms`, 'PUT', {
+    await putUserForms(USER, {
       Forms: [
         inventoryForm(501, 'Inventario de bodega', { options: { use_wizard: '0' }, Schema: itemSchema }),
         inventoryForm(502, 'Inventario por pasos', {
@@ -81,13 +79,12 @@ describe('subform items', () => {
         }),
       ],
       Records: [],
-      Alarms: [],
     });
     context = await launch();
   });
   afterAll(async () => {
     await context.close();
-    await admin('__admin/reset', 'POST', {});
+    await resetBackend();
   });
 
   const itemDrafts = () =>
@@ -133,13 +130,20 @@ describe('subform items', () => {
     await expect.poll(async () => (await items.itemFields()).filter((f) => f.value !== '').length).toBe(2);
     const fields = await items.itemFields();
     expect(fields.map((f) => [f.id, f.name])).toEqual([
-      ['itemSubform_0_1__0', 'answer[0_1][0][value]'],
-      ['itemSubform_0_1__1', 'answer[0_1][1][value]'],
+      [itemFieldId(KEY, 0), fieldName.subformItem(KEY, 0)],
+      [itemFieldId(KEY, 1), fieldName.subformItem(KEY, 1)],
     ]);
-    expect(fields[0]?.value).toMatch(
-      /^answer%5B0_1-0_0%5D%5Bvalue%5D=Arroz\+%26\+frijol&answer%5B0_1-0_1%5D%5Bvalue%5D=3&local_id=[0-9a-f]+&record_id=$/,
-    );
-    expect(fields[1]?.value).toMatch(/=Caf%C3%A9&answer%5B0_1-0_1%5D%5Bvalue%5D=5&/);
+    // Each item field holds the item's own answers text: its answers, then its hidden fields.
+    expect(fields[0]?.value.split('&')).toEqual([
+      `${encoded(fieldName.value(`${KEY}-0_0`))}=Arroz+%26+frijol`,
+      itemAnswer('0_1', '3'),
+      expect.stringMatching(/^local_id=[0-9a-f]+$/),
+      'record_id=',
+    ]);
+    expect(fields[1]?.value.split('&').slice(0, 2)).toEqual([
+      itemAnswer('0_0', 'Café'),
+      itemAnswer('0_1', '5'),
+    ]);
     answers.push(...fields.map((f) => f.value));
     expect(await form.answer('0_0').inputValue()).toBe('Central');
     await expect
@@ -159,13 +163,18 @@ describe('subform items', () => {
 
     expect(await items.entries(2)).toEqual(['Registro 1', 'Registro 2']);
     await expect
-      .poll(async () => (await items.itemFields())[0]?.value)
-      .toMatch(/=Arroz\+integral&.*&record_id=0$/);
+      .poll(async () => (await items.itemFields())[0]?.value.split('&'))
+      .toEqual([
+        itemAnswer('0_0', 'Arroz integral'),
+        itemAnswer('0_1', '3'),
+        expect.stringMatching(/^local_id=/),
+        'record_id=0',
+      ]);
     expect((await items.itemFields())[1]?.value).toBe(answers[1]);
     await expect
       .poll(async () => JSON.parse(String((await itemDrafts())[0]?.data)) as unknown)
       .toMatchObject({
-        '0_1-0_0': { 'answer[0_1-0_0][value]': 'Arroz integral' },
+        [`${KEY}-0_0`]: { [fieldName.value(`${KEY}-0_0`)]: 'Arroz integral' },
         actions: { record_id: '0' },
       });
     expect(await itemDrafts()).toHaveLength(2);
@@ -198,7 +207,7 @@ describe('subform items', () => {
     await form.saveDraft();
     await form.expectLogLine('Borrador guardado', mark);
     const localId = await form.hidden('local_id');
-    await form.root.locator('#btn-back-form').click();
+    await form.pressBack();
 
     const drafts = await new DraftsPage(shell).openFromCatalogue();
     const [entry] = await drafts.list(1);
@@ -208,7 +217,7 @@ describe('subform items', () => {
     expect(await items.entries(2)).toEqual(['Registro 1', 'Registro 2']);
     expect(await form.hidden('local_id')).toBe(localId);
     const restored = await items.itemFields();
-    expect(restored.map((f) => f.id)).toEqual(['itemSubform_0_1__0', 'itemSubform_0_1__1']);
+    expect(restored.map((f) => f.id)).toEqual([itemFieldId(KEY, 0), itemFieldId(KEY, 1)]);
     expect(restored[1]?.value).toBe(answers[1]);
 
     await items.add();
@@ -217,41 +226,41 @@ describe('subform items', () => {
     expect(await items.entries(3)).toEqual(['Registro 1', 'Registro 2', 'Registro 3']);
     await expect
       .poll(async () => (await items.itemFields()).map((f) => f.name))
-      .toContain('answer[0_1][2][value]');
+      .toContain(fieldName.subformItem(KEY, 2));
     await expect.poll(async () => (await itemDrafts()).map((r) => r.index_item)).toEqual([0, 1, 2]);
 
     // The solution carries each item's answers text encoded once more; its drafts go with it.
-    await expect.poll(async () => (await items.itemFields())[2]?.value).toMatch(/=Sal&/);
+    await expect
+      .poll(async () => (await items.itemFields())[2]?.value)
+      .toContain(`${itemAnswer('0_0', 'Sal')}&`);
     const third = (await items.itemFields())[2]?.value ?? '';
     shell.page.on('dialog', (d) => void d.accept());
     await form.save();
     await shell.expectActive('listFormulariosPanel');
     const [solution] = await shell.query('SELECT answers FROM solution WHERE local_id = ?', [localId]);
-    const encoded = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
-    expect(String(solution?.answers)).toContain(
-      `${encoded('answer[0_1][1][value]')}=${encoded(answers[1] ?? '')}&`,
-    );
-    expect(String(solution?.answers)).toContain(`${encoded('answer[0_1][2][value]')}=${encoded(third)}&`);
+    expect(String(solution?.answers)).toContain(`${pair(fieldName.subformItem(KEY, 1), answers[1] ?? '')}&`);
+    expect(String(solution?.answers)).toContain(`${pair(fieldName.subformItem(KEY, 2), third)}&`);
     expect(await shell.query('SELECT id FROM drafts WHERE local_id = ?', [localId])).toEqual([]);
   });
 
   it('a wizard subform walks its own sections', async () => {
     await openForm('Inventario por pasos');
     await items.add();
-    expect(await items.visibleSections()).toEqual(['section0_1-0']);
+    const [first, second, third] = [0, 1, 2].map((s) => items.sectionId(s));
+    expect(await items.visibleSections()).toEqual([first]);
     await items.next();
     expect(await items.errors()).toEqual(['Este campo es obligatorio.']);
-    expect(await items.visibleSections()).toEqual(['section0_1-0']);
+    expect(await items.visibleSections()).toEqual([first]);
     await items.fill('0_0', 'Aceite');
     await items.next();
-    await expect.poll(() => items.visibleSections()).toEqual(['section0_1-1']);
-    expect((await items.root.locator('.wizard-indicator .num').textContent())?.trim()).toBe('2');
+    await expect.poll(() => items.visibleSections()).toEqual([second]);
+    expect(await items.step()).toBe('2');
     await items.next();
-    await expect.poll(() => items.visibleSections()).toEqual(['section0_1-2']);
+    await expect.poll(() => items.visibleSections()).toEqual([third]);
     await items.prev();
-    await expect.poll(() => items.visibleSections()).toEqual(['section0_1-1']);
+    await expect.poll(() => items.visibleSections()).toEqual([second]);
     await saveItem();
     expect(await items.entries(1)).toEqual(['Registro 1']);
-    expect(await form.visibleSections()).toEqual(['section0']);
+    expect(await form.visibleSections()).toEqual([markup.sectionId(0)]);
   });
 });

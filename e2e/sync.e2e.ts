@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { elementId } from '../src/libs/markupContract';
+import { putUserForms, requests, resetBackend, solutions, storedObjects } from './support/admin';
 import { baseUrl, launch, newProfileDir } from './support/env';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
@@ -13,6 +13,7 @@ import { FormPage } from './pages/FormPage';
 import { DraftsPage } from './pages/DraftsPage';
 import { DashboardPage } from './pages/DashboardPage';
 import { SimDevice } from './pages/SimDevice';
+import { PhotoQuestion } from './pages/PhotoQuestion';
 
 const USER = '57';
 const FORM_ID = 402;
@@ -41,64 +42,14 @@ const photoForm = {
   },
 };
 
-type Json = Record<string, unknown>;
-
-async function admin<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as T;
-}
-
-const backendSolutions = () => admin<Json[]>(`__admin/solutions?user_id=${USER}`);
-const backendObjects = () => admin<Json[]>('__admin/objects');
-const solutionPosts = async () => (await admin<Json[]>('__admin/requests?path=api/saveSolution')).length;
-
-function fileExists(page: Page, location: string): Promise<boolean> {
-  return page.evaluate((l) => window.__ubreloSim?.fileExists(l) ?? Promise.resolve(false), location);
-}
+const backendSolutions = () => solutions(USER);
+const solutionPosts = async () => (await requests('api/saveSolution')).length;
 
 const md5Hex = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 
 /** Every toast text on the page (the save's own notice can come after the offline one). */
 function toasts(page: Page): Promise<string[]> {
   return page.locator('ion-toast .toast-message').allInnerTexts();
-}
-
-function bytesOfDataUrl(src: string): Buffer {
-  return Buffer.from(src.slice(src.indexOf(',') + 1), 'base64');
-}
-
-/** The photo question of the open form. */
-class PhotoQuestion {
-  constructor(readonly form: FormPage) {}
-
-  answer(): Promise<string> {
-    return this.form.root.locator(`[id="${elementId.photo(PHOTO_KEY)}"]`).inputValue();
-  }
-
-  previewSrc(): Promise<string> {
-    return this.form.root
-      .locator(`[id="${elementId.photoView(PHOTO_KEY)}"] img`)
-      .first()
-      .evaluate((img) => img.getAttribute('src') ?? '');
-  }
-
-  /** Takes a picture; resolves its location and the bytes the preview shows. */
-  async take(previous: string): Promise<{ path: string; name: string; bytes: Buffer }> {
-    await this.form.question(PHOTO_KEY).getByRole('button', { name: 'Tomar foto', exact: true }).click();
-    await expect.poll(() => this.answer()).not.toBe(previous);
-    await expect.poll(() => this.previewSrc()).toMatch(/^data:image\/jpeg;base64,\/9j\//);
-    const path = await this.answer();
-    return {
-      path,
-      name: path.slice(path.lastIndexOf('/') + 1),
-      bytes: bytesOfDataUrl(await this.previewSrc()),
-    };
-  }
 }
 
 describe('sync journeys on the simulated phone', () => {
@@ -108,8 +59,8 @@ describe('sync journeys on the simulated phone', () => {
   let dashboard: DashboardPage;
 
   beforeAll(async () => {
-    await admin('__admin/reset', 'POST', {});
-    await admin(`__admin/users/${USER}/forms`, 'PUT', { Forms: [photoForm], Records: [], Alarms: [] });
+    await resetBackend();
+    await putUserForms(USER, { Forms: [photoForm], Records: [] });
     context = await launch(newProfileDir());
     await context.grantPermissions(['geolocation'], { origin: baseUrl() });
     await context.setGeolocation({ latitude: -12.0464, longitude: -77.0428, accuracy: 5 });
@@ -119,7 +70,7 @@ describe('sync journeys on the simulated phone', () => {
 
   afterAll(async () => {
     await context?.close();
-    await admin('__admin/reset', 'POST', {});
+    await resetBackend();
   });
 
   const mediaRows = () => shell.query('SELECT * FROM media ORDER BY id');
@@ -149,14 +100,14 @@ describe('sync journeys on the simulated phone', () => {
       return [now.getFullYear(), now.getMonth() + 1, now.getDate()];
     });
     const key = `ubrelo/${folder}/${FORM_ID}/${VERSION}/${y}/${m}/${d}${file.name}`;
-    await expect.poll(async () => (await backendObjects()).map((o) => o['key'])).toContain(key);
-    const object = (await backendObjects()).find((o) => o['key'] === key);
+    await expect.poll(async () => (await storedObjects()).map((o) => o.key)).toContain(key);
+    const object = (await storedObjects()).find((o) => o.key === key);
     expect(object).toMatchObject({
       content_type: 'image/jpeg',
       acl: 'public-read',
       size: file.bytes.length,
     });
-    expect(object?.['meta']).toMatchObject({
+    expect(object?.meta).toMatchObject({
       id_question: PHOTO_KEY,
       form_id: String(FORM_ID),
       version: String(VERSION),
@@ -184,7 +135,7 @@ describe('sync journeys on the simulated phone', () => {
     const form = await openForm();
     const localId = await form.hidden('local_id');
     await form.fill(TEXT_KEY, 'Bodega Sur');
-    const first = await new PhotoQuestion(form).take('');
+    const first = await new PhotoQuestion(form, PHOTO_KEY).take('');
     await form.saveDraft();
     expect(await device.toast()).toBe('Borrador guardado');
     const [row] = await mediaRows();
@@ -213,7 +164,7 @@ describe('sync journeys on the simulated phone', () => {
     await screen.expectBlocks('Todo al día', 'Todo al día');
     await expectObject(first, localId);
     expect((await mediaRows())[0]?.['sync']).not.toBe('');
-    expect(await fileExists(shell.page, first.path)).toBe(false);
+    expect(await device.fileExists(first.path)).toBe(false);
     await screen.back();
     await dashboard.expectCounters('0', '0', '0');
 
@@ -224,7 +175,7 @@ describe('sync journeys on the simulated phone', () => {
     await drafts.open(entry?.id ?? '');
     const reopened = await new FormPage(shell).expectShown();
     expect(await reopened.hidden('local_id')).toBe(localId);
-    const second = await new PhotoQuestion(reopened).take(first.path);
+    const second = await new PhotoQuestion(reopened, PHOTO_KEY).take(first.path);
     expect(await mediaRows()).toEqual([
       expect.objectContaining({ id: row?.['id'], path: second.path, sync: '' }),
     ]);
@@ -233,13 +184,13 @@ describe('sync journeys on the simulated phone', () => {
     await expect.poll(async () => (await solutionRows())[0]?.['sync_at'], { timeout: 20_000 }).not.toBe('');
     const [solution] = await solutionRows();
     expect(solution?.['local_id']).toBe(localId);
-    const copies = (await backendSolutions()).filter((s) => s['local_id'] === localId);
-    expect(copies.map((s) => s['data'])).toEqual([solution?.['answers']]);
+    const copies = (await backendSolutions()).filter((s) => s.local_id === localId);
+    expect(copies.map((s) => s.data)).toEqual([solution?.['answers']]);
 
     await expectObject(second, localId);
     await expect.poll(async () => (await mediaRows())[0]?.['sync'], { timeout: 20_000 }).not.toBe('');
     expect(await mediaRows()).toEqual([expect.objectContaining({ id: row?.['id'], path: second.path })]);
-    expect(await fileExists(shell.page, second.path)).toBe(false);
+    expect(await device.fileExists(second.path)).toBe(false);
 
     await shell.showPanel('dashboardPanel');
     screen = await dashboard.openSync();
@@ -275,12 +226,12 @@ describe('sync journeys on the simulated phone', () => {
 
   it('sends nothing while offline and says so, on a save and in the run at start', async () => {
     const postsBefore = await solutionPosts();
-    const objectsBefore = (await backendObjects()).length;
+    const objectsBefore = (await storedObjects()).length;
 
     await device.setOnline(false);
     const form = await openForm();
     const localId = await form.hidden('local_id');
-    await new PhotoQuestion(form).take('');
+    await new PhotoQuestion(form, PHOTO_KEY).take('');
     await form.save();
     await dismissAlert({ header: 'Sincronizar', message: OFFLINE });
     await expect.poll(() => toasts(shell.page)).toContain(OFFLINE);
@@ -308,7 +259,7 @@ describe('sync journeys on the simulated phone', () => {
 
     expect(await unsent()).toHaveLength(1);
     expect(await solutionPosts()).toBe(postsBefore);
-    expect((await backendObjects()).length).toBe(objectsBefore);
-    expect((await backendSolutions()).filter((s) => s['local_id'] === localId)).toEqual([]);
+    expect((await storedObjects()).length).toBe(objectsBefore);
+    expect((await backendSolutions()).filter((s) => s.local_id === localId)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // Runs the database benchmark workload on the OPFS Worker port; the result lands on window.__sqlBench.
-import { runPortWorkload } from '../bench/dbHarnessWorkload';
-import type {} from './harnessGlobals';
+import { runPortWorkload } from '../tooling/sqlWorkloads';
+import type {} from '../tooling/harnessGlobals';
 import { createOpfsSqlPort } from '../src/platform/browser/opfsSqlPort';
 
 async function main(): Promise<void> {

@@ -4,7 +4,7 @@
 import { createOpfsSqlPort } from '../src/platform/browser/opfsSqlPort';
 import type { SqlDatabase, SqlRow } from '../src/platform/ports';
 import { runSqlContract } from '../src/platform/sqlite/sqlContract';
-import type { SqlHarness } from './harnessGlobals';
+import type { SqlHarness } from '../tooling/harnessGlobals';
 
 const port = createOpfsSqlPort();
 const held = new Map<string, SqlDatabase>();

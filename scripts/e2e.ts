@@ -3,8 +3,8 @@
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from '../e2e/support/chromium';
-import { ROOT } from './buildApp';
+import { ROOT } from '../tooling/appBuild';
+import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
 
 const MARKER = join(ROOT, 'e2e', '.last-run');
 
@@ -20,7 +20,7 @@ function vitest(args: string[]): Promise<number> {
 const chromium = findChromium();
 if (!chromium) {
   writeFileSync(MARKER, 'skipped\n');
-  const line = 'BROWSER SUITE SKIPPED: no Chromium found (set CHROMIUM_PATH or install chromium)';
+  const line = `BROWSER SUITE SKIPPED: ${NO_CHROMIUM}`;
   console.error(`\n${'!'.repeat(line.length)}\n${line}\n${'!'.repeat(line.length)}\n`);
   process.exit(process.env.UBRELO_REQUIRE_BROWSER === '1' ? 1 : 0);
 }

@@ -1,5 +1,5 @@
 // `npm start`: build the app when stale, then run the reference server with this environment.
-import { ensureAppBuilt } from './buildApp';
+import { ensureAppBuilt } from '../tooling/appBuild';
 import { main } from '../server/src/main';
 
 try {

@@ -1,8 +1,9 @@
 // The form panel: the rendered form body, its wizard and the two save buttons. Selectors come
-// from the markup contract, so the page object and the builder cannot drift apart.
+// from the markup contract (formMarkup), so the page object and the builder cannot drift apart.
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
-import { elementId, fieldName } from '../../src/libs/markupContract';
+import type { FormFieldName } from '../../src/filling/formPage';
+import { byName, MAIN_FORM, markup } from './formMarkup';
 import type { ShellPage } from './ShellPage';
 
 export class FormPage {
@@ -14,21 +15,21 @@ export class FormPage {
 
   async expectShown(): Promise<this> {
     await this.shell.expectActive('formularioPanel');
-    await this.root.locator('#mForm .surveyName').waitFor({ state: 'visible' });
+    await this.root.locator(markup.formName(MAIN_FORM)).waitFor({ state: 'visible' });
     return this;
   }
 
   question(key: string): Locator {
-    return this.root.locator(`[id="${elementId.question(key)}"]`);
+    return this.root.locator(markup.question(key));
   }
 
   field(name: string): Locator {
-    return this.root.locator(`[name="${name}"]`);
+    return this.root.locator(byName(name));
   }
 
   /** The answer control of a question key. */
   answer(key: string): Locator {
-    return this.field(fieldName.value(key));
+    return this.root.locator(markup.answer(key));
   }
 
   async fill(key: string, value: string): Promise<this> {
@@ -44,29 +45,35 @@ export class FormPage {
   /** Ids of the sections on screen. */
   visibleSections(): Promise<string[]> {
     return this.root
-      .locator('#survey > section.Section')
+      .locator(markup.sections(MAIN_FORM))
       .evaluateAll((els) => els.filter((e) => (e as HTMLElement).checkVisibility()).map((e) => e.id));
   }
 
   async next(): Promise<this> {
-    await this.root.locator('#survey > section.Section.wizard-active .wizard-controls .next').click();
+    await this.root.locator(markup.next(MAIN_FORM)).click();
     return this;
   }
 
-  errors(sectionId: string): Promise<string[]> {
-    return this.root.locator(`[id="${sectionId}"] label.error`).allTextContents();
+  /** Validation messages of the main form's section at `position`. */
+  errors(position: number): Promise<string[]> {
+    return this.root.locator(markup.errors(markup.section(position))).allTextContents();
   }
 
   async indicator(): Promise<{ step: string; width: string }> {
-    const bar = this.root.locator('.wizard-indicator');
+    const bar = this.root.locator(markup.indicator);
     return {
-      step: ((await bar.locator('.num').textContent()) ?? '').trim(),
-      width: await bar.locator('.percent').evaluate((el) => (el as HTMLElement).style.width),
+      step: ((await bar.locator(markup.indicatorStep).textContent()) ?? '').trim(),
+      width: await bar.locator(markup.indicatorFill).evaluate((el) => (el as HTMLElement).style.width),
     };
   }
 
-  hidden(name: string): Promise<string> {
-    return this.root.locator(`#mForm .form-actions input[name="${name}"]`).inputValue();
+  hidden(name: FormFieldName): Promise<string> {
+    return this.root.locator(markup.formField(name)).inputValue();
+  }
+
+  /** The assignment's info block on the open form. */
+  get assignmentHeader(): Locator {
+    return this.root.locator(markup.assignmentHeader);
   }
 
   async saveDraft(): Promise<this> {
@@ -77,6 +84,11 @@ export class FormPage {
   async save(): Promise<this> {
     await this.root.getByRole('button', { name: 'Guardar', exact: true }).click();
     return this;
+  }
+
+  /** The header's back arrow; what follows (catalogue, drafts list, a question) is the caller's. */
+  async pressBack(): Promise<void> {
+    await this.root.locator('#btn-back-form').click();
   }
 
   /** Waits for a toast; in browser mode toasts are lines of the diagnostic log. */

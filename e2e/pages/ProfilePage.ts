@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
+import { markup } from './formMarkup';
 import type { ShellPage } from './ShellPage';
 
 export const PASSWORD_FIELDS = {
@@ -55,7 +56,7 @@ export class ProfilePage {
   async errors(): Promise<Partial<Record<Field, string>>> {
     const out: Partial<Record<Field, string>> = {};
     for (const [field, { id }] of Object.entries(PASSWORD_FIELDS) as [Field, { id: string }][]) {
-      const label = this.root.locator(`label.error[for="${id}"]`);
+      const label = this.root.locator(`${markup.errors()}[for="${id}"]`);
       if ((await label.count()) > 0) out[field] = ((await label.first().textContent()) ?? '').trim();
     }
     return out;

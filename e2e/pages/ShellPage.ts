@@ -2,7 +2,7 @@
 // test hooks. Other page objects build on it.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Row, UbreloHooks } from '../support/hooks';
+import type { Row, UbreloHooks } from '../../tooling/appHooks';
 
 export const USER_ID_KEY = 'CapacitorStorage.user_id';
 

@@ -2,13 +2,14 @@
 // through which device-style dialogs and toasts appear.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { UbreloSimHooks } from '../support/hooks';
+import type { UbreloSimHooks } from '../../tooling/appHooks';
 
 export interface ShownAlert {
   header: string;
   message: string;
 }
 
+type CameraMode = Parameters<UbreloSimHooks['camera']>[0];
 type SimCall = { [K in keyof UbreloSimHooks]: [K, ...Parameters<UbreloSimHooks[K]>] }[keyof UbreloSimHooks];
 
 export class SimDevice {
@@ -40,6 +41,15 @@ export class SimDevice {
   batteryCritical(level: number): Promise<this> {
     return this.call('batteryCritical', level);
   }
+  /** How the next captures end. */
+  camera(mode: CameraMode): Promise<this> {
+    return this.call('camera', mode);
+  }
+
+  /** Whether a file exists at a full location of the simulated storage. */
+  fileExists(location: string): Promise<boolean> {
+    return this.page.evaluate((l) => window.__ubreloSim?.fileExists(l) ?? Promise.resolve(false), location);
+  }
 
   private get topAlert(): Locator {
     return this.page.locator('ion-alert:not(.overlay-hidden)').last();
@@ -60,32 +70,37 @@ export class SimDevice {
   }
 
   /**
-   * Presses a button of the top alert and waits until that alert has gone. Another alert may
-   * follow at once, and a press that lands while the alert is still animating in can be lost,
-   * so the press is repeated on the same alert until it closes.
+   * Presses a button of the top alert once it has finished coming in, then waits until that
+   * alert has gone (another may follow at once). An alert being dismissed is no longer
+   * `presented` and is never the one pressed.
    */
   async pressAlertButton(label: string): Promise<this> {
-    await this.topAlert.locator('button.alert-button', { hasText: label }).waitFor({ state: 'visible' });
     const mark = `press-${++this.presses}`;
-    await this.topAlert.evaluate((el, m) => el.setAttribute('data-e2e-press', m), mark);
-    const pressed = this.page.locator(`ion-alert[data-e2e-press="${mark}"]:not(.overlay-hidden)`);
-    let lastPress = 0;
-    await expect
-      .poll(
-        async () => {
-          // Leave a press time to close the alert before pressing again.
-          if ((await pressed.count()) > 0 && Date.now() - lastPress > 1500) {
-            lastPress = Date.now();
-            await pressed
-              .locator('button.alert-button', { hasText: label })
-              .click({ timeout: 1000 })
-              .catch(() => undefined);
-          }
-          return pressed.count();
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(0);
+    await this.page.waitForFunction(
+      ({ label, mark }) => {
+        const shown = Array.from(
+          document.querySelectorAll<HTMLElement & { presented?: boolean }>('ion-alert:not(.overlay-hidden)'),
+        ).filter((a) => a.presented === true);
+        const top = shown.at(-1);
+        if (!top || top.getAnimations({ subtree: true }).some((a) => a.playState === 'running')) return false;
+        const buttons = Array.from(top.querySelectorAll('button.alert-button'));
+        if (!buttons.some((b) => b.textContent?.trim() === label)) return false;
+        top.setAttribute('data-e2e-press', mark);
+        return true;
+      },
+      { label, mark },
+    );
+    const pressed = this.page.locator(`ion-alert[data-e2e-press="${mark}"]`);
+    await pressed.locator('button.alert-button', { hasText: label }).click();
+    await this.page
+      .locator(`ion-alert[data-e2e-press="${mark}"]:not(.overlay-hidden)`)
+      .waitFor({ state: 'detached', timeout: 10_000 });
+    return this;
+  }
+
+  /** No alert on screen (after the last one has been answered). */
+  async expectNoAlert(): Promise<this> {
+    await expect.poll(() => this.page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
     return this;
   }
 

@@ -16,8 +16,8 @@ export type KnownId = keyof ControllerMap & ControllerId;
 
 /** Names of a controller's operations that take no argument. */
 export type Operation<C> = {
-  [K in keyof C]-?: C[K] extends () => unknown ? K : never;
-}[keyof C] &
+  [K in Exclude<keyof C, 'commands'>]-?: C[K] extends () => unknown ? K : never;
+}[Exclude<keyof C, 'commands'>] &
   string;
 
 export interface Controller {

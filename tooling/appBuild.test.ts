@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { staleReason } from './buildApp';
+import { staleReason } from './appBuild';
 
 let root: string;
 // Relative to now: folders get the current time when files are made in them.

@@ -1,4 +1,5 @@
-// A tiny read-only static server for the built SQL harness, bound to 127.0.0.1 on a free port.
+// A tiny read-only static server for a built folder (the SQL harness, the form preview), bound to
+// 127.0.0.1 on a free port. The same file rules as the reference server: nothing outside the folder.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readStatic } from '../server/src/staticFiles';

@@ -1,6 +1,7 @@
-// What the harness pages publish on window, shared with the browser suite that reads it.
+// What the SQL harness pages publish on window, shared with the browser suite and the benchmark
+// that read it.
 import type { SqlContractResult } from '../src/platform/sqlite/sqlContract';
-import type { WorkloadTimes } from '../bench/dbHarnessWorkload';
+import type { WorkloadTimes } from './sqlWorkloads';
 
 export interface SqlHarness {
   /** Opens the database (kept open) and appends one row to `kept`. */

@@ -1,6 +1,6 @@
-// Shapes of the page's test hooks, as the browser suite sees them (installed only when the
-// runtime setting testHooks is on, and __ubreloSim only in simulated mode).
-import type { SimulatorHooks } from '../../src/platform/simulated/hooks';
+// Shapes of the app's test hooks as the browser suite and the benchmarks see them (installed only
+// when the runtime setting testHooks is on, and __ubreloSim only in simulated mode).
+import type { SimulatorHooks } from '../src/platform/simulated/hooks';
 
 export type Row = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
-// The database workload measured by the benchmark, shared by the Node run and the browser page so
-// every engine does exactly the same work: the real `list` table, a 50,000-row batch insert and
-// 100 suggestion-style LIKE searches over 100,000 rows.
+// The database workload of the benchmark, shared by the Node run and the harness page in the
+// browser so every engine does exactly the same work: the real `list` table, a 50,000-row batch
+// insert and 100 suggestion-style LIKE searches over 100,000 rows. Runs in Node and in the page.
 import type { SqlDatabase, SqlValue } from '../src/platform/ports';
 import { createTableStatement, TABLE_DEFINITIONS } from '../src/core/database/schema';
 

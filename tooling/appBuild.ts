@@ -1,4 +1,5 @@
-// Builds the app into dist/ when it is missing or older than its sources.
+// The production build of the app: dist/ is rebuilt when it is missing or older than its sources.
+// `npm start`, the browser suite and the benchmarks all go through here.
 import { spawn } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -38,6 +39,7 @@ export async function staleReason(root = ROOT): Promise<string | null> {
   return null;
 }
 
+/** Runs this checkout's Vite in `cwd` (a folder with the app's sources and a node_modules). */
 export function runVite(args: string[], cwd = ROOT): Promise<void> {
   const vite = join(cwd, 'node_modules', 'vite', 'bin', 'vite.js');
   return new Promise((resolve, reject) => {

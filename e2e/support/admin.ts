@@ -1,0 +1,86 @@
+// The reference backend's development endpoints (/__admin/, see server/README.md), typed, for
+// the browser suite: test data in, what the backend received out, failure switches.
+import type { Fault } from '../../server/src/backend/faults';
+import type { LoggedRequest } from '../../server/src/backend/requestLog';
+import type { ObjectRow, SolutionRow } from '../../server/src/backend/store';
+import { baseUrl } from './env';
+
+/** What `forms/<user id>` answers: the user's forms, assignments and alarms. */
+export interface UserForms {
+  Forms: Record<string, unknown>[];
+  Records: Record<string, unknown>[];
+  Alarms?: unknown[];
+}
+
+/** A solution as stored, with its answers text split into decoded name/value pairs. */
+export type ReceivedSolution = SolutionRow & { answers: [string, string][] };
+
+/** An object of the object store with its x-amz-meta-* fields. */
+export type StoredObject = Omit<ObjectRow, 'file' | 'meta'> & { meta: Record<string, string> };
+
+/** A failure switch; `rate` defaults to 1 (every matching request). */
+export type FaultSwitch = Omit<Fault, 'rate'> & { rate?: number };
+
+export type { LoggedRequest };
+
+async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  const res = await fetch(new URL(`__admin/${path}`, baseUrl()), {
+    method,
+    ...(body === undefined
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  if (res.status !== 200) throw new Error(`${method} __admin/${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+const query = (name: string, value: string | number | undefined) =>
+  value === undefined ? '' : `?${new URLSearchParams({ [name]: String(value) }).toString()}`;
+
+/** Drops test data, sessions, the request log and every failure switch; seeds the users again. */
+export async function resetBackend(): Promise<void> {
+  await call('POST', 'reset', {});
+}
+
+/** Replaces what `forms/<user id>` answers for that user. */
+export async function putUserForms(userId: number | string, forms: UserForms): Promise<void> {
+  await call('PUT', `users/${encodeURIComponent(String(userId))}/forms`, {
+    Alarms: [],
+    ...forms,
+  });
+}
+
+export async function setFaults(...faults: FaultSwitch[]): Promise<void> {
+  await call('POST', 'faults', faults);
+}
+
+/** Solutions the backend stored, of one user or of all. */
+export function solutions(userId?: number | string): Promise<ReceivedSolution[]> {
+  return call('GET', `solutions${query('user_id', userId)}`);
+}
+
+export function storedObjects(): Promise<StoredObject[]> {
+  return call('GET', 'objects');
+}
+
+/** API requests received, optionally only those to `path` (e.g. "login", "forms/"). */
+export function requests(path?: string): Promise<LoggedRequest[]> {
+  return call('GET', `requests${query('path', path)}`);
+}
+
+/**
+ * The request log is shared by the whole suite: a check reads what came after its mark.
+ * `mark()` remembers the latest request; `since(path)` lists those that came after it.
+ */
+export class RequestWatch {
+  private seq = 0;
+
+  async mark(): Promise<this> {
+    this.seq = (await requests()).at(-1)?.seq ?? 0;
+    return this;
+  }
+
+  async since(path?: string): Promise<LoggedRequest[]> {
+    return (await requests(path)).filter((r) => r.seq > this.seq);
+  }
+}
