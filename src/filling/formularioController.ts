@@ -621,9 +621,9 @@ export class FormularioController implements Controller, PhotoHost {
   onSave(answers: string): Promise<boolean> {
     const saved = this.saveOnBd(answers);
     if (this.services.vars.isPG) {
-      const root = this.services.registry.get('appModule');
-      this.fire('Subida', () => root.syncPhotos());
-      this.fire('Subida', () => root.syncMedia());
+      const { registry } = this.services;
+      this.fire('Subida', () => registry.get('appModule').syncPhotos());
+      this.fire('Subida', () => registry.get('appModule').syncMedia());
     }
     return saved;
   }
@@ -652,8 +652,8 @@ export class FormularioController implements Controller, PhotoHost {
     }
     feedback.showToast(TEXTS.saved, 'short', 'center');
     this.services.bus.emit('save-form-bd');
-    const root = this.services.registry.get('appModule');
-    this.fire('Sincronización', () => root.syncSolutions());
+    const { registry } = this.services;
+    this.fire('Sincronización', () => registry.get('appModule').syncSolutions());
     try {
       await deleteDraftsOf(this.db(), localIdValue);
     } catch (e) {
