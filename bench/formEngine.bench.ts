@@ -31,7 +31,7 @@ async function measureOpen(page: Page, questions: number): Promise<{ open: numbe
         void survey.offsetHeight;
         const form = largeForm(questions);
         const t0 = performance.now();
-        const builder = new Builder({ root: document });
+        const builder = new Builder({ root: document, alert: (m) => console.warn(m) });
         const ns = builder.managerSchema(form);
         survey.innerHTML = ns.name + ns.wizardIndicator;
         for (let i = 0; i < ns.totalSections; i++) {
@@ -71,7 +71,7 @@ async function measureSerialize(page: Page): Promise<{ ours: number; jquery: num
     const form = document.getElementById('mForm') as HTMLFormElement;
     const survey = document.getElementById('survey') as HTMLElement;
     const questions = Array.from({ length: 1000 }, (_, i) => ({ type: 'input_text', text: `P${i}` }));
-    const builder = new Builder({ root: document });
+    const builder = new Builder({ root: document, alert: (m) => console.warn(m) });
     const ns = builder.managerSchema(formOf([questions]));
     survey.innerHTML = ns.name;
     survey.insertAdjacentHTML('beforeend', builder.getSection(0) ?? '');

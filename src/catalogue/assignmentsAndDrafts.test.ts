@@ -2,9 +2,7 @@
 // Assignments and the drafts list against a real in-memory SQLite and the real form session:
 // what is stored and listed, how an assignment or a draft opens its form, and deleting a draft.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import mitt from 'mitt';
 import { vars } from '../core/app';
-import type { AppEvents } from '../core/bus';
 import { storage } from '../core/keyValueStore';
 import { ControllerRegistry } from '../core/registry';
 import type { AppServices } from '../core/services';
@@ -161,7 +159,7 @@ async function setUp(): Promise<Env> {
     feedback,
     registry,
   });
-  const session = new FormularioController(services, { bus: mitt<AppEvents>() });
+  const session = new FormularioController(services);
   registry.register('formview', session);
   stubController(registry, 'appModule', {
     populateData: (a: unknown) => Promise.resolve(session.populateData(a)),
@@ -473,8 +471,15 @@ describe('the drafts list', () => {
     await download([received(1, {}, { '0_0': 'Tienda Sol', '0_2': 'de la asignación' })]);
     await draft({ rutero: '1' });
     await env.ctl.showDraftList();
+    // The opening settles after the draft's refill, which must find the pre-fill in place.
+    const refill = env.session.populateForm.bind(env.session);
+    let beforeRefill = '';
+    env.session.populateForm = (data, isSubform) => {
+      beforeRefill = value('answer[0_2][value]');
+      return refill(data, isSubform);
+    };
     expect(await env.ctl.showDraft(env.ctl.state.borradores[0] as DraftEntry)).toBe(true);
-    expect(value('answer[0_2][value]')).toBe('de la asignación');
+    expect(beforeRefill).toBe('de la asignación');
     await settle();
     expect(value('answer[0_0][value]')).toBe('Tienda Sol');
     expect(value('answer[0_2][value]')).toBe('del borrador');

@@ -439,7 +439,7 @@ export class ListFormulariosController implements Controller {
     const session = await this.services.registry.load('formview');
     let printing: Promise<unknown> = Promise.resolve();
     if (typeof session.printForm === 'function') {
-      printing = Promise.resolve(session.printForm(form));
+      printing = session.printForm(form);
     } else {
       this.deps.log.write('Formularios: la sesión de formulario no está disponible');
       this.services.feedback.hideMask();
@@ -505,12 +505,13 @@ export class ListFormulariosController implements Controller {
       }
       const navigating = this.deps.navigate('formularioPanel');
       sharedContext.currentform = form;
-      await this.printWith(form);
+      const printing = this.printWith(form);
       this.addRuteroHeader();
       sharedContext.itemToPopulate = assignment;
       const root = this.services.registry.get('appModule');
       if (typeof root.populateData === 'function') await root.populateData(assignment);
       else this.deps.log.write('Asignaciones: no hay pre-llenado disponible');
+      await printing;
       await navigating;
       opened = true;
     }).then(() => opened);

@@ -1,6 +1,7 @@
 // Values every screen sees: the form hand-over from the lists to the form session, the current
 // user, the counters of unsent work, the device description and the dashboard's notice record.
 import { reactive } from 'vue';
+import type { FormRecord } from '../libs/definition';
 
 export interface NotificationRecord {
   count?: number;
@@ -32,7 +33,8 @@ export interface InfoDevice {
 }
 
 export interface SharedContext {
-  currentform: Record<string, unknown> | null;
+  /** The form being opened or filled, as `readFormRecord` made it; the session sets its `idLocal`. */
+  currentform: FormRecord | null;
   currentRecord: Record<string, unknown> | null;
   createdOnDevice: boolean | null;
   loadDataDraft: unknown;

@@ -61,7 +61,6 @@ const ctx = (record: Record<string, unknown> | null, extra: Partial<AssignmentSa
 });
 const coords = async () =>
   (await db.query('SELECT id, cordenadas FROM rutero ORDER BY id')).map((r) => [r.id, r.cordenadas]);
-const settle = () => new Promise((r) => setTimeout(r, 10));
 const deps = () => ({ feedback, queries, log: db.deps.log });
 
 describe('the point coordinates question', () => {
@@ -82,7 +81,7 @@ describe('the point coordinates question', () => {
       kind: 'standard',
     });
     expect(seen.confirms).toEqual([QUESTION]);
-    await settle();
+    // Nothing was started that could still write: the rows are as they were.
     expect((await coords()).every(([, c]) => c === '')).toBe(true);
   });
 
@@ -97,8 +96,10 @@ describe('the point coordinates question', () => {
     ['only its own row when it has no customer point', assignment(4, ''), [4]],
   ])('"Si" with a position writes it into %s', async (_c, record, changed) => {
     const step = await pointPositionStep(ctx(record), '2', HERE, deps());
-    expect(step).toEqual({ kind: 'point', position: '-12.5;-77.25;null' });
-    await settle();
+    if (step.kind !== 'point') throw new Error(`expected the point step, got ${step.kind}`);
+    const { written, ...taken } = step;
+    expect(taken).toEqual({ kind: 'point', position: '-12.5;-77.25;null' });
+    await written;
     expect(await coords()).toEqual(
       [1, 2, 3, 4, 5].map((id) => [id, changed.includes(id) ? '-12.5;-77.25;null' : '']),
     );

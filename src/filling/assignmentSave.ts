@@ -55,9 +55,13 @@ export interface PointStepDeps {
 /**
  * The position step for an assignment whose point has no coordinates yet (`use_geoposition` "2").
  * `standard`: the caller runs its usual position step; `point`: the position was taken as the
- * point's and is the solution's `form_geolocation`; `abort`: nothing is saved.
+ * point's and is the solution's `form_geolocation`, and `written` settles once the point's rows
+ * were updated (the save does not wait for it); `abort`: nothing is saved.
  */
-export type PointStep = { kind: 'standard' } | { kind: 'point'; position: string } | { kind: 'abort' };
+export type PointStep =
+  | { kind: 'standard' }
+  | { kind: 'point'; position: string; written: Promise<void> }
+  | { kind: 'abort' };
 
 export async function pointPositionStep(
   ctx: AssignmentSaveContext,
@@ -79,12 +83,12 @@ export async function pointPositionStep(
     return { kind: 'abort' };
   }
   const point = positionText(position);
-  updatePointCoordinates(deps.queries, record, point)
+  const written = updatePointCoordinates(deps.queries, record, point)
     .then((ok) => {
       if (ok) deps.feedback.showToast(POINT_TEXTS.saved, 'short', 'top');
     })
     .catch((e: unknown) => deps.log.write('Coordenadas:', e));
-  return { kind: 'point', position: point };
+  return { kind: 'point', position: point, written };
 }
 
 /**

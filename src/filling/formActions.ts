@@ -1,6 +1,7 @@
 // One delegated click listener over a form: a control's data-action names an operation and its
 // data-args (a JSON list) the arguments. Only operations the controller lists as form actions
-// run; markup can never reach any other property.
+// run; markup can never reach any other property. An operation's promise goes to `settle`, which
+// logs its failure (and may keep it, so the owner knows when its work is done).
 type Log = { write(...parts: unknown[]): void };
 
 export type ActionTarget = Record<string, unknown>;
@@ -20,6 +21,8 @@ export function bindFormActions(
   target: object,
   allowed: readonly string[],
   log: Log,
+  settle: (name: string, result: Promise<unknown>) => void = (name, result) =>
+    void result.catch((e: unknown) => log.write('Formulario:', name, e)),
 ): () => void {
   const onClick = (event: Event) => {
     const origin = event.target as Element | null;
@@ -40,7 +43,7 @@ export function bindFormActions(
     }
     try {
       const result: unknown = (op as (...a: unknown[]) => unknown).apply(target, args);
-      if (result instanceof Promise) result.catch((e: unknown) => log.write('Formulario:', name, e));
+      if (result instanceof Promise) settle(name, result);
     } catch (e) {
       log.write('Formulario:', name, e);
     }

@@ -2,26 +2,16 @@
 // The form session against a real in-memory SQLite: opening, the wizard, refills, drafts and the
 // solution, with time advanced by hand.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import mitt from 'mitt';
 import { vars } from '../core/app';
-import type { AppEvents } from '../core/bus';
-import { storage } from '../core/keyValueStore';
-import { ControllerRegistry } from '../core/registry';
-import type { AppServices } from '../core/services';
-import { servicesWith, stubController } from '../testing/runtime';
-import { setPanelNavigator } from '../core/screen';
-import { setScheduler, realScheduler } from '../base/scheduler';
 import { sharedContext } from '../core/sharedContext';
-import type { Feedback } from '../core/feedbackTypes';
-import type { Platform } from '../platform/ports';
-import { prepareDatabases } from '../core/database';
-import { openTestDatabase, type TestDatabase } from '../core/database/testSupport';
+import type { TestDatabase } from '../core/database/testSupport';
+import { openTestRuntime, stubController, type TestRuntime } from '../testing/runtime';
 import { collectDraftData } from '../libs/draftData';
+import { readFormRecord } from '../libs/definition';
 import { serializeForm } from '../libs/serializeForm';
 import { FORM_FIELDS } from '../libs/markupContract';
 import { FormularioController, TEXTS } from './formularioController';
 import { elementById, fieldsNamed } from './prefill';
-import { ManualScheduler } from '../base/manualScheduler';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
 
@@ -82,79 +72,43 @@ const CHOICES = {
 };
 
 interface Env {
+  rt: TestRuntime;
   db: TestDatabase;
   controller: FormularioController;
-  clock: ManualScheduler;
-  bus: ReturnType<typeof mitt<AppEvents>>;
-  alerts: { message: string; title: string | undefined }[];
-  toasts: string[];
-  panels: string[];
-  catalogueCalls: string[];
+  /** Operations the stand-ins of the catalogue and the root controller were asked for. */
+  calls: string[];
   host: HTMLElement;
 }
 
 let env: Env;
 
 async function setUp(): Promise<Env> {
-  const db = await openTestDatabase();
-  await prepareDatabases(db.deps);
-  vars.db = db.deps.db;
-  vars.isPG = false;
-  vars.locations = null;
-  vars.batteryStatus = {};
-  vars.isSubformulario = null;
-  storage.setItem('user_id', '57');
-  const clock = new ManualScheduler(NOW);
-  setScheduler(clock);
-  const alerts: Env['alerts'] = [];
-  const toasts: string[] = [];
-  const panels: string[] = [];
-  const catalogueCalls: string[] = [];
-  setPanelNavigator({
-    show: (id) => {
-      panels.push(id);
-      return Promise.resolve();
-    },
-    back: () => undefined,
+  const rt = await openTestRuntime({ now: NOW });
+  if (!rt.db) throw new Error('the runtime has no database');
+  const controller = new FormularioController(rt.services);
+  rt.registry.register('formview', controller);
+  const calls: string[] = [];
+  stubController(rt.registry, 'listformsview', {
+    loadFormlist: () => Promise.resolve(void calls.push('loadFormlist')),
+    selectTab: (tab) => void calls.push(`tab:${tab}`),
   });
-  const feedback: Feedback = {
-    showAlert: (message, title) => void alerts.push({ message, title }),
-    showConfirm: () => Promise.resolve(false),
-    showToast: (message) => void toasts.push(message),
-    showLoading: () => undefined,
-    hideMask: () => undefined,
-  };
-  const registry = new ControllerRegistry();
-  const services: AppServices = servicesWith({
-    platform: {} as Platform,
-    feedback,
-    registry,
-  });
-  const bus = mitt<AppEvents>();
-  const controller = new FormularioController(services, { bus });
-  registry.register('formview', controller);
-  stubController(registry, 'listformsview', {
-    loadFormlist: () => Promise.resolve(void catalogueCalls.push('loadFormlist')),
-    selectTab: (tab) => void catalogueCalls.push(`tab:${tab}`),
+  stubController(rt.registry, 'appModule', {
+    syncSolutions: () => Promise.resolve(void calls.push('syncSolutions')),
   });
   const host = document.createElement('div');
   document.body.appendChild(host);
   controller.attachView(host, () => undefined);
-  return { db, controller, clock, bus, alerts, toasts, panels, catalogueCalls, host };
+  return { rt, db: rt.db, controller, calls, host };
 }
 
-function open(definition: unknown, draft?: { data: string; local_id: string }): void {
-  sharedContext.currentform = structuredClone(definition) as Record<string, unknown>;
+/** Opens the definition as the catalogue hands it over; resolves once the opening's work is done. */
+function open(definition: unknown, draft?: { data: string; local_id: string }): Promise<void> {
+  sharedContext.currentform = readFormRecord(structuredClone(definition));
   sharedContext.createdOnDevice = false;
   sharedContext.currentRecord = null;
   sharedContext.loadDataDraft = draft !== undefined;
   sharedContext.formToPopulate = draft ?? null;
-  env.controller.printForm();
-}
-
-/** Lets database completions and their continuations run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
+  return env.controller.printForm();
 }
 
 function input(name: string): HTMLInputElement {
@@ -170,17 +124,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setScheduler(realScheduler);
-  setPanelNavigator(null);
   env.host.remove();
-  vars.db = null;
-  await env.db.deps.db.close();
+  await env.rt.close();
 });
 
 describe('opening a form', () => {
-  it('renders the body, the hidden fields in order and the wizard marks', () => {
+  it('renders the body, the hidden fields in order and the wizard marks', async () => {
     vars.batteryStatus = { level: 80, isPlugged: true };
-    open(WIZARD);
+    await open(WIZARD);
     const form = env.controller.formElement();
     expect(sharedContext.currentform?.idLocal).toBe('221445f5');
     const hidden = Array.from(form.querySelectorAll<HTMLInputElement>('.form-actions input[type=hidden]'));
@@ -208,9 +159,9 @@ describe('opening a form', () => {
     expect(body.querySelectorAll('.surveyName')).toHaveLength(1);
   });
 
-  it('writes the start position once one is known, retrying every 3 s', () => {
-    open(WIZARD);
-    env.clock.advance(3000);
+  it('writes the start position once one is known, retrying every 3 s', async () => {
+    await open(WIZARD);
+    env.rt.clock.advance(3000);
     expect(env.controller.field('form_geolocation_start')?.value).toBe('');
     vars.locations = {
       latitude: -12.5,
@@ -221,7 +172,7 @@ describe('opening a form', () => {
       heading: null,
       timestamp: 0,
     };
-    env.clock.advance(3000);
+    env.rt.clock.advance(3000);
     expect(env.controller.field('form_geolocation_start')?.value).toBe('-12.5;-77;null');
   });
 
@@ -231,14 +182,12 @@ describe('opening a form', () => {
       options: { use_nfc: '1' },
       schema: { sections: [{ elements: [{ type: 'button_readtagnfc', text: 'Tag' }] }] },
     };
-    open(nfcForm);
-    await settle();
-    expect(env.alerts).toEqual([{ message: TEXTS.noTag, title: 'Aviso' }]);
+    await open(nfcForm);
+    expect(env.rt.feedback.alerts).toEqual([{ message: TEXTS.noTag, title: 'Aviso' }]);
     await env.db.query(
       "INSERT INTO nfc (local_id, data, created_at) VALUES ('old', 'viejo', 1), ('n1', 'dato', 2)",
     );
-    open(nfcForm);
-    await settle();
+    await open(nfcForm);
     expect(input('answer[0_0][value]').value).toBe('@n1');
     expect(env.controller.field('nfc_local_id')?.value).toBe('n1');
     const block = elementById(env.controller.body(), 'question-0_0');
@@ -249,7 +198,7 @@ describe('opening a form', () => {
 
 describe('wizard', () => {
   it('"Siguiente" saves a draft, stays on an invalid section and moves the indicator', async () => {
-    open(WIZARD);
+    await open(WIZARD);
     const body = env.controller.body();
     const active = () => body.querySelector('.Section.wizard-active')?.id;
     const num = () => body.querySelector('.wizard-indicator .num');
@@ -276,21 +225,21 @@ describe('wizard', () => {
       '50%',
       false,
     ]);
-    await settle();
+    await env.controller.whenIdle();
     const rows = await drafts();
     expect(rows).toHaveLength(1);
-    expect(env.toasts).toEqual([TEXTS.draftSaved, TEXTS.draftUpdated, TEXTS.draftUpdated]);
+    expect(env.rt.feedback.toasts).toEqual([TEXTS.draftSaved, TEXTS.draftUpdated, TEXTS.draftUpdated]);
   });
 
-  it('the action listener runs allow-listed operations only', () => {
-    open(WIZARD);
+  it('the action listener runs allow-listed operations only', async () => {
+    await open(WIZARD);
     const body = env.controller.body();
     const rogue = document.createElement('button');
     rogue.dataset.action = 'printForm';
     rogue.dataset.args = '[]';
     body.appendChild(rogue);
     const before = sharedContext.currentform?.idLocal;
-    env.clock.advance(5000);
+    env.rt.clock.advance(5000);
     rogue.click();
     expect(sharedContext.currentform?.idLocal).toBe(before);
     input('answer[0_0][value]').value = 'Ana';
@@ -300,8 +249,8 @@ describe('wizard', () => {
 });
 
 describe('refills', () => {
-  it('populateData sets plain and record values and fills the display holders', () => {
-    open(CHOICES);
+  it('populateData sets plain and record values and fills the display holders', async () => {
+    await open(CHOICES);
     env.controller.populateData({
       id: 77,
       detail: JSON.stringify({
@@ -337,7 +286,7 @@ describe('refills', () => {
   });
 
   it('populateForm restores every field kind and the hidden fields, and later saves update the same draft', async () => {
-    open(CHOICES);
+    await open(CHOICES);
     const root = env.controller.formElement();
     input('answer[0_0][value]').value = 'texto';
     (fieldsNamed(root, 'answer[0_1][value]')[1] as HTMLInputElement).checked = true;
@@ -351,10 +300,11 @@ describe('refills', () => {
     const data = JSON.parse(String(row?.['data'])) as Record<string, Record<string, unknown>>;
     data['0_6'] = { 'answer[0_6][0][value]': 'item%3D1' };
 
-    env.clock.advance(60_000);
-    open(CHOICES, { data: JSON.stringify(data), local_id: String(row?.['local_id']) });
+    env.rt.clock.advance(60_000);
+    const reopened = open(CHOICES, { data: JSON.stringify(data), local_id: String(row?.['local_id']) });
     expect(env.controller.field('local_id')?.value).not.toBe('221445f5');
-    env.clock.advance(200);
+    env.rt.clock.advance(200);
+    await reopened;
 
     expect(sharedContext.currentform?.idLocal).toBe('221445f5');
     const created = elementById(root, 'itemSubform_0_6__0');
@@ -365,13 +315,13 @@ describe('refills', () => {
 
     await env.controller.saveDraft();
     expect((await drafts()).map((r) => r['local_id'])).toEqual(['221445f5']);
-    expect(env.toasts.at(-1)).toBe(TEXTS.draftUpdated);
+    expect(env.rt.feedback.toasts.at(-1)).toBe(TEXTS.draftUpdated);
   });
 });
 
 describe('saving', () => {
   it('two quick draft saves give one row', async () => {
-    open(CHOICES);
+    await open(CHOICES);
     const first = env.controller.saveDraft();
     input('answer[0_0][value]').value = 'segundo';
     const second = env.controller.saveDraft();
@@ -381,11 +331,11 @@ describe('saving', () => {
     expect(JSON.parse(String(rows[0]?.['data']))).toMatchObject({
       '0_0': { 'answer[0_0][value]': 'segundo' },
     });
-    expect(env.toasts).toEqual([TEXTS.draftSaved, TEXTS.draftUpdated]);
+    expect(env.rt.feedback.toasts).toEqual([TEXTS.draftSaved, TEXTS.draftUpdated]);
   });
 
   it('"Guardar" writes the solution, removes the drafts of this instance only, and goes back to the forms tab', async () => {
-    open(CHOICES);
+    await open(CHOICES);
     await env.controller.saveDraft();
     await env.db.query(
       "INSERT INTO drafts (local_id, idq_subform, index_item, data) VALUES ('221445f5', '0_6', 0, '{}'), ('otro', '', '', '{}')",
@@ -400,9 +350,9 @@ describe('saving', () => {
       timestamp: 0,
     };
     input('answer[0_0][value]').value = 'Buen dia';
-    env.clock.advance(1000);
+    env.rt.clock.advance(1000);
     env.controller.formElement().requestSubmit();
-    await settle();
+    await env.controller.whenIdle();
 
     const [solution, ...more] = await env.db.query('SELECT * FROM solution');
     expect(more).toEqual([]);
@@ -421,32 +371,33 @@ describe('saving', () => {
     expect(answers).toContain(`&send_at=${NOW + 1000}&`);
     expect(answers).toContain('&form_geolocation=1.5%3B2%3B30&');
     expect((await drafts()).map((r) => r['local_id'])).toEqual(['otro']);
-    expect(env.toasts.at(-1)).toBe(TEXTS.saved);
-    expect(env.catalogueCalls).toEqual(['loadFormlist', 'tab:forms']);
-    expect(env.panels.at(-1)).toBe('listFormulariosPanel');
+    expect(env.rt.feedback.toasts.at(-1)).toBe(TEXTS.saved);
+    expect(env.calls).toEqual(['syncSolutions', 'loadFormlist', 'tab:forms']);
+    expect(env.rt.panels.at(-1)).toBe('listFormulariosPanel');
   });
 
   it('without a position the save goes on with an empty form_geolocation and a notice', async () => {
-    open(CHOICES);
+    await open(CHOICES);
     env.controller.formElement().requestSubmit();
-    await settle();
-    expect(env.alerts).toEqual([{ message: TEXTS.noPositionSaving, title: 'Ubicación' }]);
+    await env.controller.whenIdle();
+    expect(env.rt.feedback.alerts).toEqual([{ message: TEXTS.noPositionSaving, title: 'Ubicación' }]);
     const [solution] = await env.db.query('SELECT answers FROM solution');
     expect(String(solution?.['answers'])).toContain('&form_geolocation=&');
   });
 
   it('a failed insert alerts the database error and keeps the form and its drafts', async () => {
-    open(CHOICES);
+    await open(CHOICES);
     await env.controller.saveDraft();
     await env.db.query('DROP TABLE solution');
     input('answer[0_0][value]').value = 'no se pierde';
     const ok = await env.controller.saveOnBd(serializeForm(env.controller.formElement()));
-    await settle();
+    await env.controller.whenIdle();
     expect(ok).toBe(false);
-    expect(env.alerts.at(-1)?.title).toBe('Aviso');
-    expect(env.alerts.at(-1)?.message).toMatch(/solution/);
-    expect(env.toasts).not.toContain(TEXTS.saved);
-    expect(env.panels).toEqual([]);
+    expect(env.rt.feedback.alerts.at(-1)?.title).toBe('Aviso');
+    expect(env.rt.feedback.alerts.at(-1)?.message).toMatch(/solution/);
+    expect(env.rt.feedback.toasts).not.toContain(TEXTS.saved);
+    expect(env.rt.panels).toEqual([]);
+    expect(env.calls).toEqual([]);
     expect(await drafts()).toHaveLength(1);
     expect(input('answer[0_0][value]').value).toBe('no se pierde');
   });

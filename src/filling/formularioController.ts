@@ -1,17 +1,11 @@
 // The form session (controller of `formview`): opening a form, walking its sections, refilling
 // it, saving it as a draft or a solution, and leaving it. The form body is the builder's markup,
 // never Vue's; buttons inside it reach this controller through one delegated, allow-listed listener.
+// Everything it reads of the app (runtime records, clock, bus, other controllers) comes from the
+// record it is built with.
 import { toRaw } from 'vue';
-import type { Emitter } from 'mitt';
-import { app, vars } from '../core/app';
-import { bus as appBus, type AppEvents } from '../core/bus';
-import { storage } from '../core/keyValueStore';
-import { diagnosticLog } from '../base/diagnosticLog';
-import { scheduler } from '../base/scheduler';
-import { sharedContext } from '../core/sharedContext';
-import { showPanel } from '../core/screen';
 import { createQueryHelpers, type QueryHelpers } from '../core/database';
-import type { Controller } from '../core/registry';
+import type { Commands, Controller } from '../core/registry';
 import type { AppServices } from '../core/services';
 import type { SqlDatabase } from '../platform/ports';
 import { Builder } from '../libs/Builder';
@@ -19,7 +13,7 @@ import { FormValidator } from '../libs/FormValidator';
 import { serializeForm } from '../libs/serializeForm';
 import { collectDraftData, type DraftData } from '../libs/draftData';
 import { localId } from '../libs/localId';
-import { asInt, isRecord, readOptions, type FormOptions } from '../libs/definition';
+import { isRecord, type FormOptions, type FormRecord, type Question } from '../libs/definition';
 import { cssClass, elementId } from '../libs/markupContract';
 import { writeCapture } from '../libs/formFields';
 import { bindFormActions } from './formActions';
@@ -33,7 +27,14 @@ import {
   showWizardStep,
   startWizard,
 } from './formPage';
-import { assignmentSource, elementById, populateData, populateForm } from './prefill';
+import {
+  assignmentSource,
+  elementById,
+  populateData,
+  populateForm,
+  widgetRestorers,
+  type WidgetRestorers,
+} from './prefill';
 import {
   draftRuteroId,
   markAssignmentDone,
@@ -53,7 +54,6 @@ import {
 } from './savedRows';
 import { PhotoCapture } from './photo/photoCapture';
 import { photoDeps, type PhotoHost } from './photo/controllerPhotos';
-import { widgetRestorers } from './prefill';
 import { SubformSession } from './subform/subformSession';
 import { itemFieldIdOfName } from './subform/subformPage';
 import { sqlValue } from './values';
@@ -88,29 +88,18 @@ const DEFERRED_MS = 200;
 
 type Bag = Record<string, unknown>;
 
-interface CatalogueTargets extends Controller {
-  loadFormlist?: () => unknown;
-  loadRecordsList?: () => unknown;
-  /** Selects a tab of the catalogue's strip. */
-  selectTab?: (tab: 'forms' | 'records') => unknown;
-  state?: { tab: string };
-}
-
-interface RootTargets extends Controller {
-  syncSolutions?: () => unknown;
-  syncPhotos?: () => unknown;
-  syncMedia?: () => unknown;
-}
-
 interface WizardState {
   body: HTMLElement;
   step: number;
   totalSections: number;
 }
 
-export interface FormularioDeps {
-  bus?: Emitter<AppEvents>;
-  document?: () => Document;
+export interface FormularioDeps extends AppServices {
+  /**
+   * Asks the device's location service for a fresh position, or opens its settings (device mode).
+   * Without it a form that asks for the position logs that there is nothing to ask.
+   */
+  revisarGPS?: () => Promise<void> | void;
 }
 
 function errorText(e: unknown): string {
@@ -118,7 +107,8 @@ function errorText(e: unknown): string {
 }
 
 export class FormularioController implements Controller, PhotoHost {
-  readonly commands: readonly string[] = [];
+  // Omit: a class cannot name its own `commands` in the type of `commands`.
+  readonly commands: Commands<Omit<FormularioController, 'commands'>> = [];
 
   /** Current section of the main form in wizard mode, from 1. */
   step = 1;
@@ -135,28 +125,52 @@ export class FormularioController implements Controller, PhotoHost {
   private startRetry: (() => void) | null = null;
   /** Bumped at every opening, so late database answers never write into a newer form. */
   private opening = 0;
-  private readonly bus: Emitter<AppEvents>;
-  private readonly doc: () => Document;
+  /** The displays a refill puts back: the common ones, the photo previews and the subform items. */
+  private readonly restorers: WidgetRestorers;
+  /** Work started here that nobody awaits (bus events, submit handlers, buttons, uploads). */
+  private readonly pending = new Set<Promise<void>>();
 
-  constructor(
-    readonly services: AppServices,
-    deps: FormularioDeps = {},
-  ) {
-    this.bus = deps.bus ?? appBus;
-    this.doc = deps.document ?? (() => document);
+  constructor(readonly services: FormularioDeps) {
     this.photo = new PhotoCapture(photoDeps(this));
-    widgetRestorers.button_photo = ({ root, key, value }) =>
-      this.photo.showPreview(root, key, typeof value === 'string' ? value : '');
     this.subform = this.createSubformSession();
-    widgetRestorers.subform = (ctx) => this.subform.restoreItem(ctx);
-    this.bus.on('save-draft-bd', () => {
-      const item = vars.isSubformulario ? this.subformItem : null;
-      const saving = item ? this.saveDraft(true, item.key, item.index) : this.saveDraft();
-      saving.catch((e: unknown) => diagnosticLog.write('Borrador:', e));
+    this.restorers = {
+      ...widgetRestorers,
+      button_photo: ({ root, key, value }) =>
+        this.photo.showPreview(root, key, typeof value === 'string' ? value : ''),
+      subform: (ctx) => this.subform.restoreItem(ctx),
+    };
+    const { bus } = services;
+    bus.on('save-draft-bd', () => {
+      const item = services.vars.isSubformulario ? this.subformItem : null;
+      this.fire('Borrador', () => (item ? this.saveDraft(true, item.key, item.index) : this.saveDraft()));
     });
-    this.bus.on('save-form-bd', () => {
-      this.afterSave().catch((e: unknown) => diagnosticLog.write('Guardar:', e));
-    });
+    bus.on('save-form-bd', () => this.fire('Guardar', () => this.afterSave()));
+  }
+
+  /**
+   * Runs work nobody awaits, logging its failure; `whenIdle` waits for it. The work starts at
+   * once (a draft collects its data now), and a synchronous failure is logged the same way.
+   */
+  private fire(what: string, work: () => unknown): void {
+    let started: Promise<unknown>;
+    try {
+      started = Promise.resolve(work());
+    } catch (e) {
+      started = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    const tracked: Promise<void> = started.then(
+      () => void this.pending.delete(tracked),
+      (e: unknown) => {
+        this.pending.delete(tracked);
+        this.services.log.write(`${what}:`, e);
+      },
+    );
+    this.pending.add(tracked);
+  }
+
+  /** Settles once the work the session started on its own is done, and what that work started. */
+  async whenIdle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
   // ---------------------------------------------------------------- the form element
@@ -164,9 +178,8 @@ export class FormularioController implements Controller, PhotoHost {
   /** The main form, made on first use with its listeners and validator. */
   formElement(): HTMLFormElement {
     if (this.form) return this.form;
-    const form = createMainForm(this.doc());
-    bindFormActions(form, this, FORM_ACTIONS, diagnosticLog);
-    form.addEventListener('keyup', (event) => this.onKeyUp(event));
+    const form = createMainForm(this.services.document());
+    this.bindActions(form);
     this.form = form;
     return form;
   }
@@ -188,43 +201,54 @@ export class FormularioController implements Controller, PhotoHost {
     this.scrollHost = null;
   }
 
+  /** The allow-listed buttons and the look-up fields of a form (the main form or an item). */
+  private bindActions(form: HTMLFormElement): void {
+    bindFormActions(form, this, FORM_ACTIONS, this.services.log, (name, result) =>
+      this.fire(`Formulario: ${name}`, () => result),
+    );
+    form.addEventListener('keyup', (event) => this.onKeyUp(event));
+  }
+
   private db(): SqlDatabase {
-    const db = vars.db;
+    const db = this.services.vars.db;
     if (!db) throw new Error('La base de datos no está abierta');
     return db;
   }
 
   private helpers(): QueryHelpers {
-    return createQueryHelpers({
-      db: this.db(),
-      vars,
-      storage,
-      feedback: this.services.feedback,
-      log: diagnosticLog,
-    });
+    const { vars, storage, feedback, log } = this.services;
+    return createQueryHelpers({ db: this.db(), vars, storage, feedback, log });
   }
 
-  private current(): Bag {
-    const form = sharedContext.currentform;
-    return form ? toRaw(form) : {};
+  private userId(): string {
+    return this.services.storage.getItem('user_id') ?? '';
+  }
+
+  private now(): number {
+    return this.services.scheduler().now();
+  }
+
+  /** The open form's record (`currentform`) itself, not the reactive view of it. */
+  private current(): FormRecord | null {
+    const form = this.services.shared.currentform;
+    return form ? toRaw(form) : null;
   }
 
   private options(): FormOptions {
-    const raw = this.current().options;
-    return isRecord(raw) ? raw : readOptions(raw, 'options', diagnosticLog);
+    return this.current()?.options ?? {};
   }
 
   private allowsRecords(): boolean {
-    return asInt(this.current().allow_records) === 1;
+    return this.current()?.allow_records === 1;
   }
 
   private createdOnDevice(): boolean {
-    const v = sharedContext.createdOnDevice as unknown;
+    const v = this.services.shared.createdOnDevice as unknown;
     return v === true || v === 1 || v === '1';
   }
 
   private record(): Bag | null {
-    const r = sharedContext.currentRecord;
+    const r = this.services.shared.currentRecord;
     return r ? toRaw(r) : null;
   }
 
@@ -238,17 +262,26 @@ export class FormularioController implements Controller, PhotoHost {
 
   // ---------------------------------------------------------------- opening
 
-  printForm(_form?: unknown): void {
-    const { feedback } = this.services;
+  /**
+   * Places the current form (`currentform`) into the form body. The form is in place on return;
+   * the promise settles once the work of the opening is done too: the refill from a draft (200 ms
+   * later) and the fields filled from the database (event start, NFC reading).
+   */
+  async printForm(_form?: FormRecord): Promise<void> {
+    const { feedback, vars, shared, log } = this.services;
     feedback.hideMask();
     vars.subformsItems = {};
     const opening = ++this.opening;
     const current = this.current();
-    current.idLocal = localId(storage.getItem('user_id') ?? '', new Date(scheduler().now()));
+    if (!current) {
+      log.write('Formulario: no hay formulario que mostrar');
+      return;
+    }
+    current.idLocal = localId(this.userId(), new Date(this.now()));
 
     const form = this.formElement();
     const body = this.body();
-    const builder = new Builder({ root: form, log: diagnosticLog });
+    const builder = new Builder({ root: form, log, alert: (m) => feedback.showAlert(m) });
     const ns = builder.managerSchema(current);
     body.className = '';
     body.innerHTML = ns.name + ns.wizardIndicator;
@@ -268,8 +301,8 @@ export class FormularioController implements Controller, PhotoHost {
     setFormField(form, 'battery_isPlugged', battery.isPlugged === undefined ? '' : String(battery.isPlugged));
     setFormField(form, 'form_id', textOf(current.form_id));
     setFormField(form, 'version', textOf(current.version));
-    setFormField(form, 'local_id', textOf(current.idLocal));
-    setFormField(form, 'start_at', String(scheduler().now()));
+    setFormField(form, 'local_id', current.idLocal);
+    setFormField(form, 'start_at', String(this.now()));
 
     this.totalSections = ns.totalSections;
     this.step = 1;
@@ -279,51 +312,61 @@ export class FormularioController implements Controller, PhotoHost {
     }
     feedback.hideMask();
 
-    const options = this.options();
+    const options = current.options;
     this.use_wizard = options.use_wizard === '1';
     if (this.use_wizard) startWizard(body);
 
+    const fills: Promise<void>[] = [];
     if (this.createdOnDevice()) {
       body.classList.add(cssClass.createdOnDevice);
       setFormField(form, 'createdOnDevice', '1');
     } else {
       setFormField(form, 'createdOnDevice', '');
       const record = this.record();
-      if (this.allowsRecords() && record && assignmentSource(record) === 'event_alarm')
-        this.fillEventStart(opening, record.id);
+      if (current.allow_records === 1 && record && assignmentSource(record) === 'event_alarm')
+        fills.push(this.fillEventStart(opening, record.id));
     }
 
-    if (options.use_nfc === '1') this.fillNfcMode(opening);
+    if (options.use_nfc === '1') fills.push(this.fillNfcMode(opening));
 
     this.getStartLocation();
     this.scrollToTop();
     this.activarValidacion();
 
-    if (sharedContext.loadDataDraft === true) {
-      const draft = sharedContext.formToPopulate;
-      scheduler().delay(DEFERRED_MS, () => {
-        if (opening !== this.opening) return;
-        this.refillFromDraft(draft);
-      });
+    if (shared.loadDataDraft === true) {
+      const draft = shared.formToPopulate;
+      fills.push(
+        new Promise<void>((resolve) => {
+          this.services.scheduler().delay(DEFERRED_MS, () => {
+            resolve(opening === this.opening ? this.refillFromDraft(draft) : undefined);
+          });
+        }),
+      );
     }
 
     if (options.use_geoposition === '1' && vars.isPG) this.queryLocationService();
+    await Promise.all(fills);
   }
 
-  private refillFromDraft(draft: unknown): void {
+  private async refillFromDraft(draft: unknown): Promise<void> {
+    const { log } = this.services;
     const raw = isRecord(draft) ? draft.data : undefined;
     let data: unknown;
     try {
       data = typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw;
     } catch (e) {
-      diagnosticLog.write('Borrador ilegible:', e);
+      log.write('Borrador ilegible:', e);
       return;
     }
-    this.populateForm(data, false);
+    try {
+      await this.populateForm(data, false);
+    } catch (e) {
+      log.write('Borrador:', e);
+    }
   }
 
-  private fillEventStart(opening: number, assignmentId: unknown): void {
-    eventStartsOf(this.db(), sqlValue(assignmentId))
+  private fillEventStart(opening: number, assignmentId: unknown): Promise<void> {
+    return eventStartsOf(this.db(), sqlValue(assignmentId))
       .then((rows) => {
         const first = rows[0];
         if (!first || opening !== this.opening) return;
@@ -331,11 +374,11 @@ export class FormularioController implements Controller, PhotoHost {
         setFormField(form, 'event_atention_start', textOf(first['created_at']));
         setFormField(form, 'event_atention_position', textOf(first['position']));
       })
-      .catch((e: unknown) => diagnosticLog.write('Evento:', e));
+      .catch((e: unknown) => this.services.log.write('Evento:', e));
   }
 
-  private fillNfcMode(opening: number): void {
-    latestNfcReading(this.db())
+  private fillNfcMode(opening: number): Promise<void> {
+    return latestNfcReading(this.db())
       .then((reading) => {
         if (opening !== this.opening) return;
         if (!reading) {
@@ -357,44 +400,43 @@ export class FormularioController implements Controller, PhotoHost {
           if (field?.nodeName === 'INPUT') writeCapture(field as HTMLInputElement, `@${readingId}`);
         }
       })
-      .catch((e: unknown) => diagnosticLog.write('NFC:', e));
+      .catch((e: unknown) => this.services.log.write('NFC:', e));
   }
 
   // Asks the device's location service (device mode) for a fresh position, or opens its settings.
   private queryLocationService(): void {
-    const check = (app as { revisarGPS?: () => unknown }).revisarGPS;
-    if (typeof check !== 'function') {
-      diagnosticLog.write('Ubicación: sin servicio de ubicación que consultar');
+    const check = this.services.revisarGPS;
+    if (!check) {
+      this.services.log.write('Ubicación: sin servicio de ubicación que consultar');
       return;
     }
-    Promise.resolve(check.call(app)).catch((e: unknown) => diagnosticLog.write('Ubicación:', e));
+    this.fire('Ubicación', check);
   }
 
   /** Writes the start position, retrying every 3 s (one loop at a time) until one is known. */
   getStartLocation(): void {
     if (!this.form || !this.body().querySelector(`.${cssClass.surveyName}`)) return;
-    if (vars.locations) {
-      setFormField(this.form, 'form_geolocation_start', positionText(vars.locations));
+    const position = this.services.vars.locations;
+    if (position) {
+      setFormField(this.form, 'form_geolocation_start', positionText(position));
       return;
     }
     if (this.startRetry) return;
-    this.startRetry = scheduler().delay(START_RETRY_MS, () => {
+    this.startRetry = this.services.scheduler().delay(START_RETRY_MS, () => {
       this.startRetry = null;
       this.getStartLocation();
     });
   }
 
   private scrollToTop(): void {
-    scheduler().delay(DEFERRED_MS, () => this.scrollHost?.(DEFERRED_MS));
+    this.services.scheduler().delay(DEFERRED_MS, () => this.scrollHost?.(DEFERRED_MS));
   }
 
   /** The main form's validator (with the save procedure) and, in wizard mode, one per section. */
   activarValidacion(): void {
     const form = this.formElement();
     FormValidator.attach(form, {
-      submitHandler: (f) => {
-        this.saveProcedure(f).catch((e: unknown) => diagnosticLog.write('Guardar:', e));
-      },
+      submitHandler: (f) => this.fire('Guardar', () => this.saveProcedure(f)),
     });
     if (this.use_wizard) for (const section of sectionsOf(this.body())) FormValidator.attach(section);
   }
@@ -403,18 +445,18 @@ export class FormularioController implements Controller, PhotoHost {
 
   // The form being shown: the open subform item with its own sections, else the main form.
   private shown(): WizardState {
-    const item = vars.isSubformulario ? this.subformItem : null;
+    const item = this.services.vars.isSubformulario ? this.subformItem : null;
     return item ? item.state : { body: this.body(), step: this.step, totalSections: this.totalSections };
   }
 
   private moveTo(state: WizardState, step: number): void {
     state.step = step;
-    if (!(vars.isSubformulario && this.subformItem)) this.step = step;
+    if (!(this.services.vars.isSubformulario && this.subformItem)) this.step = step;
     showWizardStep(state.body, step, state.totalSections);
   }
 
   nextSection(): void {
-    this.bus.emit('save-draft-bd');
+    this.services.bus.emit('save-draft-bd');
     const state = this.shown();
     const active = sectionsOf(state.body).find((s) => s.classList.contains(cssClass.wizardActive));
     this.scrollToTop();
@@ -438,42 +480,48 @@ export class FormularioController implements Controller, PhotoHost {
     populateData(this.formElement(), assignment);
   }
 
-  /** Refills the main form, or the open subform item, from draft data. */
-  populateForm(data: unknown, isSubform: boolean): void {
+  /**
+   * Refills the main form, or the open subform item, from draft data. The fields are set at once;
+   * the promise settles when the displays that take longer (photo previews) are in place.
+   */
+  populateForm(data: unknown, isSubform: boolean): Promise<void> {
     const root = isSubform ? this.subform.formElement() : this.formElement();
-    populateForm(root, data, { itemFieldId: itemFieldIdOfName });
+    const shown = populateForm(root, data, { itemFieldId: itemFieldIdOfName, restorers: this.restorers });
     if (!isSubform) {
-      const draft = sharedContext.formToPopulate;
+      const draft = this.services.shared.formToPopulate;
       const id = isRecord(draft) ? textOf(draft.local_id) : '';
-      if (id) this.current().idLocal = id;
+      const current = this.current();
+      if (id && current) current.idLocal = id;
     }
+    return shown;
   }
 
   // ---------------------------------------------------------------- leaving
 
-  back(): Promise<void> {
-    vars.nfcInform = false;
+  async back(): Promise<void> {
+    this.services.vars.nfcInform = false;
     const records = this.allowsRecords();
-    const catalogue = this.catalogue();
-    if (typeof catalogue?.selectTab === 'function') catalogue.selectTab(records ? 'records' : 'forms');
-    else if (catalogue?.state) catalogue.state.tab = records ? 'asignaciones' : 'formularios';
-    return showPanel('listFormulariosPanel');
+    const catalogue = await this.services.registry.load('listformsview');
+    catalogue.selectTab(records ? 'records' : 'forms');
+    await this.services.showPanel('listFormulariosPanel');
   }
 
   // ---------------------------------------------------------------- subform items
 
   private createSubformSession(): SubformSession {
+    const { services } = this;
+    const { vars } = services;
     return new SubformSession({
-      doc: () => this.doc(),
+      doc: () => services.document(),
       mainForm: () => this.formElement(),
       currentForm: () => this.current(),
       db: () => this.db(),
-      userId: () => storage.getItem('user_id') ?? '',
-      now: () => scheduler().now(),
-      delay: (ms, fn) => void scheduler().delay(ms, fn),
-      feedback: this.services.feedback,
-      log: diagnosticLog,
-      showPanel: (id) => showPanel(id),
+      userId: () => this.userId(),
+      now: () => this.now(),
+      delay: (ms, fn) => void services.scheduler().delay(ms, fn),
+      feedback: services.feedback,
+      log: services.log,
+      showPanel: (id) => services.showPanel(id),
       isOpen: () => vars.isSubformulario === true,
       setOpen: (open) => void (vars.isSubformulario = open),
       itemsCount: (q) => vars.subformsItems[q] ?? 0,
@@ -482,10 +530,8 @@ export class FormularioController implements Controller, PhotoHost {
       wizard: { get: () => this.use_wizard, set: (on) => void (this.use_wizard = on) },
       saveDraft: (q, index) => this.saveDraft(true, q, index),
       populateItem: (data) => this.populateForm(data, true),
-      bindActions: (form) => {
-        bindFormActions(form, this, FORM_ACTIONS, diagnosticLog);
-        form.addEventListener('keyup', (event) => this.onKeyUp(event));
-      },
+      bindActions: (form) => this.bindActions(form),
+      fire: (what, work) => this.fire(what, work),
     });
   }
 
@@ -493,7 +539,7 @@ export class FormularioController implements Controller, PhotoHost {
     return this.subform.IDquestionSubform;
   }
 
-  get currentsubForm(): Record<string, unknown> | null {
+  get currentsubForm(): Question | null {
     return this.subform.currentsubForm;
   }
 
@@ -505,8 +551,8 @@ export class FormularioController implements Controller, PhotoHost {
     return this.subform.createSubform(key, editing, index);
   }
 
-  printSubForm(key: string): void {
-    this.subform.printSubForm(key);
+  printSubForm(key: string): Promise<void> {
+    return this.subform.printSubForm(key);
   }
 
   activarSubformValidacion(): void {
@@ -526,17 +572,7 @@ export class FormularioController implements Controller, PhotoHost {
   }
 
   backMapa(): Promise<void> {
-    return showPanel('formularioPanel');
-  }
-
-  private catalogue(): CatalogueTargets | null {
-    const { registry } = this.services;
-    return registry.has('listformsview') ? registry.get('listformsview') : null;
-  }
-
-  private root(): RootTargets | null {
-    const { registry } = this.services;
-    return registry.has('appModule') ? registry.get('appModule') : null;
+    return this.services.showPanel('formularioPanel');
   }
 
   // ---------------------------------------------------------------- look-up fields
@@ -544,33 +580,32 @@ export class FormularioController implements Controller, PhotoHost {
   private onKeyUp(event: Event): void {
     const el = event.target as HTMLInputElement | null;
     if (!el?.classList?.contains(cssClass.suggestionsInput)) return;
-    vars.listField = el.dataset.campo ?? null;
+    this.services.vars.listField = el.dataset.campo ?? null;
     if (el.value.length > 2) this.getSuggestions(el.value);
   }
 
   /** Suggestions for a look-up field; the search itself belongs to the suggestions feature. */
   getSuggestions(query: string): void {
-    diagnosticLog.write('Sugerencias: búsqueda no disponible', vars.listField, query.length);
+    this.services.log.write('Sugerencias: búsqueda no disponible', this.services.vars.listField, query.length);
   }
 
   // ---------------------------------------------------------------- saving a solution
 
   /** Runs when the whole main form passed validation. */
   async saveProcedure(form: HTMLFormElement): Promise<void> {
-    const { feedback } = this.services;
-    setFormField(form, 'send_at', String(scheduler().now()));
+    const { feedback, vars, log } = this.services;
+    setFormField(form, 'send_at', String(this.now()));
     const step = await pointPositionStep(
       this.assignmentContext(),
       this.options().use_geoposition,
       vars.locations,
-      {
-        feedback,
-        queries: this.helpers(),
-        log: diagnosticLog,
-      },
+      { feedback, queries: this.helpers(), log },
     );
     if (step.kind === 'abort') return;
-    if (step.kind === 'point') setFormField(form, 'form_geolocation', step.position);
+    if (step.kind === 'point') {
+      setFormField(form, 'form_geolocation', step.position);
+      this.fire('Coordenadas', () => step.written);
+    }
     const standard = step.kind === 'standard';
     if (standard) {
       if (vars.locations) setFormField(form, 'form_geolocation', positionText(vars.locations));
@@ -585,31 +620,30 @@ export class FormularioController implements Controller, PhotoHost {
   /** Writes the solution; in device mode the media uploads start without waiting for it. */
   onSave(answers: string): Promise<boolean> {
     const saved = this.saveOnBd(answers);
-    if (vars.isPG) {
-      const root = this.root();
-      for (const op of [root?.syncPhotos, root?.syncMedia])
-        if (typeof op === 'function')
-          Promise.resolve(op.call(root)).catch((e: unknown) => diagnosticLog.write('Subida:', e));
+    if (this.services.vars.isPG) {
+      const { registry } = this.services;
+      this.fire('Subida', () => registry.get('appModule').syncPhotos());
+      this.fire('Subida', () => registry.get('appModule').syncMedia());
     }
     return saved;
   }
 
   /** One transaction for the row; toast, broadcast, sync and draft clean-up only once it is committed. */
   async saveOnBd(answers: string): Promise<boolean> {
-    const { feedback } = this.services;
+    const { feedback, storage } = this.services;
     const current = this.current();
-    const localIdValue = textOf(current.idLocal);
+    const localIdValue = current?.idLocal ?? '';
     const ruteroId = solutionRuteroId(this.assignmentContext());
     try {
       await insertSolution(this.db(), {
-        user_id: storage.getItem('user_id') ?? '',
-        form_id: sqlValue(current.form_id),
-        version: sqlValue(current.version),
+        user_id: this.userId(),
+        form_id: current?.form_id ?? null,
+        version: current?.version ?? null,
         answers,
         local_id: localIdValue,
         city_id: storage.getItem('ciudad'),
         sync_at: '',
-        created_at: scheduler().now(),
+        created_at: this.now(),
         rutero_id: ruteroId,
       });
     } catch (e) {
@@ -617,39 +651,38 @@ export class FormularioController implements Controller, PhotoHost {
       return false;
     }
     feedback.showToast(TEXTS.saved, 'short', 'center');
-    this.bus.emit('save-form-bd');
-    const root = this.root();
-    if (typeof root?.syncSolutions === 'function')
-      Promise.resolve(root.syncSolutions()).catch((e: unknown) => diagnosticLog.write('Sincronización:', e));
+    this.services.bus.emit('save-form-bd');
+    const { registry } = this.services;
+    this.fire('Sincronización', () => registry.get('appModule').syncSolutions());
     try {
       await deleteDraftsOf(this.db(), localIdValue);
     } catch (e) {
-      diagnosticLog.write('Borradores:', e);
+      this.services.log.write('Borradores:', e);
     }
     return true;
   }
 
   /** Navigation after a solution was written. */
   async afterSave(): Promise<void> {
+    const { vars, shared, registry, showPanel } = this.services;
     vars.nfcInform = false;
-    const catalogue = this.catalogue();
     if (this.allowsRecords()) {
       if (this.createdOnDevice()) {
         await showPanel('listFormulariosPanel');
-        await Promise.resolve(catalogue?.loadRecordsList?.());
-        sharedContext.createdOnDevice = false;
+        await (await registry.load('listformsview')).loadRecordsList();
+        shared.createdOnDevice = false;
         return;
       }
       await markAssignmentDone(this.helpers(), this.record());
       await showPanel('listFormulariosPanel');
-      await Promise.resolve(catalogue?.loadRecordsList?.());
+      await (await registry.load('listformsview')).loadRecordsList();
       return;
     }
     if (this.options().use_nfc === '1') {
       await showPanel('dashboardPanel');
       return;
     }
-    await Promise.resolve(catalogue?.loadFormlist?.());
+    await (await registry.load('listformsview')).loadFormlist();
     await showPanel('listFormulariosPanel');
     await this.back();
   }
@@ -664,14 +697,14 @@ export class FormularioController implements Controller, PhotoHost {
 
   private draftRow(data: DraftData, key: DraftKey): DraftRow {
     const current = this.current();
-    const now = scheduler().now();
+    const now = this.now();
     return {
       ...key,
-      label: textOf(current.name),
-      user_id: storage.getItem('user_id') ?? '',
-      form_id: sqlValue(current.form_id),
+      label: current?.name ?? '',
+      user_id: this.userId(),
+      form_id: current?.form_id ?? null,
       data: JSON.stringify(data),
-      version: sqlValue(current.version),
+      version: current?.version ?? null,
       synced: '',
       rutero: draftRuteroId(this.assignmentContext()),
       updated_at: now,
@@ -684,7 +717,7 @@ export class FormularioController implements Controller, PhotoHost {
   async saveOnBdDraft(data: DraftData, isSubform = false, idq?: string, index?: number): Promise<void> {
     const { feedback } = this.services;
     const key: DraftKey = {
-      local_id: textOf(this.current().idLocal),
+      local_id: this.current()?.idLocal ?? '',
       idq_subform: isSubform ? (idq ?? '') : '',
       index_item: isSubform ? (index ?? 0) : '',
     };
@@ -752,8 +785,8 @@ export class FormularioController implements Controller, PhotoHost {
     return this.photo.updatePhoto();
   }
 
-  showPhoto(): void {
-    this.photo.showPhoto();
+  showPhoto(): Promise<void> {
+    return this.photo.showPhoto();
   }
 }
 

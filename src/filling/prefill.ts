@@ -103,7 +103,9 @@ export interface RestoreContext {
   fields: Bag;
 }
 
-export type WidgetRestorer = (ctx: RestoreContext) => void;
+/** Puts a display back; display work that finishes later (a picture read from storage) is returned. */
+export type WidgetRestorer = (ctx: RestoreContext) => void | Promise<void>;
+export type WidgetRestorers = Readonly<Record<string, WidgetRestorer>>;
 
 function nearbyEntries(select: HTMLSelectElement, json: unknown, chosen: string): void {
   const list = parseMaybeJson(json);
@@ -129,10 +131,10 @@ function nearbyEntries(select: HTMLSelectElement, json: unknown, chosen: string)
 
 /**
  * How a question's display is put back from its saved value, by the block's widget type. Capture
- * features whose display needs more (map preview, audio and video players, subform items) add
- * their entry here.
+ * features whose display needs more (map preview, audio and video players, subform items) hand
+ * their own entries to `populateForm` over these.
  */
-export const widgetRestorers: Record<string, WidgetRestorer> = {
+export const widgetRestorers: WidgetRestorers = {
   button_time({ root, key, value }) {
     const view = elementById(root, elementId.timeView(key));
     const ms = Number(textOf(value, 'json'));
@@ -165,6 +167,8 @@ export const widgetRestorers: Record<string, WidgetRestorer> = {
 export interface PopulateOptions {
   /** Id of a created field that belongs to a subform item (given by the subform session). */
   itemFieldId?: (name: string) => string | null;
+  /** The displays to put back, by widget type; `widgetRestorers` when not given. */
+  restorers?: WidgetRestorers;
 }
 
 function questionBlock(root: ParentNode, key: string): HTMLElement | null {
@@ -189,9 +193,14 @@ function createHiddenField(
   return input;
 }
 
-/** Refills a form from draft data; fields the form lacks are created inside their question block. */
-export function populateForm(root: ParentNode, data: unknown, opts: PopulateOptions = {}): void {
-  if (!isRecord(data)) return;
+/**
+ * Refills a form from draft data; fields the form lacks are created inside their question block.
+ * The fields are set at once; the promise settles when the displays that finish later are in place.
+ */
+export function populateForm(root: ParentNode, data: unknown, opts: PopulateOptions = {}): Promise<void> {
+  if (!isRecord(data)) return Promise.resolve();
+  const restorers = opts.restorers ?? widgetRestorers;
+  const displays: Promise<void>[] = [];
   for (const [key, raw] of Object.entries(data)) {
     if (!isRecord(raw)) continue;
     for (const [name, value] of Object.entries(raw)) {
@@ -204,10 +213,14 @@ export function populateForm(root: ParentNode, data: unknown, opts: PopulateOpti
         const block = field.closest<HTMLElement>(`.${cssClass.question}[data-q_id]`);
         const q = block?.dataset.q_id;
         const type = block?.dataset.widgetType;
-        const restore = type ? widgetRestorers[type] : undefined;
-        if (block && q !== undefined && restore) restore({ root, block, key: q, field, value, fields: raw });
+        const restore = type ? restorers[type] : undefined;
+        if (block && q !== undefined && restore) {
+          const shown = restore({ root, block, key: q, field, value, fields: raw });
+          if (shown) displays.push(shown);
+        }
         restoreField(field, value);
       }
     }
   }
+  return Promise.all(displays).then(() => undefined);
 }

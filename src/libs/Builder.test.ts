@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { Builder } from './Builder';
-import type { Question } from './definition';
+import { Builder, subformSource, type BuildSource } from './Builder';
+import { readFormRecord, type Question } from './definition';
 import { cleanID } from './cleanID';
-import { formOf } from './sampleForms';
+import { EVERY_TYPE, formOf } from './sampleForms';
 
-function render(form: unknown, parentId?: string) {
+function render(form: BuildSource, parentId?: string) {
   const alerts: string[] = [];
   const logs: string[] = [];
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const builder = new Builder({
+    root: document,
     alert: (m) => alerts.push(m),
     log: { write: (...p) => logs.push(p.join(' ')) },
   });
@@ -27,7 +28,7 @@ function render(form: unknown, parentId?: string) {
 function renderAt12(q: Question) {
   const r = render(formOf([[{ type: 'input_text' }], [{ type: 'input_text' }, { type: 'input_text' }, q]]));
   const block = r.root.querySelector<HTMLElement>('#question-1_2');
-  return { ...r, block, q: r.builder.schema.sections[1]?.elements[2] };
+  return { ...r, block, compiled: r.builder.question('1_2') };
 }
 
 function namedFields(scope: Element | null): [string, string][] {
@@ -323,7 +324,7 @@ describe('Builder: rules, flags and edge cases', () => {
     ],
     ['no rule', { type: 'input_text' }, ''],
   ])('%s', (_name, q, text) => {
-    const { q: compiled, block } = renderAt12(q);
+    const { compiled, block } = renderAt12(q);
     expect(compiled?.attrValidate).toBe(text);
     const control = block?.querySelector('[name$="[value]"]');
     for (const part of text ? text.split(' ') : []) {
@@ -340,7 +341,7 @@ describe('Builder: rules, flags and edge cases', () => {
   });
 
   it('is_mobile_hidden renders a hidden fixed value with its label and help visible', () => {
-    const { block, q } = renderAt12({
+    const { block, compiled } = renderAt12({
       type: 'choice_single',
       widget_type: 'radio',
       choices,
@@ -349,7 +350,7 @@ describe('Builder: rules, flags and edge cases', () => {
       text: 'Tipo',
       help: 'Ayuda',
     });
-    expect(q?._type).toBe('input_hidden_static');
+    expect(compiled?.type).toBe('input_hidden_static');
     expect(block?.dataset.widgetType).toBe('input_hidden_static');
     expect(block?.dataset.widget).toBe('radio');
     expect(namedFields(block)).toEqual([['answer_1_2', 'answer[1_2][value]']]);
@@ -524,7 +525,7 @@ describe('Builder: rules, flags and edge cases', () => {
         ],
       },
     };
-    const { root, ns } = render(subform, '0_3');
+    const { root, ns } = render(subformSource(subform), '0_3');
     expect(root.querySelector('section#section0_3-0')).not.toBeNull();
     expect(root.querySelector('#question-0_3-0_0 #answer_0_3_0_0')?.getAttribute('name')).toBe(
       'answer[0_3-0_0][value]',
@@ -564,7 +565,7 @@ describe('Builder: rules, flags and edge cases', () => {
     normal.builder.putQuestions(4);
     expect(normal.alerts).toEqual(['EL INDEX 4 NO EXISTE', 'LAS PREGUNTAS DEL INDEX 4 NO EXISTEN']);
 
-    const none = render({ form_id: 1, schema: { name: 'Vacío' }, options: {} });
+    const none = render(readFormRecord({ form_id: 1, schema: { name: 'Vacío' }, options: {} }));
     expect(none.ns.totalSections).toBe(0);
     expect(none.root.querySelector('.surveyName')?.textContent).toBe('Vacío');
     expect(none.builder.getSection(0)).toBeUndefined();
@@ -572,7 +573,7 @@ describe('Builder: rules, flags and edge cases', () => {
     expect(none.alerts).toEqual(['EL INDEX 0 NO EXISTE', 'EL INDEX 0 NO EXISTE']);
   });
 
-  it('tolerates malformed definitions without throwing', () => {
+  it('builds what the reader made of malformed definitions without throwing', () => {
     const forms: unknown[] = [
       null,
       { schema: { sections: 'x' } },
@@ -588,11 +589,36 @@ describe('Builder: rules, flags and edge cases', () => {
       { schema: '{"sections":[{"elements":[{"type":"input_text"}]}]}' },
       { schema: '{broken' },
     ];
-    for (const form of forms) expect(() => render(form)).not.toThrow();
-    const { root } = render(forms[2]);
+    const read = forms.map((form) => readFormRecord(form));
+    for (const form of read) expect(() => render(form)).not.toThrow();
+    const { root } = render(read[2] ?? formOf([]));
     // Positions are kept: the text question is still the fourth of its section.
     expect(root.querySelector('#question-2_3 label')?.textContent).toBe('12');
-    expect(render(forms[3]).root.querySelector('#answer_0_0')).not.toBeNull();
+    expect(render(read[3] ?? formOf([])).root.querySelector('#answer_0_0')).not.toBeNull();
+  });
+
+  it('reads the definition without writing to it, so building it twice gives the same markup', () => {
+    const deepFreeze = <T>(value: T): T => {
+      if (typeof value === 'object' && value !== null) {
+        for (const inner of Object.values(value)) deepFreeze(inner);
+        Object.freeze(value);
+      }
+      return value;
+    };
+    const hidden: Question = { type: 'choice_single', is_mobile_hidden: true, fixed_value: 'f', choices };
+    const form = formOf([EVERY_TYPE, [hidden, { type: 'input_number', min: 1, is_required: true }]], {
+      use_wizard: '1',
+    });
+    const before = structuredClone(form);
+    deepFreeze(form);
+    let first = '';
+    expect(() => (first = render(form).root.innerHTML)).not.toThrow();
+    expect(form).toEqual(before);
+    expect(render(form).root.innerHTML).toBe(first);
+    const at = EVERY_TYPE.findIndex((q) => q.type === 'subform');
+    const item = form.schema.sections[0]?.elements[at];
+    expect(() => render(subformSource(item ?? { type: 'subform' }), `0_${at}`)).not.toThrow();
+    expect(form).toEqual(before);
   });
 });
 

@@ -1,14 +1,15 @@
-// Compiles a schema into the markup of the on-screen form: title block, wizard indicator, one
-// section shell per section and one question block per question. A new builder is made for every
-// form and every subform item; it keeps nothing between forms. Only putQuestions touches the DOM.
+// Compiles a parsed definition into the markup of the on-screen form: title block, wizard
+// indicator, one section shell per section and one question block per question. A new builder is
+// made for every form and every subform item; it keeps nothing between forms. The definition is
+// only read: what the builder works out per question (rules, effective type) stays in its own
+// records. Raw input (stored JSON texts, malformed records) is read by `readFormRecord` before.
+// Only putQuestions touches the DOM, and only the root it was given.
 import {
   asFlag,
   asText,
   isEditable,
-  isRecord,
   justifyMode,
   MATRIX_TYPES,
-  readOptions,
   silentLog,
   usesWizard,
   type EngineLog,
@@ -17,7 +18,7 @@ import {
   type Schema,
   type Section,
 } from './definition';
-import { escapeHtml, tpl, sanitizeMarkup, trusted, type SafeHtml } from './html';
+import { escapeHtml, tpl, sanitizeMarkup, trusted, type SafeHtml, type SanitizerWindow } from './html';
 import { elementId, fieldBaseName, questionKey, sectionKey, templateElementId } from './markupContract';
 import {
   controlTemplates,
@@ -37,10 +38,29 @@ import { textOf } from '../base/text';
 
 export interface BuilderDeps {
   /** The platform's plain modal message. */
-  alert?: (message: string) => void;
+  alert: (message: string) => void;
   log?: EngineLog;
-  /** Where putQuestions finds the section shells; the page's document by default. */
-  root?: Document | Element;
+  /** Where putQuestions finds the section shells; its page also sanitises the definition's markup. */
+  root: Document | Element;
+}
+
+/** What a form is built from: a form record, or a subform question's own schema and options. */
+export interface BuildSource {
+  readonly schema: Schema;
+  readonly options: FormOptions;
+}
+
+/** A subform question as something to build. */
+export function subformSource(question: Question): BuildSource {
+  return { schema: question.Schema ?? { sections: [] }, options: question.options ?? {} };
+}
+
+/** What the builder worked out for one question. */
+export interface CompiledQuestion {
+  /** The type its control is made for: `input_hidden_static` for a question hidden on the phone. */
+  type: string;
+  /** Its rules as attribute text, as getAttrValidateByType gives them. */
+  attrValidate: string;
 }
 
 export interface BuilderResult {
@@ -129,11 +149,8 @@ export function validationAttributes(rules: ValidationRules): SafeHtml {
   return trusted(out);
 }
 
-function schemaSections(schema: Schema | undefined): Section[] {
-  return schema && Array.isArray(schema.sections) ? schema.sections : [];
-}
-
 export class Builder {
+  /** The definition being built; read, never written. */
   schema: Schema = { sections: [] };
   parentId = '';
   optionsform: FormOptions = {};
@@ -144,45 +161,27 @@ export class Builder {
 
   private readonly alertFn: (message: string) => void;
   private readonly log: EngineLog;
-  private readonly root: Document | Element | undefined;
-  private hasSections = false;
+  private readonly root: Document | Element;
+  private readonly page: SanitizerWindow | null;
+  private readonly questions = new Map<string, CompiledQuestion>();
 
-  constructor(deps: BuilderDeps = {}) {
+  constructor(deps: BuilderDeps) {
     this.log = deps.log ?? silentLog;
     this.root = deps.root;
-    const pageAlert = (globalThis as { alert?: (m: string) => void }).alert;
-    this.alertFn =
-      deps.alert ?? (typeof pageAlert === 'function' ? (m) => pageAlert(m) : (m) => this.log.write(m));
+    this.alertFn = deps.alert;
+    const doc = 'getElementById' in deps.root ? deps.root : deps.root.ownerDocument;
+    this.page = doc.defaultView;
   }
 
-  /** Compiles a form record's `schema`, or, with a parent key, a subform question's `Schema`. */
-  managerSchema(form: unknown, parentId?: string): BuilderResult {
+  /** Compiles a form record, or, with a parent key, a subform question's own schema. */
+  managerSchema(form: BuildSource, parentId?: string): BuilderResult {
     this.sections = [];
     this.quetyList = [];
+    this.questions.clear();
     this.currentSection = -1;
-    const record = isRecord(form) ? form : {};
-    const isSubform = parentId !== undefined && parentId !== null;
-    this.parentId = isSubform ? String(parentId) : '';
-    let rawSchema = isSubform ? record.Schema : record.schema;
-    if (typeof rawSchema === 'string') {
-      try {
-        rawSchema = JSON.parse(rawSchema) as unknown;
-      } catch {
-        this.log.write('Builder: the schema is not valid JSON; the form has no sections');
-        rawSchema = undefined;
-      }
-    }
-    this.hasSections = isRecord(rawSchema) && Array.isArray(rawSchema.sections);
-    if (isRecord(rawSchema) && rawSchema.sections !== undefined && !this.hasSections) {
-      this.log.write('Builder: sections is not a list; the form has no sections');
-    }
-    // Compiled in place: attrValidate and _type belong on the definition in memory.
-    this.schema = this.hasSections
-      ? (rawSchema as Schema)
-      : { ...(isRecord(rawSchema) ? rawSchema : {}), sections: [] };
-    this.optionsform = isRecord(record.options)
-      ? record.options
-      : readOptions(record.options, 'options', this.log);
+    this.parentId = parentId ?? '';
+    this.schema = form.schema;
+    this.optionsform = form.options;
     this.ns = {
       name: tmpNamesurvey(asText(this.schema.name) ?? '').value,
       wizardIndicator: '',
@@ -193,31 +192,33 @@ export class Builder {
     return this.ns;
   }
 
+  /** What was worked out for the question of that key (e.g. "1_2", "0_3-0_1"), once compiled. */
+  question(key: string): CompiledQuestion | undefined {
+    return this.questions.get(key);
+  }
+
   compileSection(): void {
-    schemaSections(this.schema).forEach((section, s) => {
+    this.schema.sections.forEach((section, s) => {
       const sk = sectionKey(this.parentId, s);
-      if (!isRecord(section)) {
-        this.log.write(`Builder: section ${sk} is not a record; rendered empty`);
-      }
-      const safeSection: Section = isRecord(section) ? section : { elements: [] };
-      const elements = this.compileQuestions(
-        Array.isArray(safeSection.elements) ? safeSection.elements : [],
-        sk,
-      );
-      this.sections.push({ id: sk, repository: this.repository(safeSection, sk), elements });
+      const elements = this.compileQuestions(section.elements, sk);
+      this.sections.push({ id: sk, repository: this.repository(section, sk), elements });
     });
     this.ns.totalSections = this.sections.length;
+  }
+
+  private hasSections(): boolean {
+    return this.schema.sections.length > 0;
   }
 
   repository(section: Section, sk: string): string {
     const name = asText(section.name) ?? '';
     const help = asText(section.help) ?? '';
-    return tmpSection(sk, sanitizeMarkup(name), sanitizeMarkup(help)).value;
+    return tmpSection(sk, sanitizeMarkup(name, this.page), sanitizeMarkup(help, this.page)).value;
   }
 
   getSection(position: number): string | undefined {
     const section = this.sections[position];
-    if (!this.hasSections || section === undefined) {
+    if (!this.hasSections() || section === undefined) {
       this.alertFn(`EL INDEX ${position} NO EXISTE`);
       return undefined;
     }
@@ -226,7 +227,7 @@ export class Builder {
   }
 
   putQuestions(position: number): void {
-    if (!this.hasSections) {
+    if (!this.hasSections()) {
       this.alertFn(`EL INDEX ${position} NO EXISTE`);
       return;
     }
@@ -256,23 +257,21 @@ export class Builder {
 
   compileQuestions(questions: readonly Question[], sk: string): string[] {
     const list: string[] = [];
-    questions.forEach((raw, position) => {
+    questions.forEach((q, position) => {
       const k = questionKey(sk, position);
-      if (!isRecord(raw)) {
-        this.log.write(`Builder: question ${k} is not a record; skipped`);
-        return;
-      }
-      const q = raw;
-      q.attrValidate = this.getAttrValidateByType(q);
-      if (asFlag(q.is_mobile_hidden)) q._type = 'input_hidden_static';
-      list.push(this.compileQuestion(q, k));
+      const compiled: CompiledQuestion = {
+        type: asFlag(q.is_mobile_hidden) ? 'input_hidden_static' : q.type,
+        attrValidate: this.getAttrValidateByType(q),
+      };
+      this.questions.set(k, compiled);
+      list.push(this.compileQuestion(q, k, compiled.type));
     });
     this.quetyList.push(list);
     return list;
   }
 
-  private compileQuestion(q: Question, k: string): string {
-    const baseType = typeof q.type === 'string' ? q.type : '';
+  private compileQuestion(q: Question, k: string, type: string): string {
+    const baseType = q.type;
     if ((MATRIX_TYPES as readonly string[]).includes(baseType)) {
       this.log.write(
         `Builder: question ${k} of type ${baseType} has no renderer here; only its label and help are shown`,
@@ -282,7 +281,6 @@ export class Builder {
       return tpl`<div class="question-unsupported" data-widget-type="${baseType}">${label}${help}</div>`
         .value;
     }
-    const type = typeof q._type === 'string' && q._type ? q._type : baseType;
     const generator = GENERATOR_BY_TYPE.get(type);
     let control = '';
     if (generator) control = (this[generator] as Generator).call(this, q, k);
@@ -346,7 +344,7 @@ export class Builder {
 
   getLabel(q: Question): string {
     const text = asText(q.text) ?? '';
-    return text ? tmpLabel(sanitizeMarkup(text), asFlag(q.is_required)).value : '';
+    return text ? tmpLabel(sanitizeMarkup(text, this.page), asFlag(q.is_required)).value : '';
   }
 
   getHelp(q: Question): string {
@@ -460,8 +458,7 @@ export class Builder {
   }
 
   private findElement(id: string): Element | null {
-    const root = this.root ?? (globalThis as { document?: Document }).document;
-    if (!root) return null;
+    const root = this.root;
     if ('getElementById' in root) return root.getElementById(id);
     return root.querySelector(`[id="${id.replace(/["\\]/g, '\\$&')}"]`);
   }

@@ -8,7 +8,7 @@ import { formOf } from './sampleForms';
 function mainForm(sections: readonly (readonly Question[])[], options: Record<string, string> = {}) {
   const form = document.createElement('form');
   document.body.replaceChildren(form);
-  const builder = new Builder({ root: document });
+  const builder = new Builder({ root: document, alert: (m) => expect.fail(m) });
   const ns = builder.managerSchema(formOf(sections, options));
   form.innerHTML = ns.name;
   for (let i = 0; i < ns.totalSections; i++) {

@@ -70,12 +70,16 @@ function numberText(value: string): number {
   return value.trim() === '' ? NaN : Number(value);
 }
 
+// By node name: the element may come from another page than the one the engine was loaded in.
+function isFormElement(el: HTMLElement): el is HTMLFormElement {
+  return el.nodeName === 'FORM';
+}
+
 export class FormValidator {
   private options: ValidatorOptions;
   private readonly onSubmit = (event: Event) => {
     event.preventDefault();
-    if (this.form() && this.root instanceof this.view.HTMLFormElement)
-      this.options.submitHandler?.(this.root);
+    if (this.form() && isFormElement(this.root)) this.options.submitHandler?.(this.root);
   };
   private readonly onChange = (event: Event) => {
     const target = event.target as Element | null;
@@ -103,10 +107,6 @@ export class FormValidator {
     options: ValidatorOptions = {},
   ) {
     this.options = options;
-  }
-
-  private get view(): Window & typeof globalThis {
-    return (this.root.ownerDocument.defaultView ?? globalThis) as Window & typeof globalThis;
   }
 
   // Radio groups are resolved within the whole form even when a section is checked alone.

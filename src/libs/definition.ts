@@ -101,9 +101,6 @@ export interface Question {
   options?: FormOptions;
   Schema?: Schema;
   img?: string;
-  /** Set by the builder on the definition in memory. */
-  attrValidate?: string;
-  _type?: string;
   [key: string]: unknown;
 }
 
@@ -159,10 +156,6 @@ export function asFlag(value: unknown): boolean {
 export function asInt(value: unknown): number {
   const n = typeof value === 'number' ? Math.trunc(value) : parseInt(String(value), 10);
   return Number.isFinite(n) ? n : 0;
-}
-
-export function effectiveType(q: Question): string {
-  return typeof q._type === 'string' && q._type ? q._type : q.type;
 }
 
 /** Absent counts as editable; any present false-like value makes the field read-only. */
@@ -296,7 +289,9 @@ export function readSchema(raw: unknown, log: EngineLog = silentLog, parent = ''
   value.sections.forEach((rawSection: unknown, s) => {
     const where = parent ? `${parent}-${s}` : String(s);
     if (!isRecord(rawSection)) {
-      log.write(`definition: section ${where} is not a record; skipped`);
+      // Kept as an empty section, so the keys of the sections after it stay the backend's.
+      log.write(`definition: section ${where} is not a record; read as an empty section`);
+      schema.sections.push({ elements: [] });
       return;
     }
     const section: Section = { ...rawSection, elements: [] };

@@ -175,10 +175,18 @@ export function draftDataOf(root: ParentNode): DraftData {
   return data;
 }
 
+// The event is made by the element's own page, so the engine never reaches for a global.
+function changeEvent(doc: Document): Event {
+  const view = doc.defaultView;
+  if (view) return new view.Event('change', { bubbles: true });
+  // A document without a window (made by a parser) still makes its own events.
+  const event = doc.createEvent('Event');
+  event.initEvent('change', true, false);
+  return event;
+}
+
 function dispatchChange(el: Element): void {
-  const view = el.ownerDocument.defaultView;
-  const EventCtor = view?.Event ?? Event;
-  el.dispatchEvent(new EventCtor('change', { bubbles: true }));
+  el.dispatchEvent(changeEvent(el.ownerDocument));
 }
 
 /** Puts a draft value back into one field: check boxes by the record's keys, radios by value. */

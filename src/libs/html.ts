@@ -59,26 +59,33 @@ export function actionAttrs(action: string, args: readonly unknown[]): SafeHtml 
   return new SafeHtml(` data-action="${escapeHtml(action)}" data-args='${json}'`);
 }
 
-let purifier: DOMPurify | null | undefined;
+/** The window a sanitiser works in: the page's, handed in by whoever builds markup for it. */
+export type SanitizerWindow = NonNullable<Document['defaultView']>;
+
+// One sanitiser per page window, tried once.
+const purifiers = new WeakMap<SanitizerWindow, DOMPurify | null>();
 const PROBE = '<b title="t">a</b><script>1</script><img src="x" onerror="1">';
 const PROBE_CLEAN = '<b title="t">a</b><img src="x">';
 
-function getPurifier(): DOMPurify | null {
-  if (purifier !== undefined) return purifier;
-  const win = (globalThis as { window?: Window & typeof globalThis }).window;
-  const made = win ? createDOMPurify(win) : null;
+function getPurifier(win: SanitizerWindow | null): DOMPurify | null {
+  if (!win) return null;
+  const known = purifiers.get(win);
+  if (known !== undefined) return known;
+  const made = createDOMPurify(win);
   // Without a usable DOM the sanitiser hands its input back untouched, and a partial DOM
   // emulation can make it keep scripts: it is trusted only after it passes a probe, and escaping
   // is the answer otherwise.
-  purifier = made?.isSupported && made.sanitize(PROBE) === PROBE_CLEAN ? made : null;
+  const purifier = made.isSupported && made.sanitize(PROBE) === PROBE_CLEAN ? made : null;
+  purifiers.set(win, purifier);
   return purifier;
 }
 
 const MARKUP_CHARS = /[<&]/;
 
-// Values the definition allows to carry markup: formatting stays, script and handlers go.
-export function sanitizeMarkup(value: string): SafeHtml {
+// Values the definition allows to carry markup: formatting stays, script and handlers go. Without
+// a window (or one whose DOM cannot be trusted) the value is escaped instead.
+export function sanitizeMarkup(value: string, win: SanitizerWindow | null): SafeHtml {
   if (!MARKUP_CHARS.test(value)) return new SafeHtml(escapeHtml(value));
-  const p = getPurifier();
+  const p = getPurifier(win);
   return new SafeHtml(p ? p.sanitize(value) : escapeHtml(value));
 }

@@ -1,5 +1,5 @@
 // Sample definitions: the preview page's examples, and fixtures of the engine's tests and benchmark.
-import type { Question } from './definition';
+import type { FormRecord, Question } from './definition';
 
 /** One question of every type, with the attributes each type reads. */
 export const EVERY_TYPE: readonly Question[] = [
@@ -96,14 +96,17 @@ export const EVERY_TYPE: readonly Question[] = [
   { type: 'img', img: 'logo.png' },
 ];
 
-export function formOf(sections: readonly (readonly Question[])[], options: Record<string, string> = {}) {
+export function formOf(
+  sections: readonly (readonly Question[])[],
+  options: Record<string, string> = {},
+): FormRecord {
   return {
     form_id: 1,
     name: 'Prueba',
     version: 3,
     options,
     config_records: null,
-    allow_records: 0 as const,
+    allow_records: 0,
     schema: {
       name: 'Prueba',
       sections: sections.map((elements, i) => ({
@@ -116,7 +119,7 @@ export function formOf(sections: readonly (readonly Question[])[], options: Reco
 }
 
 /** A form of n questions of the common kinds, spread over sections of 25. */
-export function largeForm(n: number) {
+export function largeForm(n: number): FormRecord {
   const kinds: readonly Question[] = EVERY_TYPE.filter((q) => q.type !== 'subform' && q.type !== 'img');
   const sections: Question[][] = [];
   for (let i = 0; i < n; i++) {

@@ -16,7 +16,7 @@ function mainForm(sections: Parameters<typeof formOf>[0]): HTMLFormElement {
   const survey = document.createElement('div');
   survey.id = 'survey';
   form.append(survey);
-  const builder = new Builder({ root: document });
+  const builder = new Builder({ root: document, alert: (m) => expect.fail(m) });
   const ns = builder.managerSchema(formOf(sections));
   survey.innerHTML = ns.name;
   for (let i = 0; i < ns.totalSections; i++) {

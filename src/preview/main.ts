@@ -59,7 +59,7 @@ function render(source: unknown): void {
   const isSchema =
     typeof parsed === 'object' && parsed !== null && 'sections' in parsed && !('schema' in parsed);
   const record = readFormRecord(isSchema ? { schema: parsed } : parsed, log);
-  const builder = new Builder({ log, alert: (m) => lines.push(`alerta: ${m}`) });
+  const builder = new Builder({ root: document, log, alert: (m) => lines.push(`alerta: ${m}`) });
   const ns = builder.managerSchema(record);
   survey.innerHTML = ns.name + ns.wizardIndicator;
   for (let i = 0; i < ns.totalSections; i++) {

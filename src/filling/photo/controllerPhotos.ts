@@ -1,11 +1,6 @@
 // What the photo capture needs from the form session: the platform's capture ports, the open
 // form's record, and where a question's controls are (main form or the open subform item).
 import { toRaw } from 'vue';
-import { vars } from '../../core/app';
-import { diagnosticLog } from '../../base/diagnosticLog';
-import { storage } from '../../core/keyValueStore';
-import { scheduler } from '../../base/scheduler';
-import { sharedContext } from '../../core/sharedContext';
 import { elementId } from '../../libs/markupContract';
 import type { AppServices } from '../../core/services';
 import { SUBFORM_FORM_ID } from '../formPage';
@@ -27,7 +22,7 @@ export interface PhotoHost {
 const RECORD_INDEX_ID = 'subform_record_index';
 
 function openSubform(controller: PhotoHost): HTMLElement | null {
-  if (vars.isSubformulario !== true) return null;
+  if (controller.services.vars.isSubformulario !== true) return null;
   return controller.formElement().ownerDocument.getElementById(SUBFORM_FORM_ID);
 }
 
@@ -36,6 +31,7 @@ function holds(root: ParentNode, key: string): boolean {
 }
 
 export function photoDeps(controller: PhotoHost): PhotoDeps {
+  const { vars, storage, shared, log } = controller.services;
   const rootFor = (key: string): ParentNode => {
     const main = controller.formElement();
     if (holds(main, key)) return main;
@@ -46,18 +42,18 @@ export function photoDeps(controller: PhotoHost): PhotoDeps {
     media: () => controller.services.platform.media,
     files: () => controller.services.platform.files,
     feedback: controller.services.feedback,
-    log: diagnosticLog,
+    log,
     db: () => {
       if (!vars.db) throw new Error('La base de datos no está abierta');
       return vars.db;
     },
     isDevice: () => vars.isPG,
     placeholderImage: () => vars.placeholderImage,
-    now: () => scheduler().now(),
+    now: () => controller.services.scheduler().now(),
     userId: () => storage.getItem('user_id') ?? '',
     currentForm: () => {
-      const form = sharedContext.currentform ? toRaw(sharedContext.currentform) : {};
-      return { form_id: form.form_id, version: form.version, idLocal: form.idLocal };
+      const form = shared.currentform ? toRaw(shared.currentform) : null;
+      return { form_id: form?.form_id, version: form?.version, idLocal: form?.idLocal };
     },
     rootFor,
     subformPlace: (key): SubformPlace | null => {

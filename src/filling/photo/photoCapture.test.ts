@@ -2,21 +2,14 @@
 // Photo questions against the simulated phone (camera, resizer, gallery, in-memory files) and a
 // real in-memory SQLite: names and media keys, one row per key and instance, the failure paths.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import mitt from 'mitt';
 import { vars } from '../../core/app';
-import type { AppEvents } from '../../core/bus';
-import { prepareDatabases } from '../../core/database';
-import { openTestDatabase, type TestDatabase } from '../../core/database/testSupport';
-import type { Feedback } from '../../core/feedbackTypes';
+import type { TestDatabase } from '../../core/database/testSupport';
 import { createFileOperations } from '../../core/files';
 import { APP_FOLDER } from '../../platform/appFolder';
-import { storage } from '../../core/keyValueStore';
-import { ControllerRegistry } from '../../core/registry';
-import type { AppServices } from '../../core/services';
-import { servicesWith } from '../../testing/runtime';
-import { realScheduler, setScheduler } from '../../base/scheduler';
 import { sharedContext } from '../../core/sharedContext';
-import type { FileStoragePort, Platform } from '../../platform/ports';
+import { openTestRuntime, type TestRuntime } from '../../testing/runtime';
+import { readFormRecord } from '../../libs/definition';
+import type { FileStoragePort } from '../../platform/ports';
 import {
   CAMERA_FOLDER,
   GALLERY_FOLDER,
@@ -30,7 +23,6 @@ import { FormularioController } from '../formularioController';
 import { SUBFORM_FORM_ID } from '../formPage';
 import { PHOTO_TEXTS } from './photoCapture';
 import { fileNameOf, photoFileName, photoMediaKey } from './photoNames';
-import { ManualScheduler } from '../../base/manualScheduler';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
 const LOCAL_ID = '221445f5';
@@ -57,11 +49,11 @@ const FORM = {
 };
 
 interface Env {
+  rt: TestRuntime;
   db: TestDatabase;
   controller: FormularioController;
   camera: SimulatedCamera;
   files: CaptureFileStorage;
-  clock: ManualScheduler;
   alerts: { message: string; title: string | undefined }[];
   host: HTMLElement;
 }
@@ -69,58 +61,37 @@ interface Env {
 let env: Env;
 
 async function setUp(files: FileStoragePort | null = null): Promise<Env> {
-  const db = await openTestDatabase();
-  await prepareDatabases(db.deps);
-  vars.db = db.deps.db;
-  vars.isPG = true;
-  vars.isSubformulario = null;
-  vars.locations = null;
-  storage.setItem('user_id', '57');
-  const clock = new ManualScheduler(NOW);
-  setScheduler(clock);
   const storageFiles = new CaptureFileStorage();
   await createFileOperations(storageFiles, { write: () => undefined }).prepareAppFolder();
   const camera = new SimulatedCamera();
-  const alerts: Env['alerts'] = [];
-  const feedback: Feedback = {
-    showAlert: (message, title) => void alerts.push({ message, title }),
-    showConfirm: () => Promise.resolve(false),
-    showToast: () => undefined,
-    showLoading: () => undefined,
-    hideMask: () => undefined,
-  };
-  const services: AppServices = servicesWith({
-    platform: {
-      files: files ?? storageFiles,
-      media: createSimulatedMedia(storageFiles, camera, clock.now),
-    } as Platform,
-    feedback,
-    registry: new ControllerRegistry(),
+  const rt = await openTestRuntime({
+    now: NOW,
+    isDevice: true,
+    platform: { files: files ?? storageFiles },
   });
-  const controller = new FormularioController(services, { bus: mitt<AppEvents>() });
+  if (!rt.db) throw new Error('the runtime has no database');
+  rt.services.platform.media = createSimulatedMedia(storageFiles, camera, rt.clock.now);
+  const controller = new FormularioController(rt.services);
   const host = document.createElement('div');
   document.body.appendChild(host);
   controller.attachView(host, () => undefined);
-  return { db, controller, camera, files: storageFiles, clock, alerts, host };
+  return { rt, db: rt.db, controller, camera, files: storageFiles, alerts: rt.feedback.alerts, host };
 }
 
-function open(draft?: { data: string; local_id: string }): void {
-  sharedContext.currentform = structuredClone(FORM);
+/** Opens the photo form as the catalogue hands it over; resolves once the opening's work is done. */
+function open(draft?: { data: string; local_id: string }): Promise<void> {
+  sharedContext.currentform = readFormRecord(structuredClone(FORM));
   sharedContext.createdOnDevice = false;
   sharedContext.currentRecord = null;
   sharedContext.loadDataDraft = draft !== undefined;
   sharedContext.formToPopulate = draft ?? null;
-  env.controller.printForm();
+  return env.controller.printForm();
 }
 
 const mediaRows = () => env.db.query('SELECT * FROM media ORDER BY id');
 const answer = (key: string) => (document.getElementById(`photo-${key}`) as HTMLInputElement).value;
 const preview = (key: string) => document.querySelector<HTMLImageElement>(`[id="view-photo-${key}"] img`);
 const list = (folder: string) => env.files.list(folder).catch(() => [] as string[]);
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 2));
-}
 
 async function fileBytes(location: string): Promise<Uint8Array> {
   const path = await env.files.resolve(location);
@@ -133,11 +104,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setScheduler(realScheduler);
   env.host.remove();
-  vars.db = null;
-  vars.isSubformulario = null;
-  await env.db.deps.db.close();
+  await env.rt.close();
 });
 
 describe('photo names and media keys', () => {
@@ -161,10 +129,9 @@ describe('photo names and media keys', () => {
 
 describe('taking a photo', () => {
   it('stores the reduced picture in the folder with one unsent row, shows it and answers with its location', async () => {
-    open();
-    env.clock.t = NOW + 1234;
+    await open();
+    env.rt.clock.t = NOW + 1234;
     await env.controller.takePhoto('0_0', '60');
-    await settle();
 
     const name = `${NOW + 1234}-77-0_0-${LOCAL_ID}.jpg`;
     const location = `${MEMORY_FILES_ROOT}${APP_FOLDER}/${name}`;
@@ -194,13 +161,12 @@ describe('taking a photo', () => {
   });
 
   it('a retake keeps one row, points it at the new file and makes it unsent again; the old file stays', async () => {
-    open();
+    await open();
     await env.controller.takePhoto('0_0', '60');
     const first = answer('0_0');
     await env.db.query("UPDATE media SET sync = '999'");
-    env.clock.t += 5000;
+    env.rt.clock.t += 5000;
     await env.controller.takePhoto('0_0', '60');
-    await settle();
 
     const rows = await mediaRows();
     expect(rows).toHaveLength(1);
@@ -212,10 +178,9 @@ describe('taking a photo', () => {
   });
 
   it('when resizing fails the full-size picture itself is stored under the photo name', async () => {
-    open();
+    await open();
     env.camera.setMode('resizeFail');
     await env.controller.takePhoto('0_2', '');
-    await settle();
     const rows = await mediaRows();
     expect(rows).toHaveLength(1);
     expect(jpegComment(await fileBytes(answer('0_2')))).toBe('camara 1 qdef 1024x768');
@@ -223,9 +188,8 @@ describe('taking a photo', () => {
   });
 
   it.each(['fail', 'cancel'] as const)('a camera %s changes nothing already stored', async (mode) => {
-    open();
+    await open();
     await env.controller.takePhoto('0_0', '60');
-    await settle();
     const before = {
       rows: await mediaRows(),
       answer: answer('0_0'),
@@ -233,7 +197,6 @@ describe('taking a photo', () => {
     };
     env.camera.setMode(mode);
     await env.controller.takePhoto('0_0', '60');
-    await settle();
     expect({
       rows: await mediaRows(),
       answer: answer('0_0'),
@@ -244,7 +207,7 @@ describe('taking a photo', () => {
 
   it('a moved picture that cannot be found asks for a retake and writes no row', async () => {
     env.host.remove();
-    await env.db.deps.db.close();
+    await env.rt.close();
     const inner = new CaptureFileStorage();
     const blind: FileStoragePort = Object.assign(Object.create(inner) as CaptureFileStorage, {
       stat: (path: string) =>
@@ -254,9 +217,8 @@ describe('taking a photo', () => {
     await createFileOperations(inner, { write: () => undefined }).prepareAppFolder();
     // the camera writes into the same storage the file operations see
     (env.controller.services.platform as { media: unknown }).media = createSimulatedMedia(inner, env.camera);
-    open();
+    await open();
     await env.controller.takePhoto('0_0', '60');
-    await settle();
     expect(env.alerts).toEqual([{ message: PHOTO_TEXTS.retake, title: PHOTO_TEXTS.retakeTitle }]);
     expect(await mediaRows()).toEqual([]);
     expect(answer('0_0')).toBe('');
@@ -264,10 +226,9 @@ describe('taking a photo', () => {
   });
 
   it('a failing row write shows its error titled "Aviso"; the answer already holds the picture', async () => {
-    open();
+    await open();
     await env.db.query('DROP TABLE media');
     await env.controller.takePhoto('0_0', '60');
-    await settle();
     expect(env.alerts).toHaveLength(1);
     expect(env.alerts[0]?.title).toBe('Aviso');
     expect(env.alerts[0]?.message).toMatch(/media/);
@@ -277,9 +238,8 @@ describe('taking a photo', () => {
   it('browser mode stores the configured placeholder without touching camera or files', async () => {
     vars.isPG = false;
     vars.placeholderImage = 'img/placeholder.jpg';
-    open();
+    await open();
     await env.controller.takePhoto('0_0', '60');
-    await settle();
     expect(await mediaRows()).toEqual([
       expect.objectContaining({ path: 'img/placeholder.jpg', name: 'placeholder.jpg', id_question: '0_0' }),
     ]);
@@ -298,22 +258,21 @@ describe('photo options and the gallery', () => {
     ['anything', 'camera'],
     ['gallery', 'gallery'],
   ])('source "%s" goes to the %s', async (source, expected) => {
-    open();
+    await open();
     await env.controller.showPhotoOptions('0_2', source, '');
-    await settle();
     const galleryUsed = (await list(GALLERY_FOLDER)).length > 0;
     expect(galleryUsed ? 'gallery' : 'camera').toBe(expected);
     expect(await mediaRows()).toHaveLength(1);
   });
 
   it('"all" opens the choice menu, and its entries close it again', async () => {
-    open();
+    await open();
     const menu = () => document.querySelector<HTMLElement>('.wr-photo-0_1 .tc_contextmenu');
     await env.controller.showPhotoOptions('0_1', 'all', '50');
     expect(menu()?.hidden).toBe(false);
     expect(await mediaRows()).toEqual([]);
     (menu()?.querySelector('[data-action="takePhoto"]') as HTMLElement).click();
-    await settle();
+    await env.controller.whenIdle();
     expect(menu()?.hidden).toBe(true);
     expect(await mediaRows()).toHaveLength(1);
   });
@@ -324,11 +283,10 @@ describe('photo options and the gallery', () => {
   ] as const)(
     'a gallery pick (%s) stores a copy and leaves the gallery image in place',
     async (mode, comment) => {
-      open();
+      await open();
       env.camera.setMode(mode);
       await env.controller.selectFromGallery('0_1', 50);
-      await settle();
-      expect(await list(GALLERY_FOLDER)).toEqual(['IMG_1.jpg']);
+        expect(await list(GALLERY_FOLDER)).toEqual(['IMG_1.jpg']);
       const rows = await mediaRows();
       expect(rows).toEqual([expect.objectContaining({ id_question: '0_1', path: answer('0_1') })]);
       expect(String(rows[0]?.['path'])).toContain(`/${APP_FOLDER}/`);
@@ -338,7 +296,7 @@ describe('photo options and the gallery', () => {
   );
 
   it('an empty pick leaves the question unanswered', async () => {
-    open();
+    await open();
     env.camera.setMode('cancel');
     await env.controller.selectFromGallery('0_1', 50);
     expect(answer('0_1')).toBe('');
@@ -365,7 +323,7 @@ describe('photos of subform items and the draft refill', () => {
   }
 
   it('two items get their own rows; retaking in edited item 0 updates the first', async () => {
-    open();
+    await open();
     openItem('');
     await env.controller.takePhoto('0_5-0_0', '50');
     vars.subformsItems = { '0_5': 1 };
@@ -373,9 +331,8 @@ describe('photos of subform items and the draft refill', () => {
     await env.controller.takePhoto('0_5-0_0', '50');
     vars.subformsItems = { '0_5': 2 };
     openItem('0');
-    env.clock.t += 1000;
+    env.rt.clock.t += 1000;
     await env.controller.takePhoto('0_5-0_0', '50');
-    await settle();
 
     const rows = await mediaRows();
     expect(rows.map((r) => r['id_question'])).toEqual(['0_5-0_0@0', '0_5-0_0@1']);
@@ -384,15 +341,14 @@ describe('photos of subform items and the draft refill', () => {
   });
 
   it('a draft refill shows the stored picture again from the answer', async () => {
-    open();
+    await open();
     await env.controller.takePhoto('0_0', '60');
-    await settle();
     const location = answer('0_0');
     const data = JSON.stringify({ '0_0': { 'answer[0_0][value]': location } });
-    open({ data, local_id: LOCAL_ID });
+    const reopened = open({ data, local_id: LOCAL_ID });
     expect(preview('0_0')).toBeNull();
-    env.clock.advance(200);
-    await settle();
+    env.rt.clock.advance(200);
+    await reopened;
     expect(answer('0_0')).toBe(location);
     expect(preview('0_0')?.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
   });

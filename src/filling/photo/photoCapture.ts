@@ -160,10 +160,10 @@ export class PhotoCapture {
     this.tmp_id_question = k;
     if (await this.fileExists(stored)) {
       const saving = this.savePhoto();
-      media()
+      const indexing = media()
         .mediaIndex.rescan(stored)
         .catch((e: unknown) => log.write('Foto: la galería no registró el archivo', errorText(e)));
-      await saving;
+      await Promise.all([saving, indexing]);
     } else {
       this.deps.feedback.showAlert(PHOTO_TEXTS.retake, PHOTO_TEXTS.retakeTitle);
     }
@@ -232,14 +232,17 @@ export class PhotoCapture {
     return photoMediaKey(key, this.deps.subformPlace(key));
   }
 
-  /** Writes the row of the current capture and shows it; the display does not wait for the write. */
+  /**
+   * Writes the row of the current capture and shows it; the display does not wait for the write.
+   * Settles once both are done.
+   */
   async savePhoto(): Promise<void> {
     const capture = this.current();
     const mediaKey = this.mediaKey(capture.key);
     const exists = await this.lookUp(mediaKey);
     const writing = exists ? this.update(capture, mediaKey) : this.insert(capture, mediaKey);
-    this.show(capture);
-    await writing;
+    const shown = this.show(capture);
+    await Promise.all([writing, shown]);
   }
 
   validatePhotoExist(): Promise<boolean> {
@@ -256,19 +259,22 @@ export class PhotoCapture {
     return this.update(capture, this.mediaKey(capture.key));
   }
 
-  showPhoto(): void {
-    this.show(this.current());
+  showPhoto(): Promise<void> {
+    return this.show(this.current());
   }
 
-  /** Puts a stored picture into a question's preview box (also used by the draft refill). */
-  showPreview(root: ParentNode, key: string, location: string): void {
+  /**
+   * Puts a stored picture into a question's preview box (also used by the draft refill); settles
+   * once the picture was read.
+   */
+  showPreview(root: ParentNode, key: string, location: string): Promise<void> {
     const view = elementById(root, elementId.photoView(key));
-    if (!view || location === '') return;
+    if (!view || location === '') return Promise.resolve();
     const img = view.ownerDocument.createElement('img');
     img.className = 'photo-preview';
     img.alt = '';
     view.replaceChildren(img);
-    this.deps
+    return this.deps
       .media()
       .previewSrc(location)
       .then((src) => img.setAttribute('src', src))
@@ -278,11 +284,12 @@ export class PhotoCapture {
       });
   }
 
-  private show(capture: Capture): void {
+  private show(capture: Capture): Promise<void> {
     const root = this.deps.rootFor(capture.key);
-    this.showPreview(root, capture.key, capture.location);
+    const shown = this.showPreview(root, capture.key, capture.location);
     const field = elementById(root, elementId.photo(capture.key));
     if (field?.nodeName === 'INPUT') writeCapture(field as HTMLInputElement, capture.location);
+    return shown;
   }
 
   private localId(): string {

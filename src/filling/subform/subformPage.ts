@@ -3,15 +3,13 @@
 // the subform question, and the hidden item fields that carry each item's answers text.
 import { actionAttrs, tpl } from '../../libs/html';
 import { cleanID } from '../../libs/markupContract';
-import { asText, isRecord } from '../../libs/definition';
+import { asText, type FormRecord, type Question } from '../../libs/definition';
 import { SUBFORM_FORM_ID } from '../formPage';
 
 export const SUBFORM_BODY_ID = 'subform';
 export const ITEM_LOCAL_ID = 'subform_local_id';
 export const ITEM_RECORD_INDEX_ID = 'subform_record_index';
 export const DEFAULT_ITEM_LABEL = 'Registro';
-
-type Bag = Record<string, unknown>;
 
 export function createSubformForm(doc: Document): HTMLFormElement {
   const form = doc.createElement('form');
@@ -68,20 +66,9 @@ export function questionPosition(key: string): { section: number; position: numb
 }
 
 /** The subform question of a form record's schema at that key, or null. */
-export function subformQuestionOf(form: Bag, key: string): Bag | null {
+export function subformQuestionOf(form: FormRecord, key: string): Question | null {
   const at = questionPosition(key);
   if (!at) return null;
-  let schema: unknown = form.schema;
-  if (typeof schema === 'string') {
-    try {
-      schema = JSON.parse(schema) as unknown;
-    } catch {
-      return null;
-    }
-  }
-  if (!isRecord(schema) || !Array.isArray(schema.sections)) return null;
-  const section: unknown = schema.sections[at.section];
-  if (!isRecord(section) || !Array.isArray(section.elements)) return null;
-  const question: unknown = section.elements[at.position];
-  return isRecord(question) && question.type === 'subform' ? question : null;
+  const question = form.schema.sections[at.section]?.elements[at.position];
+  return question?.type === 'subform' ? question : null;
 }

@@ -2,25 +2,15 @@
 // Subform items against a real in-memory SQLite: new items, edits, leaving without saving, the
 // items of a reopened main-form draft and an item walked section by section.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import mitt from 'mitt';
 import { vars } from '../../core/app';
-import type { AppEvents } from '../../core/bus';
-import { storage } from '../../core/keyValueStore';
-import { ControllerRegistry } from '../../core/registry';
-import type { AppServices } from '../../core/services';
-import { servicesWith } from '../../testing/runtime';
-import { setPanelNavigator } from '../../core/screen';
-import { setScheduler, realScheduler } from '../../base/scheduler';
 import { sharedContext } from '../../core/sharedContext';
-import type { Feedback } from '../../core/feedbackTypes';
-import type { Platform } from '../../platform/ports';
-import { prepareDatabases } from '../../core/database';
-import { openTestDatabase, type TestDatabase } from '../../core/database/testSupport';
+import type { TestDatabase } from '../../core/database/testSupport';
+import { openTestRuntime, type TestRuntime } from '../../testing/runtime';
+import { readFormRecord } from '../../libs/definition';
 import { serializeForm } from '../../libs/serializeForm';
 import { FormularioController } from '../formularioController';
 import { elementById, fieldsNamed } from '../prefill';
 import { SUBFORM_TEXTS } from './subformSession';
-import { ManualScheduler } from '../../base/manualScheduler';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
 const Q = '0_1';
@@ -76,78 +66,40 @@ const WIZARD_ITEM = {
 };
 
 interface Env {
+  rt: TestRuntime;
   db: TestDatabase;
   controller: FormularioController;
-  clock: ManualScheduler;
-  alerts: string[];
-  panels: string[];
-  confirms: string[];
-  answer: { value: boolean };
   hosts: HTMLElement[];
 }
 
 let env: Env;
 
 async function setUp(): Promise<Env> {
-  const db = await openTestDatabase();
-  await prepareDatabases(db.deps);
-  vars.db = db.deps.db;
-  vars.isPG = false;
-  vars.locations = null;
-  vars.isSubformulario = null;
-  storage.setItem('user_id', '57');
-  const clock = new ManualScheduler(NOW);
-  setScheduler(clock);
-  const alerts: string[] = [];
-  const panels: string[] = [];
-  const confirms: string[] = [];
-  const answer = { value: true };
-  setPanelNavigator({
-    show: (id) => {
-      panels.push(id);
-      return Promise.resolve();
-    },
-    back: () => undefined,
-  });
-  const feedback: Feedback = {
-    showAlert: (message) => void alerts.push(message),
-    showConfirm: (message, title, labels) => {
-      confirms.push(`${title}|${message}|${labels.join('/')}`);
-      return Promise.resolve(answer.value);
-    },
-    showToast: () => undefined,
-    showLoading: () => undefined,
-    hideMask: () => undefined,
-  };
-  const registry = new ControllerRegistry();
-  const services: AppServices = servicesWith({
-    platform: {} as Platform,
-    feedback,
-    registry,
-  });
-  const controller = new FormularioController(services, { bus: mitt<AppEvents>() });
-  registry.register('formview', controller);
+  const rt = await openTestRuntime({ now: NOW });
+  if (!rt.db) throw new Error('the runtime has no database');
+  rt.feedback.answer.value = true;
+  const controller = new FormularioController(rt.services);
+  rt.registry.register('formview', controller);
   const hosts = [document.createElement('div'), document.createElement('div')] as const;
   for (const h of hosts) document.body.appendChild(h);
   controller.attachView(hosts[0], () => undefined);
   controller.subform.attachView(hosts[1]);
-  return { db, controller, clock, alerts, panels, confirms, answer, hosts: [...hosts] };
+  return { rt, db: rt.db, controller, hosts: [...hosts] };
 }
 
-function open(definition: unknown, draft?: { data: string; local_id: string }): void {
-  sharedContext.currentform = structuredClone(definition) as Record<string, unknown>;
+/** Opens the definition (and its draft's refill) as the catalogue hands it over. */
+async function open(definition: unknown, draft?: { data: string; local_id: string }): Promise<void> {
+  sharedContext.currentform = readFormRecord(structuredClone(definition));
   sharedContext.createdOnDevice = false;
   sharedContext.currentRecord = null;
   sharedContext.loadDataDraft = draft !== undefined;
   sharedContext.formToPopulate = draft ?? null;
-  env.controller.printForm();
-  env.clock.advance(200);
+  const opened = env.controller.printForm();
+  env.rt.clock.advance(200);
+  await opened;
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
-}
-
+const alerts = () => env.rt.feedback.alerts.map((a) => a.message);
 const main = () => env.controller.formElement();
 const item = () => env.controller.subform.formElement();
 const field = (root: ParentNode, name: string) => fieldsNamed(root, name)[0] as HTMLInputElement | undefined;
@@ -167,8 +119,8 @@ async function addItem(description: string, amount = ''): Promise<string> {
   field(item(), 'answer[0_1-0_1][value]')!.value = amount;
   const answers = serializeForm(item());
   item().requestSubmit();
-  await settle();
-  env.clock.advance(100);
+  await env.controller.whenIdle();
+  env.rt.clock.advance(100);
   return answers;
 }
 
@@ -177,12 +129,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setScheduler(realScheduler);
-  setPanelNavigator(null);
   for (const h of env.hosts) h.remove();
-  vars.db = null;
-  vars.isSubformulario = null;
-  await env.db.deps.db.close();
+  await env.rt.close();
 });
 
 describe('new items', () => {
@@ -192,7 +140,7 @@ describe('new items', () => {
   ])(
     '%s: two entries, two item fields with their own answers, two item drafts',
     async (_c, extra, labels) => {
-      open(inventory(extra));
+      await open(inventory(extra));
       field(main(), 'answer[0_0][value]')!.value = 'Central';
       const first = await addItem('Arroz & frijol', '3');
       const second = await addItem('Café');
@@ -213,7 +161,7 @@ describe('new items', () => {
       expect(field(main(), 'answer[0_0][value]')?.value).toBe('Central');
       expect(vars.subformsItems).toEqual({ [Q]: 2 });
       expect(vars.isSubformulario).toBe(false);
-      expect(env.panels).toEqual(['subformPanel', 'formularioPanel', 'subformPanel', 'formularioPanel']);
+      expect(env.rt.panels).toEqual(['subformPanel', 'formularioPanel', 'subformPanel', 'formularioPanel']);
 
       const rows = await itemDrafts();
       expect(rows.map((r) => [r['idq_subform'], r['index_item']])).toEqual([
@@ -227,11 +175,11 @@ describe('new items', () => {
   );
 
   it('"Guardar" with a missing required answer keeps the item open and stores nothing', async () => {
-    open(inventory());
+    await open(inventory());
     await env.controller.createSubform(Q);
     item().requestSubmit();
-    await settle();
-    env.clock.advance(100);
+    await env.controller.whenIdle();
+    env.rt.clock.advance(100);
     expect(item().querySelectorAll('label.error')).toHaveLength(1);
     expect(vars.isSubformulario).toBe(true);
     expect(entries()).toEqual([]);
@@ -239,10 +187,10 @@ describe('new items', () => {
   });
 
   it('a draft row that cannot be written alerts the error and the item is still added', async () => {
-    open(inventory());
+    await open(inventory());
     await env.db.query('DROP TABLE drafts');
     const answers = await addItem('Sal');
-    expect(env.alerts.at(-1)).toMatch(/drafts/);
+    expect(alerts().at(-1)).toMatch(/drafts/);
     expect(entries()).toEqual(['Registro 1']);
     expect(field(main(), 'answer[0_1][0][value]')?.value).toBe(answers);
   });
@@ -250,19 +198,20 @@ describe('new items', () => {
 
 describe('reopening and leaving', () => {
   it('editing item 0 refills it, then replaces its field and draft without a new entry', async () => {
-    open(inventory());
+    await open(inventory());
     await addItem('Arroz');
     const second = await addItem('Café');
 
     await env.controller.editItemSubform('0', Q);
     expect(field(item(), 'record_id')?.value).toBe('0');
     expect(field(item(), 'answer[0_1-0_0][value]')?.value).toBe('');
-    env.clock.advance(200);
+    env.rt.clock.advance(200);
+    await env.controller.subform.refilled;
     expect(field(item(), 'answer[0_1-0_0][value]')?.value).toBe('Arroz');
     field(item(), 'answer[0_1-0_0][value]')!.value = 'Arroz integral';
     item().requestSubmit();
-    await settle();
-    env.clock.advance(100);
+    await env.controller.whenIdle();
+    env.rt.clock.advance(100);
 
     expect(entries()).toEqual(['Registro 1', 'Registro 2']);
     const edited = field(main(), 'answer[0_1][0][value]')?.value ?? '';
@@ -278,16 +227,17 @@ describe('reopening and leaving', () => {
   });
 
   it('an item without a draft row opens empty with its index, and saving it replaces that item', async () => {
-    open(inventory());
+    await open(inventory());
     await addItem('Arroz');
     await env.db.query('DELETE FROM drafts');
     await env.controller.editItemSubform('0', Q);
-    env.clock.advance(200);
+    env.rt.clock.advance(200);
+    await env.controller.subform.refilled;
     expect(field(item(), 'answer[0_1-0_0][value]')?.value).toBe('');
     field(item(), 'answer[0_1-0_0][value]')!.value = 'Otro';
     item().requestSubmit();
-    await settle();
-    env.clock.advance(100);
+    await env.controller.whenIdle();
+    env.rt.clock.advance(100);
     expect(entries()).toEqual(['Registro 1']);
     expect(field(main(), 'answer[0_1][0][value]')?.value).toMatch(/=Otro&/);
   });
@@ -296,17 +246,17 @@ describe('reopening and leaving', () => {
     ['"Si" leaves and adds nothing', true, 'formularioPanel', false],
     ['"No" keeps the item open', false, 'subformPanel', true],
   ])('%s', async (_c, yes, panel, stillOpen) => {
-    open(inventory());
+    await open(inventory());
     field(main(), 'answer[0_0][value]')!.value = 'Central';
     await env.controller.createSubform(Q);
     field(item(), 'answer[0_1-0_0][value]')!.value = 'sin guardar';
-    env.answer.value = yes;
+    env.rt.feedback.answer.value = yes;
     await env.controller.backSubform();
-    await settle();
-    env.clock.advance(300);
+    await env.controller.whenIdle();
+    env.rt.clock.advance(300);
 
-    expect(env.confirms).toEqual([`Aviso|${SUBFORM_TEXTS.leave}|No/Si`]);
-    expect(env.panels.at(-1)).toBe(panel);
+    expect(env.rt.feedback.confirms).toEqual([`Aviso|${SUBFORM_TEXTS.leave}|No/Si`]);
+    expect(env.rt.panels.at(-1)).toBe(panel);
     expect(vars.isSubformulario).toBe(stillOpen);
     expect(env.controller.currentsubForm === null).toBe(!stillOpen);
     expect(entries()).toEqual([]);
@@ -317,14 +267,14 @@ describe('reopening and leaving', () => {
   });
 
   it('a main-form draft with two items reopens both entries and the next new item gets index 2', async () => {
-    open(inventory({ subform_label: 'Producto' }));
+    await open(inventory({ subform_label: 'Producto' }));
     const first = await addItem('Arroz');
     const second = await addItem('Café');
     await env.controller.saveDraft();
     const [row] = await env.db.query("SELECT data, local_id FROM drafts WHERE idq_subform = ''");
 
-    env.clock.advance(60_000);
-    open(inventory({ subform_label: 'Producto' }), {
+    env.rt.clock.advance(60_000);
+    await open(inventory({ subform_label: 'Producto' }), {
       data: String(row?.['data']),
       local_id: String(row?.['local_id']),
     });
@@ -349,7 +299,7 @@ describe('an item walked section by section', () => {
   it('shows its own sections, validates them, saves item drafts and gives the main wizard back', async () => {
     const definition = inventory(WIZARD_ITEM);
     definition.options = { use_wizard: '1' };
-    open(definition);
+    await open(definition);
     expect(env.controller.use_wizard).toBe(true);
     await env.controller.createSubform(Q);
 
@@ -368,13 +318,13 @@ describe('an item walked section by section', () => {
     expect(active()).toEqual(['section0_1-1']);
     expect(body?.querySelector('.wizard-indicator .num')?.textContent).toBe('2');
     expect(env.controller.step).toBe(1);
-    await settle();
+    await env.controller.whenIdle();
     // "Siguiente" saved the new item's draft under the index it will get.
     expect((await itemDrafts()).map((r) => [r['idq_subform'], r['index_item']])).toEqual([[Q, 0]]);
     env.controller.prevSection();
     expect(active()).toEqual(['section0_1-0']);
 
-    env.answer.value = true;
+    env.rt.feedback.answer.value = true;
     await env.controller.backSubform();
     expect(env.controller.use_wizard).toBe(true);
     expect(env.controller.subformItem).toBeNull();
@@ -385,13 +335,13 @@ describe('an item walked section by section', () => {
   it('a plain item inside a wizard form shows all its sections and turns the main wizard off only while open', async () => {
     const definition = inventory();
     definition.options = { use_wizard: '1' };
-    open(definition);
+    await open(definition);
     await env.controller.createSubform(Q);
     expect(env.controller.use_wizard).toBe(false);
     expect(elementById(item(), 'subform')?.classList.contains('useWizard')).toBe(false);
     field(item(), 'answer[0_1-0_0][value]')!.value = 'x';
     item().requestSubmit();
-    await settle();
+    await env.controller.whenIdle();
     expect(vars.isSubformulario).toBe(false);
     expect(env.controller.use_wizard).toBe(true);
   });

@@ -3,11 +3,11 @@
 // main form holding the item's answers text, and as a draft row keyed by the subform question
 // and the item's index, from which the item is reopened. The main form is never rebuilt while an
 // item is open, so leaving an item (saved or not) keeps every answer of the main form.
-import { Builder } from '../../libs/Builder';
+import { Builder, subformSource } from '../../libs/Builder';
 import { FormValidator } from '../../libs/FormValidator';
 import { serializeForm } from '../../libs/serializeForm';
 import { localId } from '../../libs/localId';
-import { asText, isRecord, readOptions, type EngineLog } from '../../libs/definition';
+import { isRecord, type EngineLog, type FormRecord, type Question } from '../../libs/definition';
 import { elementId, fieldName } from '../../libs/markupContract';
 import type { Feedback } from '../../core/feedbackTypes';
 import { isYes } from '../../core/feedbackTypes';
@@ -56,7 +56,7 @@ export interface SubformHost {
   doc(): Document;
   mainForm(): HTMLFormElement;
   /** The main form's record (`currentform`), not a copy. */
-  currentForm(): Bag;
+  currentForm(): FormRecord | null;
   db(): SqlDatabase;
   userId(): string;
   now(): number;
@@ -74,9 +74,11 @@ export interface SubformHost {
   /** Writes the item's draft (the form session's `saveDraft` with the subform flag). */
   saveDraft(q: string, index: number): Promise<void>;
   /** Refills the open item from draft data (the form session's `populateForm` with the subform flag). */
-  populateItem(data: unknown): void;
+  populateItem(data: unknown): Promise<void>;
   /** Binds the allow-listed actions of the form session over the item form. */
   bindActions(form: HTMLFormElement): void;
+  /** Runs work nobody awaits (a submit handler), logging its failure under `what`. */
+  fire(what: string, work: () => Promise<unknown>): void;
 }
 
 function inputById(root: ParentNode, id: string): HTMLInputElement | null {
@@ -87,10 +89,12 @@ function inputById(root: ParentNode, id: string): HTMLInputElement | null {
 export class SubformSession {
   /** Question key of the subform question whose item is open. */
   IDquestionSubform: string | null = null;
-  /** The subform question's definition; carries the item's own `idLocal` while the item is open. */
-  currentsubForm: Bag | null = null;
+  /** The subform question's definition while its item is open; only read. */
+  currentsubForm: Question | null = null;
   /** The item's draft row when an existing item is reopened; an empty record for a new item. */
   subformToPopulate: Bag | null = null;
+  /** Settles when the open item's refill from its draft row is done (at once for a new item). */
+  refilled: Promise<void> = Promise.resolve();
 
   private form: HTMLFormElement | null = null;
   private opening = 0;
@@ -133,7 +137,8 @@ export class SubformSession {
   async createSubform(key: unknown, editing?: unknown, index?: unknown): Promise<void> {
     const q = typeof key === 'string' ? key : String(key);
     const isEditing = editing === true;
-    const question = subformQuestionOf(this.host.currentForm(), q);
+    const form = this.host.currentForm();
+    const question = form ? subformQuestionOf(form, q) : null;
     if (!question) {
       this.host.log.write('Subformulario: no hay pregunta de subformulario en', q);
       return;
@@ -143,26 +148,28 @@ export class SubformSession {
     this.currentsubForm = question;
     const itemIndex = isEditing && typeof index === 'number' ? index : null;
     const shown = this.host.showPanel('subformPanel');
-    this.printSubForm(q, itemIndex ?? this.host.itemsCount(q));
+    this.refilled = this.printSubForm(q, itemIndex ?? this.host.itemsCount(q));
     const field = this.recordIndexField();
     if (field) field.value = itemIndex === null ? '' : String(itemIndex);
     await shown;
   }
 
-  /** Renders the open item; `index` is the one its drafts are saved under. */
-  printSubForm(q: string, index: number = this.host.itemsCount(q)): void {
+  /**
+   * Renders the open item; `index` is the one its drafts are saved under. The item is in place on
+   * return; the promise settles once its refill from the draft row (200 ms later) is done.
+   */
+  printSubForm(q: string, index: number = this.host.itemsCount(q)): Promise<void> {
     const { host } = this;
     host.feedback.hideMask();
     const question = this.currentsubForm;
-    if (!question) return;
+    if (!question) return Promise.resolve();
     const opening = ++this.opening;
     const itemLocalId = localId(host.userId(), new Date(host.now()));
-    question.idLocal = itemLocalId;
 
     const form = this.formElement();
     const body = this.body();
-    const builder = new Builder({ root: form, log: host.log });
-    const ns = builder.managerSchema(question, q);
+    const builder = new Builder({ root: form, log: host.log, alert: (m) => host.feedback.showAlert(m) });
+    const ns = builder.managerSchema(subformSource(question), q);
     body.className = '';
     body.innerHTML = ns.name + ns.wizardIndicator;
     const localField = inputById(form, ITEM_LOCAL_ID);
@@ -173,10 +180,7 @@ export class SubformSession {
       builder.putQuestions(i);
     }
 
-    const options = isRecord(question.options)
-      ? question.options
-      : readOptions(question.options, 'options', host.log);
-    const wizard = options.use_wizard === '1';
+    const wizard = question.options?.use_wizard === '1';
     if (wizard) startWizard(body);
     if (!host.isOpen()) this.mainWizard = host.wizard.get();
     host.wizard.set(wizard);
@@ -185,15 +189,17 @@ export class SubformSession {
     host.setItem({ key: q, index, state });
 
     const draft = this.subformToPopulate;
-    if (isRecord(draft) && draft.data !== undefined && draft.data !== null && draft.data !== '') {
+    if (!isRecord(draft) || draft.data === undefined || draft.data === null || draft.data === '')
+      return Promise.resolve();
+    return new Promise<void>((resolve) => {
       host.delay(REFILL_MS, () => {
-        if (opening !== this.opening || !host.isOpen()) return;
-        this.refill(draft.data);
+        if (opening !== this.opening || !host.isOpen()) resolve();
+        else resolve(this.refill(draft.data));
       });
-    }
+    });
   }
 
-  private refill(raw: unknown): void {
+  private async refill(raw: unknown): Promise<void> {
     let data: unknown;
     try {
       data = typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw;
@@ -201,7 +207,11 @@ export class SubformSession {
       this.host.log.write('Subformulario: borrador ilegible', e);
       return;
     }
-    this.host.populateItem(data);
+    try {
+      await this.host.populateItem(data);
+    } catch (e) {
+      this.host.log.write('Subformulario: no se pudo rellenar el registro', e);
+    }
   }
 
   /** The item form's validator, and in the item's wizard mode one per section. */
@@ -209,7 +219,8 @@ export class SubformSession {
     const form = this.formElement();
     FormValidator.attach(form, {
       submitHandler: (f) => {
-        this.onSavesubform(serializeForm(f)).catch((e: unknown) => this.host.log.write('Subformulario:', e));
+        const answers = serializeForm(f);
+        this.host.fire('Subformulario', () => this.onSavesubform(answers));
       },
     });
     if (wizard) for (const section of sectionsOf(this.body())) FormValidator.attach(section);
@@ -266,7 +277,7 @@ export class SubformSession {
     let row: SqlRow | undefined;
     try {
       row = await itemDraft(host.db(), {
-        local_id: asText(host.currentForm().idLocal) ?? '',
+        local_id: host.currentForm()?.idLocal ?? '',
         idq_subform: q,
         user_id: host.userId(),
         index_item: index,
