@@ -505,27 +505,31 @@ export class ListFormulariosController implements Controller {
       }
       const navigating = this.deps.navigate('formularioPanel');
       sharedContext.currentform = form;
-      const printing = this.printWith(form);
-      this.addRuteroHeader();
-      sharedContext.itemToPopulate = assignment;
-      const root = this.services.registry.get('appModule');
-      if (typeof root.populateData === 'function') await root.populateData(assignment);
-      else this.deps.log.write('Asignaciones: no hay pre-llenado disponible');
-      await printing;
+      // The pre-fill goes onto the placed form, before its draft refill runs.
+      await this.printWith(form, async () => {
+        this.addRuteroHeader();
+        sharedContext.itemToPopulate = assignment;
+        const root = this.services.registry.get('appModule');
+        if (typeof root.populateData === 'function') await root.populateData(assignment);
+        else this.deps.log.write('Asignaciones: no hay pre-llenado disponible');
+      });
       await navigating;
       opened = true;
     }).then(() => opened);
   }
 
-  /** Calls the form session's `printForm`; without a session the mask is hidden and it says so. */
-  private async printWith(form: FormRecord): Promise<void> {
+  /**
+   * Opens the form in the form session; `placed` runs once the form is in the page, before the
+   * opening (draft refill included) has finished.
+   */
+  private async printWith(form: FormRecord, placed?: () => Promise<void>): Promise<void> {
     const session = await this.services.registry.load('formview');
-    if (typeof session.printForm === 'function') {
-      await Promise.resolve(session.printForm(form));
-      return;
+    const opening = session.printForm(form);
+    try {
+      await placed?.();
+    } finally {
+      await opening;
     }
-    this.deps.log.write('Formularios: la sesión de formulario no está disponible');
-    this.services.feedback.hideMask();
   }
 
   /** Puts the current assignment's info fields on the open form. */
