@@ -112,21 +112,28 @@ describe('battery polling', () => {
       Promise.resolve({ batteryLevel: levels[Math.min(reads++, levels.length - 1)] ?? 0, isCharging: false }),
     );
     const seen: string[] = [];
-    const record = (kind: string) => (s: BatteryStatus) => seen.push(`${kind}:${s.level}`);
+    // Each poll reports its status first; the warnings and the next poll's timer follow at once.
+    let polled: () => void = () => undefined;
+    const nextPoll = () => new Promise<void>((resolve) => (polled = resolve));
+    const record = (kind: string) => (s: BatteryStatus) => {
+      seen.push(`${kind}:${s.level}`);
+      if (kind === 'status') polled();
+    };
+    const firstPoll = nextPoll();
     const offs = [
       battery.onLow(record('low')),
       battery.onStatus(record('status')),
       battery.onCritical(record('critical')),
     ];
-    const flush = () => new Promise((r) => setTimeout(r, 0));
-    await flush();
+    await firstPoll;
     for (let i = 0; i < 4; i++) {
       clock += BATTERY_POLL_MS;
       const due = timers.filter((t) => t.at <= clock);
       expect(due).toHaveLength(1);
       timers.splice(timers.indexOf(due[0]!), 1);
+      const poll = nextPoll();
       due[0]!.fn();
-      await flush();
+      await poll;
     }
     expect(seen).toEqual([
       'status:50',

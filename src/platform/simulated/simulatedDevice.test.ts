@@ -9,7 +9,6 @@ import {
 import { SimulatedDevice, simulatedStartState } from './device';
 import { simulatorHooks } from './hooks';
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('simulated network', () => {
   it('reports "none" while offline and the chosen kind again once back online', async () => {
@@ -74,8 +73,12 @@ describe('simulated battery and positions', () => {
   it('gives the current battery state on subscription, then each report', async () => {
     const device = new SimulatedDevice();
     const seen: unknown[] = [];
-    createSimulatedBattery(device).onStatus((s) => seen.push(s));
-    await tick();
+    await new Promise<void>((first) =>
+      createSimulatedBattery(device).onStatus((s) => {
+        seen.push(s);
+        first();
+      }),
+    );
     device.setBattery(15, true);
     expect(seen).toEqual([
       { level: 80, isPlugged: false },
@@ -88,11 +91,16 @@ describe('simulated battery and positions', () => {
     const device = new SimulatedDevice(() => 1000);
     const geo = createSimulatedGeolocation(device);
     const fixes: number[] = [];
+    let delivered: () => void = () => undefined;
+    const lastKnown = new Promise<void>((resolve) => (delivered = resolve));
     const id = await geo.watchPosition(
-      (f) => fixes.push(f.latitude),
+      (f) => {
+        fixes.push(f.latitude);
+        delivered();
+      },
       () => undefined,
     );
-    await tick();
+    await lastKnown;
     device.position(1.5, 2.5);
     await geo.clearWatch(id);
     device.position(3, 4);
