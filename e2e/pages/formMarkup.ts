@@ -1,30 +1,31 @@
 // Selectors for what the form builder and the form session emit, built from the markup contract
 // and from the modules that make the form elements, so page objects and tests cannot drift from
-// the builder. Nothing here is a hand-written id, name or class of the rendered form, except the
-// few listed under NOT_IN_CONTRACT.
-import { BODY_ID, FORM_ID, SUBFORM_FORM_ID } from '../../src/filling/formPage';
-import { ITEM_RECORD_INDEX_ID, itemFieldId, SUBFORM_BODY_ID } from '../../src/filling/subform/subformPage';
-import { HEADER_BLOCK_ID } from '../../src/catalogue/ruteroHeader';
-import { cssClass, elementId, ERROR_SELECTOR, fieldName, sectionKey } from '../../src/libs/markupContract';
+// the builder. Nothing here is a hand-written id, name or class of the rendered form.
+import {
+  ACTION_ATTRIBUTE,
+  BODY_ID,
+  cssClass,
+  elementId,
+  ERROR_SELECTOR,
+  fieldName,
+  FORM_ID,
+  HEADER_BLOCK_ID,
+  ITEM_RECORD_INDEX_ID,
+  sectionKey,
+  SUBFORM_BODY_ID,
+  SUBFORM_FORM_ID,
+} from '../../src/libs/markupContract';
 
-export { elementId, fieldName, itemFieldId, sectionKey };
+export { elementId, fieldName, sectionKey };
+export const itemFieldId = elementId.itemField;
 
 /** Any id or name of the contract as a selector ("[", "]" and "-" need no escaping this way). */
 export const byId = (id: string): string => `[id="${id}"]`;
 export const byName = (name: string): string => `[name="${name}"]`;
 const byClass = (name: string): string => `.${name}`;
 
-// Written only in the builder's templates so far (the markup contract should own them).
-const NOT_IN_CONTRACT = {
-  indicatorStep: 'num',
-  indicatorFill: 'percent',
-  sectionTitle: 'title',
-  itemLabel: 'subform-item-label',
-  photoWrapper: (key: string) => `wr-photo-${key}`,
-} as const;
-
-/** A button of the form body that runs a form operation (`data-action`, see libs/html). */
-export const action = (operation: string): string => `[data-action="${operation}"]`;
+/** A button of the form body that runs a form operation. */
+export const action = (operation: string): string => `[${ACTION_ATTRIBUTE}="${operation}"]`;
 
 /** The main form `mForm` with its body `survey`, or the subform item's form and body. */
 export interface FormBody {
@@ -44,11 +45,11 @@ export const markup = {
   /** Section id of the main form ("0" → "section0") or of an item ("0_1", 0 → "section0_1-0"). */
   sectionId: (position: number, subformKey = '') => elementId.section(sectionKey(subformKey, position)),
   section: (position: number, subformKey = '') => byId(markup.sectionId(position, subformKey)),
-  sectionTitle: (position: number) => `${markup.section(position)} ${byClass(NOT_IN_CONTRACT.sectionTitle)}`,
+  sectionTitle: (position: number) => `${markup.section(position)} ${byClass(cssClass.sectionTitle)}`,
   errors: (scope = '') => `${scope} ${ERROR_SELECTOR}`.trim(),
   indicator: byClass(cssClass.wizardIndicator),
-  indicatorStep: byClass(NOT_IN_CONTRACT.indicatorStep),
-  indicatorFill: byClass(NOT_IN_CONTRACT.indicatorFill),
+  indicatorStep: byClass(cssClass.indicatorStep),
+  indicatorFill: byClass(cssClass.indicatorFill),
   question: (key: string) => byId(elementId.question(key)),
   questionClass: byClass(cssClass.question),
   answer: (key: string) => byName(fieldName.value(key)),
@@ -57,8 +58,8 @@ export const markup = {
   formField: (name: string) => `${MAIN_FORM.form} input[type="hidden"]${byName(name)}`,
   itemRecordIndex: byId(ITEM_RECORD_INDEX_ID),
   itemEntries: (key: string) => `${byId(elementId.subformItems(key))} > li`,
-  itemEntryLabel: byClass(NOT_IN_CONTRACT.itemLabel),
+  itemEntryLabel: byClass(cssClass.subformItemLabel),
   itemFields: (key: string) => `${byId(elementId.subformInputs(key))} > input`,
-  photoWrapper: (key: string) => byClass(NOT_IN_CONTRACT.photoWrapper(key)),
+  photoWrapper: (key: string) => byClass(cssClass.photoWrapper(key)),
   assignmentHeader: byId(HEADER_BLOCK_ID),
 } as const;

@@ -2,6 +2,8 @@
 // data-args (a JSON list) the arguments. Only operations the controller lists as form actions
 // run; markup can never reach any other property. An operation's promise goes to `settle`, which
 // logs its failure (and may keep it, so the owner knows when its work is done).
+import { ACTION_ARGS_ATTRIBUTE, ACTION_ATTRIBUTE } from '../libs/markupContract';
+
 type Log = { write(...parts: unknown[]): void };
 
 export type ActionTarget = Record<string, unknown>;
@@ -26,9 +28,9 @@ export function bindFormActions(
 ): () => void {
   const onClick = (event: Event) => {
     const origin = event.target as Element | null;
-    const el = origin?.closest<HTMLElement>('[data-action]');
+    const el = origin?.closest<HTMLElement>(`[${ACTION_ATTRIBUTE}]`);
     if (!el || !root.contains(el)) return;
-    const name = el.dataset.action ?? '';
+    const name = el.getAttribute(ACTION_ATTRIBUTE) ?? '';
     event.preventDefault();
     if ((el as HTMLButtonElement).disabled) return;
     const op = (target as ActionTarget)[name];
@@ -36,7 +38,7 @@ export function bindFormActions(
       log.write('Formulario: acción no disponible', name);
       return;
     }
-    const args = parseArgs(el.dataset.args);
+    const args = parseArgs(el.getAttribute(ACTION_ARGS_ATTRIBUTE) ?? undefined);
     if (args === null) {
       log.write('Formulario: argumentos ilegibles para', name);
       return;

@@ -1,13 +1,9 @@
 // The main form `mForm`: made once by the form session and kept for the whole run, so its
 // validator and listeners survive while the panel's page comes and goes. Its body `survey`
 // receives the builder's markup; below it sit the hidden form fields and the two save buttons.
-import { cssClass, FORM_FIELDS } from '../libs/markupContract';
+import { BODY_ID, cssClass, FORM_FIELDS, FORM_ID } from '../libs/markupContract';
 import { actionAttrs, tpl } from '../libs/html';
 import type { PositionFix } from '../platform/ports';
-
-export const FORM_ID = 'mForm';
-export const BODY_ID = 'survey';
-export const SUBFORM_FORM_ID = 'form-subform';
 
 export type FormFieldName = (typeof FORM_FIELDS)[number];
 

@@ -14,11 +14,10 @@ import { serializeForm } from '../libs/serializeForm';
 import { collectDraftData, type DraftData } from '../libs/draftData';
 import { localId } from '../libs/localId';
 import { isRecord, type FormOptions, type FormRecord, type Question } from '../libs/definition';
-import { cssClass, elementId } from '../libs/markupContract';
+import { BODY_ID, cssClass, elementId } from '../libs/markupContract';
 import { writeCapture } from '../libs/formFields';
 import { bindFormActions } from './formActions';
 import {
-  BODY_ID,
   createMainForm,
   formField,
   positionText,

@@ -2,6 +2,7 @@
 // interpolation unless it is already-safe markup. "Raw" insertion therefore has to be asked for
 // explicitly, and the only producers of safe markup are this module and the sanitiser.
 import createDOMPurify, { type DOMPurify } from 'dompurify';
+import { ACTION_ARGS_ATTRIBUTE, ACTION_ATTRIBUTE } from './markupContract';
 
 export class SafeHtml {
   constructor(readonly value: string) {}
@@ -56,7 +57,7 @@ export function trusted(markup: string): SafeHtml {
 // only the characters that can end or confuse that attribute are escaped.
 export function actionAttrs(action: string, args: readonly unknown[]): SafeHtml {
   const json = JSON.stringify(args).replace(/[&'<>]/g, (c) => ESCAPES[c] ?? c);
-  return new SafeHtml(` data-action="${escapeHtml(action)}" data-args='${json}'`);
+  return new SafeHtml(` ${ACTION_ATTRIBUTE}="${escapeHtml(action)}" ${ACTION_ARGS_ATTRIBUTE}='${json}'`);
 }
 
 /** The window a sanitiser works in: the page's, handed in by whoever builds markup for it. */

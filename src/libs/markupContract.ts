@@ -85,7 +85,23 @@ export const elementId = {
   nearbyJson: (k: string) => `elementocercano-json-${k}`,
   subformItems: (k: string) => `subform-items-${k}`,
   subformInputs: (k: string) => `inputs-subforms-${k}`,
+  /** The hidden field of a saved subform item's answers (`answer[q][index][value]`). */
+  itemField: (q: string, index: number) => `itemSubform${cleanID(`[${q}][${index}]`)}`,
 } as const;
+
+/** Ids of the forms the session builds around the builder's markup. */
+export const FORM_ID = 'mForm';
+export const BODY_ID = 'survey';
+export const SUBFORM_FORM_ID = 'form-subform';
+export const SUBFORM_BODY_ID = 'subform';
+export const ITEM_LOCAL_ID = 'subform_local_id';
+export const ITEM_RECORD_INDEX_ID = 'subform_record_index';
+/** The assignment's info block placed above the form's sections. */
+export const HEADER_BLOCK_ID = 'sectionHeader';
+
+/** The attributes of a form-body button that runs a form operation, with its JSON arguments. */
+export const ACTION_ATTRIBUTE = 'data-action';
+export const ACTION_ARGS_ATTRIBUTE = 'data-args';
 
 /** Classes that carry meaning for the session, validation and capture operations. */
 export const cssClass = {
@@ -101,7 +117,14 @@ export const cssClass = {
   inputsHidden: 'inputs-hidden',
   suggestionsInput: 'suggestions-input',
   wizardIndicator: 'wizard-indicator',
+  /** The indicator's current step and its filled bar. */
+  indicatorStep: 'num',
+  indicatorFill: 'percent',
+  sectionTitle: 'title',
   wizardActive: 'wizard-active',
+  subformItemLabel: 'subform-item-label',
+  /** The wrapper of a photo question's controls. */
+  photoWrapper: (k: string) => `wr-photo-${k}`,
   first: 'first',
   last: 'last',
   useWizard: 'useWizard',

@@ -163,7 +163,7 @@ function photo(ctx: ControlContext): SafeHtml {
   const q = ctx.obj.quality;
   const quality = typeof q === 'string' || typeof q === 'number' ? String(q) : '';
   const menu = tpl`<div class="tc_contextmenu" hidden>${button('Camara', 'takePhoto', [k, quality])}${button('Galeria', 'selectFromGallery', [k, quality])}</div>`;
-  return tpl`<div class="buttonphoto wr-photo-${k} wrapper">${button('Tomar foto', 'showPhotoOptions', [k, source, quality])}${menu}<div id="${elementId.photoView(k)}" class="view-photo"></div>${hidden(elementId.photo(k), `${ctx.id}[value]`, ctx.validations)}</div>`;
+  return tpl`<div class="buttonphoto ${cssClass.photoWrapper(k)} wrapper">${button('Tomar foto', 'showPhotoOptions', [k, source, quality])}${menu}<div id="${elementId.photoView(k)}" class="view-photo"></div>${hidden(elementId.photo(k), `${ctx.id}[value]`, ctx.validations)}</div>`;
 }
 
 function audio(ctx: ControlContext): SafeHtml {
@@ -319,10 +319,10 @@ export const tmpNamesurvey = (name: string): SafeHtml =>
   tpl`<div class="surveyName">${name}</div><div class="headerFields"></div>`;
 
 export const tmpSection = (sectionKeyValue: string, name: SafeHtml, help: SafeHtml): SafeHtml =>
-  tpl`<section class="Section" id="section${sectionKeyValue}"><div class="title">${name}</div><div class="help">${help}</div></section>`;
+  tpl`<section class="Section" id="section${sectionKeyValue}"><div class="${cssClass.sectionTitle}">${name}</div><div class="help">${help}</div></section>`;
 
 export const tmpWizardindicator = (totalSections: number): SafeHtml =>
-  tpl`<div class="wizard-indicator"><div class="w-indicator"><span class="partial">1</span><div class="percent" style="width: 0%"><span class="num">1</span></div><span class="total">${totalSections}</span></div></div>`;
+  tpl`<div class="wizard-indicator"><div class="w-indicator"><span class="partial">1</span><div class="${cssClass.indicatorFill}" style="width: 0%"><span class="${cssClass.indicatorStep}">1</span></div><span class="total">${totalSections}</span></div></div>`;
 
 export const tmpWizardcontrols = (): SafeHtml =>
   tpl`<div class="wizard-controls"><div class="wizard-left"><button type="button" class="button dummy-prev" disabled>Anterior</button><button type="button" class="button prev"${actionAttrs('prevSection', [])}>Anterior</button></div><div class="wizard-right"><button type="button" class="button next"${actionAttrs('nextSection', [])}>Siguiente</button></div></div>`;

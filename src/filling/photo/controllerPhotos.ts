@@ -1,9 +1,8 @@
 // What the photo capture needs from the form session: the platform's capture ports, the open
 // form's record, and where a question's controls are (main form or the open subform item).
 import { toRaw } from 'vue';
-import { elementId } from '../../libs/markupContract';
+import { elementId, SUBFORM_FORM_ID } from '../../libs/markupContract';
 import type { AppServices } from '../../core/services';
-import { SUBFORM_FORM_ID } from '../formPage';
 import { elementById } from '../prefill';
 import type { SubformPlace } from './photoNames';
 import type { PhotoDeps } from './photoCapture';

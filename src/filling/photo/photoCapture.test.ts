@@ -20,7 +20,7 @@ import { CaptureFileStorage } from '../../platform/simulated/captureFiles';
 import { isJpeg, jpegComment } from '../../platform/simulated/simulatedJpeg';
 import { MEMORY_FILES_ROOT } from '../../platform/simulated/memoryFiles';
 import { FormularioController } from '../formularioController';
-import { SUBFORM_FORM_ID } from '../formPage';
+import { SUBFORM_FORM_ID } from '../../libs/markupContract';
 import { PHOTO_TEXTS } from './photoCapture';
 import { fileNameOf, photoFileName, photoMediaKey } from './photoNames';
 

@@ -4,7 +4,7 @@
 import type { Feedback } from '../../core/feedbackTypes';
 import { createFileOperations, type FileOperations } from '../../core/files';
 import { writeCapture } from '../../libs/formFields';
-import { elementId } from '../../libs/markupContract';
+import { cssClass, elementId } from '../../libs/markupContract';
 import type { MediaCapturePort } from '../../platform/mediaPorts';
 import type { FileStoragePort, SqlDatabase } from '../../platform/ports';
 import { elementById } from '../prefill';
@@ -74,7 +74,7 @@ export class PhotoCapture {
   private menuOf(key: string): HTMLElement | null {
     const root = this.deps.rootFor(key);
     for (const menu of Array.from(root.querySelectorAll<HTMLElement>(`.${MENU_CLASS}`)))
-      if (menu.parentElement?.classList.contains(`wr-photo-${key}`)) return menu;
+      if (menu.parentElement?.classList.contains(cssClass.photoWrapper(key))) return menu;
     return null;
   }
 

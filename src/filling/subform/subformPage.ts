@@ -2,13 +2,16 @@
 // run, like the main form, so its validator and listener survive), the item entries listed under
 // the subform question, and the hidden item fields that carry each item's answers text.
 import { actionAttrs, tpl } from '../../libs/html';
-import { cleanID } from '../../libs/markupContract';
+import {
+  cssClass,
+  elementId,
+  ITEM_LOCAL_ID,
+  ITEM_RECORD_INDEX_ID,
+  SUBFORM_BODY_ID,
+  SUBFORM_FORM_ID,
+} from '../../libs/markupContract';
 import { asText, type FormRecord, type Question } from '../../libs/definition';
-import { SUBFORM_FORM_ID } from '../formPage';
 
-export const SUBFORM_BODY_ID = 'subform';
-export const ITEM_LOCAL_ID = 'subform_local_id';
-export const ITEM_RECORD_INDEX_ID = 'subform_record_index';
 export const DEFAULT_ITEM_LABEL = 'Registro';
 
 export function createSubformForm(doc: Document): HTMLFormElement {
@@ -21,9 +24,6 @@ export function createSubformForm(doc: Document): HTMLFormElement {
 }
 
 /** Id of an item field: "itemSubform" + the cleaned "[<q>][<index>]" (item 0 of 0_3: itemSubform_0_3__0). */
-export function itemFieldId(q: string, index: number): string {
-  return `itemSubform${cleanID(`[${q}][${index}]`)}`;
-}
 
 const ITEM_FIELD_NAME = /^answer\[([^\]]+)\]\[(\d+)\]\[value\]$/;
 
@@ -37,17 +37,17 @@ export function parseItemFieldName(name: string): { q: string; index: number } |
 /** The id a refill gives a re-created item field; null for names that are not item fields. */
 export function itemFieldIdOfName(name: string): string | null {
   const item = parseItemFieldName(name);
-  return item ? itemFieldId(item.q, item.index) : null;
+  return item ? elementId.itemField(item.q, item.index) : null;
 }
 
 export function itemFieldMarkup(q: string, index: number): string {
-  return tpl`<input type="hidden" id="${itemFieldId(q, index)}" name="answer[${q}][${index}][value]" value="">`
+  return tpl`<input type="hidden" id="${elementId.itemField(q, index)}" name="answer[${q}][${index}][value]" value="">`
     .value;
 }
 
 /** One entry of the item list: its label and the edit icon that reopens the item. */
 export function itemEntryMarkup(label: string, index: number, q: string): string {
-  return tpl`<li class="collection-item subform-item" data-index="${index}"><span class="subform-item-label">${label}</span><a href="#" class="subform-item-edit" aria-label="Editar"${actionAttrs('editItemSubform', [String(index), q])}>✎</a></li>`
+  return tpl`<li class="collection-item subform-item" data-index="${index}"><span class="${cssClass.subformItemLabel}">${label}</span><a href="#" class="subform-item-edit" aria-label="Editar"${actionAttrs('editItemSubform', [String(index), q])}>✎</a></li>`
     .value;
 }
 

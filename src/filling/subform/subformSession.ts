@@ -8,7 +8,13 @@ import { FormValidator } from '../../libs/FormValidator';
 import { serializeForm } from '../../libs/serializeForm';
 import { localId } from '../../libs/localId';
 import { isRecord, type EngineLog, type FormRecord, type Question } from '../../libs/definition';
-import { elementId, fieldName } from '../../libs/markupContract';
+import {
+  elementId,
+  fieldName,
+  ITEM_LOCAL_ID,
+  ITEM_RECORD_INDEX_ID,
+  SUBFORM_BODY_ID,
+} from '../../libs/markupContract';
 import type { Feedback } from '../../core/feedbackTypes';
 import { isYes } from '../../core/feedbackTypes';
 import type { SqlDatabase, SqlRow } from '../../platform/ports';
@@ -17,13 +23,10 @@ import { elementById, fieldsNamed, type RestoreContext } from '../prefill';
 import {
   createSubformForm,
   DEFAULT_ITEM_LABEL,
-  ITEM_LOCAL_ID,
-  ITEM_RECORD_INDEX_ID,
   itemEntryMarkup,
   itemFieldMarkup,
   itemLabel,
   parseItemFieldName,
-  SUBFORM_BODY_ID,
   subformQuestionOf,
 } from './subformPage';
 
