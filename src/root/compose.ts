@@ -11,6 +11,7 @@ import { createScriptMapService, type MapService } from '../core/mapService';
 import { createDeviceEvents, type DeviceEvents } from '../core/deviceEvents';
 import { createDeviceReady, type DeviceReadyDeps } from '../core/startup';
 import { setAWSAnalytics } from '../core/analytics';
+import { localAlerts } from '../core/alertsPort';
 import { ControllerRegistry } from '../core/registry';
 import type { AppServices } from '../core/services';
 import { sharedContext } from '../core/sharedContext';
@@ -90,7 +91,6 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     map,
     log: diagnosticLog,
   });
-  const location = new LocationService(platform.geolocation, platform.tracker);
   const ready = createDeviceReady();
   const services: AppServices = {
     platform,
@@ -107,6 +107,8 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     showPanel,
     document: () => opts.document,
   };
+  const location = new LocationService(services);
+  const alerts = localAlerts(diagnosticLog);
 
   const events = createDeviceEvents({
     vars,
@@ -126,20 +128,25 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   });
 
   // Root controller first, then one per view.
-  const session = createSession({ services, connectionType: () => network.getConnectionType(), location });
-  const main = new MainController(services, network, session.auth);
+  const session = createSession({
+    ...services,
+    connectionType: () => network.getConnectionType(),
+    location,
+    alerts,
+  });
+  const main = new MainController({ ...services, network, auth: session.auth, alerts });
   registry.register('appModule', main);
   registry.register('loginview', session.login);
   const dashboard = new DashboardController(services);
   registry.register('mainview', dashboard);
-  registry.register('listformsview', new ListFormulariosController(services));
+  registry.register('listformsview', new ListFormulariosController({ ...services, alerts }));
   registry.register('formview', new FormularioController(services));
   registry.register('profileview', session.profile);
   registry.register('syncview', new SyncController(services));
   registry.register('reportsview', new ReportsController(services));
   registry.register('settingsview', new SettingsController(services));
 
-  onLoginSuccess([session.login, main]);
+  onLoginSuccess(services, [session.login, main]);
 
   const files = createFileOperations(platform.files, diagnosticLog);
   const readyDeps: DeviceReadyDeps = {
@@ -148,7 +155,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     ports: platform,
     events,
     toggleConection: (e) => network.toggleConection(e),
-    initPush: () => initPush(platform.push),
+    initPush: () => initPush(services),
     checkConnection: () => network.checkConnection(),
     location,
     async prepareFolder() {
