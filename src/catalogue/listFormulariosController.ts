@@ -501,9 +501,8 @@ export class ListFormulariosController implements Controller {
     const record = this.services.shared.currentRecord;
     if (!record) return;
     const session = await this.services.registry.load('formview');
-    const form = this.services.shared.currentform;
-    const options = form && isRecord(form.options) ? form.options : {};
-    placeRuteroHeader(session.body(), record.detail, options.use_wizard === '1');
+    const options: unknown = this.services.shared.currentform?.options;
+    placeRuteroHeader(session.body(), record.detail, isRecord(options) && options.use_wizard === '1');
   }
 
   /** "Agregar una asignación": the user's assignment-type forms; a single one opens at once. */
