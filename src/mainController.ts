@@ -1,15 +1,11 @@
 // The root controller (element id `appModule`): the operations any screen may need, composed
-// from the subsystems. It forwards; the logic lives in the modules it calls.
-import { vars } from './core/app';
-import { storage } from './core/keyValueStore';
-import { diagnosticLog } from './base/diagnosticLog';
-import { sharedContext } from './core/sharedContext';
-import { showPanel } from './core/screen';
+// from the subsystems. It forwards; the logic lives in the modules it calls. The sync services
+// (engine, uploader, hashes) load with the first operation that needs them, outside the first chunk.
 import { getLocalid } from './core/localId';
 import { customEventAWSAnalitycs } from './core/analytics';
-import { localAlerts } from './core/alertsPort';
+import type { LocalAlertsPort } from './platform/ports';
 import type { Network } from './core/network';
-import type { Controller } from './core/registry';
+import type { Commands, Controller } from './core/registry';
 import type { AppServices } from './core/services';
 import {
   cmdDeleteOldMedia,
@@ -21,15 +17,22 @@ import {
   type QueryHelpers,
 } from './core/database';
 import type { AuthService } from './session/AuthService';
-import { createSyncServices, type SyncServices } from './sync';
+import type { SyncServices } from './sync';
 import type { MediaListEntry } from './sync/mediaSync';
 import type { SendOutcome } from './sync/syncEngine';
 import type { SqlRow } from './platform/ports';
 
 export const OFFLINE_MESSAGE = 'No tiene acceso a internet';
 
+export interface MainDeps extends AppServices {
+  network: Pick<Network, 'getConnectionType'>;
+  auth: Pick<AuthService, 'logOut' | 'cmdLogOut'>;
+  /** The local alert service the downloaded alarm lists go to. */
+  alerts: LocalAlertsPort;
+}
+
 export class MainController implements Controller {
-  readonly commands: readonly string[] = [
+  readonly commands: Commands<MainController> = [
     'setNotificationOffline',
     'cmdDeleteOldSolutions',
     'cmdDeleteOldMedia',
@@ -46,32 +49,23 @@ export class MainController implements Controller {
     'deleteLogs',
   ];
 
-  private syncServices: SyncServices | null = null;
+  private syncLoading: Promise<SyncServices> | null = null;
 
-  constructor(
-    readonly services: AppServices,
-    private readonly network: Pick<Network, 'getConnectionType'>,
-    private readonly auth: Pick<AuthService, 'logOut' | 'cmdLogOut'>,
-  ) {}
+  constructor(readonly services: MainDeps) {}
 
   private databaseDeps(): DatabaseDeps {
+    const { vars, storage, feedback, log } = this.services;
     const db = vars.db;
     if (!db) throw new Error('La base de datos no está abierta');
-    return {
-      db,
-      vars,
-      storage,
-      feedback: this.services.feedback,
-      log: diagnosticLog,
-    };
+    return { db, vars, storage, feedback, log };
   }
 
   getLocalid(): string {
-    return getLocalid(storage);
+    return getLocalid(this.services.storage, () => this.services.scheduler().now());
   }
 
   getConnectionType(): Promise<string> {
-    return this.network.getConnectionType();
+    return this.services.network.getConnectionType();
   }
 
   migrate(version: number): Promise<void> {
@@ -107,180 +101,207 @@ export class MainController implements Controller {
     attributes: Record<string, string>,
     metrics: Record<string, number>,
   ): Promise<void> {
-    return customEventAWSAnalitycs(vars, diagnosticLog, name, attributes, metrics);
+    return customEventAWSAnalitycs(this.services.vars, this.services.log, name, attributes, metrics);
   }
 
   /** Logout with confirmation (side menu, dashboard). */
   logOut(): Promise<void> {
-    return this.auth.logOut();
+    return this.services.auth.logOut();
   }
 
   /** Logout without confirmation (remote command). */
   cmdLogOut(): Promise<void> {
-    return this.auth.cmdLogOut();
+    return this.services.auth.cmdLogOut();
   }
 
   /** Listener of "auth-login-success": the session start-up, then the quiet forms download. */
   async onLoginSuccess(): Promise<void> {
-    const { registry } = this.services;
-    await Promise.resolve(registry.get('mainview').initDashboard());
+    this.services.registry.get('mainview').initDashboard();
     await this.cmdRefreshForms();
   }
 
   /** Quiet download of forms and assignments (after a login, and as a remote command). */
   async cmdRefreshForms(): Promise<void> {
-    await (await this.services.registry.load('listformsview')).forceDownloadNoiseless();
+    const catalogue = await this.services.registry.load('listformsview');
+    await catalogue.forceDownloadNoiseless();
   }
 
   /** Hands a new alarm list to the local alert service: stop, empty, register, start. */
   detenerVaciarRegistrarActivar(alarms: readonly unknown[]): Promise<void> {
-    return localAlerts(diagnosticLog).detenerVaciarRegistrarActivar(alarms);
+    return this.services.alerts.detenerVaciarRegistrarActivar(alarms);
   }
 
   /** Replaces the local alert service's schedule. */
   resetSchedule(alarms: readonly unknown[]): Promise<void> {
-    return localAlerts(diagnosticLog).resetSchedule(alarms);
+    return this.services.alerts.resetSchedule(alarms);
   }
 
   /** Pre-fills the open form from an assignment (the assignments list calls it after opening). */
   async populateData(assignment: unknown): Promise<void> {
-    (await this.services.registry.load('formview')).populateData(assignment);
+    const session = await this.services.registry.load('formview');
+    session.populateData(assignment);
   }
 
   setNotificationOffline(): void {
-    sharedContext.notification.offlineMessage = OFFLINE_MESSAGE;
+    this.services.shared.notification.offlineMessage = OFFLINE_MESSAGE;
   }
 
   // ---------------------------------------------------------------- sync engine and uploads
 
-  private get sync(): SyncServices {
-    this.syncServices ??= createSyncServices(this.services.platform, this.services.feedback, () =>
-      this.network.getConnectionType(),
-    );
-    return this.syncServices;
+  /** The sync services, loaded and wired on first use; a failed load is tried again next time. */
+  private sync(): Promise<SyncServices> {
+    if (!this.syncLoading) {
+      const loading = import('./sync').then(({ createSyncServices }) =>
+        createSyncServices(this.services, () => this.services.network.getConnectionType()),
+      );
+      this.syncLoading = loading;
+      loading.catch(() => {
+        if (this.syncLoading === loading) this.syncLoading = null;
+      });
+    }
+    return this.syncLoading;
   }
 
   /** A whole sync run: readings, forms, legacy photos and media, each on its own. */
-  startSync(): Promise<void> {
-    const { engine, media } = this.sync;
-    return Promise.all([
-      engine.syncNFC(),
-      engine.syncSolutions(),
-      media.syncPhotos(),
-      media.syncMedia(),
-    ]).then(() => undefined);
+  async startSync(): Promise<void> {
+    const { engine, media } = await this.sync();
+    await Promise.all([engine.syncNFC(), engine.syncSolutions(), media.syncPhotos(), media.syncMedia()]);
   }
 
-  syncSolutions(): Promise<void> {
-    return this.sync.engine.syncSolutions();
+  async syncSolutions(): Promise<void> {
+    const { engine } = await this.sync();
+    return engine.syncSolutions();
   }
 
-  sendSolution(row: SqlRow): Promise<SendOutcome> {
-    return this.sync.engine.sendSolution(row);
+  async sendSolution(row: SqlRow): Promise<SendOutcome> {
+    const { engine } = await this.sync();
+    return engine.sendSolution(row);
   }
 
-  setSolutionSync(id: number): Promise<void> {
-    return this.sync.engine.setSolutionSync(id);
+  async setSolutionSync(id: number): Promise<void> {
+    const { engine } = await this.sync();
+    return engine.setSolutionSync(id);
   }
 
-  unsyncedForms(): Promise<SqlRow[]> {
-    return this.sync.engine.unsyncedForms();
+  async unsyncedForms(): Promise<SqlRow[]> {
+    const { engine } = await this.sync();
+    return engine.unsyncedForms();
   }
 
-  syncNFC(): Promise<void> {
-    return this.sync.engine.syncNFC();
+  async syncNFC(): Promise<void> {
+    const { engine } = await this.sync();
+    return engine.syncNFC();
   }
 
-  sendNFC(row: SqlRow): Promise<SendOutcome> {
-    return this.sync.engine.sendNFC(row);
+  async sendNFC(row: SqlRow): Promise<SendOutcome> {
+    const { engine } = await this.sync();
+    return engine.sendNFC(row);
   }
 
-  setNFCSynced(id: number): Promise<void> {
-    return this.sync.engine.setNFCSynced(id);
+  async setNFCSynced(id: number): Promise<void> {
+    const { engine } = await this.sync();
+    return engine.setNFCSynced(id);
   }
 
-  syncMedia(): Promise<void> {
-    return this.sync.media.syncMedia();
+  async syncMedia(): Promise<void> {
+    const { media } = await this.sync();
+    return media.syncMedia();
   }
 
-  setMediaSync(id: number, path: string): Promise<void> {
-    return this.sync.media.setMediaSync(id, path);
+  async setMediaSync(id: number, path: string): Promise<void> {
+    const { media } = await this.sync();
+    return media.setMediaSync(id, path);
   }
 
-  syncPhotos(): Promise<void> {
-    return this.sync.media.syncPhotos();
+  async syncPhotos(): Promise<void> {
+    const { media } = await this.sync();
+    return media.syncPhotos();
   }
 
-  setSync(id: number): Promise<void> {
-    return this.sync.media.setSync(id);
+  async setSync(id: number): Promise<void> {
+    const { media } = await this.sync();
+    return media.setSync(id);
   }
 
   /** The unsent media rows; `onEntry` receives each with its `existe` flag as its file test finishes. */
-  unsyncedPhotos(onEntry?: (entry: MediaListEntry) => void): Promise<MediaListEntry[]> {
-    return this.sync.media.unsyncedPhotos(onEntry);
+  async unsyncedPhotos(onEntry?: (entry: MediaListEntry) => void): Promise<MediaListEntry[]> {
+    const { media } = await this.sync();
+    return media.unsyncedPhotos(onEntry);
   }
 
   /** Puts a fresh unsent-media list into the shared context (`listUnsyncPhotos`). */
-  refreshUnsyncedPhotos(): Promise<void> {
-    return this.sync.media.refreshUnsyncedPhotos();
+  async refreshUnsyncedPhotos(): Promise<void> {
+    const { media } = await this.sync();
+    return media.refreshUnsyncedPhotos();
   }
 
-  fileExists(location: string): Promise<boolean> {
-    return this.sync.media.fileExists(location);
+  async fileExists(location: string): Promise<boolean> {
+    const { media } = await this.sync();
+    return media.fileExists(location);
   }
 
-  syncAllPhotos(): Promise<void> {
-    return this.sync.media.syncAllPhotos();
+  async syncAllPhotos(): Promise<void> {
+    const { media } = await this.sync();
+    return media.syncAllPhotos();
   }
 
-  uploadPhoto(row: SqlRow, imageBase64: string): Promise<boolean> {
-    return this.sync.media.uploadPhoto(row, imageBase64);
+  async uploadPhoto(row: SqlRow, imageBase64: string): Promise<boolean> {
+    const { media } = await this.sync();
+    return media.uploadPhoto(row, imageBase64);
   }
 
   // ---------------------------------------------------------------- audit log and send-failure reports
 
-  reporterrorlog(type: string, error: unknown): Promise<void> {
-    return this.sync.audit.reporterrorlog(type, error);
+  async reporterrorlog(type: string, error: unknown): Promise<void> {
+    const { audit } = await this.sync();
+    return audit.reporterrorlog(type, error);
   }
 
-  saveLogData(action: string, details: unknown): Promise<void> {
-    return this.sync.audit.saveLogData(action, details);
+  async saveLogData(action: string, details: unknown): Promise<void> {
+    const { audit } = await this.sync();
+    return audit.saveLogData(action, details);
   }
 
-  updateLog(id: number | string): Promise<void> {
-    return this.sync.audit.updateLog(id);
+  async updateLog(id: number | string): Promise<void> {
+    const { audit } = await this.sync();
+    return audit.updateLog(id);
   }
 
-  getLogsUnsynced(): Promise<SqlRow[]> {
-    return this.sync.audit.getLogsUnsynced();
+  async getLogsUnsynced(): Promise<SqlRow[]> {
+    const { audit } = await this.sync();
+    return audit.getLogsUnsynced();
   }
 
-  prepareLogsUnsynced(): Promise<void> {
-    return this.sync.audit.prepareLogsUnsynced();
+  async prepareLogsUnsynced(): Promise<void> {
+    const { audit } = await this.sync();
+    return audit.prepareLogsUnsynced();
   }
 
-  sendlogserver(entry: SqlRow): Promise<void> {
-    return this.sync.audit.sendlogserver(entry);
+  async sendlogserver(entry: SqlRow): Promise<void> {
+    const { audit } = await this.sync();
+    return audit.sendlogserver(entry);
   }
 
-  deleteLogs(): Promise<void> {
-    return this.sync.audit.deleteLogs();
+  async deleteLogs(): Promise<void> {
+    const { audit } = await this.sync();
+    return audit.deleteLogs();
   }
 
   // ---------------------------------------------------------------- side menu
 
   menuGoHome(): Promise<void> {
-    vars.nfcInform = false;
-    return showPanel('dashboardPanel');
+    this.services.vars.nfcInform = false;
+    return this.services.showPanel('dashboardPanel');
   }
 
   async showProfile(): Promise<void> {
-    await showPanel('profilePanel');
+    await this.services.showPanel('profilePanel');
     this.services.registry.get('profileview').setValidatorChangePassword();
   }
 
   async showErrorReport(): Promise<void> {
-    await (await this.services.registry.load('listformsview')).showErrorReport();
+    const catalogue = await this.services.registry.load('listformsview');
+    await catalogue.showErrorReport();
   }
 }
 

@@ -2,25 +2,25 @@
 // Assignments and the drafts list against a real in-memory SQLite and the real form session:
 // what is stored and listed, how an assignment or a draft opens its form, and deleting a draft.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vars } from '../core/app';
-import { storage } from '../core/keyValueStore';
-import { ControllerRegistry } from '../core/registry';
-import type { AppServices } from '../core/services';
-import { servicesWith, stubController } from '../testing/runtime';
-import { setPanelNavigator } from '../core/screen';
-import { realScheduler, setScheduler, type Scheduler } from '../base/scheduler';
 import { sharedContext } from '../core/sharedContext';
-import type { Feedback } from '../core/feedbackTypes';
-import type { Platform, SqlValue } from '../platform/ports';
-import { createQueryHelpers, prepareDatabases } from '../core/database';
-import { openTestDatabase, type TestDatabase } from '../core/database/testSupport';
-import type { ApiClient } from '../core/api';
+import { unavailableLocalAlerts } from '../platform/unavailable';
+import type { TestDatabase } from '../core/database/testSupport';
+import type { SqlValue } from '../platform/ports';
+import {
+  openTestRuntime,
+  stubController,
+  watchClock,
+  type RecordingFeedback,
+  type TestRuntime,
+  type WatchedScheduler,
+} from '../testing/runtime';
 import { FormularioController } from '../filling/formularioController';
 import { fieldsNamed } from '../filling/prefill';
 import { insertFormulario } from './formStore';
 import { longSpanishDate, type DraftEntry } from './draftStore';
 import {
   DELETE_DRAFT_QUESTION,
+  DELETE_DRAFT_TITLE,
   DRAFT_DELETED,
   ListFormulariosController,
   NO_RELATED_FORM,
@@ -86,110 +86,47 @@ const received = (id: number | string, extra: Record<string, unknown> = {}, data
 });
 
 interface Env {
+  rt: TestRuntime;
   db: TestDatabase;
   ctl: ListFormulariosController;
   session: FormularioController;
-  alerts: { message: string; title: string | undefined }[];
-  toasts: string[];
-  masks: string[];
-  confirms: string[];
-  answer: { value: boolean };
-  panels: string[];
-  logs: string[];
-  delays: number[];
+  feedback: RecordingFeedback;
+  /** Delays run only as the test lets them: `pass` for a pause an operation awaits, `advance` for later ones. */
+  clock: WatchedScheduler;
   host: HTMLElement;
 }
 let env: Env;
 
-// Delays up to 200 ms run on the next turn, in order; the endless start-position retry never does.
-const scheduler: Scheduler = {
-  now: () => NOW,
-  delay(ms, fn) {
-    env.delays.push(ms);
-    if (ms > 200) return () => undefined;
-    const id = setTimeout(fn, 0);
-    return () => clearTimeout(id);
-  },
-  sleep: () => Promise.resolve(),
-};
-
 async function setUp(): Promise<Env> {
-  const db = await openTestDatabase();
-  await prepareDatabases(db.deps);
-  vars.db = db.deps.db;
-  vars.isPG = false;
-  vars.locations = { latitude: -12, longitude: -77, altitude: null } as typeof vars.locations;
-  vars.batteryStatus = {};
-  vars.isSubformulario = null;
-  storage.setItem('user_id', USER);
-  Object.assign(sharedContext, {
-    currentform: null,
-    currentRecord: null,
-    createdOnDevice: null,
-    loadDataDraft: null,
-    formToPopulate: null,
-    itemToPopulate: null,
-  });
-  const e: Omit<Env, 'ctl' | 'session' | 'db' | 'host'> = {
-    alerts: [],
-    toasts: [],
-    masks: [],
-    confirms: [],
-    answer: { value: true },
-    panels: [],
-    logs: [],
-    delays: [],
-  };
-  const feedback: Feedback = {
-    showAlert: (message, title) => void e.alerts.push({ message, title }),
-    showConfirm: (message) => {
-      e.confirms.push(message);
-      return Promise.resolve(e.answer.value);
-    },
-    showToast: (message) => void e.toasts.push(message),
-    showLoading: (message) => void e.masks.push(message),
-    hideMask: () => void e.masks.push('-'),
-  };
-  const navigate = (panel: string) => Promise.resolve(void e.panels.push(panel));
-  setPanelNavigator({ show: navigate, back: () => undefined });
-  setScheduler(scheduler);
-  const registry = new ControllerRegistry();
-  const services: AppServices = servicesWith({
-    platform: {} as Platform,
-    feedback,
-    registry,
-  });
+  const rt = await openTestRuntime({ now: NOW, userId: USER });
+  const clock = watchClock(rt);
+  const { services, db } = rt;
+  if (!db) throw new Error('sin base de datos');
+  services.vars.locations = {
+    latitude: -12,
+    longitude: -77,
+    altitude: null,
+  } as typeof services.vars.locations;
+  rt.feedback.answer.value = true;
   const session = new FormularioController(services);
-  registry.register('formview', session);
-  stubController(registry, 'appModule', {
+  rt.registry.register('formview', session);
+  stubController(rt.registry, 'appModule', {
     populateData: (a: unknown) => Promise.resolve(session.populateData(a)),
   });
-  const log = { write: (...parts: unknown[]) => void e.logs.push(parts.map(String).join(' ')) };
-  const ctl = new ListFormulariosController(services, {
-    db: () => db.deps.db,
-    queries: createQueryHelpers(db.deps),
-    api: {} as ApiClient,
-    scheduler: () => scheduler,
-    navigate,
-    log,
-    storage,
-  });
-  registry.register('listformsview', ctl);
+  const ctl = new ListFormulariosController({ ...services, alerts: unavailableLocalAlerts() });
+  rt.registry.register('listformsview', ctl);
   const host = document.createElement('div');
   document.body.appendChild(host);
   session.attachView(host, () => undefined);
-  return { ...e, db, ctl, session, host };
+  return { rt, db, ctl, session, feedback: rt.feedback, clock, host };
 }
 
 beforeEach(async () => {
   env = await setUp();
 });
 afterEach(async () => {
-  setScheduler(realScheduler);
-  setPanelNavigator(null);
   env.host.remove();
-  vars.db = null;
-  await env.db.deps.db.close();
+  await env.rt.close();
 });
 
 async function storeForms(...forms: Record<string, unknown>[]): Promise<void> {
@@ -203,7 +140,11 @@ async function download(records: unknown[], forms: unknown[] = [routeForm()]): P
 }
 
 const value = (name: string) => (fieldsNamed(env.session.formElement(), name)[0] as HTMLInputElement).value;
-const settle = () => new Promise((r) => setTimeout(r, 10));
+/** Runs an operation that awaits `pauses` of its documented 200 ms pauses, letting each pass once asked. */
+async function through<T>(operation: Promise<T>, pauses = 1): Promise<T> {
+  for (let i = 0; i < pauses; i++) await env.clock.pass(200);
+  return operation;
+}
 
 describe('storing assignments', () => {
   it.each([
@@ -239,7 +180,7 @@ describe('storing assignments', () => {
       expect(rows.map((r) => r.id)).toEqual([1, 2]);
       expect(rows[0]).toMatchObject(row);
       expect(JSON.parse(String(rows[0]?.detail))).toMatchObject(detail);
-      expect(env.logs.some((l) => l.includes(`asignación 1 le falta ${what};`))).toBe(true);
+      expect(env.rt.logs.some((l) => l.includes(`asignación 1 le falta ${what};`))).toBe(true);
     },
   );
 
@@ -251,8 +192,8 @@ describe('storing assignments', () => {
       [1, 1],
       [2, 1],
     ]);
-    expect(env.logs.filter((l) => l.includes('no se pudo guardar la asignación 1'))).toHaveLength(1);
-    expect(env.alerts).toEqual([]);
+    expect(env.rt.logs.filter((l) => l.includes('no se pudo guardar la asignación 1'))).toHaveLength(1);
+    expect(env.feedback.alerts).toEqual([]);
   });
 });
 
@@ -266,9 +207,9 @@ describe('the assignments list', () => {
       received(5),
     ]);
     await env.db.query("UPDATE rutero SET user_id = '99' WHERE id = 5");
-    await env.ctl.loadRecordsList();
-    expect(env.masks).toEqual(['Cargando', '-']);
-    expect(env.delays).toEqual([200]);
+    await through(env.ctl.loadRecordsList());
+    expect(env.feedback.masks).toEqual(['Cargando', '-']);
+    expect(env.clock.delays).toEqual([200]);
     expect(env.ctl.state.tab).toBe('asignaciones');
     expect(env.ctl.state.viewRecords.map((r) => [r.id, r.done])).toEqual([
       [1, 0],
@@ -289,14 +230,14 @@ describe('the assignments list', () => {
     ],
   ])('display texts: %s', async (_c, data, expected) => {
     await download([received(1, {}, data)]);
-    await env.ctl.loadRecordsList();
+    await through(env.ctl.loadRecordsList());
     const [entry] = env.ctl.state.viewRecords;
     expect([entry?.primary, entry?.secondary, entry?.tertiary].slice(0, expected.length)).toEqual(expected);
   });
 
   it('without __primary or display_fields the entries read "Registro n" in list order', async () => {
     await download([received(7), received(8)], [routeForm({ config_records: { options: {} } })]);
-    await env.ctl.loadRecordsList();
+    await through(env.ctl.loadRecordsList());
     expect(env.ctl.state.viewRecords.map((r) => r.primary)).toEqual(['Registro 1', 'Registro 2']);
   });
 
@@ -307,7 +248,7 @@ describe('the assignments list', () => {
     await env.db.query(solution, [USER, 'a', 'x1', '1715000000000', '1']);
     await env.db.query(solution, [USER, 'b', 'x2', '', '1']);
     await env.db.query(solution, [USER, 'c', 'x3', '1715000000001', 'A-2']);
-    await env.ctl.loadRecordsList();
+    await through(env.ctl.loadRecordsList());
     expect(env.ctl.state.viewRecords.map((r) => [r.id, r.sync_at])).toEqual([
       [1, '1715000000000'],
       [1, ''],
@@ -321,9 +262,9 @@ describe('opening an assignment', () => {
     record: unknown = received(1, {}, { '0_0': 'Tienda Sol', '0_1': { value: 'Av. 1', label: 'x' } }),
   ) {
     await download([record]);
-    await env.ctl.loadRecordsList();
-    env.masks.length = 0;
-    env.delays.length = 0;
+    await through(env.ctl.loadRecordsList());
+    env.feedback.masks.length = 0;
+    env.clock.delays.length = 0;
     return env.ctl.state.viewRecords[0] as Assignment;
   }
 
@@ -333,10 +274,10 @@ describe('opening an assignment', () => {
   ])('pre-fills the form and shows the info fields %s', async (_c, options, where) => {
     await storeForms(routeForm({ options }));
     const entry = await listed();
-    expect(await env.ctl.showRecord(entry)).toBe(true);
-    expect(env.masks[0]).toBe('Cargando');
-    expect(env.delays[0]).toBe(200);
-    expect(env.panels.at(-1)).toBe('formularioPanel');
+    expect(await through(env.ctl.showRecord(entry))).toBe(true);
+    expect(env.feedback.masks[0]).toBe('Cargando');
+    expect(env.clock.delays[0]).toBe(200);
+    expect(env.rt.panels.at(-1)).toBe('formularioPanel');
     expect(sharedContext).toMatchObject({
       loadDataDraft: false,
       createdOnDevice: false,
@@ -361,15 +302,15 @@ describe('opening an assignment', () => {
     const entry = await listed(received(1, { done }));
     sharedContext.currentRecord = null;
     expect(await env.ctl.showRecord(entry)).toBe(false);
-    expect([env.masks, env.delays, sharedContext.currentRecord]).toEqual([[], [], null]);
+    expect([env.feedback.masks, env.clock.delays, sharedContext.currentRecord]).toEqual([[], [], null]);
   });
 
   it('without its form stored: hides the mask and says so', async () => {
     const entry = await listed();
-    expect(await env.ctl.showRecord(entry)).toBe(false);
-    expect(env.masks).toEqual(['Cargando', '-']);
-    expect(env.alerts).toEqual([{ message: NO_RELATED_FORM, title: 'Aviso' }]);
-    expect(env.panels).not.toContain('formularioPanel');
+    expect(await through(env.ctl.showRecord(entry))).toBe(false);
+    expect(env.feedback.masks).toEqual(['Cargando', '-']);
+    expect(env.feedback.alerts).toEqual([{ message: NO_RELATED_FORM, title: 'Aviso' }]);
+    expect(env.rt.panels).not.toContain('formularioPanel');
   });
 });
 
@@ -378,7 +319,7 @@ describe('assignments made on the device', () => {
     await storeForms(PLAIN, routeForm());
     sharedContext.currentRecord = { id: 5 };
     await env.ctl.addNewRutero();
-    expect(env.panels).toEqual(['formularioPanel']);
+    expect(env.rt.panels).toEqual(['formularioPanel']);
     expect(sharedContext).toMatchObject({
       createdOnDevice: true,
       loadDataDraft: false,
@@ -394,7 +335,7 @@ describe('assignments made on the device', () => {
   ])('with %s, the selection panel lists them', async (_c, forms, names) => {
     await storeForms(...forms);
     await env.ctl.addNewRutero();
-    expect(env.panels).toEqual(['nuevoRuteroPanel']);
+    expect(env.rt.panels).toEqual(['nuevoRuteroPanel']);
     expect(env.ctl.state.formAllowRecords.map((f) => f.name)).toEqual(names);
   });
 });
@@ -441,7 +382,7 @@ describe('the drafts list', () => {
     expect(ids()).toEqual(['new', 'old']);
     expect(env.ctl.state.borradores[0]?.lastUpdate).toBe('10 de mayo de 2024, 12:00');
     expect(sharedContext.loadDataDraft).toBe(true);
-    expect(env.panels).toEqual(['listBorradoresPanel']);
+    expect(env.rt.panels).toEqual(['listBorradoresPanel']);
   });
 
   it.each([
@@ -457,9 +398,9 @@ describe('the drafts list', () => {
     await storeForms(PLAIN, routeForm());
     await draft({ ...values, local: 'abc1' });
     await env.ctl.showDraftList();
-    expect(await env.ctl.showDraft(env.ctl.state.borradores[0] as DraftEntry)).toBe(true);
-    await settle();
-    expect(env.panels.at(-1)).toBe('formularioPanel');
+    // The draft's pause, then the form session's refill 200 ms after building the form.
+    expect(await through(env.ctl.showDraft(env.ctl.state.borradores[0] as DraftEntry), 2)).toBe(true);
+    expect(env.rt.panels.at(-1)).toBe('formularioPanel');
     expect(value(field)).toBe(expected);
     expect(value('local_id')).toBe('abc1');
     expect(sharedContext.currentform?.idLocal).toBe('abc1');
@@ -478,9 +419,21 @@ describe('the drafts list', () => {
       beforeRefill = value('answer[0_2][value]');
       return refill(data, isSubform);
     };
-    expect(await env.ctl.showDraft(env.ctl.state.borradores[0] as DraftEntry)).toBe(true);
+    const fill = env.session.populateData.bind(env.session);
+    let prefilled: () => void = () => undefined;
+    const prefill = new Promise<void>((resolve) => (prefilled = resolve));
+    env.session.populateData = (assignment) => {
+      fill(assignment);
+      prefilled();
+    };
+    // The draft's pause and the assignment's; the refill's once the pre-fill is in.
+    const opening = env.ctl.showDraft(env.ctl.state.borradores[0] as DraftEntry);
+    await env.clock.pass(200);
+    await env.clock.pass(200);
+    await prefill;
+    env.clock.advance(200);
+    expect(await opening).toBe(true);
     expect(beforeRefill).toBe('de la asignación');
-    await settle();
     expect(value('answer[0_0][value]')).toBe('Tienda Sol');
     expect(value('answer[0_2][value]')).toBe('del borrador');
     expect([value('record_id'), value('local_id')]).toEqual(['1', 'abc1']);
@@ -488,18 +441,18 @@ describe('the drafts list', () => {
   });
 
   it.each([
-    ['its form is gone', { form: 555 }, []],
-    ['its assignment is gone', { rutero: '404' }, []],
-    ['its assignment is already done', { rutero: '1' }, [received(1, { done: 1 })]],
-  ])('opens nothing and hides the mask when %s', async (_c, values, records) => {
+    ['its form is gone', { form: 555 }, [], 0],
+    ['its assignment is gone', { rutero: '404' }, [], 1],
+    ['its assignment is already done', { rutero: '1' }, [received(1, { done: 1 })], 1],
+  ])('opens nothing and hides the mask when %s', async (_c, values, records, pauses) => {
     await storeForms(routeForm());
     await download(records);
     await draft(values);
     await env.ctl.showDraftList();
-    env.panels.length = 0;
-    expect(await env.ctl.showDraft(env.ctl.state.borradores[0] as DraftEntry)).toBe(false);
-    expect(env.masks.at(-1)).toBe('-');
-    expect(env.panels).toEqual([]);
+    env.rt.panels.length = 0;
+    expect(await through(env.ctl.showDraft(env.ctl.state.borradores[0] as DraftEntry), pauses)).toBe(false);
+    expect(env.feedback.masks.at(-1)).toBe('-');
+    expect(env.rt.panels).toEqual([]);
   });
 
   it('deletes only the chosen row after "Si", with a toast and a fresh list; "No" keeps it', async () => {
@@ -510,14 +463,15 @@ describe('the drafts list', () => {
     await env.ctl.showDraftList();
     const first = env.ctl.state.borradores[0] as DraftEntry;
 
-    env.answer.value = false;
+    env.feedback.answer.value = false;
     await env.ctl.deleteDraft(first);
     expect(ids()).toEqual(['a', 'b']);
 
-    env.answer.value = true;
+    env.feedback.answer.value = true;
     await env.ctl.deleteDraft(first);
-    expect(env.confirms).toEqual([DELETE_DRAFT_QUESTION, DELETE_DRAFT_QUESTION]);
-    expect(env.toasts).toEqual([DRAFT_DELETED]);
+    const asked = `${DELETE_DRAFT_TITLE}|${DELETE_DRAFT_QUESTION}|No/Si`;
+    expect(env.feedback.confirms).toEqual([asked, asked]);
+    expect(env.feedback.toasts).toEqual([DRAFT_DELETED]);
     expect(ids()).toEqual(['b']);
     expect(
       (await env.db.query('SELECT local_id, idq_subform FROM drafts ORDER BY id')).map((r) => [

@@ -2,18 +2,20 @@
 // download stores, when the backend is asked, refreshes, failures and the hand-over of a form.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
-import { openTestDatabase, type TestDatabase } from '../core/database/testSupport';
-import { createQueryHelpers, prepareDatabases } from '../core/database';
-import { createApiClient } from '../core/api';
-import { ControllerRegistry } from '../core/registry';
-import type { AppServices } from '../core/services';
-import { servicesWith } from '../testing/runtime';
+import type { TestDatabase } from '../core/database/testSupport';
+import type { Vars } from '../core/app';
+import type { KeyValueStore } from '../core/keyValueStore';
 import { sharedContext } from '../core/sharedContext';
-import type { Feedback } from '../core/feedbackTypes';
-import type { Scheduler } from '../base/scheduler';
-import type { Platform } from '../platform/ports';
+import {
+  openTestRuntime,
+  stubController,
+  watchClock,
+  type RecordingFeedback,
+  type TestRuntime,
+  type WatchedScheduler,
+} from '../testing/runtime';
 import type { FormRecord } from '../libs/definition';
 import {
   FORMS_LATER,
@@ -78,92 +80,59 @@ const SMALL_LIST = [
 ];
 
 interface Harness {
+  rt: TestRuntime;
   db: TestDatabase;
   ctl: ListFormulariosController;
-  vars: { stateNetwork: boolean; version: string; URL_AWSHOST: string; URL_HOST: string };
-  alerts: { message: string; title: string | undefined }[];
-  toasts: string[];
-  masks: string[];
-  confirms: string[];
-  answer: { value: number | boolean };
-  panels: string[];
-  printed: FormRecord[];
-  stored: Map<string, string>;
+  vars: Vars;
+  storage: KeyValueStore;
+  feedback: RecordingFeedback;
+  clock: WatchedScheduler;
+  printed: unknown[];
   handed: { op: string; alarms: readonly unknown[] }[];
   logs: string[];
-  delays: number[];
 }
 
+let open: TestRuntime | null = null;
+
 async function harness(opts: { isDevice?: boolean; base?: string } = {}): Promise<Harness> {
-  const db = await openTestDatabase();
-  await prepareDatabases(db.deps);
-  const vars = {
+  const rt = await openTestRuntime({ now: NOW, userId: USER, isDevice: opts.isDevice ?? false });
+  open = rt;
+  const clock = watchClock(rt);
+  const { services, db } = rt;
+  if (!db) throw new Error('sin base de datos');
+  Object.assign(services.vars, {
     stateNetwork: true,
     version: '2.4.0',
     URL_AWSHOST: opts.base ?? `${srv.url}api/`,
     URL_HOST: `${srv.url}legacy/`,
-  };
-  const h: Omit<Harness, 'ctl'> = {
-    db,
-    vars,
-    alerts: [],
-    toasts: [],
-    masks: [],
-    confirms: [],
-    answer: { value: true },
-    panels: [],
-    printed: [],
-    stored: new Map([['user_id', USER]]),
-    handed: [],
-    logs: [],
-    delays: [],
-  };
-  const feedback: Feedback = {
-    showAlert: (message, title) => void h.alerts.push({ message, title }),
-    showConfirm: (message) => {
-      h.confirms.push(message);
-      return Promise.resolve(h.answer.value);
-    },
-    showToast: (message) => void h.toasts.push(message),
-    showLoading: (message) => void h.masks.push(message),
-    hideMask: () => void h.masks.push('-'),
-  };
-  const registry = new ControllerRegistry();
-  registry.register('formview', {
-    commands: [],
-    printForm: (f: FormRecord) => void h.printed.push(f),
-  } as never);
-  const scheduler: Scheduler = {
-    now: () => NOW,
-    delay(ms, fn) {
-      h.delays.push(ms);
-      queueMicrotask(fn);
-      return () => undefined;
-    },
-    sleep: () => Promise.resolve(),
-  };
-  const services: AppServices = servicesWith({
-    platform: { isDevice: opts.isDevice ?? false } as Platform,
-    feedback,
-    registry,
   });
-  const log = { write: (...parts: unknown[]) => void h.logs.push(parts.map(String).join(' ')) };
-  const ctl = new ListFormulariosController(services, {
-    db: () => db.deps.db,
-    queries: createQueryHelpers(db.deps),
-    api: createApiClient({ vars, log }),
+  sharedContext.currentUser = { user_email: 'demo@ubrelo.test', account: { id: 3 } };
+  rt.feedback.answer.value = true;
+  const printed: unknown[] = [];
+  const handed: Harness['handed'] = [];
+  stubController(rt.registry, 'formview', {
+    printForm: (form) => Promise.resolve(void printed.push(form)),
+  });
+  const ctl = new ListFormulariosController({
+    ...services,
     alerts: {
       detenerVaciarRegistrarActivar: (alarms) =>
-        Promise.resolve(void h.handed.push({ op: 'registrar', alarms })),
-      resetSchedule: (alarms) => Promise.resolve(void h.handed.push({ op: 'reset', alarms })),
+        Promise.resolve(void handed.push({ op: 'registrar', alarms })),
+      resetSchedule: (alarms) => Promise.resolve(void handed.push({ op: 'reset', alarms })),
     },
-    scheduler: () => scheduler,
-    navigate: (panel) => Promise.resolve(void h.panels.push(panel)),
-    log,
-    storage: { getItem: (k) => h.stored.get(k) ?? null, setItem: (k, v) => void h.stored.set(k, v) },
-    vars,
   });
-  return { ...h, ctl };
+  return {
+    rt,
+    db,
+    ctl,
+    vars: services.vars,
+    storage: services.storage,
+    feedback: rt.feedback,
+    clock,
+    printed,
+    handed,
+    logs: rt.logs,
+  };
 }
 
 async function requests(path: string): Promise<{ query: Record<string, string> }[]> {
@@ -180,10 +149,9 @@ async function seed(payload: unknown = PAYLOAD): Promise<void> {
 const count = async (h: Harness, table: string) =>
   Number((await h.db.query(`SELECT count(*) AS n FROM ${table}`))[0]?.n);
 
-beforeEach(() => {
-  sharedContext.currentUser = { user_email: 'demo@ubrelo.test', account: { id: 3 } };
-});
 afterEach(async () => {
+  await open?.close();
+  open = null;
   await srv.json('__admin/reset', 'POST', {});
 });
 
@@ -201,8 +169,8 @@ describe('first download', () => {
       [2, undefined, undefined],
       [3, undefined, undefined],
     ]);
-    expect(h.masks.slice(0, 2)).toEqual(['Descargando', '-']);
-    expect(JSON.parse(h.stored.get('lastFormsResponse') ?? 'null')).toMatchObject({ success: 1 });
+    expect(h.feedback.masks.slice(0, 2)).toEqual(['Descargando', '-']);
+    expect(JSON.parse(h.storage.getItem('lastFormsResponse') ?? 'null')).toMatchObject({ success: 1 });
 
     const rows = await h.db.query('SELECT * FROM formulario ORDER BY id');
     expect(rows.map(({ id: _id, ...r }) => r)).toEqual(
@@ -234,8 +202,8 @@ describe('first download', () => {
         created_at: NOW,
       })),
     );
-    expect(h.toasts).toEqual(['Listados cargados']);
-    expect(h.alerts).toEqual([{ message: 'No existe el listado inexistente', title: 'Listados' }]);
+    expect(h.feedback.toasts).toEqual(['Listados cargados']);
+    expect(h.feedback.alerts).toEqual([{ message: 'No existe el listado inexistente', title: 'Listados' }]);
 
     const [r10] = await h.db.query('SELECT * FROM rutero WHERE id = 10');
     expect(r10).toMatchObject({
@@ -296,7 +264,7 @@ describe('first download', () => {
     const h = await harness({ isDevice });
     await h.ctl.loadFormlist();
     expect(h.handed).toEqual(handed);
-    expect(h.stored.get('Alertas')).toBe(handed[0]?.op === 'registrar' ? JSON.stringify(alarms) : undefined);
+    expect(h.storage.getItem('Alertas')).toBe(handed[0]?.op === 'registrar' ? JSON.stringify(alarms) : null);
   });
 });
 
@@ -316,10 +284,10 @@ describe('download failures leave an empty catalogue', () => {
     if (setup.offline) h.vars.stateNetwork = false;
     if (setup.fault) await srv.json('__admin/faults', 'POST', { path: 'forms/', times: 1, ...setup.fault });
     await h.ctl.loadFormlist();
-    expect(h.alerts).toEqual([alert]);
+    expect(h.feedback.alerts).toEqual([alert]);
     expect(h.ctl.state.surveyList).toEqual([]);
     expect(await count(h, 'formulario')).toBe(0);
-    expect(h.stored.has('lastFormsResponse')).toBe(keepsBody);
+    expect(h.storage.getItem('lastFormsResponse') !== null).toBe(keepsBody);
     expect((await requests('forms/')).length).toBe(setup.offline ? 0 : 1);
 
     // The next load tries again.
@@ -360,7 +328,7 @@ describe('forced refresh', () => {
   it('on "Si" deletes every user\'s assignments and only this user\'s forms, then downloads', async () => {
     const h = await stocked();
     await h.ctl.forceDownload();
-    expect(h.confirms).toEqual([REFRESH_QUESTION]);
+    expect(h.feedback.confirms).toEqual([`Alerta|${REFRESH_QUESTION}|No/Si`]);
     expect((await h.db.query('SELECT id FROM rutero ORDER BY id')).map((r) => r.id)).toEqual([10, 11]);
     expect(await h.db.query("SELECT form_id FROM formulario WHERE user_id = '99'")).toEqual([
       { form_id: 50 },
@@ -379,11 +347,11 @@ describe('forced refresh', () => {
     const before = await h.db.query(
       'SELECT * FROM formulario UNION ALL SELECT id, form_id, 0, 0, 0, 0, 0, 0, 0, 0 FROM rutero',
     );
-    h.answer.value = answer;
+    h.feedback.answer.value = answer;
     h.vars.stateNetwork = online;
-    h.alerts.length = 0;
+    h.feedback.alerts.length = 0;
     await h.ctl.forceDownload();
-    expect(h.alerts).toEqual(alerts);
+    expect(h.feedback.alerts).toEqual(alerts);
     expect(
       await h.db.query(
         'SELECT * FROM formulario UNION ALL SELECT id, form_id, 0, 0, 0, 0, 0, 0, 0, 0 FROM rutero',
@@ -400,10 +368,12 @@ describe('opening a form', () => {
     await h.ctl.loadFormlist();
     const chosen = h.ctl.state.surveyList[0] as FormRecord;
     Object.assign(sharedContext, { loadDataDraft: true, createdOnDevice: true, itemToPopulate: { id: 1 } });
-    h.masks.length = 0;
-    await h.ctl.showForm(chosen);
-    expect(h.delays).toEqual([200]);
-    expect(h.masks).toEqual(['Cargando']);
+    h.feedback.masks.length = 0;
+    const opening = h.ctl.showForm(chosen);
+    await h.clock.pass(200);
+    await opening;
+    expect(h.clock.delays).toEqual([200]);
+    expect(h.feedback.masks).toEqual(['Cargando']);
     expect(h.printed).toEqual([chosen]);
     expect(sharedContext).toMatchObject({
       currentform: chosen,
@@ -411,7 +381,7 @@ describe('opening a form', () => {
       createdOnDevice: false,
       itemToPopulate: null,
     });
-    expect(h.panels).toEqual(['formularioPanel']);
+    expect(h.rt.panels).toEqual(['formularioPanel']);
   });
 
   it.each([
@@ -430,13 +400,15 @@ describe('opening a form', () => {
       await h.ctl.loadFormlist();
       await h.ctl.loadFormlist();
       const chosen = h.ctl.state.surveyList.find((f) => f.form_id === formId) as FormRecord;
-      await h.ctl.showForm(chosen);
+      const opening = h.ctl.showForm(chosen);
+      await h.clock.pass(200);
+      await opening;
       expect(h.printed).toEqual([]);
       expect(h.ctl.state.tab).toBe('asignaciones');
       expect(h.ctl.state.viewRecords.map((r) => [r.id, r.primary])).toEqual(
         ids.map((id) => [id, `Punto ${id}`]),
       );
-      expect(h.masks.at(-1)).toBe('-');
+      expect(h.feedback.masks.at(-1)).toBe('-');
     },
   );
 });

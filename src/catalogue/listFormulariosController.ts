@@ -2,18 +2,13 @@
 // lists and assignments), listed from the stored rows, and handed to the form session.
 import { reactive } from 'vue';
 import type { SqlDatabase, SqlValue } from '../platform/ports';
-import type { Controller } from '../core/registry';
+import type { Commands, Controller } from '../core/registry';
 import type { AppServices } from '../core/services';
-import type { QueryHelpers } from '../core/database';
+import { createQueryHelpers, type QueryHelpers } from '../core/database';
 import { isYes } from '../core/feedbackTypes';
-import { showPanel, type PanelId } from '../core/screen';
-import { diagnosticLog } from '../base/diagnosticLog';
-import { storage } from '../core/keyValueStore';
-import { vars } from '../core/app';
-import { sharedContext } from '../core/sharedContext';
-import { scheduler as currentScheduler, type Scheduler } from '../base/scheduler';
-import { localAlerts, type LocalAlertsPort } from '../core/alertsPort';
-import { answerMessage, api, ENDPOINTS, formsEndpoint, type ApiClient } from '../core/api';
+import type { PanelId } from '../core/screen';
+import type { LocalAlertsPort } from '../platform/ports';
+import { answerMessage, ENDPOINTS, formsEndpoint } from '../core/api';
 import { isRecord, readFormRecord, type FormRecord } from '../libs/definition';
 import { insertFormulario, readAssignmentForms, readForms, readFormsAnyUser } from './formStore';
 import { saveListRows } from './listStore';
@@ -70,16 +65,9 @@ export interface CatalogueState {
   fabOpen: boolean;
 }
 
-export interface CatalogueDeps {
-  db(): SqlDatabase;
-  queries: QueryHelpers;
-  api: ApiClient;
+export interface CatalogueDeps extends AppServices {
+  /** The local alert service the alarm lists of a download go to. */
   alerts: LocalAlertsPort;
-  scheduler: () => Scheduler;
-  navigate: (panelId: PanelId) => Promise<void>;
-  log: { write(...parts: unknown[]): void };
-  storage: Pick<typeof storage, 'getItem' | 'setItem'>;
-  vars: { stateNetwork: boolean; version: string };
 }
 
 function errorText(e: unknown): string {
@@ -87,7 +75,10 @@ function errorText(e: unknown): string {
 }
 
 export class ListFormulariosController implements Controller {
-  readonly commands: readonly string[] = ['forceDownloadNoiseless', 'cmdRefreshForms'];
+  readonly commands: Commands<ListFormulariosController> = [
+    'forceDownloadNoiseless',
+    'cmdRefreshForms',
+  ];
   readonly state: CatalogueState = reactive<CatalogueState>({
     tab: 'formularios',
     surveyList: [],
@@ -99,49 +90,39 @@ export class ListFormulariosController implements Controller {
     fabOpen: false,
   });
 
-  private readonly deps: CatalogueDeps;
   /** The download in progress, stores included: a second load joins it instead of storing twice. */
   private downloading: Promise<void> | null = null;
 
-  constructor(
-    readonly services: AppServices,
-    deps: Partial<CatalogueDeps> = {},
-  ) {
-    const root = () => services.registry.get('appModule');
-    const rootQueries: QueryHelpers = {
-      getData: (...a) => (root().getData as QueryHelpers['getData'])(...a),
-      changeData: (...a) => (root().changeData as QueryHelpers['changeData'])(...a),
-      deleteData: (...a) => (root().deleteData as QueryHelpers['deleteData'])(...a),
-    };
-    this.deps = {
-      db: () => {
-        if (!vars.db) throw new Error('La base de datos no está abierta');
-        return vars.db;
-      },
-      queries: rootQueries,
-      api,
-      alerts: localAlerts(diagnosticLog),
-      scheduler: currentScheduler,
-      navigate: showPanel,
-      log: diagnosticLog,
-      storage,
-      vars,
-      ...deps,
-    };
+  constructor(readonly services: CatalogueDeps) {}
+
+  private db(): SqlDatabase {
+    const db = this.services.vars.db;
+    if (!db) throw new Error('La base de datos no está abierta');
+    return db;
+  }
+
+  /** The query helpers over the open database, with their alerts and log. */
+  private get queries(): QueryHelpers {
+    const { vars, storage, feedback, log } = this.services;
+    return createQueryHelpers({ db: this.db(), vars, storage, feedback, log });
+  }
+
+  private navigate(panelId: PanelId): Promise<void> {
+    return this.services.showPanel(panelId);
   }
 
   private userId(): string | null {
-    return this.deps.storage.getItem('user_id');
+    return this.services.storage.getItem('user_id');
   }
 
   /** Runs `fn` after the documented delay; the promise settles once it has run. */
   private after(ms: number, what: string, fn: () => Promise<unknown>): Promise<void> {
     return new Promise<void>((resolve) => {
-      this.deps.scheduler().delay(ms, () => {
+      this.services.scheduler().delay(ms, () => {
         fn().then(
           () => resolve(),
           (e: unknown) => {
-            this.deps.log.write(`Formularios: ${what} falló:`, errorText(e));
+            this.services.log.write(`Formularios: ${what} falló:`, errorText(e));
             this.services.feedback.hideMask();
             resolve();
           },
@@ -154,7 +135,7 @@ export class ListFormulariosController implements Controller {
   private issue(what: string, work: () => Promise<unknown>): Promise<void> {
     return work().then(
       () => undefined,
-      (e: unknown) => this.deps.log.write(`Formularios: ${what} falló:`, errorText(e)),
+      (e: unknown) => this.services.log.write(`Formularios: ${what} falló:`, errorText(e)),
     );
   }
 
@@ -165,7 +146,7 @@ export class ListFormulariosController implements Controller {
     this.state.tab = 'formularios';
     if (this.downloading) return this.downloading;
     const userId = this.userId();
-    const stored = userId === null ? [] : await readForms(this.deps.queries, userId, this.deps.log);
+    const stored = userId === null ? [] : await readForms(this.queries, userId, this.services.log);
     if (stored.length > 0) {
       this.state.surveyList = stored;
       return;
@@ -197,7 +178,7 @@ export class ListFormulariosController implements Controller {
     }
     for (const record of records) writes.push(this.guardarRutero(record));
     if (this.services.platform.isDevice) writes.push(this.handOverAlarms(answer.Alarms));
-    this.state.surveyList = forms.filter(isRecord).map((f) => readFormRecord(f, this.deps.log));
+    this.state.surveyList = forms.filter(isRecord).map((f) => readFormRecord(f, this.services.log));
     await Promise.all(writes);
   }
 
@@ -205,14 +186,14 @@ export class ListFormulariosController implements Controller {
   private listOf(answer: FormsResponse, field: 'Forms' | 'Records'): unknown[] {
     const value = answer[field];
     if (Array.isArray(value)) return value;
-    this.deps.log.write(`Formularios: la respuesta no trae ${field}; se toma como vacía`);
+    this.services.log.write(`Formularios: la respuesta no trae ${field}; se toma como vacía`);
     return [];
   }
 
   private handOverAlarms(alarms: unknown): Promise<void> {
-    const { alerts } = this.deps;
+    const { alerts } = this.services;
     if (Array.isArray(alarms) && alarms.length > 0) {
-      this.deps.storage.setItem('Alertas', JSON.stringify(alarms));
+      this.services.storage.setItem('Alertas', JSON.stringify(alarms));
       return this.issue('la programación de alertas', () => alerts.detenerVaciarRegistrarActivar(alarms));
     }
     return this.issue('la programación de alertas', () => alerts.resetSchedule([]));
@@ -224,27 +205,27 @@ export class ListFormulariosController implements Controller {
    */
   async downloadForms(): Promise<DownloadResult | null> {
     const { feedback } = this.services;
-    if (!this.deps.vars.stateNetwork) {
+    if (!this.services.vars.stateNetwork) {
       feedback.showAlert(OFFLINE_DOWNLOAD, OFFLINE_TITLE);
       return [];
     }
     const userId = this.userId();
     if (userId === null) {
-      this.deps.log.write('Formularios: no hay usuario para descargar');
+      this.services.log.write('Formularios: no hay usuario para descargar');
       return [];
     }
     feedback.showLoading('Descargando');
-    const result = await this.deps.api.send(formsEndpoint(userId), {
-      user_email: sharedContext.currentUser?.user_email ?? '',
-      version: this.deps.vars.version,
+    const result = await this.services.api.send(formsEndpoint(userId), {
+      user_email: this.services.shared.currentUser?.user_email ?? '',
+      version: this.services.vars.version,
     });
     feedback.hideMask();
     if (result.kind === 'answer') {
-      this.deps.storage.setItem('lastFormsResponse', JSON.stringify(result.answer));
+      this.services.storage.setItem('lastFormsResponse', JSON.stringify(result.answer));
       if (result.valid) {
         const response = result.answer.response;
         if (isRecord(response)) return response;
-        this.deps.log.write('Formularios: la respuesta no trae datos; se toma como vacía');
+        this.services.log.write('Formularios: la respuesta no trae datos; se toma como vacía');
         return {};
       }
       feedback.showAlert(answerMessage(result.answer, FORMS_RETRY), FORMS_TITLE);
@@ -262,12 +243,12 @@ export class ListFormulariosController implements Controller {
   guardarFormulario(form: unknown): Promise<void> {
     const userId = this.userId() ?? '';
     if (!isRecord(form)) {
-      this.deps.log.write('Formularios: se descarta un formulario que no es un registro');
+      this.services.log.write('Formularios: se descarta un formulario que no es un registro');
       return Promise.resolve();
     }
-    return insertFormulario(this.deps.db(), form, userId, this.deps.scheduler().now()).catch((e: unknown) => {
+    return insertFormulario(this.db(), form, userId, this.services.scheduler().now()).catch((e: unknown) => {
       const message = errorText(e);
-      this.deps.log.write('Formularios: no se pudo guardar el formulario', message);
+      this.services.log.write('Formularios: no se pudo guardar el formulario', message);
       this.services.feedback.showAlert(message, 'Aviso');
     });
   }
@@ -275,31 +256,31 @@ export class ListFormulariosController implements Controller {
   /** Writes one `rutero` row for a received assignment. */
   guardarRutero(record: unknown): Promise<void> {
     if (!isRecord(record)) {
-      this.deps.log.write('Asignaciones: se descarta una asignación que no es un registro');
+      this.services.log.write('Asignaciones: se descarta una asignación que no es un registro');
       return Promise.resolve();
     }
     const data = this.state.dataFormsServer;
     const forms = data && !Array.isArray(data) && Array.isArray(data.Forms) ? data.Forms : [];
     const missing: string[] = [];
-    const values = ruteroValues(record, forms, this.userId() ?? '', this.deps.scheduler().now(), missing);
+    const values = ruteroValues(record, forms, this.userId() ?? '', this.services.scheduler().now(), missing);
     const id = typeof record.id === 'string' || typeof record.id === 'number' ? record.id : '?';
     if (missing.length > 0)
-      this.deps.log.write(
+      this.services.log.write(
         `Asignaciones: a la asignación ${id} le falta ${missing.join(', ')}; se guarda con textos vacíos`,
       );
     // A failed row (an id already present, say) is logged; the other assignments are still stored.
-    return insertRutero(this.deps.db(), values).catch((e: unknown) => {
-      this.deps.log.write(`Asignaciones: no se pudo guardar la asignación ${id}:`, errorText(e));
+    return insertRutero(this.db(), values).catch((e: unknown) => {
+      this.services.log.write(`Asignaciones: no se pudo guardar la asignación ${id}:`, errorText(e));
     });
   }
 
   /** Deletes every assignment on the device, of all users; false (and a log line) when it fails. */
   async borrarRuterosUsuario(): Promise<boolean> {
     try {
-      await deleteAllRuteros(this.deps.db());
+      await deleteAllRuteros(this.db());
       return true;
     } catch (e) {
-      this.deps.log.write('Asignaciones: no se pudieron borrar las asignaciones:', errorText(e));
+      this.services.log.write('Asignaciones: no se pudieron borrar las asignaciones:', errorText(e));
       return false;
     }
   }
@@ -308,14 +289,14 @@ export class ListFormulariosController implements Controller {
   formularioToJSON(formId: SqlValue): Promise<FormRecord[]> {
     const userId = this.userId();
     if (userId === null) return Promise.resolve([]);
-    return readForms(this.deps.queries, userId, this.deps.log, formId);
+    return readForms(this.queries, userId, this.services.log, formId);
   }
 
   // ---------------------------------------------------------------- reference lists
 
   /** Downloads each named list that no user has stored yet; the names run side by side. */
   async loadList(names: readonly string[]): Promise<void> {
-    if (!this.deps.vars.stateNetwork) {
+    if (!this.services.vars.stateNetwork) {
       this.services.feedback.showAlert(OFFLINE_DOWNLOAD, OFFLINE_TITLE);
       return;
     }
@@ -324,19 +305,19 @@ export class ListFormulariosController implements Controller {
 
   private async loadOneList(name: string): Promise<void> {
     const { feedback } = this.services;
-    const present = await this.deps.queries.getData('list', 'nombre=? LIMIT 2', [name], ['id']);
+    const present = await this.queries.getData('list', 'nombre=? LIMIT 2', [name], ['id']);
     if (present.length > 0) return;
     feedback.showLoading('Descargando listas');
-    const result = await this.deps.api.send(ENDPOINTS.formList, {
+    const result = await this.services.api.send(ENDPOINTS.formList, {
       name,
-      n: sharedContext.currentUser?.account?.id ?? '',
+      n: this.services.shared.currentUser?.account?.id ?? '',
     });
     feedback.hideMask();
     if (result.kind === 'answer' && result.valid) {
       const response = result.answer.response;
       const items = isRecord(response) && Array.isArray(response.list) ? response.list : null;
       if (items === null)
-        this.deps.log.write(`Listados: la respuesta de ${name} no trae list; se toma como vacía`);
+        this.services.log.write(`Listados: la respuesta de ${name} no trae list; se toma como vacía`);
       feedback.showLoading('Guardando listas');
       const saved = await this.savelist(name, items ?? []);
       feedback.hideMask();
@@ -344,22 +325,22 @@ export class ListFormulariosController implements Controller {
     } else if (result.kind === 'answer') {
       feedback.showAlert(answerMessage(result.answer, ''), 'Listados');
     } else {
-      this.deps.log.write(`Listados: no se pudo descargar ${name} (${result.kind})`);
+      this.services.log.write(`Listados: no se pudo descargar ${name} (${result.kind})`);
     }
   }
 
   /** Writes the items of one list in one batch; false (and a log line) when the batch fails. */
   async savelist(name: string, items: readonly unknown[]): Promise<boolean> {
     try {
-      await saveListRows(this.deps.db(), {
+      await saveListRows(this.db(), {
         nombre: name,
         userId: this.userId() ?? '',
-        createdAt: this.deps.scheduler().now(),
+        createdAt: this.services.scheduler().now(),
         items,
       });
       return true;
     } catch (e) {
-      this.deps.log.write(`Listados: no se pudo guardar ${name}:`, errorText(e));
+      this.services.log.write(`Listados: no se pudo guardar ${name}:`, errorText(e));
       return false;
     }
   }
@@ -368,14 +349,14 @@ export class ListFormulariosController implements Controller {
 
   /** Deletes the user's `formulario` rows; false when the deletion failed. */
   borrarFormulariosUsuario(): Promise<boolean> {
-    return this.deps.queries.deleteData('formulario', 'user_id=?', [this.userId() ?? '']);
+    return this.queries.deleteData('formulario', 'user_id=?', [this.userId() ?? '']);
   }
 
   /** Asks, then replaces the stored forms and every assignment with a fresh download. */
   async forceDownload(): Promise<void> {
     const answer = await this.services.feedback.showConfirm(REFRESH_QUESTION, 'Alerta', ['No', 'Si']);
     if (!isYes(answer)) return;
-    if (!this.deps.vars.stateNetwork) {
+    if (!this.services.vars.stateNetwork) {
       this.services.feedback.showAlert(OFFLINE_DOWNLOAD, OFFLINE_TITLE);
       return;
     }
@@ -384,8 +365,8 @@ export class ListFormulariosController implements Controller {
 
   /** The same refresh without the question (login, remote command, event confirmation). */
   async forceDownloadNoiseless(): Promise<void> {
-    if (!this.deps.vars.stateNetwork) {
-      this.deps.log.write('Formularios: sin conexión, no se actualizan');
+    if (!this.services.vars.stateNetwork) {
+      this.services.log.write('Formularios: sin conexión, no se actualizan');
       return;
     }
     await this.refresh();
@@ -404,7 +385,7 @@ export class ListFormulariosController implements Controller {
     const deleted = await this.borrarFormulariosUsuario();
     await assignments;
     if (!deleted) {
-      this.deps.log.write('Formularios: no se pudieron borrar los formularios; no se recarga');
+      this.services.log.write('Formularios: no se pudieron borrar los formularios; no se recarga');
       return;
     }
     await this.loadFormlist();
@@ -414,13 +395,13 @@ export class ListFormulariosController implements Controller {
 
   /** A tap on a catalogue entry. */
   showForm(form: FormRecord): Promise<void> {
-    sharedContext.loadDataDraft = false;
-    sharedContext.createdOnDevice = false;
+    this.services.shared.loadDataDraft = false;
+    this.services.shared.createdOnDevice = false;
     this.services.feedback.showLoading('Cargando');
     return new Promise<void>((resolve) => {
-      this.deps.scheduler().delay(200, () => {
+      this.services.scheduler().delay(200, () => {
         this.getFormulario(form).then(resolve, (e: unknown) => {
-          this.deps.log.write('Formularios: no se pudo abrir el formulario', errorText(e));
+          this.services.log.write('Formularios: no se pudo abrir el formulario', errorText(e));
           this.services.feedback.hideMask();
           resolve();
         });
@@ -430,22 +411,17 @@ export class ListFormulariosController implements Controller {
 
   /** Opens a plain form; an assignment-type form lists its current assignments instead. */
   async getFormulario(form: FormRecord): Promise<void> {
-    sharedContext.currentform = form;
+    const { shared } = this.services;
+    shared.currentform = form;
     if (form.allow_records !== 0) {
       this.services.feedback.hideMask();
       await this.showAssignments(form.form_id);
       return;
     }
     const session = await this.services.registry.load('formview');
-    let printing: Promise<unknown> = Promise.resolve();
-    if (typeof session.printForm === 'function') {
-      printing = session.printForm(form);
-    } else {
-      this.deps.log.write('Formularios: la sesión de formulario no está disponible');
-      this.services.feedback.hideMask();
-    }
-    sharedContext.itemToPopulate = null;
-    await this.deps.navigate('formularioPanel');
+    const printing = session.printForm(form);
+    shared.itemToPopulate = null;
+    await this.navigate('formularioPanel');
     await printing;
   }
 
@@ -463,14 +439,14 @@ export class ListFormulariosController implements Controller {
   private async showAssignments(formId?: SqlValue): Promise<void> {
     const userId = this.userId() ?? '';
     this.state.ruterosBD = await currentAssignments(
-      this.deps.queries,
+      this.queries,
       userId,
-      this.deps.scheduler().now(),
+      this.services.scheduler().now(),
       formId,
     );
     this.state.tab = 'asignaciones';
     this.load();
-    await this.deps.navigate('listFormulariosPanel');
+    await this.navigate('listFormulariosPanel');
   }
 
   /** Gives `ruterosBD` its display texts and shows it. */
@@ -488,12 +464,12 @@ export class ListFormulariosController implements Controller {
    * and the form session refills the draft over the pre-fill. Resolves true when the form opened.
    */
   showRecord(assignment: Assignment, refill = false): Promise<boolean> {
-    sharedContext.loadDataDraft = refill;
-    sharedContext.createdOnDevice = false;
+    this.services.shared.loadDataDraft = refill;
+    this.services.shared.createdOnDevice = false;
     if (isDone(assignment)) return Promise.resolve(false);
     const { feedback } = this.services;
     feedback.showLoading('Cargando');
-    sharedContext.currentRecord = assignment;
+    this.services.shared.currentRecord = assignment;
     let opened = false;
     return this.after(200, 'la asignación', async () => {
       const forms = await this.formularioToJSON(assignment.form_id as SqlValue);
@@ -503,15 +479,13 @@ export class ListFormulariosController implements Controller {
         feedback.showAlert(NO_RELATED_FORM, 'Aviso');
         return;
       }
-      const navigating = this.deps.navigate('formularioPanel');
-      sharedContext.currentform = form;
+      const navigating = this.navigate('formularioPanel');
+      this.services.shared.currentform = form;
       // The pre-fill goes onto the placed form, before its draft refill runs.
       await this.printWith(form, async () => {
-        this.addRuteroHeader();
-        sharedContext.itemToPopulate = assignment;
-        const root = this.services.registry.get('appModule');
-        if (typeof root.populateData === 'function') await root.populateData(assignment);
-        else this.deps.log.write('Asignaciones: no hay pre-llenado disponible');
+        await this.addRuteroHeader();
+        this.services.shared.itemToPopulate = assignment;
+        await this.services.registry.get('appModule').populateData(assignment);
       });
       await navigating;
       opened = true;
@@ -533,46 +507,45 @@ export class ListFormulariosController implements Controller {
   }
 
   /** Puts the current assignment's info fields on the open form. */
-  addRuteroHeader(): void {
-    const record = sharedContext.currentRecord;
-    const session = this.services.registry.get('formview');
-    if (!record || typeof session.body !== 'function') return;
-    const form = sharedContext.currentform;
-    const options = form && isRecord(form.options) ? form.options : {};
-    placeRuteroHeader(session.body(), record.detail, options.use_wizard === '1');
+  async addRuteroHeader(): Promise<void> {
+    const record = this.services.shared.currentRecord;
+    if (!record) return;
+    const session = await this.services.registry.load('formview');
+    const options: unknown = this.services.shared.currentform?.options;
+    placeRuteroHeader(session.body(), record.detail, isRecord(options) && options.use_wizard === '1');
   }
 
   /** "Agregar una asignación": the user's assignment-type forms; a single one opens at once. */
   async addNewRutero(): Promise<void> {
     this.state.fabOpen = false;
     const userId = this.userId() ?? '';
-    this.state.formAllowRecords = await readAssignmentForms(this.deps.queries, userId, this.deps.log);
+    this.state.formAllowRecords = await readAssignmentForms(this.queries, userId, this.services.log);
     const only = this.state.formAllowRecords.length === 1 ? this.state.formAllowRecords[0] : undefined;
     if (only) {
       await this.createRutero(only);
       return;
     }
-    await this.deps.navigate('nuevoRuteroPanel');
+    await this.navigate('nuevoRuteroPanel');
   }
 
   /** Opens an assignment-type form as a new assignment made on the device (no `rutero` row). */
   async createRutero(form: FormRecord): Promise<void> {
-    sharedContext.currentform = form;
-    sharedContext.loadDataDraft = false;
-    sharedContext.createdOnDevice = true;
-    sharedContext.itemToPopulate = null;
+    this.services.shared.currentform = form;
+    this.services.shared.loadDataDraft = false;
+    this.services.shared.createdOnDevice = true;
+    this.services.shared.itemToPopulate = null;
     await this.printWith(form);
-    await this.deps.navigate('formularioPanel');
+    await this.navigate('formularioPanel');
   }
 
   // ---------------------------------------------------------------- drafts list
 
   /** Reads the user's whole-form drafts, newest first, and shows the drafts panel. */
   async showDraftList(): Promise<void> {
-    sharedContext.loadDataDraft = true;
+    this.services.shared.loadDataDraft = true;
     this.state.borradores = [];
-    this.state.borradores = await listDrafts(this.deps.queries, this.userId() ?? '');
-    await this.deps.navigate('listBorradoresPanel');
+    this.state.borradores = await listDrafts(this.queries, this.userId() ?? '');
+    await this.navigate('listBorradoresPanel');
   }
 
   /** Reopens a draft in its form; resolves true when a form opened. */
@@ -580,16 +553,16 @@ export class ListFormulariosController implements Controller {
     const { feedback } = this.services;
     feedback.showLoading('Cargando');
     // By form id alone: a draft of a form stored for another user on this device still opens.
-    const forms = await readFormsAnyUser(this.deps.queries, this.deps.log, bindable(draft.form_id));
+    const forms = await readFormsAnyUser(this.queries, this.services.log, bindable(draft.form_id));
     const form = forms[0];
     if (!form) {
       feedback.hideMask();
       return false;
     }
-    sharedContext.loadDataDraft = true;
-    sharedContext.formToPopulate = draft;
+    this.services.shared.loadDataDraft = true;
+    this.services.shared.formToPopulate = draft;
     const onDevice = draftCreatedOnDevice(draft) === 1;
-    sharedContext.createdOnDevice = onDevice;
+    this.services.shared.createdOnDevice = onDevice;
     let opened = false;
     await this.after(200, 'el borrador', async () => {
       if (form.allow_records === 0) {
@@ -598,17 +571,17 @@ export class ListFormulariosController implements Controller {
         return;
       }
       if (onDevice) {
-        sharedContext.currentform = form;
+        this.services.shared.currentform = form;
         await this.printWith(form);
-        sharedContext.itemToPopulate = null;
-        await this.deps.navigate('formularioPanel');
+        this.services.shared.itemToPopulate = null;
+        await this.navigate('formularioPanel');
         opened = true;
         return;
       }
       const rutero = draft.rutero;
       const assignment =
         typeof rutero === 'string' || typeof rutero === 'number'
-          ? await ruteroById(this.deps.queries, rutero)
+          ? await ruteroById(this.queries, rutero)
           : null;
       opened = assignment ? await this.showRecord(assignment, true) : false;
       // A missing assignment, or one already done (showRecord then does nothing), opens nothing.
@@ -622,9 +595,9 @@ export class ListFormulariosController implements Controller {
     const { feedback } = this.services;
     const answer = await feedback.showConfirm(DELETE_DRAFT_QUESTION, DELETE_DRAFT_TITLE, ['No', 'Si']);
     if (!isYes(answer)) return;
-    const deleted = await deleteDraftRow(this.deps.queries, draft.id);
+    const deleted = await deleteDraftRow(this.queries, draft.id);
     if (!deleted) {
-      this.deps.log.write('Borradores: no se pudo eliminar el borrador', draft.id);
+      this.services.log.write('Borradores: no se pudo eliminar el borrador', draft.id);
       return;
     }
     feedback.showToast(DRAFT_DELETED, 'short', 'bottom');
@@ -635,20 +608,19 @@ export class ListFormulariosController implements Controller {
 
   /** Home: the dashboard, with its counters of unsent work refreshed. */
   async goBack(): Promise<void> {
-    await this.deps.navigate('dashboardPanel');
-    const dashboard = this.services.registry.get('mainview');
-    await Promise.resolve(dashboard.loadUnsynced?.());
+    await this.navigate('dashboardPanel');
+    await this.services.registry.get('mainview').loadUnsynced();
   }
 
   async back(): Promise<void> {
     this.services.feedback.hideMask();
-    await this.deps.navigate('dashboardPanel');
+    await this.navigate('dashboardPanel');
   }
 
   /** Reloads the catalogue and shows it (back arrows, the error report after sending). */
   async asignacionback(): Promise<void> {
     const loading = this.loadFormlist();
-    await this.deps.navigate('listFormulariosPanel');
+    await this.navigate('listFormulariosPanel');
     await loading;
   }
 
@@ -658,7 +630,7 @@ export class ListFormulariosController implements Controller {
 
   /** "Mi perfil" of this view's side menu: the root controller's operation of the same name. */
   async showProfile(): Promise<void> {
-    await Promise.resolve(this.services.registry.get('appModule').showProfile?.());
+    await this.services.registry.get('appModule').showProfile();
   }
 
   // Header buttons of the shell's table.
@@ -681,7 +653,7 @@ export class ListFormulariosController implements Controller {
   /** Floating menu and side menu entry "Reportar error". */
   showErrorReport(): Promise<void> {
     this.state.fabOpen = false;
-    return this.deps.navigate('reportarErroresPanel');
+    return this.navigate('reportarErroresPanel');
   }
 }
 

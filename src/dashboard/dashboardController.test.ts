@@ -1,13 +1,12 @@
 // The dashboard's counters and session start-up over the real SQLite and the reference backend:
 // what a worker sees pending, and what the start-up starts at 0, 200, 500 and 800 ms.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
-import { stubController } from '../testing/runtime';
-import { ControllerRegistry } from '../core/registry';
-import type { AppServices } from '../core/services';
-import type { Scheduler } from '../base/scheduler';
+import { openTestRuntime, stubController, type TestRuntime } from '../testing/runtime';
+import type { ManualScheduler } from '../base/manualScheduler';
 import type { FormRecord } from '../core/api';
-import type { AnalyticsOptions } from '../platform/ports';
+import type { AnalyticsOptions, Platform } from '../platform/ports';
+import type { MainController } from '../mainController';
 import { insertMedia, insertSolution, syncWorld, type SyncWorld } from '../sync/syncTestSupport';
 import {
   AJAX_CONFIG_DELAY_MS,
@@ -16,31 +15,7 @@ import {
   RESIZE_DELAY_MS,
   entryHeightFor,
   syncBadgeText,
-  type DashboardRoot,
 } from './dashboardController';
-
-/** Timers that run only when the test moves the clock. */
-function manualScheduler(): Scheduler & { advance(ms: number): void } {
-  let now = 0;
-  let timers: { at: number; fn: () => void }[] = [];
-  return {
-    now: () => now,
-    delay(ms, fn) {
-      const timer = { at: now + ms, fn };
-      timers.push(timer);
-      return () => void (timers = timers.filter((t) => t !== timer));
-    },
-    sleep: () => Promise.resolve(),
-    advance(ms) {
-      now += ms;
-      const due = timers.filter((t) => t.at <= now);
-      timers = timers.filter((t) => t.at > now);
-      for (const t of due) t.fn();
-    },
-  };
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -51,41 +26,46 @@ afterAll(async () => {
 });
 
 describe('dashboard', () => {
+  let rt: TestRuntime;
   let w: SyncWorld;
-  let clock: ReturnType<typeof manualScheduler>;
+  let clock: ManualScheduler;
   let calls: string[];
   let defaults: FormRecord[];
   let analytics: AnalyticsOptions[];
-  let logs: string[];
-  let keys: Record<string, string>;
   let dashboard: DashboardController;
-  const vars = {
-    isPG: false,
-    version: '2.4.0',
-    imei: null,
-    heightDocument: 530,
-    awsOptionsAppId: 'app',
-    awsOptionsAppTitle: 'Ubrelo',
-    googlePlayID: 'pkg',
-    awsIdentityPoolId: 'pool',
-    AWSoptions: null,
-    mobileAnalyticsClient: null,
-    settings: { analyticsRegion: 'r' },
-  };
 
   beforeEach(async () => {
-    w = await syncWorld(srv);
-    clock = manualScheduler();
     calls = [];
     defaults = [];
     analytics = [];
-    logs = [];
-    keys = { user_id: '57', token: 'tk' };
-    const root: DashboardRoot = {
-      commands: [],
+    const platform: Pick<Platform, 'deviceInfo' | 'analytics'> = {
+      deviceInfo: {
+        getInfo: () => Promise.reject(new Error('no en el navegador')),
+        getImei: () => Promise.resolve(''),
+      },
+      analytics: {
+        createClient: (o) => {
+          analytics.push(o);
+          return Promise.resolve({
+            recordEvent: () => Promise.resolve(),
+            submitEvents: () => Promise.resolve(),
+            startSession: () => Promise.resolve(),
+            stopSession: () => Promise.resolve(),
+          });
+        },
+      },
+    };
+    rt = await openTestRuntime({ withoutDatabase: true, platform });
+    const { services } = rt;
+    // The sync world runs on real time; the start-up's fixed delays run when the test moves the runtime's clock.
+    w = await syncWorld(srv, { shared: services.shared });
+    clock = rt.clock;
+    services.storage.setItem('token', 'tk');
+    Object.assign(services.vars, { isPG: false, version: '2.4.0', imei: null, heightDocument: 530 });
+    const root: Partial<MainController> = {
       // Test fixtures pass constant table names and conditions only.
       getData: (table, condition, values, columns) =>
-        w.query(`SELECT ${columns} FROM ${table} WHERE ${condition}`, values),
+        w.query(`SELECT ${String(columns)} FROM ${table} WHERE ${condition}`, values),
       startSync: async () => {
         calls.push('startSync');
         await Promise.all([w.engine.syncNFC(), w.engine.syncSolutions(), w.media.syncMedia()]);
@@ -97,31 +77,16 @@ describe('dashboard', () => {
       cmdDeleteOldMedia: () => Promise.resolve(void calls.push('cmdDeleteOldMedia')),
       cmdDeleteOldTags: () => Promise.resolve(void calls.push('cmdDeleteOldTags')),
     };
-    const registry = new ControllerRegistry();
-    stubController(registry, 'appModule', root);
-    const services = {
-      registry,
-      deviceReady: Promise.resolve(),
-      feedback: {},
-      platform: {
-        deviceInfo: { getInfo: () => Promise.reject(new Error('no en el navegador')) },
-        analytics: {
-          createClient: (o: AnalyticsOptions) => {
-            analytics.push(o);
-            return Promise.resolve({});
-          },
-        },
-      },
-    } as unknown as AppServices;
-    dashboard = new DashboardController(services, () => Promise.resolve(), {
-      vars: { ...vars },
-      storage: { getItem: (k) => keys[k] ?? null },
-      shared: w.shared,
-      api: { setDefaultFields: (f) => void defaults.push(f) },
-      scheduler: () => clock,
-      log: { write: (...parts) => void logs.push(parts.map(String).join(' ')) },
-      headerHeight: () => 100,
+    stubController(services.registry, 'appModule', root);
+    dashboard = new DashboardController({
+      ...services,
+      api: { ...services.api, setDefaultFields: (f) => void defaults.push(f) },
     });
+    dashboard.setHeaderProbe(() => 100);
+  });
+  afterEach(async () => {
+    await w.close();
+    await rt.close();
   });
 
   it.each([
@@ -166,14 +131,14 @@ describe('dashboard', () => {
     ]);
 
     await dashboard.loadUnsynced();
-    expect(w.shared).toMatchObject({ unSyncedSolutions: 2, unsyncedfotos: 3, listUnsyncTags: 1 });
-    expect(w.shared.listUnsyncForms.map((r) => r.local_id).sort()).toEqual(['a-1', 'a-2']);
-    expect(Object.fromEntries(w.shared.listUnsyncPhotos.map((r) => [r.name, r.existe]))).toEqual({
+    expect(rt.services.shared).toMatchObject({ unSyncedSolutions: 2, unsyncedfotos: 3, listUnsyncTags: 1 });
+    expect(rt.services.shared.listUnsyncForms.map((r) => r.local_id).sort()).toEqual(['a-1', 'a-2']);
+    expect(Object.fromEntries(rt.services.shared.listUnsyncPhotos.map((r) => [r.name, r.existe]))).toEqual({
       'a.jpg': true,
       'b.jpg': true,
       'gone.jpg': false,
     });
-    expect(syncBadgeText(w.shared)).toBe('5');
+    expect(syncBadgeText(rt.services.shared)).toBe('5');
   });
 
   it('starts the session: user record and sync at once, sizes at 200, request fields at 500, push at 800', async () => {
@@ -186,20 +151,20 @@ describe('dashboard', () => {
     await insertSolution(w, 'b-1');
 
     dashboard.initDashboard();
-    await settle();
+    await dashboard.startupSettled();
     expect(calls).toEqual(['startSync', 'cmdDeleteOldSolutions', 'cmdDeleteOldMedia', 'cmdDeleteOldTags']);
-    expect(w.shared.currentUser).toEqual(user);
+    expect(rt.services.shared.currentUser).toEqual(user);
     // The run left before the request fields were fixed: the backend still took the form.
-    await expect.poll(async () => (await w.query('SELECT sync_at FROM solution'))[0]?.sync_at).not.toBe('');
-    expect(w.shared.unSyncedSolutions).toBe(0);
+    expect((await w.query('SELECT sync_at FROM solution'))[0]?.sync_at).not.toBe('');
+    expect(rt.services.shared.unSyncedSolutions).toBe(0);
     expect(defaults).toEqual([]);
 
     clock.advance(RESIZE_DELAY_MS);
     expect(dashboard.state.entryHeight).toBe(86.5);
 
-    keys.token = 'tk2';
+    rt.services.storage.setItem('token', 'tk2');
     clock.advance(AJAX_CONFIG_DELAY_MS - RESIZE_DELAY_MS);
-    await settle();
+    await dashboard.startupSettled();
     expect(defaults).toEqual([
       {
         user_id: '57',
@@ -214,22 +179,22 @@ describe('dashboard', () => {
         imei: '',
       },
     ]);
-    expect(w.shared.infoDevice).toMatchObject({ model: 'web', isVirtual: true });
+    expect(rt.services.shared.infoDevice).toMatchObject({ model: 'web', isVirtual: true });
     expect(analytics).toEqual([expect.objectContaining({ model: 'web', appVersionName: '2.4.0' })]);
-    expect(logs.some((l) => l.includes('notificaciones'))).toBe(false);
+    expect(rt.logs.some((l) => l.includes('notificaciones'))).toBe(false);
 
     clock.advance(PUSH_DELAY_MS - AJAX_CONFIG_DELAY_MS);
-    await settle();
-    expect(logs.some((l) => l.includes('notificaciones'))).toBe(true);
+    await dashboard.startupSettled();
+    expect(rt.logs.some((l) => l.includes('notificaciones'))).toBe(true);
   });
 
   it('without a logged-in user runs only the clean-ups and the counters', async () => {
-    keys = {};
+    rt.services.storage.clear();
     dashboard.initDashboard();
     clock.advance(PUSH_DELAY_MS);
-    await settle();
+    await dashboard.startupSettled();
     expect(calls).toEqual(['cmdDeleteOldSolutions', 'cmdDeleteOldMedia', 'cmdDeleteOldTags']);
     expect(defaults).toEqual([]);
-    expect(w.shared).toMatchObject({ currentUser: null, unSyncedSolutions: 0, unsyncedfotos: 0 });
+    expect(rt.services.shared).toMatchObject({ currentUser: null, unSyncedSolutions: 0, unsyncedfotos: 0 });
   });
 });

@@ -2,17 +2,11 @@
 // (user record, default request fields, sync run, clean-ups, counters) and the counters of
 // unsent work that the home screen shows.
 import { reactive } from 'vue';
-import type { Controller } from '../core/registry';
+import type { Commands, Controller, ControllerMap } from '../core/registry';
 import type { AppServices } from '../core/services';
-import { vars as appVars, type Vars } from '../core/app';
-import { api as appApi, defaultRequestFields, readInfoDevice, type ApiClient } from '../core/api';
+import { defaultRequestFields, readInfoDevice } from '../core/api';
 import { setAWSAnalytics } from '../core/analytics';
-import { storage as appStorage } from '../core/keyValueStore';
-import { sharedContext, type CurrentUser, type SharedContext } from '../core/sharedContext';
-import { showPanel, type PanelId } from '../core/screen';
-import { diagnosticLog } from '../base/diagnosticLog';
-import { scheduler as appScheduler, type Scheduler } from '../base/scheduler';
-import type { SqlRow } from '../platform/ports';
+import type { CurrentUser, SharedContext } from '../core/sharedContext';
 
 /** Fixed delays of the session start-up. */
 export const RESIZE_DELAY_MS = 200;
@@ -23,43 +17,6 @@ export const PUSH_DELAY_MS = 800;
 const MIN_FREE_HEIGHT = 230;
 const ENTRY_COUNT = 4;
 const ENTRY_MARGIN = 21;
-
-/** What the dashboard needs of the root controller. */
-export interface DashboardRoot extends Controller {
-  getData(table: string, condition: string, values: (string | number)[], columns: string): Promise<SqlRow[]>;
-  startSync(): Promise<void>;
-  syncSolutions(): Promise<void>;
-  unsyncedForms(): Promise<SqlRow[]>;
-  refreshUnsyncedPhotos(): Promise<void>;
-  cmdDeleteOldSolutions(): Promise<void>;
-  cmdDeleteOldMedia(): Promise<void>;
-  cmdDeleteOldTags(): Promise<void>;
-}
-
-type DashboardVars = Pick<
-  Vars,
-  | 'isPG'
-  | 'version'
-  | 'imei'
-  | 'heightDocument'
-  | 'awsOptionsAppId'
-  | 'awsOptionsAppTitle'
-  | 'googlePlayID'
-  | 'awsIdentityPoolId'
-  | 'AWSoptions'
-  | 'mobileAnalyticsClient'
-> & { settings: Pick<Vars['settings'], 'analyticsRegion'> };
-
-export interface DashboardEnv {
-  vars: DashboardVars;
-  storage: { getItem(key: 'user_id' | 'token'): string | null };
-  shared: SharedContext;
-  api: Pick<ApiClient, 'setDefaultFields'>;
-  scheduler: () => Scheduler;
-  log: { write(...parts: unknown[]): void };
-  /** Height of the header block (menu bar, logos, greeting), measured by the view. */
-  headerHeight: () => number;
-}
 
 /** The sync icon's badge: empty until either counter is known. */
 export function syncBadgeText(shared: Pick<SharedContext, 'unSyncedSolutions' | 'unsyncedfotos'>): string {
@@ -81,52 +38,50 @@ function parseUser(data: unknown): CurrentUser | null {
 }
 
 export class DashboardController implements Controller {
-  readonly commands: readonly string[] = ['loadUnsynced'];
+  readonly commands: Commands<DashboardController> = ['loadUnsynced'];
   /** What the view binds beside the shared context. */
   readonly state = reactive({ entryHeight: null as number | null });
-  private readonly env: DashboardEnv;
+  /** Height of the header block (menu bar, logos, greeting), measured by the view. */
+  private headerHeight: () => number = () => 0;
+  /** Start-up steps still running. */
+  private readonly running = new Set<Promise<void>>();
 
-  constructor(
-    readonly services: AppServices,
-    private readonly navigate: (panelId: PanelId) => Promise<void> = showPanel,
-    env: Partial<DashboardEnv> = {},
-  ) {
-    this.env = {
-      vars: appVars,
-      storage: appStorage,
-      shared: sharedContext,
-      api: appApi,
-      scheduler: appScheduler,
-      log: diagnosticLog,
-      headerHeight: () => 0,
-      ...env,
-    };
-  }
+  constructor(readonly services: AppServices) {}
 
-  private root(): DashboardRoot {
+  private root(): ControllerMap['appModule'] {
     return this.services.registry.get('appModule');
   }
 
   private isAuthenticated(): boolean {
-    return this.env.storage.getItem('user_id') !== null;
+    return this.services.storage.getItem('user_id') !== null;
   }
 
   /** Runs one start-up step; a failing step is logged and the others go on. */
   private step(name: string, fn: () => unknown): Promise<void> {
+    const { log } = this.services;
+    let run: Promise<void>;
     try {
-      return Promise.resolve(fn()).then(
+      run = Promise.resolve(fn()).then(
         () => undefined,
-        (e: unknown) => this.env.log.write(`Inicio (${name}):`, e),
+        (e: unknown) => log.write(`Inicio (${name}):`, e),
       );
     } catch (e) {
-      this.env.log.write(`Inicio (${name}):`, e);
+      log.write(`Inicio (${name}):`, e);
       return Promise.resolve();
     }
+    this.running.add(run);
+    void run.finally(() => this.running.delete(run));
+    return run;
+  }
+
+  /** Settles once every start-up step started so far (delayed ones included once due) has. */
+  async startupSettled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
   /** The view hands over how to measure its header block. */
   setHeaderProbe(probe: () => number): void {
-    this.env.headerHeight = probe;
+    this.headerHeight = probe;
   }
 
   /**
@@ -134,14 +89,15 @@ export class DashboardController implements Controller {
    * session start-up uses the tracker configured there.
    */
   async start(): Promise<void> {
-    await this.services.deviceReady;
-    this.env.shared.notification = {};
+    const { services } = this;
+    await services.deviceReady;
+    services.shared.notification = {};
     if (this.isAuthenticated()) {
       this.initDashboard();
       await this.loadUnsynced();
-      await this.navigate('dashboardPanel');
+      await services.showPanel('dashboardPanel');
     } else {
-      await this.navigate('loginPanel');
+      await services.showPanel('loginPanel');
     }
   }
 
@@ -155,7 +111,7 @@ export class DashboardController implements Controller {
       void this.step('usuario', () => this.loadCurrentUser());
       this.setAjaxConfig();
       void this.step('sincronización', () => this.root().startSync());
-      this.env
+      this.services
         .scheduler()
         .delay(PUSH_DELAY_MS, () => void this.step('push', () => this.registePushNotification()));
     }
@@ -163,53 +119,54 @@ export class DashboardController implements Controller {
     void this.step('limpieza', () => this.root().cmdDeleteOldSolutions());
     void this.step('limpieza', () => this.root().cmdDeleteOldMedia());
     void this.step('limpieza', () => this.root().cmdDeleteOldTags());
-    if (this.env.vars.isPG) void this.step('permisos', () => this.dianosticPermisions());
+    if (this.services.vars.isPG) void this.step('permisos', () => this.dianosticPermisions());
     void this.step('pendientes', () => this.fillUnsynced(false));
   }
 
   /** The `user` row of the logged-in worker becomes `currentUser`; then the tracker is configured. */
   private async loadCurrentUser(): Promise<void> {
-    const userId = this.env.storage.getItem('user_id');
+    const { storage, shared, vars } = this.services;
+    const userId = storage.getItem('user_id');
     if (userId === null) return;
     const rows = await this.root().getData('user', 'user_id = ?', [userId], 'data');
     const user = rows.length > 0 ? parseUser(rows[0]?.data) : null;
     if (!user) return;
-    this.env.shared.currentUser = user;
-    if (this.env.vars.isPG) await this.configureTracker(userId, user);
+    shared.currentUser = user;
+    if (vars.isPG) await this.configureTracker(userId, user);
   }
 
   /** Background tracker set-up for the session; belongs to the location-tracking feature. */
   configureTracker(userId: string, _user: CurrentUser): Promise<void> {
-    this.env.log.write('Inicio: configuración del rastreador pendiente', userId);
+    this.services.log.write('Inicio: configuración del rastreador pendiente', userId);
     return Promise.resolve();
   }
 
   /** Push registration of the session; belongs to the push feature. */
   registePushNotification(): Promise<void> {
-    this.env.log.write('Inicio: registro de notificaciones pendiente');
+    this.services.log.write('Inicio: registro de notificaciones pendiente');
     return Promise.resolve();
   }
 
   /** Minimum version check; belongs to the version-check feature. */
   checkVersion(): Promise<void> {
-    this.env.log.write('Inicio: revisión de versión pendiente');
+    this.services.log.write('Inicio: revisión de versión pendiente');
     return Promise.resolve();
   }
 
   /** Runtime permissions; the platform has no permission service yet, so this only logs. */
   dianosticPermisions(): Promise<void> {
-    this.env.log.write('Permisos: sin servicio de permisos en esta plataforma');
+    this.services.log.write('Permisos: sin servicio de permisos en esta plataforma');
     return Promise.resolve();
   }
 
   /** 200 ms later: the entries share the free height below the header block. */
   resizingDashboad(): void {
-    this.env.scheduler().delay(RESIZE_DELAY_MS, () => {
+    this.services.scheduler().delay(RESIZE_DELAY_MS, () => {
       try {
-        const height = entryHeightFor(this.env.vars.heightDocument - this.env.headerHeight());
+        const height = entryHeightFor(this.services.vars.heightDocument - this.headerHeight());
         if (height !== null) this.state.entryHeight = height;
       } catch (e) {
-        this.env.log.write('Inicio (tamaño):', e);
+        this.services.log.write('Inicio (tamaño):', e);
       }
     });
   }
@@ -219,21 +176,21 @@ export class DashboardController implements Controller {
    * and kept until the next call; then the analytics client anew.
    */
   setAjaxConfig(): void {
-    this.env
+    this.services
       .scheduler()
       .delay(AJAX_CONFIG_DELAY_MS, () => void this.step('campos', () => this.applyAjaxConfig()));
   }
 
   private async applyAjaxConfig(): Promise<void> {
-    const { env } = this;
-    const info = await readInfoDevice(env.vars.isPG, this.services.platform.deviceInfo);
-    env.shared.infoDevice = info;
-    env.api.setDefaultFields(
+    const { vars, shared, api, storage, platform } = this.services;
+    const info = await readInfoDevice(vars.isPG, platform.deviceInfo);
+    shared.infoDevice = info;
+    api.setDefaultFields(
       defaultRequestFields({
-        storage: env.storage,
+        storage,
         infoDevice: info,
-        version: env.vars.version,
-        imei: env.vars.imei,
+        version: vars.version,
+        imei: vars.imei,
       }),
     );
     await this.setAnalyticsConfig();
@@ -241,21 +198,21 @@ export class DashboardController implements Controller {
 
   /** Re-creates the analytics client with the device description. */
   async setAnalyticsConfig(): Promise<void> {
-    const info = this.env.shared.infoDevice;
-    await setAWSAnalytics(this.env.vars, this.services.platform.analytics, {
+    const info = this.services.shared.infoDevice;
+    await setAWSAnalytics(this.services.vars, this.services.platform.analytics, {
       ...(info ? { model: info.model, platform: info.platform, platformVersion: info.version } : {}),
     });
   }
 
   /** Refreshes the counters and lists of unsent work, one step after the other. */
   loadUnsynced(): Promise<void> {
-    return this.fillUnsynced(true).catch((e: unknown) => this.env.log.write('Pendientes:', e));
+    return this.fillUnsynced(true).catch((e: unknown) => this.services.log.write('Pendientes:', e));
   }
 
   /** Media list, then forms, then readings; `inOrder` waits for each before the next. */
   private async fillUnsynced(inOrder: boolean): Promise<void> {
     const root = this.root();
-    const { shared } = this.env;
+    const { shared } = this.services;
     const media = root.refreshUnsyncedPhotos();
     if (inOrder) await media;
     const forms = root.unsyncedForms().then((rows) => {
@@ -270,25 +227,27 @@ export class DashboardController implements Controller {
 
   /** The "Formularios" entry: start sending, reload the catalogue and show it. */
   async getListSurveys(): Promise<void> {
-    const { registry } = this.services;
+    const { registry, showPanel } = this.services;
     void this.step('envío', () => this.root().syncSolutions());
-    const loading = registry.load('listformsview').then((catalogue) => catalogue.loadFormlist());
-    await this.navigate('listFormulariosPanel');
+    const catalogue = await registry.load('listformsview');
+    const loading = catalogue.loadFormlist();
+    await showPanel('listFormulariosPanel');
     await loading;
   }
 
   getListReport(): Promise<void> {
-    return this.navigate('reportsPanel');
+    return this.services.showPanel('reportsPanel');
   }
 
   /** The sync icon and the swipe counters: the sync screen, then a run (or the offline alert). */
   async getListSyncs(): Promise<void> {
-    await this.navigate('syncPanel');
-    await (await this.services.registry.load('syncview')).sincronizarPhotos();
+    await this.services.showPanel('syncPanel');
+    const sync = await this.services.registry.load('syncview');
+    await sync.sincronizarPhotos();
   }
 
   showNotifications(): Promise<void> {
-    return this.navigate('listNotificationsPanel');
+    return this.services.showPanel('listNotificationsPanel');
   }
 
   panicButton(): void {}

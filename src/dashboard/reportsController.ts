@@ -1,9 +1,9 @@
 // Statistics and notices panels; their content belongs to the reports feature.
-import type { Controller } from '../core/registry';
+import type { Commands, Controller } from '../core/registry';
 import type { AppServices } from '../core/services';
 
 export class ReportsController implements Controller {
-  readonly commands: readonly string[] = [];
+  readonly commands: Commands<ReportsController> = [];
 
   constructor(readonly services: AppServices) {}
 }

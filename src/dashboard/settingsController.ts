@@ -1,16 +1,15 @@
 // Settings panel; reference-data loads belong to the settings feature.
-import type { Controller } from '../core/registry';
+import type { Commands, Controller } from '../core/registry';
 import type { AppServices } from '../core/services';
-import { showPanel } from '../core/screen';
 
 export class SettingsController implements Controller {
-  readonly commands: readonly string[] = [];
+  readonly commands: Commands<SettingsController> = [];
 
   constructor(readonly services: AppServices) {}
 
   /** The back link "Atrás". */
   goBack(): Promise<void> {
-    return showPanel('dashboardPanel');
+    return this.services.showPanel('dashboardPanel');
   }
 }
 

@@ -107,7 +107,7 @@ function errorText(e: unknown): string {
 
 export class FormularioController implements Controller, PhotoHost {
   // Omit: a class cannot name its own `commands` in the type of `commands`.
-  readonly commands: Commands<Omit<FormularioController, 'commands'>> = [];
+  readonly commands: Commands<FormularioController> = [];
 
   /** Current section of the main form in wizard mode, from 1. */
   step = 1;

@@ -85,7 +85,6 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     map,
     log: diagnosticLog,
   });
-  const location = new LocationService(platform.geolocation, platform.tracker);
   const ready = createDeviceReady();
   const services: AppServices = {
     platform,
@@ -102,6 +101,8 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     showPanel,
     document: () => opts.document,
   };
+  const location = new LocationService(services);
+  const alerts = platform.localAlerts;
 
   const events = createDeviceEvents({
     vars,
@@ -123,8 +124,13 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   // Root controller first, then one per view. What the login panel and the first screen decision
   // need is built now; the other screens' controllers, and the form engine, sync and catalogue code
   // behind them, load when their screen is first opened.
-  const session = createSession({ services, connectionType: () => network.getConnectionType(), location });
-  const main = new MainController(services, network, session.auth);
+  const session = createSession({
+    ...services,
+    connectionType: () => network.getConnectionType(),
+    location,
+    alerts,
+  });
+  const main = new MainController({ ...services, network, auth: session.auth, alerts });
   registry.register('appModule', main);
   registry.register('loginview', session.login);
   const dashboard = new DashboardController(services);
@@ -132,7 +138,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   registry.register('profileview', session.profile);
   registry.provide('listformsview', async () => {
     const { ListFormulariosController } = await import('../catalogue/listFormulariosController');
-    return new ListFormulariosController(services);
+    return new ListFormulariosController({ ...services, alerts });
   });
   registry.provide('formview', async () => {
     const { FormularioController } = await import('../filling/formularioController');
@@ -151,7 +157,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     return new SettingsController(services);
   });
 
-  onLoginSuccess([session.login, main]);
+  onLoginSuccess(services, [session.login, main]);
 
   const files = createFileOperations(platform.files, diagnosticLog);
   const readyDeps: DeviceReadyDeps = {
@@ -160,7 +166,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     ports: platform,
     events,
     toggleConection: (e) => network.toggleConection(e),
-    initPush: () => initPush(platform.push),
+    initPush: () => initPush(services),
     checkConnection: () => network.checkConnection(),
     location,
     async prepareFolder() {

@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { NfcPort, SoundPort } from '../platform/ports';
 import { createDeviceReady, onDeviceReady, type DeviceReadyDeps } from '../core/startup';
 import type { DeviceEvents } from '../core/deviceEvents';
-import type { AppServices } from '../core/services';
+import type { Platform } from '../platform/ports';
 import { storage } from '../core/keyValueStore';
+import { ControllerRegistry } from '../core/registry';
+import { ManualScheduler } from '../base/manualScheduler';
+import { recordingFeedback, servicesWith } from '../testing/runtime';
 import { DashboardController } from '../dashboard/dashboardController';
 
 function setup(isPG: boolean) {
@@ -142,11 +145,21 @@ describe('first screen decision', () => {
       });
     const ready = createDeviceReady();
     const shown: string[] = [];
-    const dashboard = new DashboardController({ deviceReady: ready.promise } as AppServices, (p) => {
-      calls.push(`show ${p}`);
-      shown.push(p);
-      return Promise.resolve();
-    });
+    const clock = new ManualScheduler();
+    const dashboard = new DashboardController(
+      servicesWith({
+        platform: {} as Platform,
+        feedback: recordingFeedback(),
+        registry: new ControllerRegistry(),
+        deviceReady: ready.promise,
+        scheduler: () => clock,
+        showPanel: (p) => {
+          calls.push(`show ${p}`);
+          shown.push(p);
+          return Promise.resolve();
+        },
+      }),
+    );
 
     const sequence = ready.run(deps);
     const started = dashboard.start();

@@ -1,15 +1,14 @@
 // Login, the stored user record and logout. The request goes through the app's client, the
 // record into the `user` table, the session keys into the key-value store; the password is
 // never kept and neither it nor the token reaches the log.
-import type { Emitter } from 'mitt';
-import type { AppEvents } from '../core/bus';
-import type { Feedback } from '../core/feedbackTypes';
 import { isYes } from '../core/feedbackTypes';
+import type { AppServices } from '../core/services';
 import type { CurrentUser } from '../core/sharedContext';
+import { customEventAWSAnalitycs } from '../core/analytics';
 import { createQueryHelpers, redactValues, type DatabaseDeps } from '../core/database';
-import { answerMessage, ENDPOINTS, type ApiClient, type FormRecord } from '../core/api';
+import { answerMessage, ENDPOINTS, type FormRecord } from '../core/api';
 import type { SqlRow } from '../platform/ports';
-import { UserSession, type SessionStorage } from './UserSession';
+import { UserSession } from './UserSession';
 
 export const AUTH_TITLE = 'Autenticación';
 export const LOGOUT_TITLE = 'Cerrar sesión';
@@ -26,24 +25,12 @@ export interface LoginFields extends FormRecord {
   deviceInfo: FormRecord;
 }
 
-export interface AuthServiceDeps {
-  api: Pick<ApiClient, 'send'>;
-  storage: SessionStorage & { getItem(key: 'user_id'): string | null };
-  vars: { stateNetwork: boolean; isPG: boolean; version: string };
-  shared: { currentUser: CurrentUser | null };
-  feedback: Feedback;
-  bus: Pick<Emitter<AppEvents>, 'emit'>;
-  /** The database and its helpers' needs; read at each use (the handle opens at start). */
-  database(): DatabaseDeps;
-  analytics(name: string, attributes: Record<string, string>, metrics: Record<string, number>): Promise<void>;
-  showPanel(panelId: string): Promise<void>;
+export interface AuthServiceDeps extends AppServices {
   loginForm(): { clearPassword(): void; reset(): void };
   /** Stops the tracker's position watch and, on a device, the tracker itself. */
   stopTracking(): Promise<void>;
   /** On a device: stops the local alert service and empties its schedule. */
   stopLocalAlerts(): Promise<void>;
-  log: { write(...parts: unknown[]): void };
-  now?: () => number;
 }
 
 function isUserRecord(v: unknown): v is CurrentUser & { user_id: string | number } {
@@ -60,7 +47,15 @@ export class AuthService {
   }
 
   private get now(): number {
-    return (this.deps.now ?? Date.now)();
+    return this.deps.scheduler().now();
+  }
+
+  /** The database and its helpers' needs; read at each use (the handle opens at start). */
+  private database(): DatabaseDeps {
+    const { vars, storage, feedback, log } = this.deps;
+    const db = vars.db;
+    if (!db) throw new Error('La base de datos no está abierta');
+    return { db, vars, storage, feedback, log };
   }
 
   isAuthenticated(): boolean {
@@ -72,7 +67,7 @@ export class AuthService {
     attributes: Record<string, string>,
     metrics: Record<string, number>,
   ): Promise<void> {
-    return this.deps.analytics(name, attributes, metrics);
+    return customEventAWSAnalitycs(this.deps.vars, this.deps.log, name, attributes, metrics);
   }
 
   private record(name: 'login' | 'logOut', ok: boolean): void {
@@ -117,12 +112,12 @@ export class AuthService {
   }
 
   private findUserRows(userId: string): Promise<SqlRow[]> {
-    return createQueryHelpers(this.deps.database()).getData('user', 'user_id = ?', [userId], '*');
+    return createQueryHelpers(this.database()).getData('user', 'user_id = ?', [userId], '*');
   }
 
   /** Stores the user record: updates the user's row when there is one, else inserts it. */
   async save(existing: SqlRow | null, user: CurrentUser & { user_id: string | number }): Promise<boolean> {
-    const db = this.deps.database();
+    const db = this.database();
     const userId = String(user.user_id);
     const data = JSON.stringify(user);
     if (existing) {
@@ -151,7 +146,7 @@ export class AuthService {
 
   /** Deletes the user's rows; a failure is only logged. */
   deleteUserFromDB(userId: string): Promise<boolean> {
-    return createQueryHelpers(this.deps.database()).deleteData('user', 'user_id = ?', [userId]);
+    return createQueryHelpers(this.database()).deleteData('user', 'user_id = ?', [userId]);
   }
 
   /** Logout chosen by the worker: asks first. */

@@ -1,45 +1,42 @@
 // The login panel: the form's state, the submit checks and the move to the dashboard once a
 // login has been stored.
 import { reactive } from 'vue';
-import type { Controller } from '../core/registry';
+import type { Commands, Controller } from '../core/registry';
 import type { AppServices } from '../core/services';
-import type { InfoDevice } from '../core/sharedContext';
-import type { LoginFields } from './AuthService';
-import { deviceFields } from '../core/api';
+import type { AuthService } from './AuthService';
+import { deviceFields, readInfoDevice } from '../core/api';
 import { AUTH_TITLE } from './AuthService';
 
 export const EMPTY_CREDENTIALS = 'Debe ingresar un usuario y contraseña';
 
-export interface LoginControllerDeps {
-  login(fields: LoginFields): Promise<void>;
-  infoDevice(): Promise<InfoDevice>;
+export interface LoginDeps extends AppServices {
+  auth: Pick<AuthService, 'login'>;
   connectionType(): Promise<string>;
-  vars: { version: string; imei: string | null };
-  showPanel(panelId: string): Promise<void>;
 }
 
 export class LoginController implements Controller {
-  readonly commands: readonly string[] = [];
+  readonly commands: Commands<LoginController> = [];
   readonly form = reactive({ username: '', password: '' });
 
-  constructor(
-    readonly services: AppServices,
-    private readonly deps: LoginControllerDeps,
-  ) {}
+  constructor(readonly services: LoginDeps) {}
 
   /** Button "Ingresar". */
   async onSubmit(): Promise<void> {
-    const [info, connectionType] = await Promise.all([this.deps.infoDevice(), this.deps.connectionType()]);
+    const { vars, platform, feedback } = this.services;
+    const [info, connectionType] = await Promise.all([
+      readInfoDevice(vars.isPG, platform.deviceInfo),
+      this.services.connectionType(),
+    ]);
     const { username, password } = this.form;
     if (username === '' || password === '') {
-      this.services.feedback.showAlert(EMPTY_CREDENTIALS, AUTH_TITLE);
+      feedback.showAlert(EMPTY_CREDENTIALS, AUTH_TITLE);
       return;
     }
-    await this.deps.login({
+    await this.services.auth.login({
       username,
       password,
       deviceInfo: {
-        ...deviceFields(info, this.deps.vars.version, this.deps.vars.imei),
+        ...deviceFields(info, vars.version, vars.imei),
         connectionType,
       },
     });
@@ -47,7 +44,7 @@ export class LoginController implements Controller {
 
   /** Listener of "auth-login-success". */
   onLoginSuccess(): Promise<void> {
-    return this.deps.showPanel('dashboardPanel');
+    return this.services.showPanel('dashboardPanel');
   }
 
   clearPassword(): void {

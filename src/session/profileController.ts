@@ -1,9 +1,9 @@
 // The profile screen: who is logged in, and the password change with its field checks.
 // Neither password is stored or logged; the fields are emptied only after an accepted change.
 import { reactive } from 'vue';
-import type { Controller } from '../core/registry';
+import type { Commands, Controller } from '../core/registry';
 import type { AppServices } from '../core/services';
-import { answerMessage, ENDPOINTS, type ApiClient } from '../core/api';
+import { answerMessage, ENDPOINTS } from '../core/api';
 import { NO_CONNECTION } from './AuthService';
 
 export const PASSWORD_MIN_LENGTH = 6;
@@ -30,15 +30,6 @@ export interface NewPassword {
   newPassword: string;
 }
 
-export interface ProfileControllerDeps {
-  api: Pick<ApiClient, 'send'>;
-  vars: { stateNetwork: boolean };
-  storage: { getItem(key: 'user_id'): string | null };
-  showPanel(panelId: string): Promise<void>;
-  /** Refreshes the dashboard's counters of unsent work. */
-  loadUnsynced(): Promise<void>;
-}
-
 /** The rule that fails first for each field, or none. */
 export function passwordErrors(
   values: Record<PasswordField, string>,
@@ -62,7 +53,7 @@ export interface ProfileState {
 }
 
 export class ProfileController implements Controller {
-  readonly commands: readonly string[] = [];
+  readonly commands: Commands<ProfileController> = [];
   readonly state: ProfileState = reactive<ProfileState>({
     passFormShown: false,
     fields: { current_password: '', change_password_new: '', change_password_new_again: '' },
@@ -72,15 +63,12 @@ export class ProfileController implements Controller {
   private validating = false;
   private submitted = false;
 
-  constructor(
-    readonly services: AppServices,
-    private readonly deps: ProfileControllerDeps,
-  ) {}
+  constructor(readonly services: AppServices) {}
 
   /** Back arrow and device back: the dashboard, with fresh counters. */
   async back(): Promise<void> {
-    await this.deps.showPanel('dashboardPanel');
-    await this.deps.loadUnsynced();
+    await this.services.showPanel('dashboardPanel');
+    await this.services.registry.get('mainview').loadUnsynced();
   }
 
   showPassForm(): void {
@@ -105,7 +93,7 @@ export class ProfileController implements Controller {
     this.submitted = true;
     this.state.errors = passwordErrors(this.state.fields);
     if (Object.keys(this.state.errors).length > 0) return;
-    this.state.userId = this.deps.storage.getItem('user_id') ?? '';
+    this.state.userId = this.services.storage.getItem('user_id') ?? '';
     await this.sendNewPassword({
       currentPassword: this.state.fields.current_password,
       newPassword: this.state.fields.change_password_new,
@@ -113,15 +101,15 @@ export class ProfileController implements Controller {
   }
 
   async sendNewPassword(change: NewPassword): Promise<void> {
-    const { feedback } = this.services;
-    if (!this.deps.vars.stateNetwork) {
+    const { feedback, vars, storage, api } = this.services;
+    if (!vars.stateNetwork) {
       feedback.showToast(NO_CONNECTION, 'long', 'center');
       return;
     }
     feedback.showLoading('Enviando formulario', true);
-    const result = await this.deps.api.send(ENDPOINTS.changePassword, {
+    const result = await api.send(ENDPOINTS.changePassword, {
       change: {
-        user_id: this.state.userId || (this.deps.storage.getItem('user_id') ?? ''),
+        user_id: this.state.userId || (storage.getItem('user_id') ?? ''),
         currentPassword: change.currentPassword,
         newPassword: change.newPassword,
       },

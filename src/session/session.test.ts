@@ -1,39 +1,16 @@
 // Login, logout and password change against the reference backend over real HTTP, with the
 // real in-memory SQLite and key-value store underneath.
-import mitt from 'mitt';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
-import { createMemorySqlPort } from '../platform/node/memorySqlPort';
-import type { KeyValuePort, SqlDatabase, SqlRow } from '../platform/ports';
-import { createTables, type DatabaseDeps } from '../core/database';
+import type { AnalyticsClient, KeyValuePort, SqlRow, TrackerPort } from '../platform/ports';
 import { KeyValueStore } from '../core/keyValueStore';
-import { createApiClient, type ApiClient } from '../core/api';
-import type { AppEvents } from '../core/bus';
-import type { Feedback } from '../core/feedbackTypes';
+import { createApiClient } from '../core/api';
 import type { CurrentUser } from '../core/sharedContext';
-import type { AppServices } from '../core/services';
-import { AuthService } from './AuthService';
-import { LoginController } from './loginController';
-import { passwordErrors, ProfileController, type PasswordField } from './profileController';
+import { openTestRuntime, stubController } from '../testing/runtime';
+import { createSession } from './index';
+import { passwordErrors, type PasswordField } from './profileController';
 
 let srv: TestServer;
-
-interface Shown {
-  alerts: [message: string, title: string | undefined][];
-  toasts: string[];
-  confirms: string[];
-  mask: string[];
-}
-
-function recordingFeedback(shown: Shown, confirmAnswer: () => number | boolean): Feedback {
-  return {
-    showAlert: (m, t) => void shown.alerts.push([m, t]),
-    showConfirm: (m) => (shown.confirms.push(m), Promise.resolve(confirmAnswer())),
-    showToast: (m) => void shown.toasts.push(m),
-    showLoading: (m) => void shown.mask.push(`show:${m}`),
-    hideMask: () => void shown.mask.push('hide'),
-  };
-}
 
 function memoryKeyValue(): KeyValuePort & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -46,13 +23,28 @@ function memoryKeyValue(): KeyValuePort & { data: Map<string, string> } {
   };
 }
 
+const done = () => Promise.resolve();
+const idleTracker: TrackerPort = { ready: done, start: done, stop: done, startWatch: done, stopWatch: done };
+
 async function world() {
-  const db: SqlDatabase = await createMemorySqlPort().open('ubrelo');
-  await createTables(db);
   const kv = memoryKeyValue();
   const storage = new KeyValueStore();
   await storage.load(kv);
-  const vars = {
+  const logs: string[] = [];
+  const log = {
+    write: (...parts: unknown[]) => void logs.push(parts.map((p) => JSON.stringify(p)).join(' ')),
+  };
+  let trackingStopped = 0;
+  let alertsStopped = 0;
+  const rt = await openTestRuntime({
+    now: 1_750_000_000_000,
+    userId: null,
+    platform: { tracker: idleTracker },
+    services: { storage, log },
+  });
+  const { services, feedback } = rt;
+  const vars = services.vars;
+  Object.assign(vars, {
     URL_AWSHOST: `${srv.url}api/`,
     URL_HOST: `${srv.url}legacy/`,
     stateNetwork: true,
@@ -60,95 +52,60 @@ async function world() {
     version: '2.4.0',
     imei: null,
     debugSqlStatements: true,
-    lastMigrate: 0,
-  };
-  const shown: Shown = { alerts: [], toasts: [], confirms: [], mask: [] };
+  });
+  services.api = createApiClient({ vars, log });
+  // Confirmations answer like the device dialogs do: 1 is the first button, 2 the second.
   let confirmAnswer: number | boolean = true;
-  const feedback = recordingFeedback(shown, () => confirmAnswer);
-  const logs: string[] = [];
-  const log = {
-    write: (...parts: unknown[]) => void logs.push(parts.map((p) => JSON.stringify(p)).join(' ')),
+  feedback.showConfirm = (message, title, labels) => {
+    feedback.confirms.push(`${title}|${message}|${labels.join('/')}`);
+    return Promise.resolve(confirmAnswer);
   };
-  const api: ApiClient = createApiClient({ vars, log });
-  const bus = mitt<AppEvents>();
-  const events: string[] = [];
-  bus.on('*', (type) => void events.push(type));
-  const shared: { currentUser: CurrentUser | null } = { currentUser: null };
   const analytics: string[] = [];
-  const panels: string[] = [];
-  const showPanel = (id: string) => (panels.push(id), Promise.resolve());
-  let trackingStopped = 0;
-  let alertsStopped = 0;
-  const services = { feedback } as unknown as AppServices;
-  const database = (): DatabaseDeps => ({ db, vars, storage, feedback, log });
-  const query = async (sql: string, values: string[] = []): Promise<SqlRow[]> => {
-    let rows: SqlRow[] = [];
-    await db.transaction(async (tx) => void (rows = (await tx.executeSql(sql, values)).rows));
-    return rows;
+  const client: AnalyticsClient = {
+    recordEvent: (name, attributes, metrics) =>
+      Promise.resolve(void analytics.push(`${name}:${JSON.stringify([attributes, metrics])}`)),
+    submitEvents: done,
+    startSession: done,
+    stopSession: done,
   };
-
-  const auth: AuthService = new AuthService({
-    api,
-    storage,
-    vars,
-    shared,
-    feedback,
-    bus,
-    database,
-    analytics: (name, attributes, metrics) => (
-      analytics.push(`${name}:${JSON.stringify([attributes, metrics])}`),
-      Promise.resolve()
-    ),
-    showPanel,
-    loginForm: () => login,
-    stopTracking: () => (trackingStopped++, Promise.resolve()),
-    stopLocalAlerts: () => (alertsStopped++, Promise.resolve()),
-    log,
-    now: () => 1_750_000_000_000,
-  });
-  const login: LoginController = new LoginController(services, {
-    login: (f) => auth.login(f),
-    infoDevice: () =>
-      Promise.resolve({
-        model: 'web',
-        manufacturer: '',
-        platform: '',
-        version: '',
-        uuid: '',
-        isVirtual: true,
-      }),
+  vars.mobileAnalyticsClient = client;
+  const events: string[] = [];
+  rt.bus.on('*', (type) => void events.push(type));
+  stubController(rt.registry, 'mainview', { loadUnsynced: () => Promise.resolve() });
+  const { auth, login, profile } = createSession({
+    ...services,
     connectionType: () => Promise.resolve(''),
-    vars,
-    showPanel,
+    location: { stopWatchPositionbgGeo: () => (trackingStopped++, Promise.resolve()) },
+    alerts: {
+      detenerVaciarRegistrarActivar: () => Promise.reject(new Error('no se programan alertas al salir')),
+      resetSchedule: () => (alertsStopped++, Promise.resolve()),
+    },
   });
-  const profile = new ProfileController(services, {
-    api,
-    vars,
-    storage,
-    showPanel,
-    loadUnsynced: () => Promise.resolve(),
-  });
+  const query = (sql: string, values: string[] = []): Promise<SqlRow[]> => {
+    if (!rt.db) throw new Error('sin base de datos');
+    return rt.db.query(sql, values);
+  };
   // The row is written before anyone hears of the login.
-  let rowsAtBroadcast: number | null = null;
-  bus.on('auth-login-success', () => {
-    void query('SELECT count(*) AS n FROM user').then((r) => (rowsAtBroadcast = Number(r[0]?.n)));
+  let rowsAtBroadcast: Promise<number> | null = null;
+  rt.bus.on('auth-login-success', () => {
+    rowsAtBroadcast = query('SELECT count(*) AS n FROM user').then((r) => Number(r[0]?.n));
   });
 
   return {
+    rt,
     auth,
     login,
     profile,
     storage,
     kv,
     vars,
-    shown,
+    shown: feedback,
     logs,
     events,
-    shared,
+    shared: services.shared,
     analytics,
-    panels,
+    panels: rt.panels,
     query,
-    api,
     rowsAtBroadcast: () => rowsAtBroadcast,
     trackingStopped: () => trackingStopped,
     alertsStopped: () => alertsStopped,
@@ -180,6 +137,7 @@ beforeEach(async () => {
   w = await world();
 });
 afterEach(async () => {
+  await w.rt.close();
   await srv.json('__admin/reset', 'POST', {});
 });
 
@@ -198,9 +156,9 @@ describe('login', () => {
     });
     expect(w.shared.currentUser).toEqual(record);
     expect(w.events).toEqual(['auth-login-success']);
-    await expect.poll(() => w.rowsAtBroadcast()).toBe(1);
+    expect(await w.rowsAtBroadcast()).toBe(1);
     expect(w.analytics).toEqual(['login:[{"login":"success"},{"login":1}]']);
-    expect(w.shown.mask).toEqual(['show:Ingresando', 'hide']);
+    expect(w.shown.masks).toEqual(['Ingresando', '-']);
     expect(w.shown.alerts).toEqual([]);
     expect(w.login.form).toEqual({ username: 'demo', password: '' });
     await w.storage.flush();
@@ -253,7 +211,7 @@ describe('login', () => {
     ['a wrong password', 'demo', 'nope', 'Usuario o contraseña incorrectos'],
   ])('refuses %s under "Autenticación" and stores nothing', async (_case, user, password, message) => {
     await w.signIn(user, password);
-    expect(w.shown.alerts).toEqual([[message, 'Autenticación']]);
+    expect(w.shown.alerts).toEqual([{ message, title: 'Autenticación' }]);
     expect(w.storage.keys()).toEqual([]);
     expect(await w.query('SELECT * FROM user')).toEqual([]);
     expect(w.events).toEqual(password === 'nope' ? ['auth-login-failed'] : []);
@@ -277,8 +235,8 @@ describe('login', () => {
   ])('shows the fixed message when %s', async (_case, arrange, message, analytics) => {
     await arrange();
     await w.signIn();
-    expect(w.shown.alerts).toEqual([[message, 'Autenticación']]);
-    expect(w.shown.mask).toEqual(['show:Ingresando', 'hide']);
+    expect(w.shown.alerts).toEqual([{ message, title: 'Autenticación' }]);
+    expect(w.shown.masks).toEqual(['Ingresando', '-']);
     expect(w.analytics).toEqual(analytics);
     expect(w.storage.keys()).toEqual([]);
   });
@@ -293,14 +251,14 @@ describe('logout', () => {
   beforeEach(async () => {
     await w.signIn();
     w.shown.alerts.length = 0;
-    w.shown.mask.length = 0;
+    w.shown.masks.length = 0;
     w.analytics.length = 0;
   });
 
   it('asks first and does nothing on "No"', async () => {
     w.answerConfirm(1);
     await w.auth.logOut();
-    expect(w.shown.confirms).toEqual(['¿Esta seguro que desea cerrar la sesión?']);
+    expect(w.shown.confirms).toEqual(['Alerta|¿Esta seguro que desea cerrar la sesión?|No/Si']);
     expect(await requests('logout')).toEqual([]);
     expect(w.auth.isAuthenticated()).toBe(true);
   });
@@ -322,7 +280,7 @@ describe('logout', () => {
     expect(w.panels).toEqual(['loginPanel']);
     expect(w.login.form).toEqual({ username: '', password: '' });
     expect(w.shown.toasts).toEqual(['Desconectado']);
-    expect(w.shown.mask).toEqual(['show:Cerrando', 'hide']);
+    expect(w.shown.masks).toEqual(['Cerrando', '-']);
     expect(w.trackingStopped()).toBe(1);
     expect(w.alertsStopped()).toBe(mode === 'device' ? 1 : 0);
     expect(w.analytics).toEqual(['logOut:[{"logOut":"success"},{"logOut":1}]']);
@@ -331,11 +289,11 @@ describe('logout', () => {
   it('a refused logout shows the message under "Cerrar sesión" and keeps the session', async () => {
     await srv.json('__admin/faults', 'POST', { path: 'logout', status: 200, message: 'No se puede ahora' });
     await w.auth.logOut();
-    expect(w.shown.alerts).toEqual([['No se puede ahora', 'Cerrar sesión']]);
+    expect(w.shown.alerts).toEqual([{ message: 'No se puede ahora', title: 'Cerrar sesión' }]);
     expect(w.auth.isAuthenticated()).toBe(true);
     expect(await w.query('SELECT count(*) AS n FROM user')).toEqual([{ n: 1 }]);
     expect(w.analytics).toEqual(['logOut:[{"logOut":"failed"},{"logOut":0}]']);
-    expect(w.shown.mask.at(-1)).toBe('hide');
+    expect(w.shown.masks.at(-1)).toBe('-');
   });
 
   it('a logout without an answer shows a toast and keeps the session', async () => {
@@ -348,7 +306,7 @@ describe('logout', () => {
   it('offline: the menu says so, the remote command does nothing at all', async () => {
     w.vars.stateNetwork = false;
     await w.auth.logOut();
-    expect(w.shown.alerts).toEqual([['No tiene conexión a internet', 'Cerrar sesión']]);
+    expect(w.shown.alerts).toEqual([{ message: 'No tiene conexión a internet', title: 'Cerrar sesión' }]);
     await w.auth.cmdLogOut();
     expect(w.shown.alerts).toHaveLength(1);
     expect(w.shown.toasts).toEqual([]);
@@ -402,7 +360,7 @@ describe('password change', () => {
       change_password_new: '',
       change_password_new_again: '',
     });
-    expect(w.shown.mask.slice(-2)).toEqual(['show:Enviando formulario', 'hide']);
+    expect(w.shown.masks.slice(-2)).toEqual(['Enviando formulario', '-']);
     const [sent] = await requests('changePassword');
     expect(sent?.body).toEqual({
       change: { user_id: w.storage.getItem('user_id'), currentPassword: '[oculto]', newPassword: '[oculto]' },
@@ -413,15 +371,15 @@ describe('password change', () => {
   });
 
   it.each([
-    ['refused', null, [['La contraseña actual no es correcta', 'Cambiar contraseña']]],
+    ['refused', null, [{ message: 'La contraseña actual no es correcta', title: 'Cambiar contraseña' }]],
     [
       'not answered',
       { path: 'changePassword', status: 500 },
       [
-        [
-          'No se pudo enviar la peticion al servidor, se enviará cuando se restablezca conexión',
-          'Enviar contraseña',
-        ],
+        {
+          message: 'No se pudo enviar la peticion al servidor, se enviará cuando se restablezca conexión',
+          title: 'Enviar contraseña',
+        },
       ],
     ],
   ] as const)('a %s change keeps the fields and says why', async (_case, faultSwitch, alerts) => {
@@ -432,13 +390,13 @@ describe('password change', () => {
     await w.profile.submitPasswordForm();
     expect(w.shown.alerts).toEqual(alerts);
     expect(w.profile.state.fields.current_password).toBe('not-mine');
-    expect(w.shown.mask.at(-1)).toBe('hide');
+    expect(w.shown.masks.at(-1)).toBe('-');
   });
 
   it('offline only shows a toast', async () => {
     w.vars.stateNetwork = false;
     await w.profile.sendNewPassword({ currentPassword: 'a', newPassword: 'bbbbbb' });
     expect(w.shown.toasts).toEqual(['No tiene conexión a internet']);
-    expect(w.shown.mask).toEqual([]);
+    expect(w.shown.masks).toEqual([]);
   });
 });

@@ -65,5 +65,6 @@ describe('sync runs against a failing backend', () => {
     const objects = (await (await srv.get('__admin/objects')).json()) as unknown[];
     expect(objects).toHaveLength(20);
     expect(await w.files.list('ubrelo')).toEqual([]);
+    await w.close();
   }, 60_000);
 });

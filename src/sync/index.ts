@@ -1,20 +1,17 @@
-// The synchronisation services of the running app, wired once over the platform: the sync
+// The synchronisation services of the running app, wired once over the services record: the sync
 // engine, the media upload and the audit log, sharing the runtime record and the shared context.
-import { vars } from '../core/app';
-import { api } from '../core/api';
-import { createQueryHelpers } from '../core/database';
-import { diagnosticLog } from '../base/diagnosticLog';
+// The root controller loads this module on first use, so none of it is in the first chunk.
+import type { ApiClient } from '../core/api/client';
+import { createQueryHelpers, type DatabaseDeps } from '../core/database';
 import type { Feedback } from '../core/feedbackTypes';
 import { createFileOperations } from '../core/files';
-import { storage } from '../core/keyValueStore';
-import { scheduler } from '../base/scheduler';
-import { sharedContext } from '../core/sharedContext';
-import type { Platform } from '../platform/ports';
-import { AuditLog } from './auditLog';
+import type { Platform, SqlDatabase } from '../platform/ports';
+import type { Scheduler } from '../base/scheduler';
+import { AuditLog, type AuditLogDeps } from './auditLog';
 import { MediaSync } from './mediaSync';
 import { createRemotePolicySigner } from './remotePolicy';
 import { s3Uploader } from './s3Uploader';
-import type { SyncDeps } from './syncDeps';
+import type { SyncCounters, SyncDeps, SyncLog, SyncVars } from './syncDeps';
 import { SyncEngine } from './syncEngine';
 
 export interface SyncServices {
@@ -23,46 +20,56 @@ export interface SyncServices {
   audit: AuditLog;
 }
 
-/** The backend address that signs uploads, when the deployment configured one. */
-function uploadPolicyUrl(): string {
-  return vars.uploadPolicyUrl;
+/** What the sync services take from the app's services record (which satisfies it as it is). */
+export interface SyncServicesDeps {
+  platform: Pick<Platform, 'files' | 'transfer' | 'fileBytes'>;
+  feedback: Pick<Feedback, 'showAlert' | 'showToast'>;
+  vars: SyncVars &
+    AuditLogDeps['vars'] &
+    DatabaseDeps['vars'] & { db: SqlDatabase | null; uploadPolicyUrl: string };
+  storage: AuditLogDeps['storage'] & DatabaseDeps['storage'];
+  api: ApiClient;
+  shared: SyncCounters;
+  scheduler: () => Scheduler;
+  log: SyncLog;
 }
 
 export function createSyncServices(
-  platform: Pick<Platform, 'files' | 'transfer' | 'fileBytes'>,
-  feedback: Pick<Feedback, 'showAlert' | 'showToast'>,
+  services: SyncServicesDeps,
   connectionType: () => Promise<string>,
 ): SyncServices {
-  const now = () => scheduler().now();
+  const { platform, feedback, vars, storage, api, log } = services;
+  const now = () => services.scheduler().now();
   const db = () => {
     if (!vars.db) throw new Error('La base de datos no está abierta');
     return vars.db;
   };
-  const audit = new AuditLog({ db, api, vars, storage, log: diagnosticLog, now });
+  const audit = new AuditLog({ db, api, vars, storage, log, now });
   const deps: SyncDeps = {
     db,
-    helpers: () => createQueryHelpers({ db: db(), vars, storage, feedback, log: diagnosticLog }),
+    helpers: () => createQueryHelpers({ db: db(), vars, storage, feedback, log }),
     api,
     vars,
-    shared: sharedContext,
+    shared: services.shared,
     feedback,
     connectionType,
-    files: createFileOperations(platform.files, diagnosticLog),
+    files: createFileOperations(platform.files, log),
     storage: platform.files,
     upload: (record, useMd5) => {
-      const url = uploadPolicyUrl();
+      // Read at each upload: the backend address that signs uploads, when the deployment has one.
+      const url = vars.uploadPolicyUrl;
       return s3Uploader(record, useMd5, {
         bytes: platform.fileBytes,
         transfer: platform.transfer,
         now,
-        log: diagnosticLog,
+        log,
         remoteSigner: url
           ? createRemotePolicySigner({ url, defaultFields: () => api.defaultFields() })
           : null,
       });
     },
     report: (type, error) => audit.reporterrorlog(type, error),
-    log: diagnosticLog,
+    log,
     now,
   };
   return { engine: new SyncEngine(deps), media: new MediaSync(deps), audit };

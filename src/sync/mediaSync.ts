@@ -9,9 +9,9 @@ import { fileNameOf, legacyPhotoMeta, mediaFolder, mediaMeta, type MetaFields } 
 import type { UploadRecord } from './s3Uploader';
 import { coalesced, errorJson, rowId, select, type SyncDeps } from './syncDeps';
 import { textOf } from '../base/text';
+import { OFFLINE_TEXT, SYNC_TITLE } from './syncTexts';
 
-export const OFFLINE_TEXT = 'No tiene conexión a internet';
-export const SYNC_TITLE = 'Sincronizar';
+export { OFFLINE_TEXT, SYNC_TITLE };
 export const RESEND_TEXT =
   'Se enviarán las imagenes de las últimas 2 semanas nuevamente de forma silencionsa, por favor no cierre la aplicación, esto puede tomar varios minutos';
 export const PHOTO_TRANSPORT_TEXT = 'No se pudo enviar la foto, por favor intente más tarde';

@@ -1,6 +1,6 @@
 // The sync engine, media upload and audit log against the reference backend over real HTTP, with
 // the real in-memory SQLite and in-memory device files posted as real multipart uploads.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
 import { insertMedia, insertSolution, syncWorld, type SyncWorld } from './syncTestSupport';
 import { SEND_FORM_TITLE, SEND_FORM_TITLE_REFUSED, SLOW_CONNECTION_TEXT, TRY_LATER_TEXT } from './syncEngine';
@@ -17,6 +17,7 @@ beforeEach(async () => {
   srv.clock.now = Date.now();
   w = await syncWorld(srv);
 });
+afterEach(() => w.close());
 
 async function admin<T>(path: string): Promise<T> {
   return (await (await srv.get(`__admin/${path}`)).json()) as T;
@@ -125,7 +126,6 @@ describe('NFC readings', () => {
     await insertReading('57-2', '{"id_punto":"P-2"}');
     await setFaults({ path: 'saveSolution', status: 500, times: 1 });
     await w.engine.syncNFC();
-    await new Promise((r) => setTimeout(r, 20));
 
     const rows = await w.query('SELECT local_id, synced FROM nfc ORDER BY id');
     expect(rows.map((r) => [r.local_id, r.synced === ''])).toEqual([

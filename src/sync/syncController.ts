@@ -1,13 +1,10 @@
 // The sync screen: what still waits to be sent, the sends by hand, and the clean-up of media rows
 // whose files are gone (they could never be uploaded).
-import { vars } from '../core/app';
 import { isYes } from '../core/feedbackTypes';
-import type { Controller } from '../core/registry';
+import type { Commands, Controller, ControllerMap } from '../core/registry';
 import type { AppServices } from '../core/services';
-import { showPanel } from '../core/screen';
-import { sharedContext, type SharedContext } from '../core/sharedContext';
 import type { SqlRow } from '../platform/ports';
-import { OFFLINE_TEXT, SYNC_TITLE } from './mediaSync';
+import { OFFLINE_TEXT, SYNC_TITLE } from './syncTexts';
 import { textOf } from '../base/text';
 
 export const PURGE_CONFIRM_TEXT =
@@ -15,33 +12,12 @@ export const PURGE_CONFIRM_TEXT =
 export const PURGE_CONFIRM_TITLE = 'Registros no existentes';
 export const PURGED_TOAST = 'Registro no existente eliminado';
 
-/** What the screen needs of the root controller. */
-export interface SyncRoot extends Controller {
-  startSync(): Promise<void>;
-  syncSolutions(): Promise<void>;
-  unsyncedForms(): Promise<SqlRow[]>;
-  refreshUnsyncedPhotos(): Promise<void>;
-  fileExists(location: string): Promise<boolean>;
-  deleteData(table: string, condition: string, values: readonly (string | number)[]): Promise<boolean>;
-}
-
-export interface SyncScreenState {
-  stateNetwork: boolean;
-}
-
 export class SyncController implements Controller {
-  readonly commands: readonly string[] = [];
+  readonly commands: Commands<SyncController> = [];
 
-  constructor(
-    readonly services: AppServices,
-    private readonly env: {
-      vars: SyncScreenState;
-      shared: Pick<SharedContext, 'listUnsyncPhotos'>;
-      showPanel: (id: 'dashboardPanel') => Promise<void>;
-    } = { vars, shared: sharedContext, showPanel },
-  ) {}
+  constructor(readonly services: AppServices) {}
 
-  private get root(): SyncRoot {
+  private get root(): ControllerMap['appModule'] {
     return this.services.registry.get('appModule');
   }
 
@@ -52,7 +28,7 @@ export class SyncController implements Controller {
 
   /** "Sincronizar": a whole sync run, when online. */
   async sincronizarPhotos(): Promise<void> {
-    if (!this.env.vars.stateNetwork) {
+    if (!this.services.vars.stateNetwork) {
       this.services.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
       return;
     }
@@ -70,10 +46,10 @@ export class SyncController implements Controller {
   }
 
   async depurarListado(): Promise<void> {
-    const { feedback } = this.services;
+    const { feedback, shared } = this.services;
     const answer = await feedback.showConfirm(PURGE_CONFIRM_TEXT, PURGE_CONFIRM_TITLE, ['No', 'Si']);
     if (!isYes(answer)) return;
-    const list = [...this.env.shared.listUnsyncPhotos];
+    const list = [...shared.listUnsyncPhotos];
     if (list.length === 0) return;
     const root = this.root;
     // Rows whose existence test has not finished are not in the list yet, and stay.
@@ -88,11 +64,8 @@ export class SyncController implements Controller {
   }
 
   async goBack(): Promise<void> {
-    await this.env.showPanel('dashboardPanel');
-    const dashboard = this.services.registry.has('mainview')
-      ? this.services.registry.get('mainview')
-      : null;
-    await Promise.resolve(dashboard?.loadUnsynced?.());
+    await this.services.showPanel('dashboardPanel');
+    await this.services.registry.get('mainview').loadUnsynced();
   }
 }
 

@@ -123,12 +123,15 @@ export class SyncEngine {
   async syncNFC(): Promise<void> {
     if (!this.deps.vars.stateNetwork) return;
     const rows = await this.deps.helpers().getData('nfc', 'synced = ?', [''], '*');
-    // One reading in flight at a time; the next goes whatever the previous one's outcome.
+    // One reading in flight at a time; the next goes whatever the previous one's outcome. The
+    // marks do not hold up the next send; the run ends once they are written.
+    const marks: Promise<void>[] = [];
     for (const row of rows) {
       if (this.readingsInFlight.has(rowId(row))) continue;
       const outcome = await this.sendNFC(row);
-      if (outcome.sent && outcome.delivered) void this.setNFCSynced(outcome.id);
+      if (outcome.sent && outcome.delivered) marks.push(this.setNFCSynced(outcome.id));
     }
+    await Promise.all(marks);
   }
 
   async sendNFC(row: SqlRow): Promise<SendOutcome> {

@@ -1,29 +1,22 @@
-// Fixtures of the sync tests: the real in-memory SQLite with the full schema, the reference
-// backend over real HTTP, a logged-in request client, in-memory device files posted by the real
-// multipart upload, and recording feedback.
+// Fixtures of the sync tests and benches: the shared test database (real in-memory SQLite with the
+// full schema), the reference backend over real HTTP, a logged-in request client, in-memory device
+// files posted by the real multipart upload, recording feedback, and the sync services wired by the
+// app's own `createSyncServices`. Plain Node: the benches run it outside the test runner.
 import { createApiClient, type ApiClient } from '../core/api/client';
-import {
-  createQueryHelpers,
-  createTables,
-  migrate,
-  SCHEMA_VERSION,
-  type DatabaseDeps,
-} from '../core/database';
-import { createFileOperations } from '../core/files';
+import { prepareDatabases } from '../core/database';
+import { openTestDatabase } from '../core/database/testSupport';
 import type { Scheduler } from '../base/scheduler';
 import { initialSharedContext } from '../core/sharedContext';
-import { createMemorySqlPort } from '../platform/node/memorySqlPort';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
 import { createMemoryFileBytes, createMemoryFileTransfer } from '../platform/simulated/fileTransfer';
 import { MemoryFileStorage } from '../platform/simulated/memoryFiles';
 import { seedUsers } from '../../server/src/backend/seedConfig';
 import { TEST_CREDENTIALS, type TestServer } from '../../server/src/backend/testServer';
-import { AuditLog } from './auditLog';
-import { MediaSync } from './mediaSync';
-import { createRemotePolicySigner } from './remotePolicy';
-import { s3Uploader } from './s3Uploader';
-import type { SyncDeps, SyncVars } from './syncDeps';
-import { SyncEngine } from './syncEngine';
+import type { AuditLog } from './auditLog';
+import type { MediaSync } from './mediaSync';
+import type { SyncCounters, SyncVars } from './syncDeps';
+import type { SyncEngine } from './syncEngine';
+import { createSyncServices, type SyncServicesDeps } from './index';
 
 /** Real time, with every fixed delay (the request time limit above all) ten times shorter. */
 export const fastScheduler: Scheduler = {
@@ -39,7 +32,7 @@ export interface SyncWorld {
   db: SqlDatabase;
   api: ApiClient;
   vars: SyncVars & { URL_AWSHOST: string; URL_HOST: string; version: string };
-  shared: ReturnType<typeof initialSharedContext>;
+  shared: SyncCounters;
   files: MemoryFileStorage;
   alerts: [message: string, title: string | undefined][];
   toasts: string[];
@@ -52,10 +45,19 @@ export interface SyncWorld {
   query(sql: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Writes a file into the device storage; resolves its full location. */
   putFile(path: string, text: string): Promise<string>;
+  close(): Promise<void>;
 }
 
-export async function syncWorld(srv: TestServer, opts: { login?: boolean } = {}): Promise<SyncWorld> {
-  const db = await createMemorySqlPort().open('ubrelo');
+export interface SyncWorldOptions {
+  login?: boolean;
+  /** The counters the services write into (a test runtime's shared context, say). */
+  shared?: SyncCounters;
+}
+
+export async function syncWorld(srv: TestServer, opts: SyncWorldOptions = {}): Promise<SyncWorld> {
+  const testDb = await openTestDatabase();
+  await prepareDatabases(testDb.deps);
+  const db = testDb.deps.db;
   const logs: string[] = [];
   const log = {
     write: (...parts: unknown[]) =>
@@ -67,17 +69,8 @@ export async function syncWorld(srv: TestServer, opts: { login?: boolean } = {})
     showAlert: (m: string, t?: string) => void alerts.push([m, t]),
     showToast: (m: string) => void toasts.push(m),
   };
-  const dbDeps = (): DatabaseDeps => ({
-    db,
-    vars: { debugSqlStatements: false, lastMigrate: 0 },
-    storage: { setItem: () => undefined },
-    feedback,
-    log,
-  });
-  await createTables(db);
-  await migrate(dbDeps(), SCHEMA_VERSION);
 
-  const vars = {
+  const vars: SyncWorld['vars'] & SyncServicesDeps['vars'] = {
     URL_AWSHOST: `${srv.url}api/`,
     URL_HOST: `${srv.url}legacy/`,
     stateNetwork: true,
@@ -88,6 +81,10 @@ export async function syncWorld(srv: TestServer, opts: { login?: boolean } = {})
     awsKey: TEST_CREDENTIALS.awsKey,
     secret: TEST_CREDENTIALS.secret,
     folder: 'form_media',
+    db,
+    uploadPolicyUrl: '',
+    debugSqlStatements: false,
+    lastMigrate: 0,
   };
   const api = createApiClient({ vars, log, scheduler: () => fastScheduler });
   let userId = '';
@@ -102,48 +99,22 @@ export async function syncWorld(srv: TestServer, opts: { login?: boolean } = {})
 
   const files = new MemoryFileStorage();
   await files.mkdir('ubrelo');
-  const shared = initialSharedContext();
-  let policyUrl = '';
-  const now = () => Date.now();
-  const audit = new AuditLog({
-    db: () => db,
-    api,
-    vars,
-    storage: { getItem: () => userId },
-    log,
-    now,
-  });
-  const deps: SyncDeps = {
-    db: () => db,
-    helpers: () => createQueryHelpers(dbDeps()),
-    api,
-    vars,
-    shared,
+  const shared = opts.shared ?? initialSharedContext();
+  const services: SyncServicesDeps = {
+    platform: {
+      files,
+      transfer: createMemoryFileTransfer(files),
+      fileBytes: createMemoryFileBytes(files),
+    },
     feedback,
-    connectionType: () => Promise.resolve('WiFi connection'),
-    files: createFileOperations(files, log),
-    storage: files,
-    upload: (record, useMd5) =>
-      s3Uploader(record, useMd5, {
-        bytes: createMemoryFileBytes(files),
-        transfer: createMemoryFileTransfer(files),
-        now,
-        log,
-        remoteSigner: policyUrl
-          ? createRemotePolicySigner({ url: policyUrl, defaultFields: () => api.defaultFields() })
-          : null,
-      }),
-    report: (type, error) => audit.reporterrorlog(type, error),
+    vars,
+    storage: { getItem: () => userId, setItem: () => undefined },
+    api,
+    shared,
+    scheduler: () => fastScheduler,
     log,
-    now,
   };
-  const query = async (sql: string, values: readonly SqlValue[] = []) => {
-    let rows: SqlRow[] = [];
-    await db.transaction(async (tx) => {
-      rows = (await tx.executeSql(sql, values)).rows;
-    });
-    return rows;
-  };
+  const { engine, media, audit } = createSyncServices(services, () => Promise.resolve('WiFi connection'));
   return {
     db,
     api,
@@ -153,17 +124,18 @@ export async function syncWorld(srv: TestServer, opts: { login?: boolean } = {})
     alerts,
     toasts,
     logs,
-    engine: new SyncEngine(deps),
-    media: new MediaSync(deps),
+    engine,
+    media,
     audit,
     signOnBackend: () => {
-      policyUrl = `${srv.url}api/uploadPolicy`;
+      vars.uploadPolicyUrl = `${srv.url}api/uploadPolicy`;
     },
-    query,
+    query: (sql, values = []) => testDb.query(sql, values),
     putFile: async (path, text) => {
       await files.writeText(path, text);
       return files.locationOf(path);
     },
+    close: () => db.close(),
   };
 }
 

@@ -169,3 +169,45 @@ export function servicesWith(
     ...own,
   };
 }
+
+/**
+ * The manual clock, also recording every delay asked and telling when one is: for operations
+ * that ask for their pause only after other work (a database read, say).
+ */
+export class WatchedScheduler extends ManualScheduler {
+  /** Every delay asked, in order. */
+  readonly delays: number[] = [];
+  private readonly pending = new Set<{ at: number }>();
+  private waiting: (() => void)[] = [];
+
+  override delay(ms: number, fn: () => void): () => void {
+    this.delays.push(ms);
+    const task = { at: this.t + ms };
+    this.pending.add(task);
+    const cancel = super.delay(ms, () => {
+      this.pending.delete(task);
+      fn();
+    });
+    for (const wake of this.waiting.splice(0)) wake();
+    return () => {
+      this.pending.delete(task);
+      cancel();
+    };
+  }
+
+  /** Waits until a pause that falls due within `ms` has been asked, then moves the clock by `ms`. */
+  async pass(ms: number): Promise<void> {
+    while (![...this.pending].some((task) => task.at <= this.t + ms))
+      await new Promise<void>((wake) => this.waiting.push(wake));
+    this.advance(ms);
+  }
+}
+
+/** Gives the runtime a watched clock, for the app and the services record alike; call before building controllers. */
+export function watchClock(rt: TestRuntime): WatchedScheduler {
+  const clock = new WatchedScheduler(rt.clock.now());
+  rt.clock = clock;
+  rt.services.scheduler = () => clock;
+  setScheduler(clock);
+  return clock;
+}
