@@ -36,5 +36,3 @@ export const diagnosticLog = {
     return () => listeners.delete(listener);
   },
 };
-
-export type DiagnosticLog = typeof diagnosticLog;

@@ -42,8 +42,6 @@ const PLACEHOLDER_IMAGE =
       '<text x="160" y="130" text-anchor="middle" font-family="sans-serif" font-size="28" fill="#666">Foto</text></svg>',
   );
 
-export const SECRET_SETTINGS = ['awsKey', 'secret', 'awsIdentityPoolId'] as const;
-
 export const defaultSettings: Settings = {
   URL_HOST: '/',
   URL_AWSHOST: '/',

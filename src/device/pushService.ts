@@ -1,16 +1,5 @@
-// Push set-up of start-up: registration and the two handlers. What a notification does is
-// handled by the remote-message feature.
-import type { PushMessage } from '../platform/ports';
+// Push set-up of start-up: registration and the two handlers.
 import type { AppServices } from '../core/services';
-
-export type PushHandler = (message: PushMessage) => void;
-
-let onMessage: PushHandler | null = null;
-
-/** Lets the remote-message feature take over incoming notifications. */
-export function setPushHandler(handler: PushHandler): void {
-  onMessage = handler;
-}
 
 export async function initPush(
   services: Pick<AppServices, 'platform' | 'vars' | 'storage' | 'log'>,
@@ -21,9 +10,7 @@ export async function initPush(
     vars.registrationId = registrationId;
     storage.setItem('registrationId', registrationId);
   });
-  // Until the remote-message feature takes over, a notification is only logged.
-  push.onNotification((message) =>
-    onMessage ? onMessage(message) : log.write('Push: notificación', message.data),
-  );
+  // Remote commands are not handled yet: a notification is logged and nothing else.
+  push.onNotification((message) => log.write('Push: notificación sin manejar', message.data));
   await push.register(vars.senderID);
 }

@@ -24,12 +24,6 @@ export function cleanedId(key: string): string {
   return cleanID(fieldBaseName(key));
 }
 
-/** The question key of a field base name or of a field name built on it, or null. */
-export function keyOfFieldName(name: string): string | null {
-  const m = /^answer\[([^\]]+)\]/.exec(name);
-  return m?.[1] ?? null;
-}
-
 /** Field names of a question's answer parts. */
 export const fieldName = {
   value: (k: string) => `${fieldBaseName(k)}[value]`,
@@ -148,9 +142,6 @@ export const FORM_FIELDS = [
   'event_atention_start',
   'event_atention_position',
 ] as const;
-
-/** Hidden fields that end a subform item's form. */
-export const SUBFORM_FIELDS = ['local_id', 'record_id'] as const;
 
 /** Key of the draft-data entry that holds the hidden form fields. */
 export const DRAFT_ACTIONS_KEY = 'actions';

@@ -339,4 +339,3 @@ export const templates = {
   tmpWizardcontrols,
 } as const;
 
-export type TemplateId = keyof typeof templates;

@@ -35,19 +35,12 @@ export const ENDPOINTS = {
   loadMarcas: legacy('loadData?type=producto_marca', 'C'),
 } as const satisfies Record<string, Endpoint>;
 
-export type EndpointName = keyof typeof ENDPOINTS;
-
 // A user id is data: it goes into a path segment only percent-encoded.
 const segment = (id: string | number) => encodeURIComponent(String(id));
 
 /** Forms, assignments and alarms of one user. */
 export function formsEndpoint(userId: string | number): Endpoint {
   return gateway(`forms/${segment(userId)}`, 'C');
-}
-
-/** Statistics of one user. */
-export function statsEndpoint(userId: string | number): Endpoint {
-  return gateway(`users/${segment(userId)}/statsAll`, 'C');
 }
 
 export interface BaseUrls {
@@ -60,7 +53,3 @@ export function endpointUrl(endpoint: Endpoint, bases: BaseUrls): string {
   return (endpoint.base === 'gateway' ? bases.URL_AWSHOST : bases.URL_HOST) + endpoint.path;
 }
 
-/** Where the background tracker posts its positions (it sends them itself). */
-export function positionUrl(bases: BaseUrls, userId: string | number): string {
-  return `${bases.URL_AWSHOST}position?user_id=${encodeURIComponent(String(userId))}`;
-}

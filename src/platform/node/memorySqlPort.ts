@@ -5,20 +5,12 @@ import type { SqlPort } from '../ports';
 import { createQueuedDatabase, type BatchCapableExecutor } from '../sqlite/transactionQueue';
 import { WasmConnection } from '../sqlite/wasmConnection';
 
-export type WasmWarningSink = (...parts: unknown[]) => void;
-
-let warningSink: WasmWarningSink = () => undefined;
-
-/** Where the engine's own warnings go (dropped by default so test output stays clean). */
-export function setWasmWarningSink(sink: WasmWarningSink): void {
-  warningSink = sink;
-}
-
 let engine: Promise<Sqlite3Static> | null = null;
 
 function loadEngine(): Promise<Sqlite3Static> {
   if (!engine) {
-    const quiet: WasmWarningSink = (...parts) => warningSink(...parts);
+    // The engine's own warnings are dropped so test output stays clean.
+    const quiet = (): void => undefined;
     (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
       warn: quiet,
       debug: () => undefined,
