@@ -167,7 +167,7 @@ export async function runFormOpenBench(): Promise<void> {
     );
     console.log(`formOpen: reference innerHTML + layout of the same markup ${ref.toFixed(1)} ms`);
     console.log(
-      `formOpen: ratio ${(tap / ref).toFixed(1)}x (includes the documented 200 ms delay before opening)`,
+      `formOpen: ratio ${(tap / ref).toFixed(1)}x (includes the fixed 200 ms delay before opening)`,
     );
     console.log(`formOpen: ratio without that delay ${(Math.max(tap - 200, 0) / ref).toFixed(1)}x`);
   } finally {

@@ -140,7 +140,7 @@ async function download(records: unknown[], forms: unknown[] = [routeForm()]): P
 }
 
 const value = (name: string) => (fieldsNamed(env.session.formElement(), name)[0] as HTMLInputElement).value;
-/** Runs an operation that awaits `pauses` of its documented 200 ms pauses, letting each pass once asked. */
+/** Runs an operation that awaits `pauses` of its fixed 200 ms pauses, letting each pass once asked. */
 async function through<T>(operation: Promise<T>, pauses = 1): Promise<T> {
   for (let i = 0; i < pauses; i++) await env.clock.pass(200);
   return operation;

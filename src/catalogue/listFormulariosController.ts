@@ -47,7 +47,7 @@ export interface FormsResponse {
   [field: string]: unknown;
 }
 
-/** `[]` is the documented "empty list" of a failed download. */
+/** `[]` is the "empty list" a failed download leaves. */
 export type DownloadResult = FormsResponse | [];
 
 export interface CatalogueState {
@@ -115,7 +115,7 @@ export class ListFormulariosController implements Controller {
     return this.services.storage.getItem('user_id');
   }
 
-  /** Runs `fn` after the documented delay; the promise settles once it has run. */
+  /** Runs `fn` after the screen's fixed delay; the promise settles once it has run. */
   private after(ms: number, what: string, fn: () => Promise<unknown>): Promise<void> {
     return new Promise<void>((resolve) => {
       this.services.scheduler().delay(ms, () => {

@@ -1,4 +1,4 @@
-// The form's templates, one typed function per documented template name. Every interpolation is
+// The form's templates, one typed function per template name. Every interpolation is
 // escaped by `tpl` unless it is SafeHtml; the definition's markup-bearing values arrive already
 // sanitised. Buttons carry their operation as data-action + JSON data-args for one delegated
 // listener. Markup is kept on one line per template: whitespace between tags would become text.

@@ -185,7 +185,7 @@ describe('login', () => {
     expect(again[0]?.data).not.toBe(first[0]?.data); // a new token
   });
 
-  it('sends the documented fields, and nothing else, on a first login', async () => {
+  it('sends the login fields, and nothing else, on a first login', async () => {
     await w.signIn();
     const [sent] = await requests('login');
     expect(sent?.body).toEqual({

@@ -83,7 +83,7 @@ describe('completed forms', () => {
     ['a body that is not JSON', { nonJson: true }, [TRY_LATER_TEXT, SEND_FORM_TITLE], 'Fatal error'],
     ['the time limit', { timeout: true }, [SLOW_CONNECTION_TEXT, SEND_FORM_TITLE], null],
   ])(
-    'after %s shows one alert per form, keeps the rows and reports as documented',
+    'after %s shows one alert per form, keeps the rows and reports each failure',
     async (_n, fault, alert, data) => {
       await insertSolution(w, 'L1');
       await insertSolution(w, 'L2');
