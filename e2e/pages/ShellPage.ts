@@ -72,7 +72,11 @@ export class ShellPage {
   }
 
   async showPanel(panelId: string): Promise<this> {
-    await this.page.evaluate((id) => window.__ubrelo?.showPanel(id), panelId);
+    // Awaited inside the page: Chromium's inspector holds a promise handed back to it only
+    // weakly, and a collection during the navigation reported it as garbage collected.
+    await this.page.evaluate(async (id) => {
+      await window.__ubrelo?.showPanel(id);
+    }, panelId);
     return this.expectActive(panelId);
   }
 
