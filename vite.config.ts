@@ -27,6 +27,8 @@ function iconModules(): Plugin {
   };
   return {
     name: 'ubrelo:icon-modules',
+    // Chunks are a build matter; the dev server keeps serving the pre-bundled icon module.
+    apply: 'build',
     enforce: 'post',
     transform(code, id) {
       if (!code.includes(ICONS) || id.startsWith('\0')) return null;
@@ -37,7 +39,10 @@ function iconModules(): Plugin {
         if (node.type !== 'ImportDeclaration' || node.source.value !== ICONS || node.importKind === 'type')
           continue;
         const named = node.specifiers.filter((s) => s.type === 'ImportSpecifier');
-        if (named.length === 0 || named.length !== node.specifiers.length) continue;
+        if (named.length === 0 || named.length !== node.specifiers.length) {
+          this.warn(`${id}: import icons by name, or every icon ships with this module`);
+          continue;
+        }
         const lines = named.map((s) => {
           const imported = s.imported.type === 'Identifier' ? s.imported.name : String(s.imported.value);
           return `import ${s.local.name} from ${JSON.stringify(ICON_PREFIX + imported)};`;
