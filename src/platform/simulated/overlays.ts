@@ -11,9 +11,8 @@ const cssClass = 'sim-dialog';
 export function createOverlayDialogs(): DialogPort {
   return {
     async alert(message, title, buttonLabel) {
-      const alert = await (
-        await overlays()
-      ).createAlert({
+      const { createAlert } = await overlays();
+      const alert = await createAlert({
         header: title,
         message,
         buttons: [buttonLabel],
@@ -25,9 +24,8 @@ export function createOverlayDialogs(): DialogPort {
     },
     async confirm(message, title, buttonLabels) {
       let pressed = 0;
-      const alert = await (
-        await overlays()
-      ).createAlert({
+      const { createAlert } = await overlays();
+      const alert = await createAlert({
         header: title,
         message,
         backdropDismiss: false,
@@ -45,9 +43,8 @@ export function createOverlayDialogs(): DialogPort {
 export function createOverlayToast(): ToastPort {
   return {
     async show(message, duration, position) {
-      const toast = await (
-        await overlays()
-      ).createToast({
+      const { createToast } = await overlays();
+      const toast = await createToast({
         message,
         duration: TOAST_MS[duration],
         position: position === 'center' ? 'middle' : position,
