@@ -8,8 +8,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
+// Ionic's flex and display utilities are left out: no screen uses their classes.
 import './ui/theme.css';
 import App from './App.vue';
 import { createAppRouter, panelNavigator } from './root/router';

@@ -20,5 +20,7 @@ export type UbreloSimHooks = SimulatorHooks;
 declare global {
   interface Window {
     __ubrelo?: UbreloHooks;
+    /** The browser suite's own record of the last panel change it asked for. */
+    __ubreloNavigation?: string;
   }
 }

@@ -72,7 +72,19 @@ export class ShellPage {
   }
 
   async showPanel(panelId: string): Promise<this> {
-    await this.page.evaluate((id) => window.__ubrelo?.showPanel(id), panelId);
+    // The page keeps the navigation's outcome and the test polls for it. Awaiting the promise
+    // through the inspector failed with "Resulting promise was garbage collected" while the page
+    // still held it: the first visit of a screen defines its elements and allocates enough for a
+    // collection to drop the inspector's handle on the promise.
+    await this.page.evaluate((id) => {
+      window.__ubreloNavigation = 'pending';
+      const shown = window.__ubrelo?.showPanel(id) ?? Promise.reject(new Error('no test hooks'));
+      void shown.then(
+        () => (window.__ubreloNavigation = 'done'),
+        (e: unknown) => (window.__ubreloNavigation = String(e)),
+      );
+    }, panelId);
+    await expect.poll(() => this.page.evaluate(() => window.__ubreloNavigation)).toBe('done');
     return this.expectActive(panelId);
   }
 

@@ -1,6 +1,5 @@
 // The user-feedback operations every screen calls. Dialogs and toasts go through the platform
 // (native, in-page overlays or the browser's plain dialogs); the loading mask is an in-page overlay.
-import { loadingController } from '@ionic/vue';
 import type { DialogPort, ToastDuration, ToastPort, ToastPosition } from '../platform/ports';
 import type { Feedback } from './feedbackTypes';
 
@@ -55,7 +54,7 @@ export const BLOCK_OVERLAY_ID = 'block-overlay';
 export function createIonicMask(
   doc: Document,
   log: Log,
-  create: CreateLoading = (opts) => loadingController.create(opts),
+  create: CreateLoading = async (opts) => (await import('./loadingOverlay')).createLoading(opts),
 ): LoadingMask {
   let current: LoadingElement | null = null;
   // Each show/hide bumps the generation, so a slow create never resurrects a hidden mask.

@@ -7,7 +7,7 @@ type ClassList = readonly (string | false | null | undefined)[];
 const clean = (list: ClassList | undefined): string[] => (list ?? []).filter((c): c is string => !!c);
 
 export const vManagedClasses: Directive<HTMLElement, ClassList> = {
-  mounted(el, { value }) {
+  beforeMount(el, { value }) {
     el.classList.add(...clean(value));
   },
   updated(el, { value, oldValue }) {

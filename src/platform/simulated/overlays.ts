@@ -1,6 +1,7 @@
 // Device-style dialogs and toasts as in-page overlays, so a browser test can read and press them.
-import { alertController, toastController } from '@ionic/vue';
 import type { DialogPort, ToastPort } from '../ports';
+
+const overlays = () => import('./ionicOverlays');
 
 export const TOAST_MS = { short: 2000, long: 3500 } as const;
 
@@ -10,7 +11,8 @@ const cssClass = 'sim-dialog';
 export function createOverlayDialogs(): DialogPort {
   return {
     async alert(message, title, buttonLabel) {
-      const alert = await alertController.create({
+      const { createAlert } = await overlays();
+      const alert = await createAlert({
         header: title,
         message,
         buttons: [buttonLabel],
@@ -22,7 +24,8 @@ export function createOverlayDialogs(): DialogPort {
     },
     async confirm(message, title, buttonLabels) {
       let pressed = 0;
-      const alert = await alertController.create({
+      const { createAlert } = await overlays();
+      const alert = await createAlert({
         header: title,
         message,
         backdropDismiss: false,
@@ -40,7 +43,8 @@ export function createOverlayDialogs(): DialogPort {
 export function createOverlayToast(): ToastPort {
   return {
     async show(message, duration, position) {
-      const toast = await toastController.create({
+      const { createToast } = await overlays();
+      const toast = await createToast({
         message,
         duration: TOAST_MS[duration],
         position: position === 'center' ? 'middle' : position,
