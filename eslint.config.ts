@@ -23,9 +23,14 @@ const SUBSYSTEM_DEPS: Record<(typeof SUBSYSTEMS)[number], readonly string[]> = {
   catalogue: ['filling'],
   dashboard: ['catalogue', 'filling', 'sync'],
 };
-const TOP = ['**/root/**', '**/mainController*', '**/testing/**', '**/preview/**', '**/App.vue'];
-// A folder's files, or its index (`'../sync'`); never a package or a sibling file of the same name.
-const folder = (name: string) => [`**/${name}/**`, `../${name}`, `../../${name}`, `../../../${name}`];
+// A folder's files, or its index (`'../sync'`), reached by a relative path; never a package
+// (`@ionic/core`) or a sibling file of the same name.
+const UPS = ['../', '../../', '../../../', '../../../../'];
+const folder = (name: string) => UPS.flatMap((up) => [`${up}${name}`, `${up}${name}/**`]);
+const TOP = [
+  ...['root', 'testing', 'preview'].flatMap(folder),
+  ...UPS.flatMap((up) => [`${up}mainController*`, `${up}App.vue`]),
+];
 const upward = (names: readonly string[], message: string) => ({ group: names.flatMap(folder), message });
 const frameworks = {
   group: ['vue', 'vue-router', 'mitt', '@ionic/*'],
