@@ -75,10 +75,7 @@ function errorText(e: unknown): string {
 }
 
 export class ListFormulariosController implements Controller {
-  readonly commands: Commands<ListFormulariosController> = [
-    'forceDownloadNoiseless',
-    'cmdRefreshForms',
-  ];
+  readonly commands: Commands<ListFormulariosController> = ['forceDownloadNoiseless', 'cmdRefreshForms'];
   readonly state: CatalogueState = reactive<CatalogueState>({
     tab: 'formularios',
     surveyList: [],

@@ -1,11 +1,21 @@
 // The application object and its runtime record `vars`. Handles put into `vars` (db, clients,
 // sounds) must be wrapped with markRaw so the reactive proxy never wraps them.
 import { markRaw, reactive } from 'vue';
-import type { SqlDatabase, BatteryStatus, PositionFix, SoundHandle, AnalyticsClient, AnalyticsOptions } from '../platform/ports';
+import type {
+  SqlDatabase,
+  BatteryStatus,
+  PositionFix,
+  SoundHandle,
+  AnalyticsClient,
+  AnalyticsOptions,
+} from '../platform/ports';
 import { defaultSettings, type Settings } from './config';
 import { storage, type KeyValueStore } from './keyValueStore';
 
-export interface Vars extends Omit<Settings, 'mapApiKey' | 'mapScriptUrl' | 'simulatedDevice' | 'analyticsRegion' | 'testHooks'> {
+export interface Vars extends Omit<
+  Settings,
+  'mapApiKey' | 'mapScriptUrl' | 'simulatedDevice' | 'analyticsRegion' | 'testHooks'
+> {
   db: SqlDatabase | null;
   folder: string;
   AWSoptions: AnalyticsOptions | null;
@@ -42,7 +52,14 @@ export interface Vars extends Omit<Settings, 'mapApiKey' | 'mapScriptUrl' | 'sim
 export const APP_VERSION = '2.4.0';
 
 function initialVars(settings: Settings): Vars {
-  const { mapApiKey: _k, mapScriptUrl: _u, simulatedDevice: _s, analyticsRegion: _r, testHooks: _t, ...runtime } = settings;
+  const {
+    mapApiKey: _k,
+    mapScriptUrl: _u,
+    simulatedDevice: _s,
+    analyticsRegion: _r,
+    testHooks: _t,
+    ...runtime
+  } = settings;
   return {
     ...runtime,
     db: null,

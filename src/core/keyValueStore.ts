@@ -62,9 +62,11 @@ export class KeyValueStore {
   private persist(op: (port: KeyValuePort) => Promise<void>): void {
     const port = this.port;
     if (!port) return;
-    this.pending = this.pending.then(() => op(port)).catch((e: unknown) => {
-      console.error('Storage: no se pudo guardar', e);
-    });
+    this.pending = this.pending
+      .then(() => op(port))
+      .catch((e: unknown) => {
+        console.error('Storage: no se pudo guardar', e);
+      });
   }
 }
 

@@ -64,7 +64,9 @@ export class ControllerRegistry {
   get<K extends KnownId>(id: K): ControllerMap[K] {
     const c = this.controllers.get(id);
     if (!c) {
-      throw new Error(this.loaders.has(id) ? `El controlador ${id} aún no está cargado` : `No hay controlador para ${id}`);
+      throw new Error(
+        this.loaders.has(id) ? `El controlador ${id} aún no está cargado` : `No hay controlador para ${id}`,
+      );
     }
     // register/provide only accept ControllerMap[K] under K.
     return c as ControllerMap[K];

@@ -105,7 +105,9 @@ export interface ViewDef extends ViewShape {
 export const FIRST_PANEL = 'loginPanel' satisfies PanelId;
 
 const VIEW_LIST: readonly ViewDef[] = VIEWS;
-const viewByPanel = new Map<string, ViewDef>(VIEW_LIST.flatMap((v) => v.panels.map((p) => [p.id, v] as const)));
+const viewByPanel = new Map<string, ViewDef>(
+  VIEW_LIST.flatMap((v) => v.panels.map((p) => [p.id, v] as const)),
+);
 
 export function viewOfPanel(panelId: string): ViewDef | undefined {
   return viewByPanel.get(panelId);
@@ -301,8 +303,22 @@ export const HEADER_BUTTONS: HeaderButtonTable = {
     },
   ],
   formview: [
-    { id: 'btn-back-form', label: 'Atrás', icon: 'back', slot: 'start', run: (c) => c.back(), states: ['formulario'] },
-    { id: 'btn-back-mapa', label: 'Atrás', icon: 'back', slot: 'start', run: (c) => c.backMapa(), states: ['mapa'] },
+    {
+      id: 'btn-back-form',
+      label: 'Atrás',
+      icon: 'back',
+      slot: 'start',
+      run: (c) => c.back(),
+      states: ['formulario'],
+    },
+    {
+      id: 'btn-back-mapa',
+      label: 'Atrás',
+      icon: 'back',
+      slot: 'start',
+      run: (c) => c.backMapa(),
+      states: ['mapa'],
+    },
     {
       id: 'btn-back-subform',
       label: 'Atrás',

@@ -59,9 +59,7 @@ export interface PointStepDeps {
  * were updated (the save does not wait for it); `abort`: nothing is saved.
  */
 export type PointStep =
-  | { kind: 'standard' }
-  | { kind: 'point'; position: string; written: Promise<void> }
-  | { kind: 'abort' };
+  { kind: 'standard' } | { kind: 'point'; position: string; written: Promise<void> } | { kind: 'abort' };
 
 export async function pointPositionStep(
   ctx: AssignmentSaveContext,

@@ -585,7 +585,11 @@ export class FormularioController implements Controller, PhotoHost {
 
   /** Suggestions for a look-up field; the search itself belongs to the suggestions feature. */
   getSuggestions(query: string): void {
-    this.services.log.write('Sugerencias: búsqueda no disponible', this.services.vars.listField, query.length);
+    this.services.log.write(
+      'Sugerencias: búsqueda no disponible',
+      this.services.vars.listField,
+      query.length,
+    );
   }
 
   // ---------------------------------------------------------------- saving a solution

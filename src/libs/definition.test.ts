@@ -38,7 +38,11 @@ describe('readFormRecord', () => {
       { schema: { sections: [{ elements: [null, { type: 'input_text' }] }] } },
       [2],
     ],
-    ['sections that are not records keep their place', { schema: { sections: [null, { elements: [{}] }] } }, [0, 1]],
+    [
+      'sections that are not records keep their place',
+      { schema: { sections: [null, { elements: [{}] }] } },
+      [0, 1],
+    ],
     ['not a record at all', 'texto', []],
   ])('never throws: %s', (_name, row, counts) => {
     const logs: string[] = [];

@@ -338,4 +338,3 @@ export const templates = {
   tmpWizardindicator,
   tmpWizardcontrols,
 } as const;
-

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CapabilityUnavailable, unavailableLocalAlerts, unavailablePush, unavailableTracker } from './unavailable';
+import {
+  CapabilityUnavailable,
+  unavailableLocalAlerts,
+  unavailablePush,
+  unavailableTracker,
+} from './unavailable';
 
 describe('facilities not offered yet', () => {
   const tracker = unavailableTracker();

@@ -4,7 +4,14 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Component } from 'vue';
 import LoginPanel from '../session/LoginPanel.vue';
-import { FIRST_PANEL, panelLoaded, VIEWS, type PanelId, type PanelNavigator, type ViewDef } from '../core/screen';
+import {
+  FIRST_PANEL,
+  panelLoaded,
+  VIEWS,
+  type PanelId,
+  type PanelNavigator,
+  type ViewDef,
+} from '../core/screen';
 import type { ControllerRegistry } from '../core/registry';
 
 type Lazy = () => Promise<Component>;

@@ -38,4 +38,3 @@ export const badButton: HeaderButton<'formview'> = {
   // @ts-expect-error a header button calling what its view's controller lacks
   run: (c) => c.forceDownload(),
 };
-

@@ -52,4 +52,3 @@ export interface BaseUrls {
 export function endpointUrl(endpoint: Endpoint, bases: BaseUrls): string {
   return (endpoint.base === 'gateway' ? bases.URL_AWSHOST : bases.URL_HOST) + endpoint.path;
 }
-

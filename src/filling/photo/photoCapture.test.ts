@@ -286,7 +286,7 @@ describe('photo options and the gallery', () => {
       await open();
       env.camera.setMode(mode);
       await env.controller.selectFromGallery('0_1', 50);
-        expect(await list(GALLERY_FOLDER)).toEqual(['IMG_1.jpg']);
+      expect(await list(GALLERY_FOLDER)).toEqual(['IMG_1.jpg']);
       const rows = await mediaRows();
       expect(rows).toEqual([expect.objectContaining({ id_question: '0_1', path: answer('0_1') })]);
       expect(String(rows[0]?.['path'])).toContain(`/${APP_FOLDER}/`);

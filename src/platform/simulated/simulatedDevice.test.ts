@@ -9,7 +9,6 @@ import {
 import { SimulatedDevice, simulatedStartState } from './device';
 import { simulatorHooks } from './hooks';
 
-
 describe('simulated network', () => {
   it('reports "none" while offline and the chosen kind again once back online', async () => {
     const device = new SimulatedDevice();
