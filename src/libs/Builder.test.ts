@@ -676,3 +676,41 @@ describe('Builder: hostile definitions render inert', () => {
     expect(root.querySelector('#section0 > .title')?.textContent).toContain('ok');
   });
 });
+
+describe('Builder: a malformed section keeps its place', () => {
+  const clean = [
+    { name: 'Uno', elements: [{ type: 'input_text' }] },
+    { name: 'Dos', elements: [{ type: 'input_number' }, { type: 'textarea' }] },
+    { name: 'Tres', elements: [{ type: 'input_text' }, { type: 'input_date' }] },
+  ];
+  /** Field names per section, as the answers are keyed. */
+  function keysBySection(sections: unknown[]): string[][] {
+    const { root, ns } = render(readFormRecord({ schema: { name: 'F', sections } }));
+    return Array.from({ length: ns.totalSections }, (_, s) =>
+      namedFields(root.querySelector(`#section${s}`)).map(([, name]) => name),
+    );
+  }
+  const withHole: unknown[] = [clean[0]];
+  withHole[2] = clean[2];
+
+  it.each<[string, unknown[]]>([
+    ['null', [clean[0], null, clean[2]]],
+    ['a text', [clean[0], 'Dos', clean[2]]],
+    ['a number', [clean[0], 7, clean[2]]],
+    ['a list', [clean[0], [{ type: 'input_text' }], clean[2]]],
+    ['no elements', [clean[0], { name: 'Dos' }, clean[2]]],
+    ['elements null', [clean[0], { name: 'Dos', elements: null }, clean[2]]],
+    ['elements a text', [clean[0], { name: 'Dos', elements: 'x' }, clean[2]]],
+    ['elements a record', [clean[0], { name: 'Dos', elements: { 0: { type: 'input_text' } } }, clean[2]]],
+    ['a hole in the list', withHole],
+  ])('section 1 is %s: later keys are the clean definition’s', (_name, sections) => {
+    const logs: string[] = [];
+    readFormRecord({ schema: { sections } }, { write: (...p) => logs.push(p.join(' ')) });
+    const expected = keysBySection(clean);
+    const got = keysBySection(sections);
+    expect(got).toHaveLength(3);
+    expect(got[1]).toEqual([]);
+    expect([got[0], got[2]]).toEqual([expected[0], expected[2]]);
+    expect(logs.some((l) => l.includes('section 1'))).toBe(true);
+  });
+});

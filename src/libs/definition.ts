@@ -286,13 +286,16 @@ export function readSchema(raw: unknown, log: EngineLog = silentLog, parent = ''
     log.write('definition: sections is not a list; the form has no sections');
     return schema;
   }
-  value.sections.forEach((rawSection: unknown, s) => {
+  // An index loop, not forEach: a hole in the list is a section too, or every later key shifts.
+  const rawSections: readonly unknown[] = value.sections;
+  for (let s = 0; s < rawSections.length; s++) {
+    const rawSection = rawSections[s];
     const where = parent ? `${parent}-${s}` : String(s);
     if (!isRecord(rawSection)) {
       // Kept as an empty section, so the keys of the sections after it stay the backend's.
       log.write(`definition: section ${where} is not a record; read as an empty section`);
       schema.sections.push({ elements: [] });
-      return;
+      continue;
     }
     const section: Section = { ...rawSection, elements: [] };
     for (const field of ['name', 'help'] as const) {
@@ -300,18 +303,22 @@ export function readSchema(raw: unknown, log: EngineLog = silentLog, parent = ''
       if (text === undefined) delete section[field];
       else section[field] = text;
     }
-    if (rawSection.elements !== undefined && !Array.isArray(rawSection.elements)) {
-      log.write(`definition: elements of section ${where} is not a list; the section has no questions`);
-    } else if (Array.isArray(rawSection.elements)) {
-      rawSection.elements.forEach((rawQ: unknown, i) => {
-        const q = readQuestion(rawQ, `${where}_${i}`, log, nested);
+    const rawElements: unknown = rawSection.elements;
+    if (!Array.isArray(rawElements)) {
+      log.write(
+        `definition: elements of section ${where} is ${rawElements === undefined ? 'absent' : 'not a list'}; the section has no questions`,
+      );
+    } else {
+      const list: readonly unknown[] = rawElements;
+      for (let i = 0; i < list.length; i++) {
+        const q = readQuestion(list[i], `${where}_${i}`, log, nested);
         // A question that is not a record keeps its position as an unknown type, so the keys of
         // the questions after it stay the backend's.
         section.elements.push(q ?? { type: '' });
-      });
+      }
     }
     schema.sections.push(section);
-  });
+  }
   return schema;
 }
 
