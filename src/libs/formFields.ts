@@ -199,7 +199,9 @@ export function restoreField(el: FormControl, value: unknown): void {
   } else if (kind === 'radio') {
     (el as HTMLInputElement).checked = el.value === value;
   } else if (kind === 'select-multiple') {
-    const wanted = (Array.isArray(value) ? (value as unknown[]) : [value]).map((v) => textOf(v));
+    // A draft keeps an unanswered multiple drop-down as null: nothing selected, not the placeholder.
+    const list: readonly unknown[] = Array.isArray(value) ? value : value == null ? [] : [value];
+    const wanted = list.map((v) => textOf(v));
     for (const option of Array.from((el as HTMLSelectElement).options))
       option.selected = wanted.includes(option.value);
   } else {
