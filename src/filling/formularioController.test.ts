@@ -385,20 +385,56 @@ describe('saving', () => {
     expect(String(solution?.['answers'])).toContain('&form_geolocation=&');
   });
 
-  it('a failed insert alerts the database error and keeps the form and its drafts', async () => {
+  it('the solution is written and its drafts removed before the toast, in one step', async () => {
     await open(CHOICES);
     await env.controller.saveDraft();
-    await env.db.query('DROP TABLE solution');
-    input('answer[0_0][value]').value = 'no se pierde';
-    const ok = await env.controller.saveOnBd(serializeForm(env.controller.formElement()));
-    await env.controller.whenIdle();
-    expect(ok).toBe(false);
-    expect(env.rt.feedback.alerts.at(-1)?.title).toBe('Aviso');
-    expect(env.rt.feedback.alerts.at(-1)?.message).toMatch(/solution/);
-    expect(env.rt.feedback.toasts).not.toContain(TEXTS.saved);
-    expect(env.rt.panels).toEqual([]);
-    expect(env.calls).toEqual([]);
-    expect(await drafts()).toHaveLength(1);
-    expect(input('answer[0_0][value]').value).toBe('no se pierde');
+    await env.db.query(
+      "INSERT INTO drafts (local_id, idq_subform, index_item, data) VALUES ('221445f5', '0_6', 0, '{}')",
+    );
+    // One statement, so both counts come from the same moment of the queue.
+    const counts = async (): Promise<[number, number]> => {
+      const [row] = await env.db.query(
+        "SELECT (SELECT count(*) FROM solution WHERE local_id = '221445f5') AS s, (SELECT count(*) FROM drafts WHERE local_id = '221445f5') AS d",
+      );
+      return [Number(row?.['s']), Number(row?.['d'])];
+    };
+    // A read issued at the toast queues behind whatever the save had issued by then.
+    const record = env.rt.feedback.showToast.bind(env.rt.feedback);
+    const atToast = new Promise<[number, number]>((resolve) => {
+      env.rt.feedback.showToast = (message, ...rest) => {
+        if (message === TEXTS.saved) resolve(counts());
+        record(message, ...rest);
+      };
+    });
+    expect(await env.controller.saveOnBd(serializeForm(env.controller.formElement()))).toBe(true);
+    expect(await counts()).toEqual([1, 0]);
+    expect(await atToast).toEqual([1, 0]);
   });
+
+  const block = (event: 'INSERT' | 'DELETE', table: string, message: string) =>
+    `CREATE TRIGGER fault BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`;
+
+  it.each<[string, string, RegExp]>([
+    ['the solution insert', block('INSERT', 'solution', 'solution bloqueada'), /solution bloqueada/],
+    ['the draft removal', block('DELETE', 'drafts', 'borradores bloqueados'), /borradores bloqueados/],
+  ])(
+    'when %s fails: the database error, no solution, the form and its drafts kept',
+    async (_n, fault, error) => {
+      await open(CHOICES);
+      await env.controller.saveDraft();
+      await env.db.query(fault);
+      input('answer[0_0][value]').value = 'no se pierde';
+      const ok = await env.controller.saveOnBd(serializeForm(env.controller.formElement()));
+      await env.controller.whenIdle();
+      expect(ok).toBe(false);
+      expect(env.rt.feedback.alerts.at(-1)?.title).toBe('Aviso');
+      expect(env.rt.feedback.alerts.at(-1)?.message).toMatch(error);
+      expect(env.rt.feedback.toasts).not.toContain(TEXTS.saved);
+      expect(env.rt.panels).toEqual([]);
+      expect(env.calls).toEqual([]);
+      expect(await env.db.query('SELECT * FROM solution')).toEqual([]);
+      expect(await drafts()).toHaveLength(1);
+      expect(input('answer[0_0][value]').value).toBe('no se pierde');
+    },
+  );
 });

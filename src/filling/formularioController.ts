@@ -42,11 +42,10 @@ import {
   type AssignmentSaveContext,
 } from './assignmentSave';
 import {
-  deleteDraftsOf,
   eventStartsOf,
   insertDraft,
-  insertSolution,
   latestNfcReading,
+  saveSolution,
   writeDraft,
   type DraftKey,
   type DraftRow,
@@ -631,14 +630,14 @@ export class FormularioController implements Controller, PhotoHost {
     return saved;
   }
 
-  /** One transaction for the row; toast, broadcast, sync and draft clean-up only once it is committed. */
+  /** One transaction for the row and the removal of its drafts; toast, broadcast and sync only once it is committed. */
   async saveOnBd(answers: string): Promise<boolean> {
     const { feedback, storage } = this.services;
     const current = this.current();
     const localIdValue = current?.idLocal ?? '';
     const ruteroId = solutionRuteroId(this.assignmentContext());
     try {
-      await insertSolution(this.db(), {
+      await saveSolution(this.db(), {
         user_id: this.userId(),
         form_id: current?.form_id ?? null,
         version: current?.version ?? null,
@@ -657,11 +656,6 @@ export class FormularioController implements Controller, PhotoHost {
     this.services.bus.emit('save-form-bd');
     const { registry } = this.services;
     this.fire('Sincronización', () => registry.get('appModule').syncSolutions());
-    try {
-      await deleteDraftsOf(this.db(), localIdValue);
-    } catch (e) {
-      this.services.log.write('Borradores:', e);
-    }
     return true;
   }
 

@@ -71,19 +71,19 @@ function insertStatement(table: string, columns: readonly string[]): string {
 const INSERT_SOLUTION = insertStatement('solution', SOLUTION_COLUMNS);
 const INSERT_DRAFT = insertStatement('drafts', DRAFT_COLUMNS);
 
-/** Resolves once the row is committed; rejects with the database's error. */
-export function insertSolution(db: SqlDatabase, row: SolutionRow): Promise<void> {
+/**
+ * Writes the solution and removes every draft of its local id (the form's and its subform items')
+ * in one transaction: resolves once both are committed, rejects with nothing written. A save
+ * that stopped in between would leave a draft of a form already saved, which reopened saves the
+ * same local id twice.
+ */
+export function saveSolution(db: SqlDatabase, row: SolutionRow): Promise<void> {
   return db.transaction(async (tx) => {
     await tx.executeSql(
       INSERT_SOLUTION,
       SOLUTION_COLUMNS.map((c) => row[c]),
     );
-  });
-}
-
-export function deleteDraftsOf(db: SqlDatabase, localId: string): Promise<void> {
-  return db.transaction(async (tx) => {
-    await tx.executeSql('DELETE FROM drafts WHERE local_id = ?', [localId]);
+    await tx.executeSql('DELETE FROM drafts WHERE local_id = ?', [row.local_id]);
   });
 }
 

@@ -332,6 +332,22 @@ describe('an item walked section by section', () => {
     expect(Array.from(mainActive, (s) => s.id)).toEqual(['section0']);
   });
 
+  it('saving an item replaces the draft its sections saved: one row with its answers once the save resolves', async () => {
+    await open(inventory(WIZARD_ITEM));
+    await env.controller.createSubform(Q);
+    field(item(), 'answer[0_1-0_0][value]')!.value = 'Arroz';
+    env.controller.nextSection();
+    await env.controller.whenIdle();
+    field(item(), 'answer[0_1-1_0][value]')!.value = '4';
+    await env.controller.onSavesubform(serializeForm(item()));
+    const rows = await itemDrafts();
+    expect(rows.map((r) => [r['idq_subform'], r['index_item']])).toEqual([[Q, 0]]);
+    expect(JSON.parse(String(rows[0]?.['data']))).toMatchObject({
+      '0_1-0_0': { 'answer[0_1-0_0][value]': 'Arroz' },
+      '0_1-1_0': { 'answer[0_1-1_0][value]': '4' },
+    });
+  });
+
   it('a plain item inside a wizard form shows all its sections and turns the main wizard off only while open', async () => {
     const definition = inventory();
     definition.options = { use_wizard: '1' };
