@@ -3,6 +3,7 @@
 // receives the builder's markup; below it sit the hidden form fields and the two save buttons.
 import { BODY_ID, cssClass, FORM_FIELDS, FORM_ID } from '../libs/markupContract';
 import { actionAttrs, tpl } from '../libs/html';
+import type { FormControl } from '../libs/formFields';
 import type { PositionFix } from '../platform/ports';
 
 export type FormFieldName = (typeof FORM_FIELDS)[number];
@@ -69,4 +70,24 @@ export function startWizard(body: HTMLElement): void {
   const first = sections.find((s) => s.id === 'section0') ?? sections[0];
   first?.classList.add(cssClass.wizardActive, cssClass.first);
   sections[sections.length - 1]?.classList.add(cssClass.last);
+}
+
+/** The section (1-based) of the body that holds an element, or 0. */
+export function sectionStepOf(body: ParentNode, el: Element): number {
+  return sectionsOf(body).findIndex((s) => s.contains(el)) + 1;
+}
+
+/**
+ * Focuses a failing control; a hidden field (a capture's value) cannot take the focus, so the
+ * first control of its question block that the worker can reach takes it.
+ */
+export function focusFailing(el: FormControl): void {
+  if (el.type !== 'hidden') {
+    el.focus();
+    return;
+  }
+  const block = el.closest(`.${cssClass.question}`);
+  block
+    ?.querySelector<HTMLElement>('button, input:not([type="hidden"]), select, textarea, [tabindex]')
+    ?.focus();
 }

@@ -231,6 +231,33 @@ describe('wizard', () => {
     expect(env.rt.feedback.toasts).toEqual([TEXTS.draftSaved, TEXTS.draftUpdated, TEXTS.draftUpdated]);
   });
 
+  it.each<[string, number, Record<string, unknown>, string]>([
+    ['a text in the last section', 2, { type: 'textarea', text: 'Notas' }, 'TEXTAREA'],
+    [
+      'a capture (hidden field) in the second section',
+      1,
+      { type: 'button_barcode', text: 'Código' },
+      'BUTTON',
+    ],
+  ])('a failing "Guardar" goes to the section of the first error: %s', async (_n, at, q, focused) => {
+    const sections = [0, 1, 2].map((i) => ({
+      name: `S${i}`,
+      elements: [i === at ? { ...q, is_required: true } : { type: 'input_text', text: `T${i}` }],
+    }));
+    await open({ ...WIZARD, schema: { name: 'Visita', sections } });
+    const body = env.controller.body();
+    env.controller.formElement().requestSubmit();
+    await env.controller.whenIdle();
+    const active = body.querySelector('.Section.wizard-active');
+    expect(active?.id).toBe(`section${at}`);
+    expect(env.controller.step).toBe(at + 1);
+    expect(body.querySelector('.wizard-indicator .num')?.textContent).toBe(String(at + 1));
+    expect(active?.querySelector('label.error')?.textContent).toBe('Este campo es obligatorio.');
+    expect(document.activeElement?.nodeName).toBe(focused);
+    expect(document.activeElement?.closest('.question')?.id).toBe(`question-${at}_0`);
+    expect(await env.db.query('SELECT id FROM solution')).toEqual([]);
+  });
+
   it('the action listener runs allow-listed operations only', async () => {
     await open(WIZARD);
     const body = env.controller.body();

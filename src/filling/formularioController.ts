@@ -15,12 +15,14 @@ import { collectDraftData, type DraftData } from '../libs/draftData';
 import { localId } from '../libs/localId';
 import { isRecord, type FormOptions, type FormRecord, type Question } from '../libs/definition';
 import { BODY_ID, cssClass, elementId } from '../libs/markupContract';
-import { writeCapture } from '../libs/formFields';
+import { writeCapture, type FormControl } from '../libs/formFields';
 import { bindFormActions } from './formActions';
 import {
   createMainForm,
+  focusFailing,
   formField,
   positionText,
+  sectionStepOf,
   sectionsOf,
   setFormField,
   showWizardStep,
@@ -435,6 +437,7 @@ export class FormularioController implements Controller, PhotoHost {
     const form = this.formElement();
     FormValidator.attach(form, {
       submitHandler: (f) => this.fire('Guardar', () => this.saveProcedure(f)),
+      invalidHandler: (_f, failing) => this.showFirstError(failing),
     });
     if (this.use_wizard) for (const section of sectionsOf(this.body())) FormValidator.attach(section);
   }
@@ -462,6 +465,21 @@ export class FormularioController implements Controller, PhotoHost {
     if (!FormValidator.attach(active).form()) return;
     if (state.step >= state.totalSections) return;
     this.moveTo(state, state.step + 1);
+  }
+
+  /**
+   * After a failed "Guardar": in wizard mode the failing answer may sit in a hidden section, so
+   * the wizard goes to the first section with an error, whose messages are then on screen; the
+   * first failing control takes the focus.
+   */
+  showFirstError(failing: readonly FormControl[]): void {
+    const first = failing[0];
+    if (!first) return;
+    const state = this.shown();
+    const step = sectionStepOf(state.body, first);
+    const wizard = state.body.classList.contains(cssClass.useWizard);
+    if (wizard && step > 0 && step !== state.step) this.moveTo(state, step);
+    focusFailing(first);
   }
 
   prevSection(): void {
@@ -525,6 +543,7 @@ export class FormularioController implements Controller, PhotoHost {
       itemsCount: (q) => vars.subformsItems[q] ?? 0,
       setItemsCount: (q, n) => void (vars.subformsItems[q] = n),
       setItem: (item) => void (this.subformItem = item),
+      showFirstError: (failing) => this.showFirstError(failing),
       wizard: { get: () => this.use_wizard, set: (on) => void (this.use_wizard = on) },
       saveDraft: (q, index) => this.saveDraft(true, q, index),
       populateItem: (data) => this.populateForm(data, true),

@@ -23,6 +23,8 @@ export function isPhoneNumber(value: string): boolean {
 export interface ValidatorOptions {
   /** Called with the form when a submit finds every control valid. */
   submitHandler?: (form: HTMLFormElement) => void;
+  /** Called with the form and its failing controls, in form order, when a submit finds any. */
+  invalidHandler?: (form: HTMLFormElement, failing: FormControl[]) => void;
 }
 
 const SKIPPED_TYPES = /^(?:submit|button|image|reset|file)$/i;
@@ -79,7 +81,10 @@ export class FormValidator {
   private options: ValidatorOptions;
   private readonly onSubmit = (event: Event) => {
     event.preventDefault();
-    if (this.form() && isFormElement(this.root)) this.options.submitHandler?.(this.root);
+    const failing = this.invalid();
+    if (!isFormElement(this.root)) return;
+    if (failing.length === 0) this.options.submitHandler?.(this.root);
+    else this.options.invalidHandler?.(this.root, failing);
   };
   private readonly onChange = (event: Event) => {
     const target = event.target as Element | null;
@@ -144,10 +149,13 @@ export class FormValidator {
 
   /** Checks every control (a whole form, or one section); true when all pass. */
   form(): boolean {
-    let valid = true;
+    return this.invalid().length === 0;
+  }
+
+  /** Checks every control and gives the failing ones, in form order. */
+  invalid(): FormControl[] {
     const groups = groupsIn(this.scope());
-    for (const el of this.controls()) if (!this.check(el, groups)) valid = false;
-    return valid;
+    return this.controls().filter((el) => !this.check(el, groups));
   }
 
   /** The first failing rule's message for a control, or null when it passes. */

@@ -348,6 +348,23 @@ describe('an item walked section by section', () => {
     });
   });
 
+  it('a failing "Guardar" of an item goes back to its section with the error and focuses it', async () => {
+    await open(inventory(WIZARD_ITEM));
+    await env.controller.createSubform(Q);
+    const description = field(item(), 'answer[0_1-0_0][value]')!;
+    description.value = 'Arroz';
+    env.controller.nextSection();
+    description.value = '';
+    item().requestSubmit();
+    await env.controller.whenIdle();
+    const active = item().querySelector('section.Section.wizard-active');
+    expect(active?.id).toBe('section0_1-0');
+    expect(env.controller.subformItem?.state.step).toBe(1);
+    expect(active?.querySelector('label.error')?.textContent).toBe('Este campo es obligatorio.');
+    expect(document.activeElement).toBe(description);
+    expect(await itemDrafts()).toHaveLength(1);
+  });
+
   it('a plain item inside a wizard form shows all its sections and turns the main wizard off only while open', async () => {
     const definition = inventory();
     definition.options = { use_wizard: '1' };

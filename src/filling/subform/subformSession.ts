@@ -6,6 +6,7 @@
 import { Builder, subformSource } from '../../libs/Builder';
 import { FormValidator } from '../../libs/FormValidator';
 import { serializeForm } from '../../libs/serializeForm';
+import type { FormControl } from '../../libs/formFields';
 import { localId } from '../../libs/localId';
 import { isRecord, type EngineLog, type FormRecord, type Question } from '../../libs/definition';
 import {
@@ -78,6 +79,8 @@ export interface SubformHost {
   saveDraft(q: string, index: number): Promise<void>;
   /** Refills the open item from draft data (the form session's `populateForm` with the subform flag). */
   populateItem(data: unknown): Promise<void>;
+  /** After a failed "Guardar" of the item: its first failing answer brought into view and focused. */
+  showFirstError(failing: readonly FormControl[]): void;
   /** Binds the allow-listed actions of the form session over the item form. */
   bindActions(form: HTMLFormElement): void;
   /** Runs work nobody awaits (a submit handler), logging its failure under `what`. */
@@ -225,6 +228,7 @@ export class SubformSession {
         const answers = serializeForm(f);
         this.host.fire('Subformulario', () => this.onSavesubform(answers));
       },
+      invalidHandler: (_f, failing) => this.host.showFirstError(failing),
     });
     if (wizard) for (const section of sectionsOf(this.body())) FormValidator.attach(section);
   }
