@@ -55,6 +55,21 @@ describe('form session', () => {
     expect(await form.indicator()).toEqual({ step: '2', width: '50%' });
   });
 
+  it('a failing "Guardar" goes to the section of the first missing answer and focuses it', async () => {
+    const shell = await start(newProfileDir());
+    const form = await loginAndOpen(shell, 'Visita de campo');
+    await form.fill('0_0', 'Ana Pérez');
+    await form.fill('0_2', '3');
+    await form.fill('0_6', '2024-05-01');
+    // Section 0 is complete; the required "¿Local abierto?" (1_0) waits in the hidden section 1.
+    await form.save();
+    await expect.poll(() => form.visibleSections()).toEqual([markup.sectionId(1)]);
+    expect(await form.indicator()).toEqual({ step: '2', width: '50%' });
+    expect(await form.errors(1)).toContain('Este campo es obligatorio.');
+    expect(await form.hasFocusIn('1_0')).toBe(true);
+    expect(await shell.query('SELECT id FROM solution')).toEqual([]);
+  });
+
   it('saves drafts into one row, then a solution that survives closing the browser at once', async () => {
     const profile = newProfileDir();
     const shell = await start(profile);

@@ -49,6 +49,11 @@ export class FormPage {
       .evaluateAll((els) => els.filter((e) => (e as HTMLElement).checkVisibility()).map((e) => e.id));
   }
 
+  /** Whether the focused control is inside the question of that key. */
+  hasFocusIn(key: string): Promise<boolean> {
+    return this.question(key).evaluate((el) => el.contains(el.ownerDocument.activeElement));
+  }
+
   async next(): Promise<this> {
     await this.root.locator(markup.next(MAIN_FORM)).click();
     return this;
