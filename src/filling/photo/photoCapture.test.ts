@@ -225,13 +225,14 @@ describe('taking a photo', () => {
     expect(await inner.list(CAMERA_FOLDER)).toEqual([]);
   });
 
-  it('a failing row write shows its error titled "Aviso"; the answer already holds the picture', async () => {
+  it('a failing row write is logged without an alert; the answer already holds the picture', async () => {
     await open();
     await env.db.query('DROP TABLE media');
     await env.controller.takePhoto('0_0', '60');
-    expect(env.alerts).toHaveLength(1);
-    expect(env.alerts[0]?.title).toBe('Aviso');
-    expect(env.alerts[0]?.message).toMatch(/media/);
+    expect(env.alerts).toEqual([]);
+    expect(env.rt.logs.filter((l) => l.startsWith('Foto: no se pudo guardar el registro'))).toEqual([
+      expect.stringMatching(/media/),
+    ]);
     expect(answer('0_0')).toMatch(/\.jpg$/);
   });
 
