@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
 import { insertMedia, insertSolution, syncWorld, type SyncWorld } from './syncTestSupport';
 import { createMemoryFileBytes, createMemoryFileTransfer } from '../platform/simulated/fileTransfer';
+import { photoFileName, photoMediaKey } from '../filling/photo/photoNames';
 import { s3Uploader } from './s3Uploader';
 import { SEND_FORM_TITLE, SEND_FORM_TITLE_REFUSED, SLOW_CONNECTION_TEXT, TRY_LATER_TEXT } from './syncEngine';
 
@@ -210,6 +211,38 @@ describe('media upload', () => {
       expect(await reports()).toEqual([]);
     },
   );
+
+  it('sends a subform item photo with the subform question and item index, each under its own name', async () => {
+    const place = (itemsCount: number) => ({ questionKey: '0_5', recordIndex: '', itemsCount });
+    const photos = [
+      { key: '0_5-0_0', item: 0 },
+      { key: '0_5-0_0', item: 1 },
+      { key: '0_5-0_1', item: 1 },
+    ].map(({ key, item }) => ({
+      name: photoFileName(1700000000000, '12', key, 'L1', place(item)),
+      idQuestion: photoMediaKey(key, place(item)),
+    }));
+    for (const p of photos) await insertMedia(w, { ...p, localId: 'L1', text: p.idQuestion });
+    await w.media.syncMedia();
+
+    const objects = await admin<StoredObject[]>('objects');
+    expect(
+      objects.map((o) => [
+        o.meta.id_question,
+        o.meta.record_index,
+        o.meta.fname,
+        o.key.endsWith(o.meta.fname ?? ''),
+      ]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['0_5', '0', '1700000000000-12-0_5-L1-0-0_0.jpg', true],
+        ['0_5', '1', '1700000000000-12-0_5-L1-1-0_0.jpg', true],
+        ['0_5', '1', '1700000000000-12-0_5-L1-1-0_1.jpg', true],
+      ]),
+    );
+    expect(objects).toHaveLength(3);
+    expect(await unsent('media', 'sync')).toEqual([]);
+  });
 
   it('reports a failed upload and still uploads the next row', async () => {
     await insertMedia(w, { name: 'gone.jpg', idQuestion: '0_1', localId: 'L1' });

@@ -85,7 +85,7 @@ export class PhotoCapture {
 
   private fileName(key: string, time: number): string {
     const form = this.deps.currentForm();
-    return photoFileName(time, textOf(form.form_id), key, textOf(form.idLocal));
+    return photoFileName(time, textOf(form.form_id), key, textOf(form.idLocal), this.deps.subformPlace(key));
   }
 
   private async fileExists(location: string): Promise<boolean> {
