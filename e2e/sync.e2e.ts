@@ -5,7 +5,16 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { putUserForms, requests, resetBackend, solutions, storedObjects } from './support/admin';
+import {
+  clearFaults,
+  putUserForms,
+  requests,
+  resetBackend,
+  setFaults,
+  solutions,
+  storedObjects,
+  submissions,
+} from './support/admin';
 import { baseUrl, launch, newProfileDir } from './support/env';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
@@ -222,6 +231,34 @@ describe('sync journeys on the simulated phone', () => {
     expect(await shell.query('SELECT id FROM media WHERE path = ?', [gone])).toEqual([]);
     await screen.back();
     await device.setOnline(true);
+  });
+
+  it('keeps a photo unsent, with its file, while a page that is not the store answers its upload', async () => {
+    const mediaReports = async () =>
+      (await submissions('reporterror')).filter((r) => r.body['type'] === 'media').length;
+    const reportsBefore = await mediaReports();
+    // a captive portal: every upload gets a 200 page and nothing is stored
+    await setFaults({ path: '/s3/ubrelo-media/', nonJson: true });
+    const form = await openForm();
+    await form.fill(TEXT_KEY, 'Bodega Norte');
+    const photo = await new PhotoQuestion(form, PHOTO_KEY).take('');
+    await form.save();
+
+    await expect.poll(mediaReports, { timeout: 20_000 }).toBeGreaterThan(reportsBefore);
+    const row = async () => (await shell.query('SELECT sync FROM media WHERE path = ?', [photo.path]))[0];
+    expect(await row()).toEqual({ sync: '' });
+    expect(await device.fileExists(photo.path)).toBe(true);
+    expect((await storedObjects()).filter((o) => o.key.endsWith(photo.name))).toEqual([]);
+
+    // the store answers again: the next run delivers it
+    await clearFaults('/s3/ubrelo-media/');
+    await shell.showPanel('dashboardPanel');
+    const screen = await dashboard.openSync();
+    await screen.expectBlocks('Todo al día', 'Todo al día');
+    await expect.poll(async () => (await row())?.['sync'], { timeout: 20_000 }).not.toBe('');
+    expect(await device.fileExists(photo.path)).toBe(false);
+    expect((await storedObjects()).filter((o) => o.key.endsWith(photo.name))).toHaveLength(1);
+    await screen.back();
   });
 
   it('sends nothing while offline and says so, on a save and in the run at start', async () => {

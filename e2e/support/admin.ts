@@ -2,7 +2,7 @@
 // the browser suite: test data in, what the backend received out, failure switches.
 import type { Fault } from '../../server/src/backend/faults';
 import type { LoggedRequest } from '../../server/src/backend/requestLog';
-import type { ObjectRow, SolutionRow } from '../../server/src/backend/store';
+import type { ObjectRow, SolutionRow, SubmissionRow } from '../../server/src/backend/store';
 import { baseUrl } from './env';
 
 /** What `forms/<user id>` answers: the user's forms, assignments and alarms. */
@@ -83,4 +83,17 @@ export class RequestWatch {
   async since(path?: string): Promise<LoggedRequest[]> {
     return (await requests(path)).filter((r) => r.seq > this.seq);
   }
+}
+
+/** Removes the failure switches of one path pattern, or all of them. */
+export async function clearFaults(path?: string): Promise<void> {
+  await call('DELETE', `faults${query('path', path)}`);
+}
+
+/** A report or record the backend received besides solutions, with its decoded body. */
+export type Submission = Omit<SubmissionRow, 'body'> & { body: Record<string, unknown> };
+
+/** What the backend received of one kind: "reporterror", "reportIssue", "auditLog", … */
+export function submissions(kind: string): Promise<Submission[]> {
+  return call('GET', `submissions${query('kind', kind)}`);
 }

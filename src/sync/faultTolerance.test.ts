@@ -23,12 +23,14 @@ describe('sync runs against a failing backend', () => {
     for (const id of localIds) await insertSolution(w, id);
     for (let i = 0; i < 20; i++)
       await insertMedia(w, { name: `p${i}.jpg`, idQuestion: `0_${i}`, localId: `F${i}`, text: `foto ${i}` });
-    // Several switches on one path share one draw: 30 % errors, 10 % time-outs, 5 % pages.
+    // Several switches on one path share one draw: 30 % errors, 10 % time-outs, 5 % pages; uploads
+    // fail 25 % with an error and 15 % with a portal's 200 page that stores nothing.
     await srv.json('__admin/faults', 'POST', [
       { path: 'saveSolution', status: 500, rate: 0.3 },
       { path: 'api/saveSolution', timeout: true, rate: 0.1 },
       { path: '/api/saveSolution', nonJson: true, rate: 0.05 },
       { path: 's3/*', status: 500, rate: 0.25 },
+      { path: '/s3/ubrelo-media/', nonJson: true, rate: 0.15 },
     ]);
 
     let runs = 0;

@@ -10,12 +10,19 @@ export interface MediaKeyParts {
   recordIndex: string | null;
 }
 
-/** A media key is a question key, optionally "@" and a subform item index; split at the first "@". */
+/**
+ * The question and item the backend joins a file to. A media key is a question key, optionally "@"
+ * and a subform item index; split at the first "@". Inside a subform the key before "@" is the
+ * item's own question key (the subform question key, "-", the inner key), which keeps photos of
+ * different questions of one item in rows of their own; the backend knows only the subform
+ * question, the part before the first "-".
+ */
 export function splitMediaKey(mediaKey: string): MediaKeyParts {
   const at = mediaKey.indexOf('@');
-  return at < 0
-    ? { idQuestion: mediaKey, recordIndex: null }
-    : { idQuestion: mediaKey.slice(0, at), recordIndex: mediaKey.slice(at + 1) };
+  if (at < 0) return { idQuestion: mediaKey, recordIndex: null };
+  const question = mediaKey.slice(0, at);
+  const dash = question.indexOf('-');
+  return { idQuestion: dash < 0 ? question : question.slice(0, dash), recordIndex: mediaKey.slice(at + 1) };
 }
 
 /** "ubrelo/<folder>/<form>/<version>/<y>/<m>/<d>" by the local date; no "/" after the day. */

@@ -5,6 +5,7 @@ import {
   FILE_TRANSFER_ERRORS,
   type FileBytesPort,
   type FileTransferPort,
+  type FileUploadRequest,
   type FileUploadOutcome,
 } from '../platform/ports';
 import { GetMime } from './GetMime';
@@ -86,6 +87,41 @@ export function uploadFields(
   ];
 }
 
+/** Name of the form field that asks the store for another success status. */
+export const SUCCESS_STATUS_FIELD = 'success_action_status';
+
+/**
+ * The status the store answers a stored upload with: the `success_action_status` the form asks
+ * for when it is 200 or 201, otherwise 204 (the store ignores any other value).
+ */
+export function storedStatus(fields: FileUploadRequest['fields']): number {
+  const asked = fields?.find(([name]) => name === SUCCESS_STATUS_FIELD)?.[1];
+  return asked === '200' || asked === '201' ? Number(asked) : 204;
+}
+
+/**
+ * Sends the upload and counts it stored only on the store's own success status: a proxy or a
+ * captive portal answering some other 2xx page has not stored anything, so the row must stay unsent.
+ */
+async function uploadToStore(deps: UploaderDeps, request: FileUploadRequest): Promise<FileUploadOutcome> {
+  const outcome = await deps.transfer.upload(request);
+  if (!outcome.ok) return outcome;
+  const expected = storedStatus(request.fields);
+  if (outcome.status === expected) return outcome;
+  deps.log.write('s3Uploader: respuesta que no es del almacén para', request.fileName, outcome.status);
+  return {
+    ok: false,
+    error: {
+      code: FILE_TRANSFER_ERRORS.HTTP_STATUS,
+      source: request.fileLocation,
+      target: request.url,
+      http_status: outcome.status,
+      body: outcome.body,
+      exception: `Se esperaba el estado ${expected} del almacén`,
+    },
+  };
+}
+
 export async function s3Uploader(
   record: UploadRecord,
   useMd5: boolean,
@@ -100,7 +136,7 @@ export async function s3Uploader(
 
   if (!digest) {
     // Without a digest the file still goes, bare; the store refuses it and the caller reports that.
-    return deps.transfer.upload({
+    return uploadToStore(deps, {
       url: record.urlServer,
       fileLocation: record.filePath,
       fields: null,
@@ -148,7 +184,7 @@ export async function s3Uploader(
     );
   }
 
-  return deps.transfer.upload({
+  return uploadToStore(deps, {
     url: record.urlServer,
     fileLocation: record.filePath,
     fields: uploadFields(key, signed, contentType, md5, record.headers),

@@ -3,6 +3,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
 import { insertMedia, insertSolution, syncWorld, type SyncWorld } from './syncTestSupport';
+import { createMemoryFileBytes, createMemoryFileTransfer } from '../platform/simulated/fileTransfer';
+import { photoFileName, photoMediaKey } from '../filling/photo/photoNames';
+import { s3Uploader } from './s3Uploader';
 import { SEND_FORM_TITLE, SEND_FORM_TITLE_REFUSED, SLOW_CONNECTION_TEXT, TRY_LATER_TEXT } from './syncEngine';
 
 let srv: TestServer;
@@ -209,6 +212,38 @@ describe('media upload', () => {
     },
   );
 
+  it('sends a subform item photo with the subform question and item index, each under its own name', async () => {
+    const place = (itemsCount: number) => ({ questionKey: '0_5', recordIndex: '', itemsCount });
+    const photos = [
+      { key: '0_5-0_0', item: 0 },
+      { key: '0_5-0_0', item: 1 },
+      { key: '0_5-0_1', item: 1 },
+    ].map(({ key, item }) => ({
+      name: photoFileName(1700000000000, '12', key, 'L1', place(item)),
+      idQuestion: photoMediaKey(key, place(item)),
+    }));
+    for (const p of photos) await insertMedia(w, { ...p, localId: 'L1', text: p.idQuestion });
+    await w.media.syncMedia();
+
+    const objects = await admin<StoredObject[]>('objects');
+    expect(
+      objects.map((o) => [
+        o.meta.id_question,
+        o.meta.record_index,
+        o.meta.fname,
+        o.key.endsWith(o.meta.fname ?? ''),
+      ]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['0_5', '0', '1700000000000-12-0_5-L1-0-0_0.jpg', true],
+        ['0_5', '1', '1700000000000-12-0_5-L1-1-0_0.jpg', true],
+        ['0_5', '1', '1700000000000-12-0_5-L1-1-0_1.jpg', true],
+      ]),
+    );
+    expect(objects).toHaveLength(3);
+    expect(await unsent('media', 'sync')).toEqual([]);
+  });
+
   it('reports a failed upload and still uploads the next row', async () => {
     await insertMedia(w, { name: 'gone.jpg', idQuestion: '0_1', localId: 'L1' });
     await insertMedia(w, { name: 'b.jpg', idQuestion: '0_2', localId: 'L1', text: 'B' });
@@ -224,6 +259,56 @@ describe('media upload', () => {
     expect(sent[0]?.body).toMatchObject({ type: 'media', data: { code: '1', target: w.vars.urlAWS } });
     const list = await w.media.unsyncedPhotos();
     expect(list.map((e) => [e.name, e.existe])).toEqual([['gone.jpg', false]]);
+  });
+
+  it.each([
+    ['an HTML page with 200', { nonJson: true }, '200'],
+    ['an HTML page with 201', { nonJson: true, status: 201 }, '201'],
+    ['a JSON envelope with 200', { answer: { success: 1 } }, '200'],
+  ])(
+    'an upload answered by %s is not stored: the row stays unsent, the file stays, a report is made',
+    async (_n, fault, status) => {
+      const photo = await insertMedia(w, { name: 'a.jpg', idQuestion: '0_1', localId: 'L1', text: 'A' });
+      await setFaults({ path: 's3/*', ...fault });
+      await w.media.syncMedia();
+
+      expect(await unsent('media', 'sync')).toEqual(['L1']);
+      expect(await w.files.stat(photo.replace('sim://files/', ''))).toBe('file');
+      expect(await admin<unknown[]>('objects')).toEqual([]);
+      const sent = await reports();
+      expect(sent).toHaveLength(1);
+      expect(sent[0]?.body).toMatchObject({ type: 'media', data: { code: '5', http_status: status } });
+    },
+  );
+
+  it.each([
+    ['no success status asked for (204)', [], []],
+    ['201 asked for', [['success_action_status', '201']], [['eq', '$success_action_status', '201']]],
+    ['200 asked for', [['success_action_status', '200']], [['eq', '$success_action_status', '200']]],
+  ] as const)('an upload with %s counts as stored on the store’s answer', async (_n, headers, meta) => {
+    const path = await w.putFile('ubrelo/s.jpg', 'S');
+    const outcome = await s3Uploader(
+      {
+        filePath: path,
+        bucket: w.vars.bucket,
+        awsKey: w.vars.awsKey,
+        secret: w.vars.secret,
+        folder: 'ubrelo/form_media/12/3/2024/1/1',
+        fileName: 's.jpg',
+        urlServer: w.vars.urlAWS,
+        meta,
+        headers,
+      },
+      true,
+      {
+        bytes: createMemoryFileBytes(w.files),
+        transfer: createMemoryFileTransfer(w.files),
+        now: () => Date.now(),
+        log: { write: () => undefined },
+      },
+    );
+    expect(outcome.ok).toBe(true);
+    expect(await admin<unknown[]>('objects')).toHaveLength(1);
   });
 
   it('refuses to sign for a caller without a session', async () => {

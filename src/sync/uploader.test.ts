@@ -129,6 +129,8 @@ describe('media keys and object keys', () => {
     ['0_3', '0_3', null, 'null'],
     ['1_2@4', '1_2', '4', '4'],
     ['1_2@4@5', '1_2', '4@5', '4@5'],
+    ['0_5-0_0@1', '0_5', '1', '1'],
+    ['0_5-1_2-0_0@0', '0_5', '0', '0'],
   ])('splits %s into %s and %s', (key, question, index, wire) => {
     expect(splitMediaKey(key)).toEqual({ idQuestion: question, recordIndex: index });
     const headers = Object.fromEntries(mediaMeta({ id_question: key }).headers);

@@ -119,8 +119,25 @@ describe('photo names and media keys', () => {
     expect(photoMediaKey(key, place)).toBe(expected);
   });
 
-  it('names the file after time, form, question and instance, and reads names from both separators', () => {
-    expect(photoFileName(1500000000000, '12', '0_3', LOCAL_ID)).toBe(`1500000000000-12-0_3-${LOCAL_ID}.jpg`);
+  it.each([
+    ['main form', '0_3', null, `1500000000000-12-0_3-${LOCAL_ID}.jpg`],
+    [
+      'new subform item',
+      '0_3-0_2',
+      { questionKey: '0_3', recordIndex: '', itemsCount: 2 },
+      `1500000000000-12-0_3-${LOCAL_ID}-2-0_2.jpg`,
+    ],
+    [
+      'edited subform item',
+      '0_3-1_0',
+      { questionKey: '0_3', recordIndex: '4', itemsCount: 7 },
+      `1500000000000-12-0_3-${LOCAL_ID}-4-1_0.jpg`,
+    ],
+  ])('%s: the file is named after time, form, question and instance', (_case, key, place, expected) => {
+    expect(photoFileName(1500000000000, '12', key, LOCAL_ID, place)).toBe(expected);
+  });
+
+  it('reads file names from both separators', () => {
     expect(fileNameOf('sim://files/ubrelo/a-b.jpg')).toBe('a-b.jpg');
     expect(fileNameOf('C:\\fotos\\c.jpg')).toBe('c.jpg');
     expect(fileNameOf('plain.jpg')).toBe('plain.jpg');
@@ -225,13 +242,14 @@ describe('taking a photo', () => {
     expect(await inner.list(CAMERA_FOLDER)).toEqual([]);
   });
 
-  it('a failing row write shows its error titled "Aviso"; the answer already holds the picture', async () => {
+  it('a failing row write is logged without an alert; the answer already holds the picture', async () => {
     await open();
     await env.db.query('DROP TABLE media');
     await env.controller.takePhoto('0_0', '60');
-    expect(env.alerts).toHaveLength(1);
-    expect(env.alerts[0]?.title).toBe('Aviso');
-    expect(env.alerts[0]?.message).toMatch(/media/);
+    expect(env.alerts).toEqual([]);
+    expect(env.rt.logs.filter((l) => l.startsWith('Foto: no se pudo guardar el registro'))).toEqual([
+      expect.stringMatching(/media/),
+    ]);
     expect(answer('0_0')).toMatch(/\.jpg$/);
   });
 
@@ -337,7 +355,18 @@ describe('photos of subform items and the draft refill', () => {
     const rows = await mediaRows();
     expect(rows.map((r) => r['id_question'])).toEqual(['0_5-0_0@0', '0_5-0_0@1']);
     expect(rows[0]?.['path']).toBe(answer('0_5-0_0'));
-    expect(String(rows[0]?.['name'])).toBe(`${NOW + 1000}-77-0_5-0_0-${LOCAL_ID}.jpg`);
+    expect(rows.map((r) => r['name'])).toEqual([
+      `${NOW + 1000}-77-0_5-${LOCAL_ID}-0-0_0.jpg`,
+      `${NOW}-77-0_5-${LOCAL_ID}-1-0_0.jpg`,
+    ]);
+    // Taken at the same moment, the photos of items 0 and 1 still got files of their own.
+    expect((await list(APP_FOLDER)).filter((n) => n.endsWith('.jpg')).sort()).toEqual(
+      [
+        `${NOW}-77-0_5-${LOCAL_ID}-0-0_0.jpg`,
+        `${NOW}-77-0_5-${LOCAL_ID}-1-0_0.jpg`,
+        `${NOW + 1000}-77-0_5-${LOCAL_ID}-0-0_0.jpg`,
+      ].sort(),
+    );
   });
 
   it('a draft refill shows the stored picture again from the answer', async () => {

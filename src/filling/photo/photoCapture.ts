@@ -85,7 +85,7 @@ export class PhotoCapture {
 
   private fileName(key: string, time: number): string {
     const form = this.deps.currentForm();
-    return photoFileName(time, textOf(form.form_id), key, textOf(form.idLocal));
+    return photoFileName(time, textOf(form.form_id), key, textOf(form.idLocal), this.deps.subformPlace(key));
   }
 
   private async fileExists(location: string): Promise<boolean> {
@@ -333,12 +333,15 @@ export class PhotoCapture {
     );
   }
 
+  /**
+   * A failed row write is only logged: the answer already holds the picture and there is nothing
+   * the worker could do about the database from here.
+   */
   private async write(statement: () => Promise<void>): Promise<void> {
     try {
       await statement();
     } catch (e) {
       this.deps.log.write('Foto: no se pudo guardar el registro', errorText(e));
-      this.deps.feedback.showAlert(errorText(e), 'Aviso');
     }
   }
 }

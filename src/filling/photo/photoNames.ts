@@ -1,5 +1,6 @@
 // How a photo is named on the device and keyed in `media`. The uploader splits the media key at
-// its first "@" into the question and the subform item index, so both sides follow these rules.
+// its first "@" into the question and the subform item index, and sends the subform question key
+// (before the first "-") as the question, so both sides follow these rules.
 
 /** Where a photo question sits when it belongs to the open subform item. */
 export interface SubformPlace {
@@ -11,9 +12,22 @@ export interface SubformPlace {
   itemsCount: number;
 }
 
-/** "<time>-<form id>-<question key>-<local id>.jpg" */
-export function photoFileName(time: number, formId: string, questionKey: string, localId: string): string {
-  return `${time}-${formId}-${questionKey}-${localId}.jpg`;
+/**
+ * "<time>-<form id>-<question key>-<local id>.jpg". Inside a subform item the key is the subform
+ * question's, and "-<item index>-<inner question key>" follows the local id, so the photos of
+ * different items and questions never share a name (nor an object key in the store).
+ */
+export function photoFileName(
+  time: number,
+  formId: string,
+  questionKey: string,
+  localId: string,
+  place: SubformPlace | null = null,
+): string {
+  if (!place) return `${time}-${formId}-${questionKey}-${localId}.jpg`;
+  const prefix = `${place.questionKey}-`;
+  const inner = questionKey.startsWith(prefix) ? questionKey.slice(prefix.length) : questionKey;
+  return `${time}-${formId}-${place.questionKey}-${localId}-${subformItemIndex(place)}-${inner}.jpg`;
 }
 
 /** The item index a photo of the open subform item is keyed by. */
