@@ -377,7 +377,7 @@ describe('password change', () => {
       { path: 'changePassword', status: 500 },
       [
         {
-          message: 'No se pudo enviar la peticion al servidor, se enviará cuando se restablezca conexión',
+          message: 'No se pudo enviar la petición al servidor. Inténtelo de nuevo cuando tenga conexión.',
           title: 'Enviar contraseña',
         },
       ],
