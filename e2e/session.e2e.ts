@@ -203,6 +203,22 @@ describe('login and logout on the simulated device', () => {
     }
   });
 
+  it('loading masks do not pile up: after failed logins no loading element stays in the page', async () => {
+    const login = await start();
+    const loadings = () => shell.page.locator('ion-loading').count();
+    // Offline the mask is hidden at once; a wrong password hides it after the answer.
+    for (const online of [false, true]) {
+      await sim.setOnline(online);
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await (await login.fill('demo', online ? 'not-the-password' : 'demo1234')).send();
+        await sim.alert();
+        await sim.pressAlertButton('Aceptar');
+        await expect.poll(loadings).toBeLessThanOrEqual(1);
+      }
+    }
+    await expect.poll(loadings).toBe(0);
+  });
+
   it('a refused logout shows the backend message and keeps the session', async () => {
     const login = await start();
     const dashboard = await login.logIn('demo', 'demo1234');
