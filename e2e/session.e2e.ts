@@ -84,6 +84,30 @@ describe('login in a plain browser', () => {
   });
 });
 
+/**
+ * Call before a login; the returned wait resolves once the dashboard's session start-up has taken
+ * the device description anew, the step that also sets the default request fields.
+ */
+async function watchSessionStart(shell: ShellPage): Promise<() => Promise<void>> {
+  const seen = shell.page.evaluate(() => {
+    const w = window as Window & { __ubreloSeenOptions?: unknown };
+    w.__ubreloSeenOptions = window.__ubrelo?.vars.AWSoptions;
+  });
+  await seen;
+  return async () => {
+    await shell.page.waitForFunction(() => {
+      const w = window as Window & { __ubreloSeenOptions?: unknown };
+      const options = window.__ubrelo?.vars.AWSoptions;
+      return (
+        typeof options === 'object' &&
+        options !== null &&
+        'model' in options &&
+        options !== w.__ubreloSeenOptions
+      );
+    });
+  };
+}
+
 describe('login and logout on the simulated device', () => {
   let shell: ShellPage;
   let sim: SimDevice;
@@ -137,6 +161,62 @@ describe('login and logout on the simulated device', () => {
 
     await shell.reload();
     await new LoginPage(shell).expectShown();
+  });
+
+  it("two workers in a row: none of the second one's requests carries the first one's id or token", async () => {
+    const login = await start();
+    const firstStarted = await watchSessionStart(shell);
+    const dashboard = await login.logIn('demo', 'demo1234');
+    await firstStarted();
+    const firstId = await shell.storageItem('user_id');
+    await (await dashboard.openMenu()).choose('Cerrar sesión');
+    await sim.pressAlertButton('Si');
+    await login.expectShown();
+    expect(await sim.toast()).toBe('Desconectado');
+
+    await sent.mark();
+    const secondStarted = await watchSessionStart(shell);
+    const second = await login.logIn('campo2', 'campo1234');
+    await secondStarted();
+    const secondId = await shell.storageItem('user_id');
+    expect(secondId).not.toBe(firstId);
+    // A form post of the second worker, with the default request fields in force.
+    await (await second.openMenu()).choose('Mi perfil');
+    const profile = await new ProfilePage(shell).expectShown();
+    await (await (await profile.openPasswordForm()).fillPasswords('campo1234', 'abcdef', 'abcdef')).send();
+    expect(await sim.toast()).toBe('Contraseña Cambiada');
+
+    const requests = await sent.since();
+    const [loginRequest] = requests.filter((r) => r.path.endsWith('/login'));
+    expect(loginRequest?.body).toEqual({
+      username: 'campo2',
+      password: '[oculto]',
+      deviceInfo: expect.objectContaining({ appVersion: '2.4.0' }) as unknown,
+    });
+    const [change] = requests.filter((r) => r.path.endsWith('/changePassword'));
+    expect(change?.body).toMatchObject({ user_id: secondId, token: '[oculto]' });
+    for (const r of requests) {
+      const fields = { ...r.query, ...(typeof r.body === 'object' ? r.body : {}) };
+      expect(fields).not.toHaveProperty('user_id', firstId);
+      // The first worker's sessions ended at logout: a post with its token is refused.
+      expect(r.status).not.toBe(401);
+    }
+  });
+
+  it('loading masks do not pile up: after failed logins no loading element stays in the page', async () => {
+    const login = await start();
+    const loadings = () => shell.page.locator('ion-loading').count();
+    // Offline the mask is hidden at once; a wrong password hides it after the answer.
+    for (const online of [false, true]) {
+      await sim.setOnline(online);
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await (await login.fill('demo', online ? 'not-the-password' : 'demo1234')).send();
+        await sim.alert();
+        await sim.pressAlertButton('Aceptar');
+        await expect.poll(loadings).toBeLessThanOrEqual(1);
+      }
+    }
+    await expect.poll(loadings).toBe(0);
   });
 
   it('a refused logout shows the backend message and keeps the session', async () => {

@@ -51,11 +51,12 @@ describe('loading mask', () => {
     const log: string[] = [];
     const pending: (() => void)[] = [];
     const create = (opts: { message: string }) =>
-      new Promise<{ present(): Promise<void>; dismiss(): Promise<boolean> }>((resolve) =>
+      new Promise<{ present(): Promise<void>; dismiss(): Promise<boolean>; remove(): void }>((resolve) =>
         pending.push(() =>
           resolve({
             present: () => (log.push(`present ${opts.message}`), Promise.resolve()),
             dismiss: () => (log.push(`dismiss ${opts.message}`), Promise.resolve(true)),
+            remove: () => undefined,
           }),
         ),
       );
@@ -91,5 +92,51 @@ describe('loading mask', () => {
     await o.settle();
     expect(o.log).toEqual([]);
     expect(overlay()).toBeNull();
+  });
+
+  // Like Ionic's controller: create appends a hidden element, and dismiss takes it out of the
+  // page only when it was presented.
+  function ionicLikeOverlays() {
+    const made: HTMLElement[] = [];
+    const create = async (opts: { message: string }) => {
+      await Promise.resolve();
+      let presented = false;
+      const el = Object.assign(document.createElement('ion-loading'), {
+        present: () => ((presented = true), Promise.resolve()),
+        dismiss: () => {
+          if (!presented) return Promise.resolve(false);
+          presented = false;
+          el.remove();
+          return Promise.resolve(true);
+        },
+      });
+      el.textContent = opts.message;
+      document.body.appendChild(el);
+      made.push(el);
+      return el;
+    };
+    const inPage = () => made.filter((el) => el.isConnected).length;
+    return { create, inPage };
+  }
+
+  it.each([
+    ['hidden at once', ['show', 'hide']],
+    ['replaced, then hidden at once', ['show', 'show', 'hide']],
+    ['hidden once shown', ['show', 'settle', 'hide']],
+    ['replaced once shown, then hidden', ['show', 'settle', 'show', 'settle', 'hide']],
+  ] as const)('leaves no loading element behind when %s, however often', async (_case, steps) => {
+    const o = ionicLikeOverlays();
+    const mask = createIonicMask(document, { write: () => undefined }, o.create);
+    for (let round = 0; round < 4; round++) {
+      for (const step of steps) {
+        if (step === 'settle') {
+          await mask.settled();
+          expect(o.inPage()).toBe(1);
+        } else if (step === 'show') mask.show(`Enviando ${round}`, true);
+        else mask.hide();
+      }
+      await mask.settled();
+      expect(o.inPage()).toBe(0);
+    }
   });
 });

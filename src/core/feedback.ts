@@ -7,6 +7,8 @@ type Log = { write(...parts: unknown[]): void };
 interface LoadingElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** Takes the element out of the page. */
+  remove(): void;
 }
 type CreateLoading = (opts: {
   message: string;
@@ -17,6 +19,11 @@ type CreateLoading = (opts: {
 export interface LoadingMask {
   show(message: string, block: boolean): void;
   hide(): void;
+}
+
+export interface IonicMask extends LoadingMask {
+  /** Settles once every overlay made so far has been shown or taken out of the page. */
+  settled(): Promise<void>;
 }
 
 export interface FeedbackDeps {
@@ -55,10 +62,26 @@ export function createIonicMask(
   doc: Document,
   log: Log,
   create: CreateLoading = async (opts) => (await import('./loadingOverlay')).createLoading(opts),
-): LoadingMask {
+): IonicMask {
   let current: LoadingElement | null = null;
   // Each show/hide bumps the generation, so a slow create never resurrects a hidden mask.
   let generation = 0;
+  const pending = new Set<Promise<void>>();
+  const track = (work: Promise<void>) => {
+    const run = work.catch((e: unknown) => log.write('Máscara:', e));
+    pending.add(run);
+    void run.finally(() => pending.delete(run));
+  };
+
+  // Ionic appends the element at create and removes it only when a presented one is dismissed:
+  // one created for a mask already hidden or replaced, or never presented, would stay for good.
+  const retire = async (el: LoadingElement) => {
+    try {
+      await el.dismiss();
+    } finally {
+      el.remove();
+    }
+  };
 
   const setOverlay = (on: boolean) => {
     const existing = doc.getElementById(BLOCK_OVERLAY_ID);
@@ -79,20 +102,29 @@ export function createIonicMask(
       setOverlay(block);
       const run = async () => {
         const el = await create({ message, showBackdrop: false, cssClass: 'app-mask' });
-        if (gen !== generation) return;
+        if (gen !== generation) {
+          el.remove();
+          return;
+        }
         const previous = current;
         current = el;
-        await el.present();
-        if (previous) await previous.dismiss();
+        try {
+          await el.present();
+        } finally {
+          if (previous) await retire(previous);
+        }
       };
-      run().catch((e: unknown) => log.write('Máscara:', e));
+      track(run());
     },
     hide() {
       generation++;
       setOverlay(false);
       const c = current;
       current = null;
-      c?.dismiss().catch((e: unknown) => log.write('Máscara:', e));
+      if (c) track(retire(c));
+    },
+    async settled() {
+      while (pending.size > 0) await Promise.all(pending);
     },
   };
 }

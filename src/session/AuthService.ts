@@ -176,6 +176,8 @@ export class AuthService {
       feedback.showToast('Desconectado', 'long', 'center');
       if (userId !== null) await this.deleteUserFromDB(userId);
       this.session.destroy();
+      // The next worker's login and first posts must not carry this worker's id and token.
+      this.deps.api.clearDefaultFields();
       this.deps.loginForm().reset();
       await this.guard('pantalla', () => this.deps.showPanel('loginPanel'));
       await this.guard('seguimiento', () => this.deps.stopTracking());

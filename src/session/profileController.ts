@@ -15,8 +15,9 @@ export const PASSWORD_MESSAGES = {
 export const PASSWORD_CHANGED = 'Contraseña Cambiada';
 export const CHANGE_PASSWORD_TITLE = 'Cambiar contraseña';
 export const SEND_PASSWORD_TITLE = 'Enviar contraseña';
+// Nothing is queued: the worker has to send the change again.
 export const SEND_PASSWORD_FAILED =
-  'No se pudo enviar la peticion al servidor, se enviará cuando se restablezca conexión';
+  'No se pudo enviar la petición al servidor. Inténtelo de nuevo cuando tenga conexión.';
 
 export type PasswordField = 'current_password' | 'change_password_new' | 'change_password_new_again';
 export const PASSWORD_FIELDS: readonly PasswordField[] = [

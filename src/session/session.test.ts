@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
 import type { AnalyticsClient, KeyValuePort, SqlRow, TrackerPort } from '../platform/ports';
 import { KeyValueStore } from '../core/keyValueStore';
-import { createApiClient } from '../core/api';
+import { BROWSER_INFO_DEVICE, createApiClient, defaultRequestFields } from '../core/api';
 import type { CurrentUser } from '../core/sharedContext';
 import { openTestRuntime, stubController } from '../testing/runtime';
 import { createSession } from './index';
@@ -286,6 +286,27 @@ describe('logout', () => {
     expect(w.analytics).toEqual(['logOut:[{"logOut":"success"},{"logOut":1}]']);
   });
 
+  it("drops the default request fields: the next worker's login carries only its own fields", async () => {
+    const { api } = w.rt.services;
+    api.setDefaultFields(
+      defaultRequestFields({
+        storage: w.storage,
+        infoDevice: BROWSER_INFO_DEVICE,
+        version: '2.4.0',
+        imei: null,
+      }),
+    );
+    await w.auth.cmdLogOut();
+    expect(api.defaultFields()).toBeNull();
+    await w.signIn('campo2', 'campo1234');
+    const [, second] = await requests('login');
+    expect(second?.body).toEqual({
+      username: 'campo2',
+      password: '[oculto]',
+      deviceInfo: expect.objectContaining({ deviceModel: 'web' }) as unknown,
+    });
+  });
+
   it('a refused logout shows the message under "Cerrar sesión" and keeps the session', async () => {
     await srv.json('__admin/faults', 'POST', { path: 'logout', status: 200, message: 'No se puede ahora' });
     await w.auth.logOut();
@@ -377,7 +398,7 @@ describe('password change', () => {
       { path: 'changePassword', status: 500 },
       [
         {
-          message: 'No se pudo enviar la peticion al servidor, se enviará cuando se restablezca conexión',
+          message: 'No se pudo enviar la petición al servidor. Inténtelo de nuevo cuando tenga conexión.',
           title: 'Enviar contraseña',
         },
       ],

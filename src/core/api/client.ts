@@ -38,6 +38,8 @@ export interface ApiClient {
   send(endpoint: Endpoint, fields?: FormRecord): Promise<ApiResult>;
   /** Fixes the default request fields (and the time limit) until the next call. */
   setDefaultFields(fields: FormRecord): void;
+  /** Drops the default request fields (and the time limit), as before the first call. */
+  clearDefaultFields(): void;
   /** The default request fields in force, or null before the first call. */
   defaultFields(): FormRecord | null;
 }
@@ -63,7 +65,7 @@ function isEnvelope(v: unknown): v is Envelope {
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const clock = deps.scheduler ?? currentScheduler;
-  // Memory only: absent after every start until the session start-up sets them.
+  // Memory only: absent after every start and every logout until the session start-up sets them.
   let defaults: FormRecord | null = null;
 
   async function send(endpoint: Endpoint, fields: FormRecord = {}): Promise<ApiResult> {
@@ -135,6 +137,9 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     send,
     setDefaultFields(fields) {
       defaults = { ...fields };
+    },
+    clearDefaultFields() {
+      defaults = null;
     },
     defaultFields: () => (defaults ? { ...defaults } : null),
   };
