@@ -6,7 +6,7 @@ import { asInt, isRecord } from '../libs/definition';
 
 type Bag = Record<string, unknown>;
 
-const INSERT_RUTERO =
+export const INSERT_RUTERO =
   'INSERT INTO rutero (id, form_id, version, done, indice, detail, options, user_id, fecha_inicio, fecha_vence, position, type, cordenadas, customer_point_id, customer_id, created_at) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
@@ -65,13 +65,6 @@ export function ruteroValues(
 export async function insertRutero(db: SqlDatabase, values: readonly SqlValue[]): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.executeSql(INSERT_RUTERO, values);
-  });
-}
-
-/** Every user's assignments on this device. */
-export async function deleteAllRuteros(db: SqlDatabase): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.executeSql('DELETE FROM rutero');
   });
 }
 
