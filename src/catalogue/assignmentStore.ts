@@ -17,11 +17,25 @@ function scalar(value: unknown): SqlValue {
 
 const bag = (value: unknown): Bag => (isRecord(value) ? value : {});
 
+const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/**
+ * A window bound as the number of seconds the current-window query compares: digit texts become
+ * numbers (a text never compares as a number); anything else is null, so the assignment is never
+ * current, and is named in `bad`.
+ */
+function windowBound(value: unknown, name: string, bad: string[]): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
+  bad.push(`${name} ${JSON.stringify(value) ?? String(value)}`);
+  return null;
+}
+
 /**
  * The values of the `rutero` row of a received assignment; its form is looked up in `forms`.
  * What the assignment or its form lacks (the form itself, `data`, the window, `config_records`)
  * is stored as empty text and named in `missing`, so one incomplete assignment never costs the
- * others their rows.
+ * others their rows. A window bound that is no number is stored as null and named in `badWindow`.
  */
 export function ruteroValues(
   record: Bag,
@@ -29,6 +43,7 @@ export function ruteroValues(
   userId: string,
   now: number,
   missing: string[] = [],
+  badWindow: string[] = [],
 ): SqlValue[] {
   if (!isRecord(record.data)) missing.push('data');
   const detail: Bag = { ...bag(record.data) };
@@ -51,8 +66,8 @@ export function ruteroValues(
     JSON.stringify(detail),
     configOptions === undefined ? '' : JSON.stringify(configOptions),
     userId,
-    range ? scalar(range.start_ts) : '',
-    range ? scalar(range.end_ts) : '',
+    range ? windowBound(range.start_ts, 'start_ts', badWindow) : '',
+    range ? windowBound(range.end_ts, 'end_ts', badWindow) : '',
     scalar(record.position),
     asInt(record.type),
     customer ? (scalar(customer.coords) ?? '') : '',

@@ -218,6 +218,29 @@ describe('the assignments list', () => {
   });
 
   it.each([
+    ['numbers', NOW_S - 60, NOW_S + 3600, ['integer', 'integer'], true],
+    ['digit texts', String(NOW_S - 60), `${NOW_S + 3600}.5`, ['integer', 'real'], true],
+    [
+      'digit texts of a window not begun',
+      String(NOW_S + 60),
+      String(NOW_S + 120),
+      ['integer', 'integer'],
+      false,
+    ],
+    ['a text that is no number', 'hoy', String(NOW_S + 3600), ['null', 'integer'], false],
+  ])('a window given as %s is stored as %j and listed: %s', async (name, start, end, types, listed) => {
+    await download([received(1, { data: { due_date_range: { start_ts: start, end_ts: end } } })]);
+    const [row] = await env.db.query(
+      'SELECT typeof(fecha_inicio) AS s, typeof(fecha_vence) AS e FROM rutero',
+    );
+    expect([row?.s, row?.e]).toEqual(types);
+    const logged = env.rt.logs.some((l) => l.includes('ventana de la asignación 1 no es numérica'));
+    expect(logged).toBe(name === 'a text that is no number');
+    await through(env.ctl.loadRecordsList());
+    expect(env.ctl.state.viewRecords.map((r) => r.id)).toEqual(listed ? [1] : []);
+  });
+
+  it.each([
     [
       '__primary wins over display_fields',
       { __primary: 'P', __tertiary: 'T', '0_0': 'x' },

@@ -291,11 +291,17 @@ export class ListFormulariosController implements Controller {
       return null;
     }
     const missing: string[] = [];
-    const values = ruteroValues(record, forms, this.userId() ?? '', this.services.scheduler().now(), missing);
+    const badWindow: string[] = [];
+    const now = this.services.scheduler().now();
+    const values = ruteroValues(record, forms, this.userId() ?? '', now, missing, badWindow);
     const id = typeof record.id === 'string' || typeof record.id === 'number' ? record.id : '?';
     if (missing.length > 0)
       this.services.log.write(
         `Asignaciones: a la asignación ${id} le falta ${missing.join(', ')}; se guarda con textos vacíos`,
+      );
+    if (badWindow.length > 0)
+      this.services.log.write(
+        `Asignaciones: la ventana de la asignación ${id} no es numérica (${badWindow.join(', ')}); no se listará`,
       );
     return { id, values };
   }
