@@ -114,7 +114,14 @@ export function assignmentFromRow(row: Bag): Assignment {
 // The window is in seconds; the present is compared with its fraction.
 const CURRENT = 'rutero.user_id=? AND rutero.fecha_inicio <= ? AND rutero.fecha_vence >= ?';
 
-/** The user's current assignments (optionally of one form), once per joined solution. */
+// Ids arrive as numbers or texts and `rutero_id` holds text; untyped columns compare by storage
+// class, so both sides are compared as text. An assignment saved twice has two solutions: it is
+// listed once, marked sent when one of them is (the latest send).
+const SENT_AT =
+  '(SELECT solution.sync_at FROM solution WHERE CAST(solution.rutero_id AS TEXT) = CAST(rutero.id AS TEXT) ' +
+  "ORDER BY (solution.sync_at IS NULL OR solution.sync_at = ''), solution.sync_at DESC LIMIT 1) AS sync_at";
+
+/** The user's current assignments (optionally of one form), one entry each. */
 export async function currentAssignments(
   queries: Pick<QueryHelpers, 'getData'>,
   userId: string,
@@ -129,12 +136,10 @@ export async function currentAssignments(
     values.push(formId);
   }
   const rows = await queries.getData(
-    // Ids arrive as numbers or texts and `rutero_id` holds text; untyped columns compare by
-    // storage class, so both sides are compared as text.
-    'rutero LEFT JOIN solution ON CAST(solution.rutero_id AS TEXT) = CAST(rutero.id AS TEXT)',
+    'rutero',
     `${condition} ORDER BY rutero.position, rutero.id`,
     values,
-    'rutero.*, solution.sync_at AS sync_at',
+    `rutero.*, ${SENT_AT}`,
   );
   return rows.map(assignmentFromRow);
 }

@@ -264,18 +264,28 @@ describe('the assignments list', () => {
     expect(env.ctl.state.viewRecords.map((r) => r.primary)).toEqual(['Registro 1', 'Registro 2']);
   });
 
-  it('joins solutions by id whatever their storage class: once per solution, with its send mark', async () => {
-    await download([received(1), received('A-2', { position: 2 })]);
+  it('joins solutions by id whatever their storage class: once per assignment, with its done and send marks', async () => {
+    await download([
+      received(1),
+      received('A-2', { position: 2, done: 1 }),
+      received(3, { position: 3 }),
+      received(4, { position: 4 }),
+    ]);
     const solution =
       'INSERT INTO solution (user_id, answers, local_id, sync_at, rutero_id) VALUES (?, ?, ?, ?, ?)';
-    await env.db.query(solution, [USER, 'a', 'x1', '1715000000000', '1']);
-    await env.db.query(solution, [USER, 'b', 'x2', '', '1']);
-    await env.db.query(solution, [USER, 'c', 'x3', '1715000000001', 'A-2']);
+    await env.db.query(solution, [USER, 'a', 'x1', '', '1']);
+    await env.db.query(solution, [USER, 'b', 'x2', '1715000000000', '1']);
+    await env.db.query(solution, [USER, 'c', 'x3', '', '1']);
+    await env.db.query(solution, [USER, 'd', 'x4', '1715000000001', 'A-2']);
+    await env.db.query(solution, [USER, 'e', 'x5', '1715000000002', 'A-2']);
+    await env.db.query(solution, [USER, 'f', 'x6', '', '3']);
+    await env.db.query(solution, [USER, 'g', 'x7', null, '3']);
     await through(env.ctl.loadRecordsList());
-    expect(env.ctl.state.viewRecords.map((r) => [r.id, r.sync_at])).toEqual([
-      [1, '1715000000000'],
-      [1, ''],
-      ['A-2', '1715000000001'],
+    expect(env.ctl.state.viewRecords.map((r) => [r.id, r.done, r.sync_at])).toEqual([
+      [1, 0, '1715000000000'],
+      ['A-2', 1, '1715000000002'],
+      [3, 0, ''],
+      [4, 0, null],
     ]);
   });
 });
