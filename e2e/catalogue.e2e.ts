@@ -1,14 +1,16 @@
 // The catalogue as a worker meets it: after logging in the forms download once; later visits
 // read the stored rows; offline the download says so and changes nothing; a forced refresh
-// replaces every user's assignments and only this user's forms.
+// replaces every user's assignments and only this user's forms, and one the backend fails keeps
+// everything.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requests } from './support/admin';
+import { requests, setFaults } from './support/admin';
 import { baseUrl, launch } from './support/env';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { DashboardPage } from './pages/DashboardPage';
 import { CataloguePage } from './pages/CataloguePage';
+import { AssignmentsPage } from './pages/AssignmentsPage';
 import { SimDevice } from './pages/SimDevice';
 
 // The seeded forms of the reference backend, in the order it sends them.
@@ -151,5 +153,25 @@ describe('simulated device', () => {
     expect(await shell.query("SELECT id FROM rutero WHERE user_id = '58'")).toEqual([]);
     expect(await formsRequests()).toBe(requests + 1);
     await catalogue.list(SEEDED.length);
+  });
+
+  it('a forced refresh the backend fails keeps the forms and the assignments and says so', async () => {
+    const catalogue = await new CataloguePage(shell).expectShown();
+    const assignments = await new AssignmentsPage(shell).open();
+    await expect.poll(() => assignments.entries.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const listed = await assignments.list(await assignments.entries.count());
+    const before = await snapshot();
+    await setFaults({ path: 'forms/', status: 500, times: 1 });
+
+    await catalogue.pressDownload();
+    await sim.pressAlertButton('Si');
+    expect(await sim.alert()).toEqual({ header: 'Formularios', message: 'Por favor intente más tarde' });
+    await sim.pressAlertButton('Aceptar');
+    await sim.expectNoAlert();
+
+    expect(await snapshot()).toEqual(before);
+    expect((await catalogue.list(SEEDED.length)).map((e) => e.name)).toEqual(SEEDED.map((e) => e.name));
+    await assignments.open();
+    expect(await assignments.list(listed.length)).toEqual(listed);
   });
 });

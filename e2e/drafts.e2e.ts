@@ -105,6 +105,7 @@ describe('drafts list', () => {
     await saveDraftAndLeave(form, 'assigned');
 
     const drafts = await new DraftsPage(shell).openFromCatalogue();
+    expect(await drafts.headerButtons()).toEqual(['btn-back-borradores', 'btn-download']);
     const listed = await drafts.list(3);
     expect(listed.map((d) => [d.label, d.version])).toEqual([
       ['Ruta centro', 'V3'],

@@ -29,6 +29,11 @@ export class DraftsPage {
     return this;
   }
 
+  /** The ids of the buttons the panel's header shows. */
+  async headerButtons(): Promise<string[]> {
+    return this.root.locator('ion-header ion-button[id^="btn-"]').evaluateAll((els) => els.map((e) => e.id));
+  }
+
   async list(count: number): Promise<DraftListEntry[]> {
     await expect.poll(() => this.entries.count(), { timeout: 30_000 }).toBe(count);
     return this.entries.evaluateAll((items) =>

@@ -6,7 +6,7 @@ import { asInt, isRecord } from '../libs/definition';
 
 type Bag = Record<string, unknown>;
 
-const INSERT_RUTERO =
+export const INSERT_RUTERO =
   'INSERT INTO rutero (id, form_id, version, done, indice, detail, options, user_id, fecha_inicio, fecha_vence, position, type, cordenadas, customer_point_id, customer_id, created_at) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
@@ -17,11 +17,25 @@ function scalar(value: unknown): SqlValue {
 
 const bag = (value: unknown): Bag => (isRecord(value) ? value : {});
 
+const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/**
+ * A window bound as the number of seconds the current-window query compares: digit texts become
+ * numbers (a text never compares as a number); anything else is null, so the assignment is never
+ * current, and is named in `bad`.
+ */
+function windowBound(value: unknown, name: string, bad: string[]): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
+  bad.push(`${name} ${JSON.stringify(value) ?? String(value)}`);
+  return null;
+}
+
 /**
  * The values of the `rutero` row of a received assignment; its form is looked up in `forms`.
  * What the assignment or its form lacks (the form itself, `data`, the window, `config_records`)
  * is stored as empty text and named in `missing`, so one incomplete assignment never costs the
- * others their rows.
+ * others their rows. A window bound that is no number is stored as null and named in `badWindow`.
  */
 export function ruteroValues(
   record: Bag,
@@ -29,6 +43,7 @@ export function ruteroValues(
   userId: string,
   now: number,
   missing: string[] = [],
+  badWindow: string[] = [],
 ): SqlValue[] {
   if (!isRecord(record.data)) missing.push('data');
   const detail: Bag = { ...bag(record.data) };
@@ -51,8 +66,8 @@ export function ruteroValues(
     JSON.stringify(detail),
     configOptions === undefined ? '' : JSON.stringify(configOptions),
     userId,
-    range ? scalar(range.start_ts) : '',
-    range ? scalar(range.end_ts) : '',
+    range ? windowBound(range.start_ts, 'start_ts', badWindow) : '',
+    range ? windowBound(range.end_ts, 'end_ts', badWindow) : '',
     scalar(record.position),
     asInt(record.type),
     customer ? (scalar(customer.coords) ?? '') : '',
@@ -65,13 +80,6 @@ export function ruteroValues(
 export async function insertRutero(db: SqlDatabase, values: readonly SqlValue[]): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.executeSql(INSERT_RUTERO, values);
-  });
-}
-
-/** Every user's assignments on this device. */
-export async function deleteAllRuteros(db: SqlDatabase): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.executeSql('DELETE FROM rutero');
   });
 }
 
@@ -106,7 +114,14 @@ export function assignmentFromRow(row: Bag): Assignment {
 // The window is in seconds; the present is compared with its fraction.
 const CURRENT = 'rutero.user_id=? AND rutero.fecha_inicio <= ? AND rutero.fecha_vence >= ?';
 
-/** The user's current assignments (optionally of one form), once per joined solution. */
+// Ids arrive as numbers or texts and `rutero_id` holds text; untyped columns compare by storage
+// class, so both sides are compared as text. An assignment saved twice has two solutions: it is
+// listed once, marked sent when one of them is (the latest send).
+const SENT_AT =
+  '(SELECT solution.sync_at FROM solution WHERE CAST(solution.rutero_id AS TEXT) = CAST(rutero.id AS TEXT) ' +
+  "ORDER BY (solution.sync_at IS NULL OR solution.sync_at = ''), solution.sync_at DESC LIMIT 1) AS sync_at";
+
+/** The user's current assignments (optionally of one form), one entry each. */
 export async function currentAssignments(
   queries: Pick<QueryHelpers, 'getData'>,
   userId: string,
@@ -121,12 +136,10 @@ export async function currentAssignments(
     values.push(formId);
   }
   const rows = await queries.getData(
-    // Ids arrive as numbers or texts and `rutero_id` holds text; untyped columns compare by
-    // storage class, so both sides are compared as text.
-    'rutero LEFT JOIN solution ON CAST(solution.rutero_id AS TEXT) = CAST(rutero.id AS TEXT)',
+    'rutero',
     `${condition} ORDER BY rutero.position, rutero.id`,
     values,
-    'rutero.*, solution.sync_at AS sync_at',
+    `rutero.*, ${SENT_AT}`,
   );
   return rows.map(assignmentFromRow);
 }

@@ -218,6 +218,29 @@ describe('the assignments list', () => {
   });
 
   it.each([
+    ['numbers', NOW_S - 60, NOW_S + 3600, ['integer', 'integer'], true],
+    ['digit texts', String(NOW_S - 60), `${NOW_S + 3600}.5`, ['integer', 'real'], true],
+    [
+      'digit texts of a window not begun',
+      String(NOW_S + 60),
+      String(NOW_S + 120),
+      ['integer', 'integer'],
+      false,
+    ],
+    ['a text that is no number', 'hoy', String(NOW_S + 3600), ['null', 'integer'], false],
+  ])('a window given as %s is stored as %j and listed: %s', async (name, start, end, types, listed) => {
+    await download([received(1, { data: { due_date_range: { start_ts: start, end_ts: end } } })]);
+    const [row] = await env.db.query(
+      'SELECT typeof(fecha_inicio) AS s, typeof(fecha_vence) AS e FROM rutero',
+    );
+    expect([row?.s, row?.e]).toEqual(types);
+    const logged = env.rt.logs.some((l) => l.includes('ventana de la asignación 1 no es numérica'));
+    expect(logged).toBe(name === 'a text that is no number');
+    await through(env.ctl.loadRecordsList());
+    expect(env.ctl.state.viewRecords.map((r) => r.id)).toEqual(listed ? [1] : []);
+  });
+
+  it.each([
     [
       '__primary wins over display_fields',
       { __primary: 'P', __tertiary: 'T', '0_0': 'x' },
@@ -241,18 +264,28 @@ describe('the assignments list', () => {
     expect(env.ctl.state.viewRecords.map((r) => r.primary)).toEqual(['Registro 1', 'Registro 2']);
   });
 
-  it('joins solutions by id whatever their storage class: once per solution, with its send mark', async () => {
-    await download([received(1), received('A-2', { position: 2 })]);
+  it('joins solutions by id whatever their storage class: once per assignment, with its done and send marks', async () => {
+    await download([
+      received(1),
+      received('A-2', { position: 2, done: 1 }),
+      received(3, { position: 3 }),
+      received(4, { position: 4 }),
+    ]);
     const solution =
       'INSERT INTO solution (user_id, answers, local_id, sync_at, rutero_id) VALUES (?, ?, ?, ?, ?)';
-    await env.db.query(solution, [USER, 'a', 'x1', '1715000000000', '1']);
-    await env.db.query(solution, [USER, 'b', 'x2', '', '1']);
-    await env.db.query(solution, [USER, 'c', 'x3', '1715000000001', 'A-2']);
+    await env.db.query(solution, [USER, 'a', 'x1', '', '1']);
+    await env.db.query(solution, [USER, 'b', 'x2', '1715000000000', '1']);
+    await env.db.query(solution, [USER, 'c', 'x3', '', '1']);
+    await env.db.query(solution, [USER, 'd', 'x4', '1715000000001', 'A-2']);
+    await env.db.query(solution, [USER, 'e', 'x5', '1715000000002', 'A-2']);
+    await env.db.query(solution, [USER, 'f', 'x6', '', '3']);
+    await env.db.query(solution, [USER, 'g', 'x7', null, '3']);
     await through(env.ctl.loadRecordsList());
-    expect(env.ctl.state.viewRecords.map((r) => [r.id, r.sync_at])).toEqual([
-      [1, '1715000000000'],
-      [1, ''],
-      ['A-2', '1715000000001'],
+    expect(env.ctl.state.viewRecords.map((r) => [r.id, r.done, r.sync_at])).toEqual([
+      [1, 0, '1715000000000'],
+      ['A-2', 1, '1715000000002'],
+      [3, 0, ''],
+      [4, 0, null],
     ]);
   });
 });

@@ -2,6 +2,7 @@
 import type { SqlDatabase, SqlValue } from '../platform/ports';
 import type { QueryHelpers } from '../core/database';
 import { asInt, isRecord, readFormRecord, type EngineLog, type FormRecord } from '../libs/definition';
+import { INSERT_RUTERO } from './assignmentStore';
 
 const INSERT_FORM =
   'INSERT INTO formulario (form_id, name, user_id, version, options, config_records, scheme, allow_records, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
@@ -40,6 +41,25 @@ export async function insertFormulario(
   await db.transaction(async (tx) => {
     await tx.executeSql(INSERT_FORM, formularioValues(form, userId, now));
   });
+}
+
+/**
+ * A refresh's replacement: every user's assignments and this user's forms give way to the
+ * downloaded ones in one unit, so a failure leaves the old rows in place.
+ */
+export async function replaceCatalogue(
+  db: SqlDatabase,
+  userId: string,
+  forms: readonly Record<string, unknown>[],
+  ruteros: readonly (readonly SqlValue[])[],
+  now: number,
+): Promise<void> {
+  await db.batch([
+    ['DELETE FROM rutero', []],
+    ['DELETE FROM formulario WHERE user_id=?', [userId]],
+    ...forms.map((form) => [INSERT_FORM, formularioValues(form, userId, now)] as const),
+    ...ruteros.map((values) => [INSERT_RUTERO, values] as const),
+  ]);
 }
 
 const FORM_COLUMNS = [

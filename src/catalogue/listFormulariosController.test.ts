@@ -17,8 +17,11 @@ import {
   type WatchedScheduler,
 } from '../testing/runtime';
 import type { FormRecord } from '../libs/definition';
+import type { DraftEntry } from './draftStore';
+import { createApiClient } from '../core/api/client';
 import {
   FORMS_LATER,
+  FORMS_RETRY,
   FORMS_TITLE,
   ListFormulariosController,
   OFFLINE_DOWNLOAD,
@@ -94,8 +97,18 @@ interface Harness {
 
 let open: TestRuntime | null = null;
 
-async function harness(opts: { isDevice?: boolean; base?: string } = {}): Promise<Harness> {
+async function harness(
+  opts: { isDevice?: boolean; base?: string; giveUpMs?: number } = {},
+): Promise<Harness> {
   const rt = await openTestRuntime({ now: NOW, userId: USER, isDevice: opts.isDevice ?? false });
+  const giveUpMs = opts.giveUpMs;
+  // A client that gives up on a held request, as a device's connection does.
+  if (giveUpMs !== undefined)
+    rt.services.api = createApiClient({
+      vars: rt.services.vars,
+      log: rt.services.log,
+      fetch: (input, init) => fetch(input, { ...init, signal: AbortSignal.timeout(giveUpMs) }),
+    });
   open = rt;
   const clock = watchClock(rt);
   const { services, db } = rt;
@@ -315,9 +328,9 @@ describe('download failures leave an empty catalogue', () => {
 });
 
 describe('forced refresh', () => {
-  async function stocked(): Promise<Harness> {
+  async function stocked(opts: { giveUpMs?: number } = {}): Promise<Harness> {
     await seed();
-    const h = await harness();
+    const h = await harness(opts);
     await h.ctl.loadFormlist();
     await h.db.query("INSERT INTO rutero (id, user_id) VALUES (900, '99')");
     await h.db.query("INSERT INTO formulario (form_id, user_id) VALUES (50, '99')");
@@ -328,6 +341,12 @@ describe('forced refresh', () => {
   it('on "Si" deletes every user\'s assignments and only this user\'s forms, then downloads', async () => {
     const h = await stocked();
     await h.ctl.forceDownload();
+    // Listed from the table: stored records carry their id.
+    expect(h.ctl.state.surveyList.map((f) => [f.id, f.name])).toEqual([
+      [1, 'Formulario 1'],
+      [2, 'Formulario 2'],
+      [3, 'Formulario 3'],
+    ]);
     expect(h.feedback.confirms).toEqual([`Alerta|${REFRESH_QUESTION}|No/Si`]);
     expect((await h.db.query('SELECT id FROM rutero ORDER BY id')).map((r) => r.id)).toEqual([10, 11]);
     expect(await h.db.query("SELECT form_id FROM formulario WHERE user_id = '99'")).toEqual([
@@ -337,6 +356,55 @@ describe('forced refresh', () => {
       (await h.db.query('SELECT name FROM formulario WHERE user_id = ?', [USER])).map((r) => r.name),
     ).toEqual(['Formulario 1', 'Formulario 2', 'Formulario 3']);
     expect(await count(h, 'list')).toBe(2);
+  });
+
+  const refreshFailures: [string, Record<string, unknown>, { message: string; title: string }][] = [
+    ['a server error', { status: 500 }, { message: FORMS_LATER, title: FORMS_TITLE }],
+    ['a time-out', { timeout: true }, { message: FORMS_LATER, title: FORMS_TITLE }],
+    [
+      'a refusal',
+      { status: 200, message: 'Cuenta suspendida' },
+      { message: 'Cuenta suspendida', title: FORMS_TITLE },
+    ],
+    ['a page that is not JSON', { nonJson: true }, { message: FORMS_LATER, title: FORMS_TITLE }],
+    [
+      'a success without the lists',
+      { answer: { success: 1, message: 'ok', response: { Forms: 'ninguno' } } },
+      { message: FORMS_RETRY, title: FORMS_TITLE },
+    ],
+  ];
+  it.each(
+    (['forceDownload', 'forceDownloadNoiseless'] as const).flatMap((op) =>
+      refreshFailures.map(([name, fault, alert]) => [op, name, fault, alert] as const),
+    ),
+  )('%s after %s keeps the forms, assignments and drafts and says why', async (op, _name, fault, alert) => {
+    // Only the time-out row waits for the client to give up; the others answer at once.
+    const h = await stocked(fault.timeout ? { giveUpMs: 300 } : {});
+    await h.db.query(
+      "INSERT INTO drafts (label, user_id, local_id, form_id, data, idq_subform, version, rutero, updated_at) VALUES ('Formulario 1', ?, 'L-1', 1, '{}', '', 2, '', 1)",
+      [USER],
+    );
+    const snapshot = () =>
+      Promise.all(
+        ['formulario', 'rutero', 'drafts'].map((t) => h.db.query(`SELECT * FROM ${t} ORDER BY id`)),
+      );
+    const before = await snapshot();
+    await srv.json('__admin/faults', 'POST', { path: 'forms/', times: 1, ...fault });
+    h.feedback.alerts.length = 0;
+    await h.ctl[op]();
+
+    expect(h.feedback.alerts).toEqual([alert]);
+    expect(await snapshot()).toEqual(before);
+    expect(h.ctl.state.surveyList.map((f) => [f.id, f.name])).toEqual([
+      [1, 'viejo'],
+      [2, 'viejo'],
+      [3, 'viejo'],
+    ]);
+    await h.ctl.showDraftList();
+    const opening = h.ctl.showDraft(h.ctl.state.borradores[0] as DraftEntry);
+    await h.clock.pass(200);
+    expect(await opening).toBe(true);
+    expect(h.printed.map((f) => (f as FormRecord).form_id)).toEqual([1]);
   });
 
   it.each([

@@ -10,11 +10,16 @@ import type { PanelId } from '../core/screen';
 import type { LocalAlertsPort } from '../platform/ports';
 import { answerMessage, ENDPOINTS, formsEndpoint } from '../core/api';
 import { isRecord, readFormRecord, type FormRecord } from '../libs/definition';
-import { insertFormulario, readAssignmentForms, readForms, readFormsAnyUser } from './formStore';
+import {
+  insertFormulario,
+  readAssignmentForms,
+  readForms,
+  readFormsAnyUser,
+  replaceCatalogue,
+} from './formStore';
 import { saveListRows } from './listStore';
 import {
   currentAssignments,
-  deleteAllRuteros,
   insertRutero,
   isDone,
   ruteroById,
@@ -158,25 +163,39 @@ export class ListFormulariosController implements Controller {
 
   private async downloadAndStore(): Promise<void> {
     const answer = await this.downloadForms();
-    if (answer === null) return;
-    this.state.dataFormsServer = answer;
-    if (Array.isArray(answer)) {
-      this.state.surveyList = [];
+    if (answer === null || Array.isArray(answer)) {
+      if (answer !== null) this.state.dataFormsServer = answer;
+      // The catalogue shows what the table holds, whatever the download did.
+      await this.showStoredForms();
       return;
     }
+    this.state.dataFormsServer = answer;
     const forms = this.listOf(answer, 'Forms');
     const records = this.listOf(answer, 'Records');
     const writes: Promise<void>[] = [];
-    for (const form of forms) {
-      writes.push(this.guardarFormulario(form));
-      const lists = isRecord(form) && isRecord(form.schema) ? form.schema.ChoicesLists : undefined;
-      if (Array.isArray(lists))
-        writes.push(this.loadList(lists.filter((n): n is string => typeof n === 'string')));
-    }
+    for (const form of forms) writes.push(this.guardarFormulario(form));
     for (const record of records) writes.push(this.guardarRutero(record));
-    if (this.services.platform.isDevice) writes.push(this.handOverAlarms(answer.Alarms));
+    writes.push(...this.afterStoring(answer, forms));
     this.state.surveyList = forms.filter(isRecord).map((f) => readFormRecord(f, this.services.log));
     await Promise.all(writes);
+  }
+
+  /** The reference lists the forms name and, on a device, the alarm hand-over. */
+  private afterStoring(answer: FormsResponse, forms: readonly unknown[]): Promise<void>[] {
+    const work: Promise<void>[] = [];
+    for (const form of forms) {
+      const lists = isRecord(form) && isRecord(form.schema) ? form.schema.ChoicesLists : undefined;
+      if (Array.isArray(lists))
+        work.push(this.loadList(lists.filter((n): n is string => typeof n === 'string')));
+    }
+    if (this.services.platform.isDevice) work.push(this.handOverAlarms(answer.Alarms));
+    return work;
+  }
+
+  /** The user's stored forms become the catalogue. */
+  private async showStoredForms(): Promise<void> {
+    const userId = this.userId();
+    this.state.surveyList = userId === null ? [] : await readForms(this.queries, userId, this.services.log);
   }
 
   /** A list the download needs; a missing one counts as empty, and says so in the log. */
@@ -252,34 +271,39 @@ export class ListFormulariosController implements Controller {
 
   /** Writes one `rutero` row for a received assignment. */
   guardarRutero(record: unknown): Promise<void> {
-    if (!isRecord(record)) {
-      this.services.log.write('Asignaciones: se descarta una asignación que no es un registro');
-      return Promise.resolve();
-    }
     const data = this.state.dataFormsServer;
     const forms = data && !Array.isArray(data) && Array.isArray(data.Forms) ? data.Forms : [];
+    const row = this.ruteroRow(record, forms);
+    if (!row) return Promise.resolve();
+    // A failed row (an id already present, say) is logged; the other assignments are still stored.
+    return insertRutero(this.db(), row.values).catch((e: unknown) => {
+      this.services.log.write(`Asignaciones: no se pudo guardar la asignación ${row.id}:`, errorText(e));
+    });
+  }
+
+  /** The `rutero` values of a received assignment, its gaps logged; null when it is no record. */
+  private ruteroRow(
+    record: unknown,
+    forms: readonly unknown[],
+  ): { id: string | number; values: SqlValue[] } | null {
+    if (!isRecord(record)) {
+      this.services.log.write('Asignaciones: se descarta una asignación que no es un registro');
+      return null;
+    }
     const missing: string[] = [];
-    const values = ruteroValues(record, forms, this.userId() ?? '', this.services.scheduler().now(), missing);
+    const badWindow: string[] = [];
+    const now = this.services.scheduler().now();
+    const values = ruteroValues(record, forms, this.userId() ?? '', now, missing, badWindow);
     const id = typeof record.id === 'string' || typeof record.id === 'number' ? record.id : '?';
     if (missing.length > 0)
       this.services.log.write(
         `Asignaciones: a la asignación ${id} le falta ${missing.join(', ')}; se guarda con textos vacíos`,
       );
-    // A failed row (an id already present, say) is logged; the other assignments are still stored.
-    return insertRutero(this.db(), values).catch((e: unknown) => {
-      this.services.log.write(`Asignaciones: no se pudo guardar la asignación ${id}:`, errorText(e));
-    });
-  }
-
-  /** Deletes every assignment on the device, of all users; false (and a log line) when it fails. */
-  async borrarRuterosUsuario(): Promise<boolean> {
-    try {
-      await deleteAllRuteros(this.db());
-      return true;
-    } catch (e) {
-      this.services.log.write('Asignaciones: no se pudieron borrar las asignaciones:', errorText(e));
-      return false;
-    }
+    if (badWindow.length > 0)
+      this.services.log.write(
+        `Asignaciones: la ventana de la asignación ${id} no es numérica (${badWindow.join(', ')}); no se listará`,
+      );
+    return { id, values };
   }
 
   /** The user's stored forms with this form id. */
@@ -344,11 +368,6 @@ export class ListFormulariosController implements Controller {
 
   // ---------------------------------------------------------------- refreshing
 
-  /** Deletes the user's `formulario` rows; false when the deletion failed. */
-  borrarFormulariosUsuario(): Promise<boolean> {
-    return this.queries.deleteData('formulario', 'user_id=?', [this.userId() ?? '']);
-  }
-
   /** Asks, then replaces the stored forms and every assignment with a fresh download. */
   async forceDownload(): Promise<void> {
     const answer = await this.services.feedback.showConfirm(REFRESH_QUESTION, 'Alerta', ['No', 'Si']);
@@ -375,17 +394,64 @@ export class ListFormulariosController implements Controller {
   }
 
   private async refresh(): Promise<void> {
-    // A refresh while a download is storing would delete rows it has not written yet.
+    // A refresh while a download is storing would replace rows it has not written yet.
     if (this.downloading) await this.downloading;
-    // Issued before the form deletion on the same connection, so it has run when the download starts.
-    const assignments = this.borrarRuterosUsuario();
-    const deleted = await this.borrarFormulariosUsuario();
-    await assignments;
-    if (!deleted) {
-      this.services.log.write('Formularios: no se pudieron borrar los formularios; no se recarga');
-      return;
+    this.state.tab = 'formularios';
+    const run = this.replaceFromBackend().finally(() => {
+      this.downloading = null;
+    });
+    this.downloading = run;
+    return run;
+  }
+
+  /**
+   * Downloads first and replaces the stored forms and assignments only with a good answer, in one
+   * unit; any failure keeps what the worker has. The catalogue is then read from the table.
+   */
+  private async replaceFromBackend(): Promise<void> {
+    try {
+      const answer = await this.downloadForms();
+      // A failed download has already told the worker why.
+      if (answer === null || Array.isArray(answer)) return;
+      const { Forms: forms, Records: records } = answer;
+      if (!Array.isArray(forms) || !Array.isArray(records)) {
+        this.services.log.write(
+          'Formularios: la respuesta no trae Forms y Records; se conservan los actuales',
+        );
+        this.services.feedback.showAlert(FORMS_RETRY, FORMS_TITLE);
+        return;
+      }
+      const userId = this.userId();
+      if (userId === null) return;
+      const seen = new Set<string>();
+      const ruteros: SqlValue[][] = [];
+      for (const record of records) {
+        const row = this.ruteroRow(record, forms);
+        if (!row) continue;
+        // One bad row must not cost the others theirs: a repeated id is left out, as its insert would fail.
+        if (seen.has(String(row.id))) {
+          this.services.log.write(`Asignaciones: la asignación ${row.id} viene repetida; se guarda una vez`);
+          continue;
+        }
+        seen.add(String(row.id));
+        ruteros.push(row.values);
+      }
+      const received = forms.filter(isRecord);
+      if (received.length < forms.length)
+        this.services.log.write('Formularios: se descarta un formulario que no es un registro');
+      try {
+        await replaceCatalogue(this.db(), userId, received, ruteros, this.services.scheduler().now());
+      } catch (e) {
+        const message = errorText(e);
+        this.services.log.write('Formularios: no se pudieron reemplazar los formularios:', message);
+        this.services.feedback.showAlert(message, 'Aviso');
+        return;
+      }
+      this.state.dataFormsServer = answer;
+      await Promise.all(this.afterStoring(answer, forms));
+    } finally {
+      await this.showStoredForms();
     }
-    await this.loadFormlist();
   }
 
   // ---------------------------------------------------------------- opening a form

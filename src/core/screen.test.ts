@@ -41,7 +41,7 @@ describe('header states', () => {
     expect(ids('listformsview', ['listForms'])).toEqual(['btn-home', 'btn-borradores', 'btn-download']);
     expect(ids('listformsview', ['reporteErrores'])).toEqual(['btn-home']);
     expect(ids('listformsview', ['borradores', 'asignaciones'])).toEqual(['btn-home-asignaciones']);
-    expect(ids('listformsview', ['borradores'])).toEqual(['btn-back-borradores']);
+    expect(ids('listformsview', ['borradores'])).toEqual(['btn-back-borradores', 'btn-download']);
     expect(ids('formview', ['mapa', 'subForm'])).toEqual(['btn-back-subform']);
     expect(ids('formview', [])).toEqual([]);
   });

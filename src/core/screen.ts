@@ -299,7 +299,8 @@ export const HEADER_BUTTONS: HeaderButtonTable = {
       icon: 'download',
       slot: 'end',
       run: (c) => c.forceDownload(),
-      states: ['listForms'],
+      // The drafts list and the new-assignment panel keep the download beside their back arrow.
+      states: ['listForms', 'borradores'],
     },
   ],
   formview: [
