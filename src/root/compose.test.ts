@@ -13,7 +13,7 @@ import { storage } from '../core/keyValueStore';
 import { sharedContext } from '../core/sharedContext';
 import { diagnosticLog } from '../base/diagnosticLog';
 import { ControllerRegistry } from '../core/registry';
-import { emptyHeaderStates, panelLoaded, screenState, setPanelNavigator } from '../core/screen';
+import { emptyHeaderStates, panelLoaded, screenState, setPanelNavigator, VIEW_IDS } from '../core/screen';
 import { MAP_SCRIPT_ID } from '../core/mapService';
 import { TABLES } from '../core/database';
 import { composeApp } from './compose';
@@ -165,19 +165,8 @@ describe('after start-up', () => {
   it('remote commands run only allow-listed zero-argument operations', async () => {
     const { composed } = await startApp();
     const r = composed.registry;
-    expect([...r.ids()].sort()).toEqual(
-      [
-        'appModule',
-        'loginview',
-        'mainview',
-        'listformsview',
-        'formview',
-        'profileview',
-        'syncview',
-        'reportsview',
-        'settingsview',
-      ].sort(),
-    );
+    // Every view has its controller, plus the root.
+    expect([...r.ids()].sort()).toEqual(['appModule', ...VIEW_IDS].sort());
     // The login and the first screen decision need only these; the rest load with their screens.
     expect(r.ids().filter((id) => r.has(id) && r.isLoaded(id))).toEqual([
       'appModule',
