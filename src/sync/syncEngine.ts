@@ -7,18 +7,10 @@ import { answerMessage } from '../core/api/envelope';
 import type { SqlRow } from '../platform/ports';
 import { nfcAnswersText } from './nfcAnswers';
 import { coalesced, errorJson, rowId, select, type SyncDeps } from './syncDeps';
-import { textOf } from '../base/text';
+import { FORM_NAME_COLUMN, formNameOf } from './formNames';
 
-/** The unsent forms, each with the name of its form when the catalogue still has it. */
-const UNSENT_WITH_NAMES =
-  'SELECT solution.*, (SELECT name FROM formulario WHERE formulario.form_id = solution.form_id ' +
-  'ORDER BY formulario.version = solution.version DESC LIMIT 1) AS form_name FROM solution WHERE sync_at = ?';
-
-/** How a form is named in the failure summary. */
-export function formNameOf(row: SqlRow): string {
-  const name = textOf(row.form_name);
-  return name !== '' ? name : `Formulario ${textOf(row.form_id)}`;
-}
+/** The unsent forms, each with the name of its form. */
+const UNSENT_WITH_NAMES = `SELECT solution.*, ${FORM_NAME_COLUMN} FROM solution WHERE sync_at = ?`;
 
 export const SEND_FORM_TITLE_REFUSED = 'Enviar Formulario';
 export const SEND_FORM_TITLE = 'Enviar formulario';
