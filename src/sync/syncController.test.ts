@@ -44,9 +44,9 @@ it('lists the forms sent in the last 30 days, latest send first, named by the ca
 
   const sync = new SyncController(rt.services);
   await sync.loadSent();
-  expect(sync.state.sent.map(({ name, syncAt, createdAt }) => [name, syncAt, createdAt])).toEqual([
-    ['Visita antigua', NOW - DAY / 24, NOW - 3 * DAY],
-    ['Visita', NOW - DAY, NOW - 3 * DAY],
-    ['Formulario 99', NOW - 2 * DAY, NOW - 3 * DAY],
+  expect(sync.state.sent.map(({ localId, name, syncAt, createdAt }) => [localId, name, syncAt, createdAt])).toEqual([
+    ['hace-una-hora', 'Visita antigua', NOW - DAY / 24, NOW - 3 * DAY],
+    ['hace-un-dia', 'Visita', NOW - DAY, NOW - 3 * DAY],
+    ['sin-catalogo', 'Formulario 99', NOW - 2 * DAY, NOW - 3 * DAY],
   ]);
 });

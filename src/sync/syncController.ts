@@ -20,12 +20,13 @@ export const SENT_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 /** A form sent in the last 30 days, as the "Enviados" block shows it. */
 export interface SentEntry {
   id: number;
+  localId: string;
   name: string;
   createdAt: number;
   syncAt: number;
 }
 
-const SENT_COLUMNS = `id, form_id, created_at, sync_at, ${FORM_NAME_COLUMN}`;
+const SENT_COLUMNS = `id, local_id, form_id, created_at, sync_at, ${FORM_NAME_COLUMN}`;
 
 export class SyncController implements Controller {
   readonly commands: Commands<SyncController> = [];
@@ -55,6 +56,7 @@ export class SyncController implements Controller {
     );
     this.state.sent = rows.map((row) => ({
       id: Number(row.id),
+      localId: textOf(row.local_id),
       name: formNameOf(row),
       createdAt: Number(row.created_at),
       syncAt: Number(row.sync_at),
