@@ -300,3 +300,97 @@ describe('sync journeys on the simulated phone', () => {
     expect((await backendSolutions()).filter((s) => s.local_id === localId)).toEqual([]);
   });
 });
+
+describe('sync runs that inform, on the simulated phone', () => {
+  let context: BrowserContext;
+  let shell: ShellPage;
+  let device: SimDevice;
+  let dashboard: DashboardPage;
+
+  const answers = (localId: string) =>
+    `answer%5B0_0%5D%5Bvalue%5D=Bodega&form_id=${FORM_ID}&version=${VERSION}&local_id=${localId}`;
+  async function insertUnsent(localIds: string[]): Promise<void> {
+    for (const id of localIds)
+      await shell.query(
+        'INSERT INTO solution (user_id, form_id, version, answers, local_id, sync_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [USER, FORM_ID, VERSION, answers(id), id, '', Date.now()],
+      );
+  }
+  const unsent = async (localIds: string[]) =>
+    (await shell.query("SELECT local_id FROM solution WHERE sync_at = ''"))
+      .map((r) => String(r['local_id']))
+      .filter((id) => localIds.includes(id));
+
+  beforeAll(async () => {
+    await resetBackend();
+    await putUserForms(USER, { Forms: [photoForm], Records: [] });
+    context = await launch(newProfileDir());
+    shell = await ShellPage.open(context, baseUrl(), { query: 'device=sim' });
+    device = new SimDevice(shell.page);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await resetBackend();
+  });
+
+  it('a run of 20 forms shows "Enviando n de 20", ends with the totals and one alert for its failures', async () => {
+    dashboard = await new LoginPage(shell).expectShown().then((l) => l.logIn('demo', 'demo1234'));
+    const forms = async () => Number((await shell.query('SELECT count(*) AS n FROM formulario'))[0]?.['n']);
+    await expect.poll(forms, { timeout: 60_000 }).toBe(1);
+    await dashboard.expectShown();
+
+    const ids = Array.from({ length: 20 }, (_, i) => `P${i}`);
+    await insertUnsent(ids);
+    // Two sends fail, slowly enough for the count to be seen on its way.
+    await setFaults({ path: 'saveSolution', status: 500, delayMs: 1500, times: 2 });
+    const screen = await dashboard.openSync();
+    await expect.poll(() => screen.progress(), { timeout: 10_000 }).toMatch(/^Enviando (1\d|20|[1-9]) de 20$/);
+    await expect.poll(() => screen.progress(), { timeout: 20_000 }).toBe('Enviados 18, con error 2');
+
+    const failed = `${photoForm.name}: No se pudo enviar el formulario al servidor, por favor intente de nuevo más tarde`;
+    expect(await device.alert()).toEqual({
+      header: 'Enviar formulario',
+      message: ['Enviados 18, con error 2', failed, failed].join('\n'),
+    });
+    await device.pressAlertButton('Aceptar');
+    await device.expectNoAlert();
+    expect(await unsent(ids)).toHaveLength(2);
+
+    // The two left go by hand; the line then tells that run's totals.
+    await clearFaults();
+    await screen.pressSyncForms();
+    await expect.poll(() => screen.progress(), { timeout: 20_000 }).toBe('Enviados 2, con error 0');
+    expect(await unsent(ids)).toEqual([]);
+    await expect.poll(async () => (await screen.sentEntries()).length).toBe(20);
+    await screen.back();
+    expect(await dashboard.syncProgress()).toBe('Enviados 2, con error 0');
+  });
+
+  it('sends 3 forms left unsent offline as soon as the network is back, without a tap, and lists them as sent', async () => {
+    const ids = ['R1', 'R2', 'R3'];
+    await device.setOnline(false);
+    await insertUnsent(ids);
+    await setFaults({ path: 'saveSolution', delayMs: 800 });
+    await device.setOnline(true);
+
+    await expect.poll(() => dashboard.syncProgress(), { timeout: 10_000 }).toMatch(/^Enviando [1-3] de 3$/);
+    await expect.poll(() => dashboard.syncProgress(), { timeout: 20_000 }).toBe('Enviados 3, con error 0');
+    expect(await unsent(ids)).toEqual([]);
+    const received = (await backendSolutions()).filter((s) => ids.includes(s.local_id));
+    expect(received.map((s) => s.local_id).sort()).toEqual(ids);
+    await clearFaults();
+
+    const screen = await dashboard.openSync();
+    await expect
+      .poll(async () => (await screen.sentEntries()).filter((e) => ids.includes(e.localId)).length)
+      .toBe(3);
+    for (const entry of (await screen.sentEntries()).filter((e) => ids.includes(e.localId)))
+      expect(entry.lines).toEqual([
+        photoForm.name,
+        expect.stringMatching(/^Fecha: \d\d\/\d\d\/\d{4} \d\d:\d\d [AP]M$/),
+        expect.stringMatching(/^Enviado: \d\d\/\d\d\/\d{4} \d\d:\d\d [AP]M$/),
+      ]);
+    await screen.back();
+  });
+});

@@ -21,6 +21,8 @@ import type { SyncServices } from './sync';
 import type { MediaListEntry } from './sync/mediaSync';
 import type { SendOutcome } from './sync/syncEngine';
 import type { SqlRow } from './platform/ports';
+import { reactive } from 'vue';
+import { newSyncProgress, type SyncProgress } from './sync/syncRun';
 
 export const OFFLINE_MESSAGE = 'No tiene acceso a internet';
 
@@ -50,6 +52,8 @@ export class MainController implements Controller {
   ];
 
   private syncLoading: Promise<SyncServices> | null = null;
+  /** The current or last sync run, as the dashboard and the sync screen show it. */
+  readonly syncProgress: SyncProgress = reactive(newSyncProgress());
 
   constructor(readonly services: MainDeps) {}
 
@@ -152,7 +156,11 @@ export class MainController implements Controller {
   private sync(): Promise<SyncServices> {
     if (!this.syncLoading) {
       const loading = import('./sync').then(({ createSyncServices }) =>
-        createSyncServices(this.services, () => this.services.network.getConnectionType()),
+        createSyncServices(
+          this.services,
+          () => this.services.network.getConnectionType(),
+          this.syncProgress,
+        ),
       );
       this.syncLoading = loading;
       loading.catch(() => {
@@ -164,8 +172,30 @@ export class MainController implements Controller {
 
   /** A whole sync run: readings, forms, legacy photos and media, each on its own. */
   async startSync(): Promise<void> {
-    const { engine, media } = await this.sync();
-    await Promise.all([engine.syncNFC(), engine.syncSolutions(), media.syncPhotos(), media.syncMedia()]);
+    const { runs, engine, media } = await this.sync();
+    await runs.within(() =>
+      Promise.all([engine.syncNFC(), engine.syncSolutions(), media.syncPhotos(), media.syncMedia()]),
+    );
+  }
+
+  /**
+   * The connection came back or the app resumed: a logged-in worker's unsent work goes without a
+   * tap. A run already going takes it; resolves whether a run was started.
+   */
+  async syncWhenBack(): Promise<boolean> {
+    const { storage, vars } = this.services;
+    if (storage.getItem('user_id') === null || !vars.stateNetwork) return false;
+    const { runs, engine, media } = await this.sync();
+    if (runs.active) return false;
+    const [forms, files, readings] = await Promise.all([
+      engine.unsyncedForms(),
+      media.unsyncedPhotos(),
+      this.getData('nfc', 'synced = ?', [''], 'COUNT(*) AS n'),
+    ]);
+    if (forms.length === 0 && files.length === 0 && Number(readings[0]?.n ?? 0) === 0) return false;
+    if (runs.active) return false;
+    await this.startSync();
+    return true;
   }
 
   async syncSolutions(): Promise<void> {

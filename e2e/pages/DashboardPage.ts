@@ -37,6 +37,12 @@ export class DashboardPage {
     return this;
   }
 
+  /** The sync entry's run line: "Enviando n de m", then the totals ("" when there is none). */
+  async syncProgress(): Promise<string> {
+    const line = this.root.locator('.sync-progress');
+    return (await line.count()) > 0 ? ((await line.textContent()) ?? '').trim() : '';
+  }
+
   /** The sync icon: the sync screen, with a run when online. */
   async openSync(): Promise<SyncPage> {
     await this.root.locator('.icon-sync').click();

@@ -4,6 +4,11 @@ import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
 import type { ShellPage } from './ShellPage';
 
+export interface SentEntry {
+  localId: string;
+  lines: string[];
+}
+
 export interface MediaEntry {
   id: string;
   missing: boolean;
@@ -55,6 +60,27 @@ export class SyncPage {
         lines: Array.from(item.querySelectorAll('ion-label p'), (p) => (p.textContent ?? '').trim()),
       })),
     );
+  }
+
+  /** The run's line: "Enviando n de m" while it goes, the totals after ("" when there is none). */
+  async progress(): Promise<string> {
+    const line = this.root.locator('.sync-progress');
+    return (await line.count()) > 0 ? ((await line.textContent()) ?? '').trim() : '';
+  }
+
+  /** The "Enviados" block: the forms sent in the last 30 days, latest first. */
+  async sentEntries(): Promise<SentEntry[]> {
+    return this.root.locator('.sync-sent-entry').evaluateAll((items) =>
+      items.map((item) => ({
+        localId: item.getAttribute('data-local-id') ?? '',
+        lines: Array.from(item.querySelectorAll('ion-label h3, ion-label p'), (p) => (p.textContent ?? '').trim()),
+      })),
+    );
+  }
+
+  async pressSyncForms(): Promise<this> {
+    await this.root.locator('.sync-forms-button').click();
+    return this;
   }
 
   async pressSyncAll(): Promise<this> {

@@ -18,6 +18,8 @@ function manualScheduler() {
 
 function setup(activePanel = 'loginPanel', loggedIn = false) {
   const calls: string[] = [];
+  let synced: () => void = () => undefined;
+  const resumeSynced = new Promise<void>((resolve) => (synced = resolve));
   const rec = (name: string) => () => void calls.push(name);
   const { s, timers } = manualScheduler();
   const client: AnalyticsClient = {
@@ -43,11 +45,15 @@ function setup(activePanel = 'loginPanel', loggedIn = false) {
     },
     isAuthenticated: () => loggedIn,
     checkConnection: () => (calls.push('checkConnection'), Promise.resolve()),
+    syncOnResume: () => {
+      calls.push('syncOnResume');
+      synced();
+    },
     deviceInfo: { getImei: () => Promise.resolve('356938035643809') },
     scheduler: () => s,
     log: { write: vi.fn() },
   };
-  return { events: createDeviceEvents(deps), deps, calls, timers };
+  return { events: createDeviceEvents(deps), deps, calls, timers, resumeSynced };
 }
 
 describe('back button', () => {
@@ -116,6 +122,22 @@ describe('pause and resume', () => {
       expect(calls.at(-1)).toBe('checkConnection');
     },
   );
+
+  it('resume: the unsent work goes once the connection check has finished', async () => {
+    const { events, calls, timers, resumeSynced, deps } = setup('dashboardPanel', true);
+    let checked: () => void = () => undefined;
+    deps.checkConnection = () => {
+      calls.push('checkConnection');
+      return new Promise<void>((resolve) => (checked = resolve));
+    };
+    events.onResume();
+    calls.length = 0;
+    timers[0]?.fn();
+    expect(calls).toEqual(['checkConnection']);
+    checked();
+    await resumeSynced;
+    expect(calls).toEqual(['checkConnection', 'syncOnResume']);
+  });
 
   it('a failing watch is logged and does not stop the rest', async () => {
     const { events, deps, calls } = setup();

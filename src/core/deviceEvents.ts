@@ -54,6 +54,8 @@ export interface DeviceEventDeps {
   };
   isAuthenticated(): boolean;
   checkConnection(): Promise<void>;
+  /** After the resume's connection check: sends the unsent work (it decides whether there is a session). */
+  syncOnResume(): unknown;
   deviceInfo: Pick<DeviceInfoPort, 'getImei'>;
   scheduler: () => Scheduler;
   log: { write(...parts: unknown[]): void };
@@ -118,7 +120,17 @@ export function createDeviceEvents(deps: DeviceEventDeps): DeviceEvents {
       run('Reanudar:', () => deps.location.watchPosition());
       if (deps.isAuthenticated()) run('Reanudar:', () => deps.location.watchPositionbgGeo());
       analytics('startSession');
-      deps.scheduler().delay(RESUME_CHECK_DELAY_MS, () => run('Conexión:', () => deps.checkConnection()));
+      deps
+        .scheduler()
+        .delay(RESUME_CHECK_DELAY_MS, () =>
+          run('Conexión:', async () => {
+            try {
+              await deps.checkConnection();
+            } finally {
+              run('Sincronización:', () => deps.syncOnResume());
+            }
+          }),
+        );
     },
     onBatteryLow(status) {
       deps.feedback.showAlert(batteryLowMessage(status.level), BATTERY_LOW_TITLE);

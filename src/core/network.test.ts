@@ -9,6 +9,7 @@ function setup(kind: ConnectionKind | null | Error, scriptUrl = 'https://maps.ex
   let current = kind;
   const vars = { stateNetwork: true };
   const page = { offline: false };
+  const reconnects: number[] = [];
   const map = createScriptMapService({ scriptUrl: () => scriptUrl, apiKey: () => 'k&y=1', document });
   const network = createNetwork({
     network: {
@@ -19,8 +20,9 @@ function setup(kind: ConnectionKind | null | Error, scriptUrl = 'https://maps.ex
     page,
     map,
     log: { write: vi.fn() },
+    onReconnect: () => void reconnects.push(reconnects.length + 1),
   });
-  return { network, vars, page, map, setKind: (k: ConnectionKind | null) => (current = k) };
+  return { network, vars, page, map, reconnects, setKind: (k: ConnectionKind | null) => (current = k) };
 }
 
 const mapScripts = () => document.querySelectorAll(`script#${MAP_SCRIPT_ID}`);
@@ -80,6 +82,27 @@ it('toggleConection follows the online and offline events', () => {
   expect([vars.stateNetwork, page.offline]).toEqual([false, true]);
   network.toggleConection('online');
   expect([vars.stateNetwork, page.offline]).toEqual([true, false]);
+});
+
+describe('reconnection', () => {
+  const table: [string, ('online' | 'offline')[], number][] = [
+    ['offline then online', ['offline', 'online'], 1],
+    ['online while online', ['online', 'online'], 0],
+    ['two losses and returns', ['offline', 'online', 'offline', 'offline', 'online'], 2],
+    ['offline only', ['offline'], 0],
+  ];
+  it.each(table)('%s: the unsent work is started %i time(s)', (_n, sequence, expected) => {
+    const { network, reconnects } = setup('wifi');
+    for (const event of sequence) network.toggleConection(event);
+    expect(reconnects).toHaveLength(expected);
+  });
+
+  it('an offline state found by the connection check also counts as lost', async () => {
+    const { network, reconnects } = setup('none');
+    await network.checkConnection();
+    network.toggleConection('online');
+    expect(reconnects).toHaveLength(1);
+  });
 });
 
 describe('getConnectionType', () => {

@@ -21,6 +21,8 @@ export interface NetworkDeps {
   page: { offline: boolean };
   map: MapService;
   log: { write(...parts: unknown[]): void };
+  /** The connection is back after being lost (the unsent work goes then). */
+  onReconnect(): void;
 }
 
 export interface Network {
@@ -50,7 +52,9 @@ export function createNetwork(deps: NetworkDeps): Network {
       else deps.map.ensureLoaded();
     },
     toggleConection(event) {
+      const wasOffline = !deps.vars.stateNetwork;
       setOnline(event === 'online');
+      if (event === 'online' && wasOffline) deps.onReconnect();
     },
     async getConnectionType() {
       const kind = await readKind();

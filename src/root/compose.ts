@@ -84,6 +84,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     page: screenState,
     map,
     log: diagnosticLog,
+    onReconnect: () => void syncWhenBack(),
   });
   const ready = createDeviceReady();
   const services: AppServices = {
@@ -116,6 +117,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     location,
     isAuthenticated: () => storage.getItem('user_id') !== null,
     checkConnection: () => network.checkConnection(),
+    syncOnResume: () => syncWhenBack(),
     deviceInfo: platform.deviceInfo,
     scheduler,
     log: diagnosticLog,
@@ -131,6 +133,10 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     alerts,
   });
   const main = new MainController({ ...services, network, auth: session.auth, alerts });
+  // Reconnection and resume run the unsent work's sync; only once the root controller exists.
+  function syncWhenBack(): Promise<unknown> {
+    return main.syncWhenBack().catch((e: unknown) => diagnosticLog.write('Sincronización:', e));
+  }
   registry.register('appModule', main);
   registry.register('loginview', session.login);
   const dashboard = new DashboardController(services);

@@ -17,7 +17,7 @@ interface LoggedRequest {
 }
 
 describe('sync runs against a failing backend', () => {
-  it('end with every form and file delivered, once per form, each failure alerted or reported once', async () => {
+  it('end with every form and file delivered, once per form, each failure listed in its run\'s one summary', async () => {
     const w = await syncWorld(srv);
     const localIds = Array.from({ length: 200 }, (_, i) => `F${i}`);
     for (const id of localIds) await insertSolution(w, id);
@@ -53,7 +53,12 @@ describe('sync runs against a failing backend', () => {
       logged.filter((r) => r.path === path && r.fault !== null && (!kind || r.fault.includes(kind))).length;
     const formFailures = failed('/api/saveSolution');
     expect(formFailures).toBeGreaterThan(0);
-    expect(w.alerts).toHaveLength(formFailures);
+    // One summary per run at most, listing every failed form of that run after the totals.
+    expect(w.alerts.length).toBeGreaterThan(0);
+    expect(w.alerts.length).toBeLessThanOrEqual(runs);
+    const listed = w.alerts.flatMap(([message]) => message.split('\n').slice(1));
+    expect(listed).toHaveLength(formFailures);
+    for (const [message] of w.alerts) expect(message).toMatch(/^Enviados \d+, con error [1-9]\d*\n/);
 
     const reports = (await (await srv.get('__admin/submissions?kind=reporterror')).json()) as {
       body: { type: string };

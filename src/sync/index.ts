@@ -12,9 +12,11 @@ import { MediaSync } from './mediaSync';
 import { createRemotePolicySigner } from './remotePolicy';
 import { s3Uploader } from './s3Uploader';
 import type { SyncCounters, SyncDeps, SyncLog, SyncVars } from './syncDeps';
-import { SyncEngine } from './syncEngine';
+import { SEND_FORM_TITLE, SyncEngine } from './syncEngine';
+import { failureSummaryText, newSyncProgress, SyncRuns, type SyncProgress } from './syncRun';
 
 export interface SyncServices {
+  runs: SyncRuns;
   engine: SyncEngine;
   media: MediaSync;
   audit: AuditLog;
@@ -37,6 +39,7 @@ export interface SyncServicesDeps {
 export function createSyncServices(
   services: SyncServicesDeps,
   connectionType: () => Promise<string>,
+  progress: SyncProgress = newSyncProgress(),
 ): SyncServices {
   const { platform, feedback, vars, storage, api, log } = services;
   const now = () => services.scheduler().now();
@@ -44,6 +47,13 @@ export function createSyncServices(
     if (!vars.db) throw new Error('La base de datos no está abierta');
     return vars.db;
   };
+  // One alert per run, however many forms failed: an alert per form blocks the screen for each.
+  const runs = new SyncRuns(progress, (tally, failures) => {
+    if (failures.length === 0) return;
+    const titles = new Set(failures.map((f) => f.title));
+    const title = titles.size === 1 ? (failures[0]?.title ?? SEND_FORM_TITLE) : SEND_FORM_TITLE;
+    feedback.showAlert(failureSummaryText(tally, failures), title);
+  });
   const audit = new AuditLog({ db, api, vars, storage, log, now });
   const deps: SyncDeps = {
     db,
@@ -71,6 +81,7 @@ export function createSyncServices(
     report: (type, error) => audit.reporterrorlog(type, error),
     log,
     now,
+    runs,
   };
-  return { engine: new SyncEngine(deps), media: new MediaSync(deps), audit };
+  return { runs, engine: new SyncEngine(deps), media: new MediaSync(deps), audit };
 }

@@ -58,25 +58,39 @@ export class MediaSync {
     reportType: string,
     onSuccess: (row: SqlRow) => Promise<void>,
   ): Promise<void> {
+    const { runs } = this.deps;
     const marks: Promise<void>[] = [];
-    for (const row of rows) {
+    const fresh = rows.filter((row) => !inFlight.has(rowId(row)));
+    runs.addMedia(fresh.length);
+    for (const row of fresh) {
       const id = rowId(row);
-      if (inFlight.has(id)) continue;
+      // Taken by an overlapping run since the list was read.
+      if (inFlight.has(id)) {
+        runs.mediaDone('skipped');
+        continue;
+      }
       inFlight.add(id);
+      let ok = false;
       try {
         const path = textOf(row.path);
         const outcome = await this.deps.upload(this.uploadRecord(row, path, meta(row)), true);
+        ok = outcome.ok;
         // The marking runs alongside the next upload.
         if (outcome.ok) marks.push(onSuccess(row));
         else marks.push(this.deps.report(reportType, outcome.error));
       } finally {
         inFlight.delete(id);
+        runs.mediaDone(ok ? 'sent' : 'failed');
       }
     }
     await Promise.all(marks);
   }
 
-  async syncMedia(): Promise<void> {
+  syncMedia(): Promise<void> {
+    return this.deps.runs.within(() => this.uploadUnsentMedia());
+  }
+
+  private async uploadUnsentMedia(): Promise<void> {
     if (!this.deps.vars.stateNetwork) {
       this.deps.feedback.showToast(OFFLINE_TEXT, 'short', 'bottom');
       return;
@@ -102,7 +116,11 @@ export class MediaSync {
     await this.refreshList();
   }
 
-  async syncPhotos(): Promise<void> {
+  syncPhotos(): Promise<void> {
+    return this.deps.runs.within(() => this.uploadUnsentPhotos());
+  }
+
+  private async uploadUnsentPhotos(): Promise<void> {
     if (!this.deps.vars.stateNetwork) {
       this.deps.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
       return;

@@ -66,7 +66,9 @@ describe('completed forms', () => {
       await w.engine.syncSolutions();
       expect(await unsent('solution', 'sync_at')).toEqual(marked ? [] : [localId]);
       const refused = (answer as { success: unknown }).success !== 1;
-      expect(w.alerts).toEqual(refused ? [['x', SEND_FORM_TITLE_REFUSED]] : []);
+      expect(w.alerts).toEqual(
+        refused ? [[`Enviados 0, con error 1\nFormulario 12: x`, SEND_FORM_TITLE_REFUSED]] : [],
+      );
     },
   );
 
@@ -86,15 +88,16 @@ describe('completed forms', () => {
     ['a body that is not JSON', { nonJson: true }, [TRY_LATER_TEXT, SEND_FORM_TITLE], 'Fatal error'],
     ['the time limit', { timeout: true }, [SLOW_CONNECTION_TEXT, SEND_FORM_TITLE], null],
   ])(
-    'after %s shows one alert per form, keeps the rows and reports each failure',
-    async (_n, fault, alert, data) => {
+    'after %s shows one summary listing each form, keeps the rows and reports each failure',
+    async (_n, fault, [text, title], data) => {
       await insertSolution(w, 'L1');
       await insertSolution(w, 'L2');
+      await w.query("INSERT INTO formulario (form_id, name, version) VALUES (12, 'Visita', 3)");
       await setFaults({ path: 'saveSolution', ...fault });
       await w.engine.syncSolutions();
 
       expect(await unsent('solution', 'sync_at')).toEqual(['L1', 'L2']);
-      expect(w.alerts).toEqual([alert, alert]);
+      expect(w.alerts).toEqual([[`Enviados 0, con error 2\nVisita: ${text}\nVisita: ${text}`, title]]);
       const sent = await reports();
       expect(sent.map((r) => r.body)).toEqual(
         data === null
@@ -106,6 +109,26 @@ describe('completed forms', () => {
       );
     },
   );
+
+  it('one run of forms and media ends with the totals and one summary for the failed form', async () => {
+    for (const id of ['L1', 'L2', 'L3']) await insertSolution(w, id);
+    for (const i of [0, 1]) await insertMedia(w, { name: `p${i}.jpg`, idQuestion: `0_${i}`, localId: 'L1', text: 'x' });
+    await setFaults([
+      { path: 'saveSolution', status: 500, times: 1 },
+      { path: 's3/*', status: 500, times: 1 },
+    ]);
+    await w.runs.within(() => Promise.all([w.engine.syncSolutions(), w.media.syncMedia()]));
+
+    expect(w.runs.progress).toEqual({
+      running: false,
+      forms: { done: 3, total: 3 },
+      media: { done: 2, total: 2 },
+      sent: 3,
+      failed: 2,
+    });
+    expect(w.alerts).toEqual([[`Enviados 3, con error 2\nFormulario 12: ${TRY_LATER_TEXT}`, SEND_FORM_TITLE]]);
+    expect((await reports()).map((r) => r.body.type).sort()).toEqual(['media', 'solution']);
+  });
 
   it('does not send a row again while its send is still out', async () => {
     for (const id of ['L1', 'L2']) await insertSolution(w, id);

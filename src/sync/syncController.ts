@@ -1,10 +1,12 @@
 // The sync screen: what still waits to be sent, the sends by hand, and the clean-up of media rows
 // whose files are gone (they could never be uploaded).
+import { reactive } from 'vue';
 import { isYes } from '../core/feedbackTypes';
 import type { Commands, Controller, ControllerMap } from '../core/registry';
 import type { AppServices } from '../core/services';
 import type { SqlRow } from '../platform/ports';
 import { OFFLINE_TEXT, SYNC_TITLE } from './syncTexts';
+import { FORM_NAME_COLUMN, formNameOf } from './formNames';
 import { textOf } from '../base/text';
 
 export const PURGE_CONFIRM_TEXT =
@@ -12,8 +14,24 @@ export const PURGE_CONFIRM_TEXT =
 export const PURGE_CONFIRM_TITLE = 'Registros no existentes';
 export const PURGED_TOAST = 'Registro no existente eliminado';
 
+/** How far back the "Enviados" block reaches; sent rows are removed 30 days after creation. */
+export const SENT_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** A form sent in the last 30 days, as the "Enviados" block shows it. */
+export interface SentEntry {
+  id: number;
+  localId: string;
+  name: string;
+  createdAt: number;
+  syncAt: number;
+}
+
+const SENT_COLUMNS = `id, local_id, form_id, created_at, sync_at, ${FORM_NAME_COLUMN}`;
+
 export class SyncController implements Controller {
   readonly commands: Commands<SyncController> = [];
+  /** What the view binds beside the shared context. */
+  readonly state = reactive({ sent: [] as SentEntry[] });
 
   constructor(readonly services: AppServices) {}
 
@@ -23,7 +41,26 @@ export class SyncController implements Controller {
 
   /** Fresh counters and list for the screen. */
   async refresh(): Promise<void> {
-    await Promise.all([this.root.unsyncedForms(), this.root.refreshUnsyncedPhotos()]);
+    await Promise.all([this.root.unsyncedForms(), this.root.refreshUnsyncedPhotos(), this.loadSent()]);
+  }
+
+  /** The forms sent in the last 30 days, latest send first. */
+  async loadSent(): Promise<void> {
+    const since = this.services.scheduler().now() - SENT_WINDOW_MS;
+    // An unsent row's '' sorts above every number, hence the first test.
+    const rows = await this.root.getData(
+      'solution',
+      "sync_at != '' AND sync_at > ? ORDER BY sync_at DESC",
+      [since],
+      SENT_COLUMNS,
+    );
+    this.state.sent = rows.map((row) => ({
+      id: Number(row.id),
+      localId: textOf(row.local_id),
+      name: formNameOf(row),
+      createdAt: Number(row.created_at),
+      syncAt: Number(row.sync_at),
+    }));
   }
 
   /** "Sincronizar": a whole sync run, when online. */

@@ -14,6 +14,7 @@ import type {
   SqlValue,
 } from '../platform/ports';
 import type { UploadRecord } from './s3Uploader';
+import type { SyncRuns } from './syncRun';
 
 export interface SyncLog {
   write(...parts: unknown[]): void;
@@ -51,6 +52,8 @@ export interface SyncDeps {
   resizeToBase64?: ((fullLocation: string) => Promise<string>) | undefined;
   log: SyncLog;
   now: () => number;
+  /** The run the sends count into, and its one failure summary. */
+  runs: SyncRuns;
 }
 
 /** One statement in a transaction of its own; rejects with the database's error. */

@@ -7,6 +7,10 @@ import { answerMessage } from '../core/api/envelope';
 import type { SqlRow } from '../platform/ports';
 import { nfcAnswersText } from './nfcAnswers';
 import { coalesced, errorJson, rowId, select, type SyncDeps } from './syncDeps';
+import { FORM_NAME_COLUMN, formNameOf } from './formNames';
+
+/** The unsent forms, each with the name of its form. */
+const UNSENT_WITH_NAMES = `SELECT solution.*, ${FORM_NAME_COLUMN} FROM solution WHERE sync_at = ?`;
 
 export const SEND_FORM_TITLE_REFUSED = 'Enviar Formulario';
 export const SEND_FORM_TITLE = 'Enviar formulario';
@@ -41,21 +45,39 @@ export class SyncEngine {
 
   // ---------------------------------------------------------------- completed forms
 
-  async syncSolutions(): Promise<void> {
+  syncSolutions(): Promise<void> {
+    return this.deps.runs.within(() => this.sendUnsentSolutions());
+  }
+
+  private async sendUnsentSolutions(): Promise<void> {
+    const { runs } = this.deps;
     let rows: SqlRow[];
     try {
-      rows = await select(this.deps.db(), 'SELECT * FROM solution WHERE sync_at = ?', ['']);
+      rows = await select(this.deps.db(), UNSENT_WITH_NAMES, ['']);
     } catch (e) {
       this.deps.feedback.showAlert(errorJson(e));
       return;
     }
     const fresh = rows.filter((row) => !this.solutionsInFlight.has(rowId(row)));
+    runs.addForms(fresh.length);
     await Promise.all(
       fresh.map(async (row) => {
-        const outcome = await this.sendSolution(row);
-        if (outcome.sent && outcome.delivered) await this.setSolutionSync(outcome.id);
+        let outcome: SendOutcome = { sent: false };
+        try {
+          outcome = await this.sendSolution(row);
+          if (outcome.sent && outcome.delivered) await this.setSolutionSync(outcome.id);
+        } finally {
+          runs.formDone(!outcome.sent ? 'skipped' : outcome.delivered ? 'sent' : 'failed');
+        }
       }),
     );
+  }
+
+  /** Inside a run the failure goes into the run's one summary; a send on its own alerts at once. */
+  private sendFailed(row: SqlRow, message: string, title: string): void {
+    const { runs, feedback } = this.deps;
+    if (runs.active) runs.formFailed({ name: formNameOf(row), message, title });
+    else feedback.showAlert(message, title);
   }
 
   async sendSolution(row: SqlRow): Promise<SendOutcome> {
@@ -85,13 +107,10 @@ export class SyncEngine {
           String(solutionId) === String(row.local_id);
         return { sent: true, delivered: matches, id };
       }
-      deps.feedback.showAlert(answerMessage(result.answer, TRY_LATER_TEXT), SEND_FORM_TITLE_REFUSED);
+      this.sendFailed(row, answerMessage(result.answer, TRY_LATER_TEXT), SEND_FORM_TITLE_REFUSED);
       return { sent: true, delivered: false, id };
     }
-    deps.feedback.showAlert(
-      result.reason === 'timeout' ? SLOW_CONNECTION_TEXT : TRY_LATER_TEXT,
-      SEND_FORM_TITLE,
-    );
+    this.sendFailed(row, result.reason === 'timeout' ? SLOW_CONNECTION_TEXT : TRY_LATER_TEXT, SEND_FORM_TITLE);
     const record = solutionFailureRecord(result);
     if (record !== undefined) await deps.report('solution', record);
     return { sent: true, delivered: false, id };

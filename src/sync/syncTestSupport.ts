@@ -16,6 +16,7 @@ import type { AuditLog } from './auditLog';
 import type { MediaSync } from './mediaSync';
 import type { SyncCounters, SyncVars } from './syncDeps';
 import type { SyncEngine } from './syncEngine';
+import type { SyncRuns } from './syncRun';
 import { createSyncServices, type SyncServicesDeps } from './index';
 
 /** Real time, with every fixed delay (the request time limit above all) ten times shorter. */
@@ -40,6 +41,8 @@ export interface SyncWorld {
   engine: SyncEngine;
   media: MediaSync;
   audit: AuditLog;
+  /** The run tally the sends count into. */
+  runs: SyncRuns;
   /** Uses the backend's policy endpoint from now on. */
   signOnBackend(): void;
   query(sql: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
@@ -114,7 +117,7 @@ export async function syncWorld(srv: TestServer, opts: SyncWorldOptions = {}): P
     scheduler: () => fastScheduler,
     log,
   };
-  const { engine, media, audit } = createSyncServices(services, () => Promise.resolve('WiFi connection'));
+  const { engine, media, audit, runs } = createSyncServices(services, () => Promise.resolve('WiFi connection'));
   return {
     db,
     api,
@@ -127,6 +130,7 @@ export async function syncWorld(srv: TestServer, opts: SyncWorldOptions = {}): P
     engine,
     media,
     audit,
+    runs,
     signOnBackend: () => {
       vars.uploadPolicyUrl = `${srv.url}api/uploadPolicy`;
     },

@@ -1,0 +1,110 @@
+// The progress of a sync run, for the worker to see, and the failed forms it collects for one
+// summary at its end. Runs that overlap (a reconnection while a run is going, say) share one tally
+// and one end.
+
+export interface Tally {
+  done: number;
+  total: number;
+}
+
+export interface SyncProgress {
+  running: boolean;
+  forms: Tally;
+  media: Tally;
+  sent: number;
+  failed: number;
+}
+
+/** One form whose send failed, with the alert text it would have had on its own. */
+export interface FormFailure {
+  name: string;
+  message: string;
+  title: string;
+}
+
+export function newSyncProgress(): SyncProgress {
+  return { running: false, forms: { done: 0, total: 0 }, media: { done: 0, total: 0 }, sent: 0, failed: 0 };
+}
+
+const sending = (t: Tally) => `Enviando ${Math.min(t.done + 1, t.total)} de ${t.total}`;
+
+/** "Enviando n de m" while forms, then media, are going; the totals once a run that sent has ended. */
+export function syncProgressText(p: SyncProgress): string {
+  if (p.running) {
+    if (p.forms.done < p.forms.total) return sending(p.forms);
+    if (p.media.done < p.media.total) return sending(p.media);
+    return '';
+  }
+  return p.sent + p.failed > 0 ? syncTotalsText(p) : '';
+}
+
+export function syncTotalsText(p: Pick<SyncProgress, 'sent' | 'failed'>): string {
+  return `Enviados ${p.sent}, con error ${p.failed}`;
+}
+
+/** The text of the one alert that closes a run with failed forms: the totals, then each form. */
+export function failureSummaryText(p: Pick<SyncProgress, 'sent' | 'failed'>, failures: readonly FormFailure[]): string {
+  return [syncTotalsText(p), ...failures.map((f) => `${f.name}: ${f.message}`)].join('\n');
+}
+
+export type RunEnd = (progress: SyncProgress, failures: readonly FormFailure[]) => void;
+
+export class SyncRuns {
+  private open = 0;
+  private failures: FormFailure[] = [];
+
+  constructor(
+    readonly progress: SyncProgress,
+    private readonly onEnd: RunEnd,
+  ) {}
+
+  get active(): boolean {
+    return this.open > 0;
+  }
+
+  /** Runs `work` as (part of) a run; the last overlapping one to finish ends the run. */
+  async within<T>(work: () => Promise<T>): Promise<T> {
+    if (this.open++ === 0) {
+      Object.assign(this.progress, newSyncProgress(), { running: true });
+      this.failures = [];
+    }
+    try {
+      return await work();
+    } finally {
+      if (--this.open === 0) {
+        this.progress.running = false;
+        const failures = this.failures;
+        this.failures = [];
+        this.onEnd(this.progress, failures);
+      }
+    }
+  }
+
+  addForms(n: number): void {
+    this.progress.forms.total += n;
+  }
+
+  addMedia(n: number): void {
+    this.progress.media.total += n;
+  }
+
+  /** One row finished: delivered, failed, or not sent at all (offline). */
+  formDone(result: 'sent' | 'failed' | 'skipped'): void {
+    this.progress.forms.done++;
+    this.count(result);
+  }
+
+  mediaDone(result: 'sent' | 'failed' | 'skipped'): void {
+    this.progress.media.done++;
+    this.count(result);
+  }
+
+  formFailed(failure: FormFailure): void {
+    this.failures.push(failure);
+  }
+
+  private count(result: 'sent' | 'failed' | 'skipped'): void {
+    if (result === 'sent') this.progress.sent++;
+    else if (result === 'failed') this.progress.failed++;
+  }
+}
