@@ -10,6 +10,7 @@ import { LoginPage } from './pages/LoginPage';
 import { FormPage } from './pages/FormPage';
 import { AssignmentsPage } from './pages/AssignmentsPage';
 import { DraftsPage } from './pages/DraftsPage';
+import { Overlays } from './pages/Overlays';
 
 const USER = 57;
 const textForm = (formId: number, name: string, allowRecords: number) => ({
@@ -83,8 +84,6 @@ describe('drafts list', () => {
     await expect.poll(count, { timeout: 60_000 }).toBe(2);
     await shell.panel('dashboardPanel').locator('.entry-forms').click();
     await shell.expectActive('listFormulariosPanel');
-    // Confirmations are the browser's own dialogs in browser mode.
-    shell.page.on('dialog', (d) => void d.accept());
     const catalogue = shell.panel('listFormulariosPanel');
     await catalogue.locator('.survey-entry', { hasText: 'Encuesta simple' }).click();
     let form = await new FormPage(shell).expectShown();
@@ -152,6 +151,7 @@ describe('drafts list', () => {
     const [, middle] = await drafts.list(3);
     const mark = (await shell.log()).length;
     await drafts.pressDelete(middle?.id ?? '');
+    await new Overlays(shell.page).pressAlertButton('Si');
     await new FormPage(shell).expectLogLine('Elemento eliminado', mark);
     await drafts.list(2);
     const left = await shell.query(

@@ -11,6 +11,7 @@ import { LoginPage } from './pages/LoginPage';
 import { FormPage } from './pages/FormPage';
 import { DraftsPage } from './pages/DraftsPage';
 import { SubformPage } from './pages/SubformPage';
+import { Overlays } from './pages/Overlays';
 
 const USER = 57;
 const KEY = '0_1';
@@ -183,18 +184,15 @@ describe('subform items', () => {
   it('"¿Desea volver sin guardar?": "No" keeps the new item open, "Si" leaves it and adds nothing', async () => {
     await items.add();
     await items.fill('0_0', 'sin guardar');
-    const asked: string[] = [];
-    shell.page.once('dialog', (d) => {
-      asked.push(d.message());
-      void d.dismiss();
-    });
+    const overlays = new Overlays(shell.page);
     await items.pressBack();
-    await expect.poll(() => asked).toEqual(['¿Desea volver sin guardar?']);
+    expect((await overlays.alert()).message).toBe('¿Desea volver sin guardar?');
+    await overlays.pressAlertButton('No');
     await shell.expectActive('subformPanel');
     expect(await items.answer('0_0').inputValue()).toBe('sin guardar');
 
-    shell.page.once('dialog', (d) => void d.accept());
     await items.pressBack();
+    await overlays.pressAlertButton('Si');
     await form.expectShown();
     expect(await items.entries(2)).toEqual(['Registro 1', 'Registro 2']);
     expect(await items.itemFields()).toHaveLength(2);
@@ -234,7 +232,6 @@ describe('subform items', () => {
       .poll(async () => (await items.itemFields())[2]?.value)
       .toContain(`${itemAnswer('0_0', 'Sal')}&`);
     const third = (await items.itemFields())[2]?.value ?? '';
-    shell.page.on('dialog', (d) => void d.accept());
     await form.save();
     await shell.expectActive('listFormulariosPanel');
     const [solution] = await shell.query('SELECT answers FROM solution WHERE local_id = ?', [localId]);

@@ -96,7 +96,7 @@ export class FormPage {
     await this.root.locator('#btn-back-form').click();
   }
 
-  /** Waits for a toast; in browser mode toasts are lines of the diagnostic log. */
+  /** Waits for a line of the diagnostic log (browser mode writes every toast there too). */
   async expectLogLine(line: string, after = 0): Promise<void> {
     await expect.poll(async () => (await this.shell.log()).slice(after).includes(line)).toBe(true);
   }

@@ -46,6 +46,8 @@ export const markup = {
   sectionId: (position: number, subformKey = '') => elementId.section(sectionKey(subformKey, position)),
   section: (position: number, subformKey = '') => byId(markup.sectionId(position, subformKey)),
   sectionTitle: (position: number) => `${markup.section(position)} ${byClass(cssClass.sectionTitle)}`,
+  /** The help text of a section of the main form. */
+  sectionHelp: (position: number) => `${markup.section(position)} ${byClass(cssClass.help)}`,
   errors: (scope = '') => `${scope} ${ERROR_SELECTOR}`.trim(),
   indicator: byClass(cssClass.wizardIndicator),
   indicatorStep: byClass(cssClass.indicatorStep),

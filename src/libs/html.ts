@@ -65,8 +65,10 @@ export type SanitizerWindow = NonNullable<Document['defaultView']>;
 
 // One sanitiser per page window, tried once.
 const purifiers = new WeakMap<SanitizerWindow, DOMPurify | null>();
-const PROBE = '<b title="t">a</b><script>1</script><img src="x" onerror="1">';
-const PROBE_CLEAN = '<b title="t">a</b><img src="x">';
+// What the probe must strip is a script and a script address, never an event handler: a page
+// under a content security policy reports an inline handler as a violation even while probing.
+const PROBE = '<b title="t">a</b><script>1</script><a href="javascript:void 0">l</a>';
+const PROBE_CLEAN = '<b title="t">a</b><a>l</a>';
 
 function getPurifier(win: SanitizerWindow | null): DOMPurify | null {
   if (!win) return null;

@@ -1,17 +1,19 @@
-// Browser mode: a plain browser for development; device-only facilities skip or refuse.
+// Browser mode: a plain browser for development; device-only facilities skip or refuse, dialogs
+// and toasts are the device's in-page overlays.
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import type { Platform, SqlPort } from '../ports';
 import { createBrowserMedia } from './media';
 import { createBrowserDeviceInfo } from './deviceInfo';
-import { createBrowserDialogs } from './dialogs';
+import { createBrowserOverlays } from './dialogs';
 import { createWebGeolocation } from './geolocation';
 import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
 import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
-import { createLogToast, createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
+import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
 
 export function createBrowserPlatform(sql: SqlPort): Platform {
+  const overlays = createBrowserOverlays();
   return {
     mode: 'browser',
     isDevice: false,
@@ -21,8 +23,8 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     network: createBrowserNetwork(),
     deviceInfo: createBrowserDeviceInfo(),
     battery: createNoBattery(),
-    dialogs: createBrowserDialogs(),
-    toast: createLogToast(),
+    dialogs: overlays.dialogs,
+    toast: overlays.toast,
     nfc: createNoNfc(),
     sound: createNoSound(),
     analytics: createAnalyticsLog(),

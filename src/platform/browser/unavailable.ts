@@ -1,6 +1,5 @@
 // Device facilities a plain browser does not have: each says so clearly instead of pretending.
-import { diagnosticLog } from '../../base/diagnosticLog';
-import type { BatteryPort, FileStoragePort, NfcPort, SoundPort, ToastPort } from '../ports';
+import type { BatteryPort, FileStoragePort, NfcPort, SoundPort } from '../ports';
 
 const never = () => () => undefined;
 
@@ -15,16 +14,6 @@ export function createNoNfc(): NfcPort {
 
 export function createNoSound(): SoundPort {
   return { load: () => Promise.reject(new Error('Sonidos omitidos en el navegador')) };
-}
-
-/** Toasts in the browser go to the diagnostic log only. */
-export function createLogToast(): ToastPort {
-  return {
-    show(message) {
-      diagnosticLog.write(message);
-      return Promise.resolve();
-    },
-  };
 }
 
 export function createNoFiles(): FileStoragePort {

@@ -20,7 +20,7 @@ import { installSimulatorHooks } from './hooks';
 import { createMemoryFileBytes, createMemoryFileTransfer } from './fileTransfer';
 import { createSimulatedMedia, SimulatedCamera } from './camera';
 import { CaptureFileStorage } from './captureFiles';
-import { createOverlayDialogs, createOverlayToast } from './overlays';
+import { createOverlayPorts } from '../overlays/overlays';
 
 export function createSimulatedPlatform(
   sql: SqlPort,
@@ -28,6 +28,7 @@ export function createSimulatedPlatform(
   camera: SimulatedCamera = new SimulatedCamera(),
 ): Platform {
   const files = new CaptureFileStorage();
+  const overlays = createOverlayPorts();
   return {
     mode: 'simulated',
     isDevice: true,
@@ -37,8 +38,8 @@ export function createSimulatedPlatform(
     network: createSimulatedNetwork(device),
     deviceInfo: createSimulatedDeviceInfo(),
     battery: createSimulatedBattery(device),
-    dialogs: createOverlayDialogs(),
-    toast: createOverlayToast(),
+    dialogs: overlays.dialogs,
+    toast: overlays.toast,
     nfc: createSimulatedNfc(device),
     sound: createAudioElementSound(),
     analytics: createAnalyticsLog(),
