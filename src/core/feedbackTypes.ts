@@ -5,8 +5,8 @@ export interface Feedback {
   /** Modal alert with one "Aceptar" button; returns at once. */
   showAlert(message: string, title?: string): void;
   /**
-   * Confirmation with the given labels. Device mode completes with the 1-based number of the
-   * pressed button, browser mode with true or false; use `isYes` to read either.
+   * Confirmation with the given labels. Completes with the 1-based number of the pressed button
+   * (or true/false from a plain yes/no confirmation); use `isYes` to read either.
    */
   showConfirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number | boolean>;
   showToast(message: string, duration?: ToastDuration, position?: ToastPosition): void;

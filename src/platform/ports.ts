@@ -116,8 +116,8 @@ export interface BatteryPort {
 export interface DialogPort {
   alert(message: string, title: string, buttonLabel: string): Promise<void>;
   /**
-   * Device-style adapters resolve the 1-based number of the pressed button; the browser
-   * adapter resolves the plain confirmation's true or false.
+   * Resolves the 1-based number of the pressed button (an adapter over a plain yes/no
+   * confirmation may resolve true or false instead).
    */
   confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number | boolean>;
 }

@@ -21,7 +21,6 @@ const STYLE = `
 #sim-panel button{margin:2px}
 #sim-panel input,#sim-panel select,#sim-panel textarea{margin:2px;max-width:100%;box-sizing:border-box}
 #sim-panel .sim-message{color:#b00;min-height:1em}
-.sim-dialog .alert-message{white-space:pre-line}
 `;
 
 type Child = HTMLElement | string;
