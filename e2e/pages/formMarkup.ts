@@ -15,9 +15,12 @@ import {
   SUBFORM_BODY_ID,
   SUBFORM_FORM_ID,
 } from '../../src/libs/markupContract';
+import { wizardStepClass } from '../../src/libs/templates';
 
 export { elementId, fieldName, sectionKey };
 export const itemFieldId = elementId.itemField;
+/** The class the wizard gives the one section it shows. */
+export const wizardActiveClass = cssClass.wizardActive;
 
 /** Any id or name of the contract as a selector ("[", "]" and "-" need no escaping this way). */
 export const byId = (id: string): string => `[id="${id}"]`;
@@ -52,8 +55,12 @@ export const markup = {
   indicator: byClass(cssClass.wizardIndicator),
   indicatorStep: byClass(cssClass.indicatorStep),
   indicatorFill: byClass(cssClass.indicatorFill),
+  /** The words under the indicator's bar: "Paso n de m" and the section's name. */
+  indicatorText: byClass(wizardStepClass.text),
   question: (key: string) => byId(elementId.question(key)),
   questionClass: byClass(cssClass.question),
+  /** A question's justification block (its own label and text area). */
+  justify: byClass(cssClass.justify),
   answer: (key: string) => byName(fieldName.value(key)),
   field: (key: string) => byId(elementId.field(key)),
   /** A hidden field of the main form (local_id, record_id, …). */

@@ -3,6 +3,7 @@
 // receives the builder's markup; below it sit the hidden form fields and the two save buttons.
 import { BODY_ID, cssClass, FORM_FIELDS, FORM_ID } from '../libs/markupContract';
 import { actionAttrs, tpl } from '../libs/html';
+import { wizardStepClass, wizardStepText } from '../libs/templates';
 import type { FormControl } from '../libs/formFields';
 import type { PositionFix } from '../platform/ports';
 
@@ -61,6 +62,17 @@ export function showWizardStep(body: ParentNode, step: number, totalSections: nu
   }
   const percent = indicator.querySelector<HTMLElement>('.percent');
   if (percent) percent.style.width = `${indicatorWidth(step, totalSections)}%`;
+  describeStep(indicator, step, totalSections, sections[step - 1]);
+}
+
+// The bar's numbers alone say little to a worker: the words under it name the step and its section.
+function describeStep(indicator: Element, step: number, totalSections: number, section?: HTMLElement): void {
+  const count = indicator.querySelector(`.${wizardStepClass.count}`);
+  if (count) count.textContent = wizardStepText(step, totalSections);
+  const name = indicator.querySelector(`.${wizardStepClass.name}`);
+  if (name)
+    name.textContent =
+      section?.querySelector(`:scope > .${cssClass.sectionTitle}`)?.textContent?.trim() ?? '';
 }
 
 /** Marks the first and last sections and shows the first. */
@@ -70,6 +82,8 @@ export function startWizard(body: HTMLElement): void {
   const first = sections.find((s) => s.id === 'section0') ?? sections[0];
   first?.classList.add(cssClass.wizardActive, cssClass.first);
   sections[sections.length - 1]?.classList.add(cssClass.last);
+  const indicator = body.querySelector(`.${cssClass.wizardIndicator}`);
+  if (indicator) describeStep(indicator, first ? sections.indexOf(first) + 1 : 1, sections.length, first);
 }
 
 /** The section (1-based) of the body that holds an element, or 0. */

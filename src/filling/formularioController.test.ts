@@ -231,6 +231,21 @@ describe('wizard', () => {
     expect(env.rt.feedback.toasts).toEqual([TEXTS.draftSaved, TEXTS.draftUpdated, TEXTS.draftUpdated]);
   });
 
+  it('the indicator says "Paso n de m" and the name of the section shown', async () => {
+    await open(WIZARD);
+    const body = env.controller.body();
+    const words = () => body.querySelector('.wizard-indicator .wizard-step-text')?.textContent;
+    expect(words()).toBe('Paso 1 de 3 Uno');
+    input('answer[0_0][value]').value = 'Ana';
+    env.controller.nextSection();
+    expect(words()).toBe('Paso 2 de 3 Dos');
+    env.controller.nextSection();
+    expect(words()).toBe('Paso 3 de 3 Tres');
+    env.controller.prevSection();
+    expect(words()).toBe('Paso 2 de 3 Dos');
+    await env.controller.whenIdle();
+  });
+
   it.each<[string, number, Record<string, unknown>, string]>([
     ['a text in the last section', 2, { type: 'textarea', text: 'Notas' }, 'TEXTAREA'],
     [

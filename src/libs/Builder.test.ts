@@ -305,6 +305,45 @@ describe('Builder: field names, ids and blocks of every type (question 1_2)', ()
   });
 });
 
+describe('Builder: a question label names its one control', () => {
+  const yesNo = [
+    { label: 'Sí', value: 'si' },
+    { label: 'No', value: 'no' },
+  ];
+  // [case, question, id the label names ('' = none: each option or button carries its own text)]
+  it.each<[string, Question, string]>([
+    ['text field', { type: 'input_text', text: 'Q' }, 'answer_1_2'],
+    ['read-only text field', { type: 'input_text', text: 'Q', is_editable: false }, 'answer_1_2'],
+    ['text area', { type: 'textarea', text: 'Q' }, 'answer_1_2'],
+    ['date', { type: 'input_date', text: 'Q' }, 'answer_1_2'],
+    ['time', { type: 'input_time', text: 'Q', with_secs: true }, 'answer_1_2'],
+    ['drop-down', { type: 'choice_single', text: 'Q', widget_type: 'select', choices: yesNo }, 'answer_1_2'],
+    [
+      'multiple drop-down',
+      { type: 'choice_multiple', text: 'Q', widget_type: 'select', choices: yesNo },
+      'answer_1_2',
+    ],
+    [
+      'search of a list',
+      { type: 'choice_single', text: 'Q', widget_type: 'autocomplete', choices_list: 'l' },
+      'suggestions-input-answer_1_2',
+    ],
+    ['suggestion field', { type: 'input_suggestion', text: 'Q' }, 'suggestions-input-answer[1_2]'],
+    ['radio group', { type: 'choice_yes_no', text: 'Q', widget_type: 'radio', choices: yesNo }, ''],
+    [
+      'read-only drop-down (a hidden field)',
+      { type: 'choice_single', text: 'Q', widget_type: 'select', choices: yesNo, is_editable: false },
+      '',
+    ],
+    ['capture button', { type: 'button_photo', text: 'Q' }, ''],
+  ])('%s', (_name, q, target) => {
+    const { block } = renderAt12(q);
+    const label = block?.querySelector<HTMLLabelElement>(':scope > label.label');
+    expect(label?.getAttribute('for') ?? '').toBe(target);
+    if (target) expect(label?.control?.id).toBe(target);
+  });
+});
+
 describe('Builder: rules, flags and edge cases', () => {
   it.each<[string, Question, string]>([
     [

@@ -33,6 +33,7 @@ import {
   type ControlContext,
   type ControlTemplateId,
   type WidgetFlag,
+  labelTargetId,
 } from './templates';
 import { textOf } from '../base/text';
 
@@ -164,6 +165,8 @@ export class Builder {
   private readonly root: Document | Element;
   private readonly page: SanitizerWindow | null;
   private readonly questions = new Map<string, CompiledQuestion>();
+  /** The control the last filled template drew for its question's label. */
+  private labelFor = '';
 
   constructor(deps: BuilderDeps) {
     this.log = deps.log ?? silentLog;
@@ -283,6 +286,7 @@ export class Builder {
     }
     const generator = GENERATOR_BY_TYPE.get(type);
     let control = '';
+    this.labelFor = '';
     if (generator) control = (this[generator] as Generator).call(this, q, k);
     else this.log.write(`Builder: question ${k} has the unknown type "${type}"; shown without a control`);
     if (UNWRAPPED_TYPES.has(baseType)) return control;
@@ -291,7 +295,7 @@ export class Builder {
       type,
       visibility: typeof q.visibility_if_local === 'string' ? q.visibility_if_local : '',
       widget: typeof q.widget_type === 'string' ? q.widget_type : '',
-      label: trusted(this.getLabel(q)),
+      label: trusted(this.getLabel(q, this.labelFor)),
       help: trusted(this.getHelp(q)),
       control: trusted(control),
     }).value;
@@ -315,6 +319,7 @@ export class Builder {
       obj,
     };
     let out = template(ctx).value;
+    this.labelFor = labelTargetId(id, ctx);
     if (context.id && context.obj) {
       const mode = justifyMode(obj);
       out += tmpJustify({
@@ -342,9 +347,10 @@ export class Builder {
     return parts.join(' ');
   }
 
-  getLabel(q: Question): string {
+  /** The question's label, naming the control of that id when there is one. */
+  getLabel(q: Question, forId = ''): string {
     const text = asText(q.text) ?? '';
-    return text ? tmpLabel(sanitizeMarkup(text, this.page), asFlag(q.is_required)).value : '';
+    return text ? tmpLabel(sanitizeMarkup(text, this.page), asFlag(q.is_required), forId).value : '';
   }
 
   getHelp(q: Question): string {

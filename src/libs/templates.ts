@@ -297,11 +297,40 @@ export const controlTemplates = {
 
 export type ControlTemplateId = keyof typeof controlTemplates;
 
+const TEXT_CONTROLS = new Set<ControlTemplateId>([
+  'tmpInput',
+  'tmpInputnumber',
+  'tmpInputemail',
+  'tmpMoney',
+  'tmpPhone',
+  'tmpDate',
+  'tmpTime',
+  'tmpDatetime',
+  'tmpTextarea',
+]);
+
+/**
+ * The id of the one control a template draws for the question's label to name, or '' where
+ * there is none: each option of a group has its own label, a capture's button its own text.
+ */
+export function labelTargetId(template: ControlTemplateId, ctx: ControlContext): string {
+  const c = cleanID(ctx.id);
+  if (TEXT_CONTROLS.has(template)) return c;
+  if (template === 'tmpInputsuggestion') return elementId.inputSuggestionText(ctx.i);
+  if (template !== 'tmpChoicebool' && template !== 'tmpChoicegender' && template !== 'tmpChoiceranking')
+    return '';
+  if (ctx.widget === 'selectMultiple') return c;
+  if (ctx.widget === 'autocomplete') return elementId.suggestionSearch(c);
+  // the plain drop-down of gender and ranking carries no id to name
+  if (ctx.widget === 'select' && ctx.is_editable && template === 'tmpChoicebool') return c;
+  return '';
+}
+
 export const tmpQuery = (ctx: QueryContext): SafeHtml =>
   tpl`<div class="question visibility-${ctx.visibility}" id="question-${ctx.key}" data-widget-type="${ctx.type}" data-widget="${ctx.widget}" data-q_id="${ctx.key}">${ctx.label}${ctx.help}${ctx.control}</div>`;
 
-export const tmpLabel = (text: SafeHtml, required: boolean): SafeHtml =>
-  tpl`<label class="label">${text}${required ? tpl`<span class="${cssClass.requiredMark}">*</span>` : ''}</label>`;
+export const tmpLabel = (text: SafeHtml, required: boolean, forId = ''): SafeHtml =>
+  tpl`<label class="label"${forId ? tpl` for="${forId}"` : EMPTY_HTML}>${text}${required ? tpl`<span class="${cssClass.requiredMark}">*</span>` : ''}</label>`;
 
 export const tmpHelp = (help: string): SafeHtml => tpl`<div class="help">${help}</div>`;
 
@@ -321,8 +350,18 @@ export const tmpNamesurvey = (name: string): SafeHtml =>
 export const tmpSection = (sectionKeyValue: string, name: SafeHtml, help: SafeHtml): SafeHtml =>
   tpl`<section class="Section" id="section${sectionKeyValue}"><div class="${cssClass.sectionTitle}">${name}</div><div class="help">${help}</div></section>`;
 
+/** Classes of the indicator's words under its bar: "Paso n de m" and the section's name. */
+export const wizardStepClass = {
+  text: 'wizard-step-text',
+  count: 'wizard-step-count',
+  name: 'wizard-step-name',
+} as const;
+
+export const wizardStepText = (step: number, totalSections: number): string =>
+  `Paso ${step} de ${totalSections}`;
+
 export const tmpWizardindicator = (totalSections: number): SafeHtml =>
-  tpl`<div class="wizard-indicator"><div class="w-indicator"><span class="partial">1</span><div class="${cssClass.indicatorFill}" style="width: 0%"><span class="${cssClass.indicatorStep}">1</span></div><span class="total">${totalSections}</span></div></div>`;
+  tpl`<div class="wizard-indicator"><div class="w-indicator" aria-hidden="true"><span class="partial">1</span><div class="${cssClass.indicatorFill}" style="width: 0%"><span class="${cssClass.indicatorStep}">1</span></div><span class="total">${totalSections}</span></div><p class="${wizardStepClass.text}" aria-live="polite"><span class="${wizardStepClass.count}">${wizardStepText(1, totalSections)}</span> <span class="${wizardStepClass.name}"></span></p></div>`;
 
 export const tmpWizardcontrols = (): SafeHtml =>
   tpl`<div class="wizard-controls"><div class="wizard-left"><button type="button" class="button dummy-prev" disabled>Anterior</button><button type="button" class="button prev"${actionAttrs('prevSection', [])}>Anterior</button></div><div class="wizard-right"><button type="button" class="button next"${actionAttrs('nextSection', [])}>Siguiente</button></div></div>`;

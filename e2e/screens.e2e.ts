@@ -1,0 +1,74 @@
+// Pictures of the main screens at phone size (390 × 844), written to docs/screens/ for the
+// README: the login, the dashboard, the forms list, a wizard form, the drafts list and the sync
+// screen, walked as a worker reaches them with the seeded demo account.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launch } from './support/env';
+import { ShellPage } from './pages/ShellPage';
+import { LoginPage } from './pages/LoginPage';
+import { CataloguePage } from './pages/CataloguePage';
+import { FormPage } from './pages/FormPage';
+import { DraftsPage } from './pages/DraftsPage';
+import { DashboardPage } from './pages/DashboardPage';
+
+const SCREENS_DIR = fileURLToPath(new URL('../docs/screens/', import.meta.url));
+const PHONE = { width: 390, height: 844 };
+
+describe('screens at phone size', () => {
+  let context: BrowserContext;
+  let shell: ShellPage;
+
+  /** Once nothing moves and no overlay is up, the screen as the worker sees it. */
+  async function shot(name: string): Promise<void> {
+    const page = shell.page;
+    await expect.poll(() => page.locator('ion-loading, ion-toast, ion-alert').count()).toBe(0);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const file = `${SCREENS_DIR}${name}.png`;
+    await page.screenshot({ path: file, animations: 'disabled' });
+  }
+
+  beforeAll(async () => {
+    mkdirSync(SCREENS_DIR, { recursive: true });
+    context = await launch();
+    await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+    await context.setGeolocation({ latitude: -12.0464, longitude: -77.0428, accuracy: 5 });
+    shell = await ShellPage.open(context, baseUrl());
+    await shell.page.setViewportSize(PHONE);
+  });
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it('login, dashboard and forms list', async () => {
+    const login = await new LoginPage(shell).expectShown();
+    await shot('login');
+    await login.logIn('demo', 'demo1234');
+    await shot('dashboard');
+    await shell.panel('dashboardPanel').locator('.entry-forms').click();
+    const catalogue = await new CataloguePage(shell).expectShown();
+    expect((await catalogue.list(6)).map((e) => e.name)).toContain('Visita de campo');
+    await shot('forms');
+  });
+
+  it('a wizard form with a first answer', async () => {
+    await new CataloguePage(shell).entries.filter({ hasText: 'Visita de campo' }).click();
+    const form = await new FormPage(shell).expectShown();
+    await form.fill('0_0', 'Ana Pérez');
+    await shot('form-wizard');
+    const mark = (await shell.log()).length;
+    await form.saveDraft();
+    await form.expectLogLine('Borrador guardado', mark);
+    await form.pressBack();
+  });
+
+  it('drafts and sync', async () => {
+    const drafts = await new DraftsPage(shell).openFromCatalogue();
+    expect((await drafts.list(1)).map((d) => d.label)).toEqual(['Visita de campo']);
+    await shot('drafts');
+    await shell.showPanel('dashboardPanel');
+    await new DashboardPage(shell).openSync();
+    await shot('sync');
+  });
+});
