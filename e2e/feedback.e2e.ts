@@ -70,7 +70,12 @@ describe('feedback overlays', () => {
     // Its section help carries markup, so the sanitiser is set up (and probed) on the way.
     const visit = await openForm(shell, 'Visita de campo');
     // The sanitiser passed its probe: the markup is kept, not shown as text.
-    expect(await visit.root.locator(`${markup.sectionHelp(0)} b`).first().textContent()).toBe('contacto');
+    expect(
+      await visit.root
+        .locator(`${markup.sectionHelp(0)} b`)
+        .first()
+        .textContent(),
+    ).toBe('contacto');
     await visit.pressBack();
     await shell.expectActive('listFormulariosPanel');
     const form = await openForm(shell, 'Encuesta rápida');
@@ -99,7 +104,9 @@ describe('feedback overlays', () => {
     expect(await device.toasts()).toEqual([]);
 
     await device.pressAlertButton('Aceptar');
-    await expect.poll(() => device.toasts()).toEqual(expect.arrayContaining(['Formulario guardado', OFFLINE]));
+    await expect
+      .poll(() => device.toasts())
+      .toEqual(expect.arrayContaining(['Formulario guardado', OFFLINE]));
     await device.expectNoAlert();
   });
 });

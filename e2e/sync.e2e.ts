@@ -345,7 +345,9 @@ describe('sync runs that inform, on the simulated phone', () => {
     // Two sends fail, slowly enough for the count to be seen on its way.
     await setFaults({ path: 'saveSolution', status: 500, delayMs: 1500, times: 2 });
     const screen = await dashboard.openSync();
-    await expect.poll(() => screen.progress(), { timeout: 10_000 }).toMatch(/^Enviando (1\d|20|[1-9]) de 20$/);
+    await expect
+      .poll(() => screen.progress(), { timeout: 10_000 })
+      .toMatch(/^Enviando (1\d|20|[1-9]) de 20$/);
     await expect.poll(() => screen.progress(), { timeout: 20_000 }).toBe('Enviados 18, con error 2');
 
     const failed = `${photoForm.name}: No se pudo enviar el formulario al servidor, por favor intente de nuevo más tarde`;

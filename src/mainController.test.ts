@@ -30,12 +30,18 @@ beforeEach(async () => {
   if (!demo) throw new Error('sin usuario de demostración');
   const res = await srv.post('api/login', { username: demo.username, password: demo.password });
   const answer = (await res.json()) as { response: { token: string; user_id: number } };
-  rt.services.api.setDefaultFields({ user_id: String(answer.response.user_id), token: answer.response.token });
+  rt.services.api.setDefaultFields({
+    user_id: String(answer.response.user_id),
+    token: answer.response.token,
+  });
   main = new MainController({
     ...rt.services,
     network: { getConnectionType: () => Promise.resolve('WiFi connection') },
     auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
-    alerts: { detenerVaciarRegistrarActivar: () => Promise.resolve(), resetSchedule: () => Promise.resolve() },
+    alerts: {
+      detenerVaciarRegistrarActivar: () => Promise.resolve(),
+      resetSchedule: () => Promise.resolve(),
+    },
   });
 });
 afterEach(() => rt.close());

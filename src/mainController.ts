@@ -156,11 +156,7 @@ export class MainController implements Controller {
   private sync(): Promise<SyncServices> {
     if (!this.syncLoading) {
       const loading = import('./sync').then(({ createSyncServices }) =>
-        createSyncServices(
-          this.services,
-          () => this.services.network.getConnectionType(),
-          this.syncProgress,
-        ),
+        createSyncServices(this.services, () => this.services.network.getConnectionType(), this.syncProgress),
       );
       this.syncLoading = loading;
       loading.catch(() => {

@@ -120,17 +120,15 @@ export function createDeviceEvents(deps: DeviceEventDeps): DeviceEvents {
       run('Reanudar:', () => deps.location.watchPosition());
       if (deps.isAuthenticated()) run('Reanudar:', () => deps.location.watchPositionbgGeo());
       analytics('startSession');
-      deps
-        .scheduler()
-        .delay(RESUME_CHECK_DELAY_MS, () =>
-          run('Conexión:', async () => {
-            try {
-              await deps.checkConnection();
-            } finally {
-              run('Sincronización:', () => deps.syncOnResume());
-            }
-          }),
-        );
+      deps.scheduler().delay(RESUME_CHECK_DELAY_MS, () =>
+        run('Conexión:', async () => {
+          try {
+            await deps.checkConnection();
+          } finally {
+            run('Sincronización:', () => deps.syncOnResume());
+          }
+        }),
+      );
     },
     onBatteryLow(status) {
       deps.feedback.showAlert(batteryLowMessage(status.level), BATTERY_LOW_TITLE);

@@ -17,7 +17,7 @@ interface LoggedRequest {
 }
 
 describe('sync runs against a failing backend', () => {
-  it('end with every form and file delivered, once per form, each failure listed in its run\'s one summary', async () => {
+  it("end with every form and file delivered, once per form, each failure listed in its run's one summary", async () => {
     const w = await syncWorld(srv);
     const localIds = Array.from({ length: 200 }, (_, i) => `F${i}`);
     for (const id of localIds) await insertSolution(w, id);

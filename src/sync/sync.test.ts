@@ -112,7 +112,8 @@ describe('completed forms', () => {
 
   it('one run of forms and media ends with the totals and one summary for the failed form', async () => {
     for (const id of ['L1', 'L2', 'L3']) await insertSolution(w, id);
-    for (const i of [0, 1]) await insertMedia(w, { name: `p${i}.jpg`, idQuestion: `0_${i}`, localId: 'L1', text: 'x' });
+    for (const i of [0, 1])
+      await insertMedia(w, { name: `p${i}.jpg`, idQuestion: `0_${i}`, localId: 'L1', text: 'x' });
     await setFaults([
       { path: 'saveSolution', status: 500, times: 1 },
       { path: 's3/*', status: 500, times: 1 },
@@ -126,7 +127,9 @@ describe('completed forms', () => {
       sent: 3,
       failed: 2,
     });
-    expect(w.alerts).toEqual([[`Enviados 3, con error 2\nFormulario 12: ${TRY_LATER_TEXT}`, SEND_FORM_TITLE]]);
+    expect(w.alerts).toEqual([
+      [`Enviados 3, con error 2\nFormulario 12: ${TRY_LATER_TEXT}`, SEND_FORM_TITLE],
+    ]);
     expect((await reports()).map((r) => r.body.type).sort()).toEqual(['media', 'solution']);
   });
 

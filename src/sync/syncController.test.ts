@@ -17,7 +17,10 @@ beforeEach(async () => {
       ...rt.services,
       network: { getConnectionType: () => Promise.resolve('') },
       auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
-      alerts: { detenerVaciarRegistrarActivar: () => Promise.resolve(), resetSchedule: () => Promise.resolve() },
+      alerts: {
+        detenerVaciarRegistrarActivar: () => Promise.resolve(),
+        resetSchedule: () => Promise.resolve(),
+      },
     }),
   );
 });
@@ -40,11 +43,17 @@ it('lists the forms sent in the last 30 days, latest send first, named by the ca
     [2, 'Visita antigua'],
     [3, 'Visita'],
   ] as const)
-    await rt.db?.query('INSERT INTO formulario (form_id, name, version) VALUES (?, ?, ?)', [12, name, version]);
+    await rt.db?.query('INSERT INTO formulario (form_id, name, version) VALUES (?, ?, ?)', [
+      12,
+      name,
+      version,
+    ]);
 
   const sync = new SyncController(rt.services);
   await sync.loadSent();
-  expect(sync.state.sent.map(({ localId, name, syncAt, createdAt }) => [localId, name, syncAt, createdAt])).toEqual([
+  expect(
+    sync.state.sent.map(({ localId, name, syncAt, createdAt }) => [localId, name, syncAt, createdAt]),
+  ).toEqual([
     ['hace-una-hora', 'Visita antigua', NOW - DAY / 24, NOW - 3 * DAY],
     ['hace-un-dia', 'Visita', NOW - DAY, NOW - 3 * DAY],
     ['sin-catalogo', 'Formulario 99', NOW - 2 * DAY, NOW - 3 * DAY],

@@ -110,7 +110,11 @@ export class SyncEngine {
       this.sendFailed(row, answerMessage(result.answer, TRY_LATER_TEXT), SEND_FORM_TITLE_REFUSED);
       return { sent: true, delivered: false, id };
     }
-    this.sendFailed(row, result.reason === 'timeout' ? SLOW_CONNECTION_TEXT : TRY_LATER_TEXT, SEND_FORM_TITLE);
+    this.sendFailed(
+      row,
+      result.reason === 'timeout' ? SLOW_CONNECTION_TEXT : TRY_LATER_TEXT,
+      SEND_FORM_TITLE,
+    );
     const record = solutionFailureRecord(result);
     if (record !== undefined) await deps.report('solution', record);
     return { sent: true, delivered: false, id };

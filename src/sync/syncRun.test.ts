@@ -4,7 +4,10 @@ import { newSyncProgress, syncProgressText, SyncRuns, type FormFailure } from '.
 
 function runs() {
   const ends: { text: string; failures: readonly FormFailure[] }[] = [];
-  const r = new SyncRuns(newSyncProgress(), (p, failures) => void ends.push({ text: syncProgressText(p), failures }));
+  const r = new SyncRuns(
+    newSyncProgress(),
+    (p, failures) => void ends.push({ text: syncProgressText(p), failures }),
+  );
   return { r, ends, text: () => syncProgressText(r.progress) };
 }
 

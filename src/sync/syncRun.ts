@@ -43,7 +43,10 @@ export function syncTotalsText(p: Pick<SyncProgress, 'sent' | 'failed'>): string
 }
 
 /** The text of the one alert that closes a run with failed forms: the totals, then each form. */
-export function failureSummaryText(p: Pick<SyncProgress, 'sent' | 'failed'>, failures: readonly FormFailure[]): string {
+export function failureSummaryText(
+  p: Pick<SyncProgress, 'sent' | 'failed'>,
+  failures: readonly FormFailure[],
+): string {
   return [syncTotalsText(p), ...failures.map((f) => `${f.name}: ${f.message}`)].join('\n');
 }
 

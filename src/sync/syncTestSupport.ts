@@ -117,7 +117,9 @@ export async function syncWorld(srv: TestServer, opts: SyncWorldOptions = {}): P
     scheduler: () => fastScheduler,
     log,
   };
-  const { engine, media, audit, runs } = createSyncServices(services, () => Promise.resolve('WiFi connection'));
+  const { engine, media, audit, runs } = createSyncServices(services, () =>
+    Promise.resolve('WiFi connection'),
+  );
   return {
     db,
     api,

@@ -5,7 +5,10 @@ import { createOverlayPorts, type OverlayKit, type OverlayPorts } from '../overl
 
 type Log = { write(...parts: unknown[]): void };
 
-export function createBrowserOverlays(log: Log = diagnosticLog, kit?: () => Promise<OverlayKit>): OverlayPorts {
+export function createBrowserOverlays(
+  log: Log = diagnosticLog,
+  kit?: () => Promise<OverlayKit>,
+): OverlayPorts {
   const shown = createOverlayPorts(kit);
   return {
     dialogs: {
