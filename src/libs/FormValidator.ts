@@ -16,7 +16,8 @@ export const MESSAGES = {
 
 // A local part, "@", and a domain of at least two dot-separated labels: "ana@" and "ana@tienda"
 // are refused even though a browser's own e-mail check lets the second through.
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
 /** Empty, or a well-formed e-mail address. */
 export function isEmailAddress(value: string): boolean {
