@@ -1,6 +1,6 @@
 // The drafts list as a worker meets it: drafts of a plain form, of an assignment started on the
 // device and of a downloaded assignment are listed newest first, each reopens with its answers
-// and its local id, and deleting one removes only that row.
+// and its local id, and deleting one (by sliding or by its button) removes only that row.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putUserForms, resetBackend } from './support/admin';
@@ -106,10 +106,10 @@ describe('drafts list', () => {
     const drafts = await new DraftsPage(shell).openFromCatalogue();
     expect(await drafts.headerButtons()).toEqual(['btn-back-borradores', 'btn-download']);
     const listed = await drafts.list(3);
-    expect(listed.map((d) => [d.label, d.version])).toEqual([
-      ['Ruta centro', 'V3'],
-      ['Ruta centro', 'V3'],
-      ['Encuesta simple', 'V3'],
+    expect(listed.map((d) => [d.label, d.version, d.assignment])).toEqual([
+      ['Ruta centro', 'V3', 'Local asignado · Cliente: Bodega Sol'],
+      ['Ruta centro', 'V3', ''],
+      ['Encuesta simple', 'V3', ''],
     ]);
     expect(listed[0]?.updated).toMatch(/^Última actualización \d{1,2} de [a-z]+ de \d{4}, \d{1,2}:\d{2}$/);
     const rows = await shell.query(
@@ -158,5 +158,18 @@ describe('drafts list', () => {
       "SELECT local_id FROM drafts WHERE idq_subform = '' ORDER BY updated_at DESC",
     );
     expect(left).toEqual([{ local_id: localIds.assigned }, { local_id: localIds.plain }]);
+  });
+
+  it('the visible delete button deletes without a swipe, after the same confirmation', async () => {
+    const drafts = new DraftsPage(shell);
+    const [, last] = await drafts.list(2);
+    const mark = (await shell.log()).length;
+    const asked = shell.page.waitForEvent('dialog');
+    await drafts.deleteButton(last?.id ?? '', 'Encuesta simple').click();
+    expect((await asked).message()).toContain('¿Esta seguro que desea eleiminar este elemento?');
+    await new FormPage(shell).expectLogLine('Elemento eliminado', mark);
+    await drafts.list(1);
+    const left = await shell.query("SELECT local_id FROM drafts WHERE idq_subform = ''");
+    expect(left).toEqual([{ local_id: localIds.assigned }]);
   });
 });

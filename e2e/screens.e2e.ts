@@ -23,7 +23,10 @@ describe('screens at phone size', () => {
   /** Once nothing moves and no overlay is up, the screen as the worker sees it. */
   async function shot(name: string): Promise<void> {
     const page = shell.page;
-    await expect.poll(() => page.locator('ion-loading, ion-toast, ion-alert').count()).toBe(0);
+    // The first download's masks and its toast come and go on their own.
+    await expect
+      .poll(() => page.locator('ion-loading, ion-toast, ion-alert').count(), { timeout: 15_000 })
+      .toBe(0);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const file = `${SCREENS_DIR}${name}.png`;
     await page.screenshot({ path: file, animations: 'disabled' });

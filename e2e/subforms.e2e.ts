@@ -127,7 +127,7 @@ describe('subform items', () => {
       await saveItem();
     }
 
-    expect(await items.entries(2)).toEqual(['Registro 1', 'Registro 2']);
+    expect(await items.entries(2)).toEqual(['Registro 1 · Arroz & frijol', 'Registro 2 · Café']);
     await expect.poll(async () => (await items.itemFields()).filter((f) => f.value !== '').length).toBe(2);
     const fields = await items.itemFields();
     expect(fields.map((f) => [f.id, f.name])).toEqual([
@@ -162,7 +162,7 @@ describe('subform items', () => {
     await items.fill('0_0', 'Arroz integral');
     await saveItem();
 
-    expect(await items.entries(2)).toEqual(['Registro 1', 'Registro 2']);
+    expect(await items.entries(2)).toEqual(['Registro 1 · Arroz integral', 'Registro 2 · Café']);
     await expect
       .poll(async () => (await items.itemFields())[0]?.value.split('&'))
       .toEqual([
@@ -194,7 +194,7 @@ describe('subform items', () => {
     await items.pressBack();
     await overlays.pressAlertButton('Si');
     await form.expectShown();
-    expect(await items.entries(2)).toEqual(['Registro 1', 'Registro 2']);
+    expect(await items.entries(2)).toEqual(['Registro 1 · Arroz integral', 'Registro 2 · Café']);
     expect(await items.itemFields()).toHaveLength(2);
     expect(await shell.variable('subformsItems')).toEqual({ [KEY]: 2 });
     expect(await shell.variable('isSubformulario')).toBe(false);
@@ -212,7 +212,7 @@ describe('subform items', () => {
     await drafts.open(entry?.id ?? '');
     form = await new FormPage(shell).expectShown();
     items = new SubformPage(form, KEY);
-    expect(await items.entries(2)).toEqual(['Registro 1', 'Registro 2']);
+    expect(await items.entries(2)).toEqual(['Registro 1 · Arroz integral', 'Registro 2 · Café']);
     expect(await form.hidden('local_id')).toBe(localId);
     const restored = await items.itemFields();
     expect(restored.map((f) => f.id)).toEqual([itemFieldId(KEY, 0), itemFieldId(KEY, 1)]);
@@ -221,7 +221,11 @@ describe('subform items', () => {
     await items.add();
     await items.fill('0_0', 'Sal');
     await saveItem();
-    expect(await items.entries(3)).toEqual(['Registro 1', 'Registro 2', 'Registro 3']);
+    expect(await items.entries(3)).toEqual([
+      'Registro 1 · Arroz integral',
+      'Registro 2 · Café',
+      'Registro 3 · Sal',
+    ]);
     await expect
       .poll(async () => (await items.itemFields()).map((f) => f.name))
       .toContain(fieldName.subformItem(KEY, 2));
@@ -257,7 +261,7 @@ describe('subform items', () => {
     await items.prev();
     await expect.poll(() => items.visibleSections()).toEqual([second]);
     await saveItem();
-    expect(await items.entries(1)).toEqual(['Registro 1']);
+    expect(await items.entries(1)).toEqual(['Registro 1 · Aceite']);
     expect(await form.visibleSections()).toEqual([markup.sectionId(0)]);
   });
 });

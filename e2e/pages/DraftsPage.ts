@@ -1,4 +1,5 @@
-// The drafts list (listBorradoresPanel): entries newest first, reopening and sliding to delete.
+// The drafts list (listBorradoresPanel): entries newest first, reopening, and deleting by sliding
+// or by the entry's own delete button.
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
 import type { ShellPage } from './ShellPage';
@@ -7,6 +8,8 @@ export interface DraftListEntry {
   id: string;
   label: string;
   version: string;
+  /** The assignment and customer line; empty for a draft of no assignment. */
+  assignment: string;
   updated: string;
 }
 
@@ -44,6 +47,7 @@ export class DraftsPage {
           id: (item as HTMLElement).dataset.draftId ?? '',
           label: text('.draft-label'),
           version: text('.draft-version'),
+          assignment: text('.draft-assignment'),
           updated: text('.draft-updated'),
         };
       }),
@@ -55,7 +59,7 @@ export class DraftsPage {
   }
 
   async open(id: string): Promise<void> {
-    await this.entry(id).locator('ion-item').click();
+    await this.entry(id).locator('.draft-open').click();
   }
 
   /** Slides the entry open and presses its delete button; the confirmation is the caller's. */
@@ -63,5 +67,10 @@ export class DraftsPage {
     const sliding = this.entry(id);
     await sliding.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
     await sliding.locator('ion-item-option.draft-delete').click();
+  }
+
+  /** The entry's visible delete button, found by its accessible name as a worker's reader would. */
+  deleteButton(id: string, label: string): Locator {
+    return this.entry(id).getByRole('button', { name: `Eliminar borrador ${label}`, exact: true });
   }
 }

@@ -177,6 +177,27 @@ export function withDisplayTexts(list: readonly Assignment[]): Assignment[] {
   });
 }
 
+const plainText = (value: unknown): string =>
+  (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+    .replace(/<[^>]*>/g, '')
+    .trim();
+
+/**
+ * What tells one assignment from another in a short line: its own primary text (never the
+ * "Registro n" stand-in) and its customer, from the "Cliente" info field or the customer id.
+ */
+export function assignmentSummary(entry: Assignment): string {
+  const data = bag(entry.detail.data);
+  const fields = isRecord(entry.options.display_fields) ? entry.options.display_fields : null;
+  const key = fields?.primary;
+  const primary = plainText('__primary' in data ? data.__primary : typeof key === 'string' ? data[key] : '');
+  const info = bag(entry.detail.fields).info_fields;
+  const named = Array.isArray(info) ? info.map(bag).find((f) => plainText(f.label) === 'Cliente') : undefined;
+  const customer = plainText(named ? named.value : bag(entry.detail.customer_info).customer_id);
+  const parts = [primary, customer === '' ? '' : `Cliente: ${customer}`].filter((p) => p !== '');
+  return [...new Set(parts)].join(' · ');
+}
+
 /** Done is 1 as a number or a text. */
 export function isDone(assignment: { done: unknown }): boolean {
   return assignment.done === 1 || assignment.done === '1';

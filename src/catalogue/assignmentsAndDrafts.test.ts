@@ -419,6 +419,19 @@ describe('the drafts list', () => {
   });
 
   it.each([
+    ['its display text and customer', { '0_0': 'Tienda Sol' }, '1', 'Tienda Sol · Cliente: Sol'],
+    ['only its customer when it has no display text', {}, '1', 'Cliente: Sol'],
+    ['nothing for an assignment no longer stored', { '0_0': 'Tienda Sol' }, '7', ''],
+    ['nothing for a draft of no assignment', { '0_0': 'Tienda Sol' }, '', ''],
+  ])('names the assignment a draft fills: %s', async (_c, data, rutero, expected) => {
+    await storeForms(routeForm());
+    await download([received(1, {}, data)]);
+    await draft({ rutero });
+    await env.ctl.showDraftList();
+    expect(env.ctl.state.borradores.map((d) => d.assignment)).toEqual([expected]);
+  });
+
+  it.each([
     [
       'a plain form',
       { form: 102, data: draftData('texto guardado', '0_0') },

@@ -3,9 +3,12 @@
 import type { SqlRow, SqlValue } from '../platform/ports';
 import type { QueryHelpers } from '../core/database';
 import { asInt } from '../libs/definition';
+import { assignmentSummary, ruteroById } from './assignmentStore';
 
 export interface DraftEntry extends SqlRow {
   lastUpdate: string;
+  /** The assignment the draft fills and its customer, empty for a draft of no assignment. */
+  assignment: string;
 }
 
 // Date and time apart: how the locale joins them differs between engine versions.
@@ -31,7 +34,19 @@ export async function listDrafts(
     ['', userId],
     '*',
   );
-  return rows.map((row) => ({ ...row, lastUpdate: longSpanishDate(row.updated_at) }));
+  return Promise.all(
+    rows.map(async (row) => ({
+      ...row,
+      lastUpdate: longSpanishDate(row.updated_at),
+      assignment: await assignmentOf(queries, row.rutero),
+    })),
+  );
+}
+
+async function assignmentOf(queries: Pick<QueryHelpers, 'getData'>, rutero: unknown): Promise<string> {
+  if ((typeof rutero !== 'string' && typeof rutero !== 'number') || rutero === '') return '';
+  const found = await ruteroById(queries, rutero);
+  return found ? assignmentSummary(found) : '';
 }
 
 /** The draft's `createdOnDevice` read as an integer, 0 when it is not a number. */

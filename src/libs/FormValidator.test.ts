@@ -77,6 +77,18 @@ describe('FormValidator', () => {
     ['phone ok', { type: 'input_cellphone' }, '+56 9 1234-5678', null],
     ['phone empty', { type: 'input_cellphone' }, '', null],
     ['phone letters', { type: 'input_cellphone' }, '555-CALL', MESSAGES.customphone],
+    ['e-mail ok', { type: 'input_email' }, 'ana@tienda.cl', null],
+    ['e-mail empty', { type: 'input_email' }, '', null],
+    ['e-mail empty and required', { type: 'input_email', is_required: true }, '', MESSAGES.required],
+    ['e-mail without domain', { type: 'input_email' }, 'ana@', MESSAGES.email],
+    ['e-mail without "@"', { type: 'input_email' }, 'ana.tienda.cl', MESSAGES.email],
+    ['e-mail with a one-label domain', { type: 'input_email' }, 'ana@tienda', MESSAGES.email],
+    ['e-mail with a space', { type: 'input_email' }, 'ana maria@tienda.cl', MESSAGES.email],
+    ['number ok', { type: 'input_number' }, '-2.5', null],
+    ['number with letters', { type: 'input_number' }, '12abc', MESSAGES.number],
+    ['number with letters before min', { type: 'input_number', min: 5 }, '7x', MESSAGES.number],
+    ['money letters', { type: 'input_money' }, '1.000,50', MESSAGES.number],
+    ['text field takes any text', { type: 'input_text' }, 'ana@', null],
   ])('%s', (_name, question, value, message) => {
     const form = mainForm([[question]]);
     q<HTMLInputElement>(form, '#answer_0_0').value = value;
@@ -86,6 +98,15 @@ describe('FormValidator', () => {
       expect(
         q(form, '#question-0_0 .wrapper:not(.question-justify)').nextElementSibling?.matches('label.error'),
       ).toBe(true);
+  });
+
+  it('a number field the browser could not read fails as a non-number, not as empty', () => {
+    // A browser reports text it cannot read as a number as an empty value flagged badInput.
+    const form = mainForm([[{ type: 'input_number', is_required: true }]]);
+    const field = q<HTMLInputElement>(form, '#answer_0_0');
+    Object.defineProperty(field, 'validity', { value: { ...field.validity, badInput: true } });
+    expect(new FormValidator(form).form()).toBe(false);
+    expect(errors(form)).toEqual([MESSAGES.number]);
   });
 
   it('justify "2" needs the justification even with the answer filled', () => {

@@ -10,7 +10,24 @@ export const MESSAGES = {
   min: (n: string) => `Por favor, escribe un valor mayor o igual a ${n}.`,
   max: (n: string) => `Por favor, escribe un valor menor o igual a ${n}.`,
   customphone: 'Por favor, escribe un número de teléfono válido.',
+  email: 'Por favor, escribe una dirección de correo electrónico válida.',
+  number: 'Por favor, escribe un número válido.',
 } as const;
+
+// A local part, "@", and a domain of at least two dot-separated labels: "ana@" and "ana@tienda"
+// are refused even though a browser's own e-mail check lets the second through.
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+/** Empty, or a well-formed e-mail address. */
+export function isEmailAddress(value: string): boolean {
+  return value === '' || EMAIL.test(value.trim());
+}
+
+/** Empty, or a finite decimal number ("-3", "2.5", "1e3"). */
+export function isNumberText(value: string): boolean {
+  return value.trim() === '' || Number.isFinite(numberText(value));
+}
 
 /** Empty, or 7 to 15 digits with an optional leading "+" and spaces or hyphens between groups. */
 export function isPhoneNumber(value: string): boolean {
@@ -34,8 +51,21 @@ const SKIPPED_TYPES = /^(?:submit|button|image|reset|file)$/i;
 const messageOf = new WeakMap<Element, HTMLLabelElement>();
 const validatorOf = new WeakMap<Element, FormValidator>();
 
+// The kind of a field comes from its input type, which the builder sets per question type.
+function kindCheck(el: FormControl): 'email' | 'number' | null {
+  if (el.nodeName !== 'INPUT') return null;
+  const type = el.type.toLowerCase();
+  return type === 'email' || type === 'number' ? type : null;
+}
+
+// A number field holding text the browser cannot read as a number reports an empty value.
+function hasBadInput(el: FormControl): boolean {
+  return el.validity?.badInput === true;
+}
+
 function hasRules(el: FormControl): boolean {
   return (
+    kindCheck(el) !== null ||
     el.hasAttribute('required') ||
     el.dataset.ruleRequired === 'true' ||
     el.dataset.ruleMin !== undefined ||
@@ -174,10 +204,13 @@ export class FormValidator {
       empty = selected.length === 0;
     } else {
       value = el.value;
-      empty = value === '';
+      empty = value === '' && !hasBadInput(el);
     }
     const required = group.some((m) => m.dataset.ruleRequired === 'true' || m.hasAttribute('required'));
     if (empty) return required ? MESSAGES.required : null;
+    const kind = kindCheck(el);
+    if (kind === 'number' && (hasBadInput(el) || !isNumberText(value))) return MESSAGES.number;
+    if (kind === 'email' && !isEmailAddress(value)) return MESSAGES.email;
     const min = el.dataset.ruleMin;
     if (min !== undefined && !(numberText(value) >= parseFloat(min))) return MESSAGES.min(min);
     const max = el.dataset.ruleMax;

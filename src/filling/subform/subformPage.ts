@@ -51,9 +51,26 @@ export function itemEntryMarkup(label: string, index: number, q: string): string
     .value;
 }
 
-export function itemLabel(subformLabel: unknown, index: number): string {
+export function itemLabel(subformLabel: unknown, index: number, answers = ''): string {
   const label = asText(subformLabel);
-  return `${label ? label : DEFAULT_ITEM_LABEL} ${index + 1}`;
+  const base = `${label ? label : DEFAULT_ITEM_LABEL} ${index + 1}`;
+  const first = firstAnsweredText(answers);
+  return first === '' ? base : `${base} · ${first}`;
+}
+
+const ANSWER_VALUE = /^answer\[[^\]]+\]\[value\](?:\[\])?$/;
+
+/**
+ * The first answer of an item's answers text that reads as text, so entries can be told apart;
+ * file addresses of captures and data images are skipped.
+ */
+export function firstAnsweredText(answers: string): string {
+  for (const [name, value] of new URLSearchParams(answers)) {
+    const text = value.trim();
+    if (!ANSWER_VALUE.test(name) || text === '' || /^[a-z][a-z0-9+.-]*:/i.test(text)) continue;
+    return text.length > 40 ? `${text.slice(0, 39)}…` : text;
+  }
+  return '';
 }
 
 /** Reads "a_b" as section a, position b; anything else is no position. */

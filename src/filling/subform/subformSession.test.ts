@@ -11,6 +11,7 @@ import { serializeForm } from '../../libs/serializeForm';
 import { FormularioController } from '../formularioController';
 import { elementById, fieldsNamed } from '../prefill';
 import { SUBFORM_TEXTS } from './subformSession';
+import { firstAnsweredText, itemLabel } from './subformPage';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
 const Q = '0_1';
@@ -135,8 +136,12 @@ afterEach(async () => {
 
 describe('new items', () => {
   it.each([
-    ['without subform_label', {}, ['Registro 1', 'Registro 2']],
-    ['with subform_label', { subform_label: 'Producto' }, ['Producto 1', 'Producto 2']],
+    ['without subform_label', {}, ['Registro 1 · Arroz & frijol', 'Registro 2 · Café']],
+    [
+      'with subform_label',
+      { subform_label: 'Producto' },
+      ['Producto 1 · Arroz & frijol', 'Producto 2 · Café'],
+    ],
   ])(
     '%s: two entries, two item fields with their own answers, two item drafts',
     async (_c, extra, labels) => {
@@ -191,9 +196,48 @@ describe('new items', () => {
     await env.db.query('DROP TABLE drafts');
     const answers = await addItem('Sal');
     expect(alerts().at(-1)).toMatch(/drafts/);
-    expect(entries()).toEqual(['Registro 1']);
+    expect(entries()).toEqual(['Registro 1 · Sal']);
     expect(field(main(), 'answer[0_1][0][value]')?.value).toBe(answers);
   });
+});
+
+describe('first answered text of an item', () => {
+  const text = (pairs: [string, string][]) => new URLSearchParams(pairs).toString();
+  it.each<[string, string, string]>([
+    [
+      'the first non-empty answer',
+      text([
+        ['answer[0_0][value]', ''],
+        ['answer[0_1][value]', 'Tienda Sol'],
+      ]),
+      'Tienda Sol',
+    ],
+    [
+      'capture files are skipped',
+      text([
+        ['answer[0_0][value]', 'file:///foto.jpg'],
+        ['answer[0_1][value]', 'Sol'],
+      ]),
+      'Sol',
+    ],
+    [
+      'justifications and hidden fields are skipped',
+      text([
+        ['answer[0_0][justify]', 'x'],
+        ['local_id', 'ab12'],
+      ]),
+      '',
+    ],
+    ['a long answer is cut', text([['answer[0_0][value]', 'a'.repeat(50)]]), `${'a'.repeat(39)}…`],
+    ['nothing answered', '', ''],
+  ])('%s', (_c, answers, expected) => expect(firstAnsweredText(answers)).toBe(expected));
+
+  it.each([
+    ['Registro 1 · Tienda Sol', '', 0, text([['answer[0_0][value]', 'Tienda Sol']])],
+    ['Producto 2', 'Producto', 1, ''],
+  ])('labels the entry "%s"', (expected, label, index, answers) =>
+    expect(itemLabel(label, index, answers)).toBe(expected),
+  );
 });
 
 describe('reopening and leaving', () => {
@@ -213,7 +257,8 @@ describe('reopening and leaving', () => {
     await env.controller.whenIdle();
     env.rt.clock.advance(100);
 
-    expect(entries()).toEqual(['Registro 1', 'Registro 2']);
+    // The edited item's entry follows its new first answer.
+    expect(entries()).toEqual(['Registro 1 · Arroz integral', 'Registro 2 · Café']);
     const edited = field(main(), 'answer[0_1][0][value]')?.value ?? '';
     expect(edited).toMatch(/=Arroz\+integral&.*&record_id=0$/);
     expect(field(main(), 'answer[0_1][1][value]')?.value).toBe(second);
@@ -238,7 +283,7 @@ describe('reopening and leaving', () => {
     item().requestSubmit();
     await env.controller.whenIdle();
     env.rt.clock.advance(100);
-    expect(entries()).toEqual(['Registro 1']);
+    expect(entries()).toEqual(['Registro 1 · Otro']);
     expect(field(main(), 'answer[0_1][0][value]')?.value).toMatch(/=Otro&/);
   });
 
@@ -279,7 +324,7 @@ describe('reopening and leaving', () => {
       local_id: String(row?.['local_id']),
     });
     // The refill labels restored items with the default label.
-    expect(entries()).toEqual(['Registro 1', 'Registro 2']);
+    expect(entries()).toEqual(['Registro 1 · Arroz', 'Registro 2 · Café']);
     const holder = elementById(main(), `inputs-subforms-${Q}`);
     expect(Array.from(holder?.children ?? [], (el) => [el.id, (el as HTMLInputElement).value])).toEqual([
       ['itemSubform_0_1__0', first],
@@ -288,7 +333,7 @@ describe('reopening and leaving', () => {
     expect(vars.subformsItems).toEqual({ [Q]: 2 });
 
     await addItem('Sal');
-    expect(entries()).toEqual(['Registro 1', 'Registro 2', 'Producto 3']);
+    expect(entries()).toEqual(['Registro 1 · Arroz', 'Registro 2 · Café', 'Producto 3 · Sal']);
     expect(field(main(), 'answer[0_1][2][value]')?.value).toMatch(/=Sal&/);
     const indexes = (await itemDrafts()).map((r) => r['index_item']);
     expect(indexes).toEqual([0, 1, 2]);

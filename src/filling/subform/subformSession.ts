@@ -10,6 +10,7 @@ import type { FormControl } from '../../libs/formFields';
 import { localId } from '../../libs/localId';
 import { isRecord, type EngineLog, type FormRecord, type Question } from '../../libs/definition';
 import {
+  cssClass,
   elementId,
   fieldName,
   ITEM_LOCAL_ID,
@@ -23,7 +24,6 @@ import { sectionsOf, startWizard } from '../formPage';
 import { elementById, fieldsNamed, type RestoreContext } from '../prefill';
 import {
   createSubformForm,
-  DEFAULT_ITEM_LABEL,
   itemEntryMarkup,
   itemFieldMarkup,
   itemLabel,
@@ -249,9 +249,16 @@ export class SubformSession {
     const draft = host.saveDraft(q, index);
 
     const main = host.mainForm();
+    const label = itemLabel(this.currentsubForm?.subform_label, index, answers);
+    if (!isNew) {
+      // An edited item may have a new first answer: its entry follows.
+      const entry = elementById(main, elementId.subformItems(q))?.querySelector(
+        `.subform-item[data-index="${index}"] .${cssClass.subformItemLabel}`,
+      );
+      if (entry) entry.textContent = label;
+    }
     if (isNew) {
       const list = elementById(main, elementId.subformItems(q));
-      const label = itemLabel(this.currentsubForm?.subform_label, index);
       list?.insertAdjacentHTML('beforeend', itemEntryMarkup(label, index, q));
       elementById(main, elementId.subformInputs(q))?.insertAdjacentHTML(
         'beforeend',
@@ -320,14 +327,14 @@ export class SubformSession {
   // ---------------------------------------------------------------- items of a main-form draft
 
   /** Re-creates the entry of one item field restored from a main-form draft. */
-  restoreItem({ root, key, field }: RestoreContext): void {
+  restoreItem({ root, key, field, value }: RestoreContext): void {
     const item = parseItemFieldName(field.name);
     if (!item || item.q !== key) return;
     const position = this.host.itemsCount(key);
     const list = elementById(root, elementId.subformItems(key));
     list?.insertAdjacentHTML(
       'beforeend',
-      itemEntryMarkup(`${DEFAULT_ITEM_LABEL} ${position + 1}`, position, key),
+      itemEntryMarkup(itemLabel('', position, typeof value === 'string' ? value : ''), position, key),
     );
     this.host.setItemsCount(key, position + 1);
   }
