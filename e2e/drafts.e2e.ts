@@ -164,9 +164,10 @@ describe('drafts list', () => {
     const drafts = new DraftsPage(shell);
     const [, last] = await drafts.list(2);
     const mark = (await shell.log()).length;
-    const asked = shell.page.waitForEvent('dialog');
+    const overlays = new Overlays(shell.page);
     await drafts.deleteButton(last?.id ?? '', 'Encuesta simple').click();
-    expect((await asked).message()).toContain('¿Esta seguro que desea eleiminar este elemento?');
+    expect((await overlays.alert()).message).toContain('¿Esta seguro que desea eleiminar este elemento?');
+    await overlays.pressAlertButton('Si');
     await new FormPage(shell).expectLogLine('Elemento eliminado', mark);
     await drafts.list(1);
     const left = await shell.query("SELECT local_id FROM drafts WHERE idq_subform = ''");

@@ -192,7 +192,8 @@ describe('subform items on a phone', () => {
     await items.fill('0_0', 'Caja de leche');
     await items.save();
     await shell.expectActive('formularioPanel');
-    expect(await items.entries(1)).toEqual(['Producto 1']);
+    // The item's label with its first answer.
+    expect(await items.entries(1)).toEqual(['Producto 1 · Caja de leche']);
     const layout = new FormLayout(form.root);
     await expectPhoneLayout(layout, PHONE.width);
     const card = await items.entryList().first().boundingBox();
