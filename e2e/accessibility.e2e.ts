@@ -41,21 +41,6 @@ const route = (formId: number, name: string) => ({
   config_records: { options: { display_fields: { primary: '0_0' } } },
 });
 
-/**
- * Findings still open: each row asserts exactly these, so a new finding fails and a fixed one
- * must be taken off here.
- */
-const OPEN_FINDINGS: Record<string, string[]> = {
-  // The form engine's justification text areas and two drop-downs have no label of their own yet.
-  'plain form with every question type': [
-    'label: textarea[name="answer[0_12][justify]"]',
-    'label: textarea[name="answer[0_1][justify]"]',
-    'select-name: #elementocercano-0_18',
-    'select-name: select[name="answer[0_15][value]"]',
-  ],
-  'wizard form': ['label: textarea[name="answer[0_1][justify]"]'],
-};
-
 beforeAll(async () => {
   const now = Math.floor(Date.now() / 1000);
   await putUserForms(USER, {
@@ -201,7 +186,7 @@ describe('screens in browser mode', () => {
   ])('%s', async (screen, reach) => {
     await reach();
     const found = await axe.blocking();
-    expect(found, `${screen}:\n${found.join('\n')}`).toEqual(OPEN_FINDINGS[screen] ?? []);
+    expect(found, `${screen}:\n${found.join('\n')}`).toEqual([]);
   });
 
   it('the dashboard icons are at least 44 px each way', async () => {

@@ -344,6 +344,32 @@ describe('Builder: a question label names its one control', () => {
   });
 });
 
+describe('Builder: controls without a label of their own are named', () => {
+  it.each<[string, Question, string, string]>([
+    [
+      'gender drop-down',
+      { type: 'choice_gender', text: 'Género <b>del</b> contacto', widget_type: 'select', choices },
+      '.choicegender select',
+      'Género del contacto',
+    ],
+    [
+      'nearby list',
+      { type: 'choice_items_nearby', text: 'Tienda', id: 7, type_items: 'point' },
+      '#elementocercano-1_2',
+      'Tienda',
+    ],
+    [
+      'justification',
+      { type: 'input_text', text: 'Q', justify: '2', justify_label: 'Por qué "no"' },
+      'textarea[name="answer[1_2][justify]"]',
+      'Por qué "no"',
+    ],
+  ])('%s', (_name, q, selector, name) => {
+    const { block } = renderAt12(q);
+    expect(block?.querySelector(selector)?.getAttribute('aria-label')).toBe(name);
+  });
+});
+
 describe('Builder: rules, flags and edge cases', () => {
   it.each<[string, Question, string]>([
     [

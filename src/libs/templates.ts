@@ -107,7 +107,7 @@ function choiceBlock(blockClass: string, ctx: ControlContext): SafeHtml {
       break;
     case 'select':
       if (blockClass !== 'choicebool') {
-        body = tpl`<select name="${ctx.id}[value]"${ctx.validations}>${PLACEHOLDER_OPTION}${optionList(ctx.options)}</select>`;
+        body = tpl`<select name="${ctx.id}[value]" aria-label="${plainText(ctx.obj)}"${ctx.validations}>${PLACEHOLDER_OPTION}${optionList(ctx.options)}</select>`;
       } else if (ctx.is_editable) {
         body = tpl`<span id="${c}_label" class="select-label"></span><select id="${c}" name="${ctx.id}[value]"${ctx.validations}>${PLACEHOLDER_OPTION}${optionList(ctx.options)}</select>`;
       } else {
@@ -145,6 +145,14 @@ function questionText(q: Question): string {
   return typeof q.text === 'string' ? q.text : '';
 }
 
+/** A question's text without its markup, for a control's accessible name. */
+function plainText(q: Question): string {
+  return questionText(q)
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 function nearby(ctx: ControlContext): SafeHtml {
   const k = ctx.i;
   const text = questionText(ctx.obj);
@@ -152,7 +160,7 @@ function nearby(ctx: ControlContext): SafeHtml {
   const kind = typeof ctx.obj.type_items === 'string' ? ctx.obj.type_items : '';
   const heading = tpl`<div class="titulo-asignado titulo-asignado-${k}" hidden>Ya tiene un punto asignado</div>`;
   const buttonBlock = tpl`<div class="btn-elementocercano btn-elementocercano-${k}"><p>1) Click en el botón para descargar puntos cercanos (${text}) conocidos</p>${button(`Ver ${text}`, 'getElementosCercano', [k, id, kind])}</div>`;
-  const list = tpl`<div class="elementocercano-wrapper elementocercano-wrapper-${k}"><p>2) Seleccione punto (${text}) en el listado</p><select id="${elementId.nearbySelect(k)}" name="${ctx.id}[value]"${ctx.validations}></select></div>`;
+  const list = tpl`<div class="elementocercano-wrapper elementocercano-wrapper-${k}"><p>2) Seleccione punto (${text}) en el listado</p><select id="${elementId.nearbySelect(k)}" name="${ctx.id}[value]" aria-label="${plainText(ctx.obj)}"${ctx.validations}></select></div>`;
   const json = hidden(elementId.nearbyJson(k), `${ctx.id}[json]`);
   return tpl`<div class="wrapper-elemento-cercano wrapper-elemento-cercano-${k}"><div class="buttonelementocercano wrapper-elemento-cercano-${k} wrapper">${heading}${buttonBlock}${list}${json}</div></div>`;
 }
@@ -337,9 +345,9 @@ export const tmpHelp = (help: string): SafeHtml => tpl`<div class="help">${help}
 export const tmpJustify = (ctx: JustifyContext): SafeHtml => {
   let body: SafeHtml = EMPTY_HTML;
   if (ctx.required) {
-    body = tpl`<label class="justify-label">${ctx.label}<span class="${cssClass.requiredMark}">*</span></label><textarea name="${ctx.name}" required></textarea>`;
+    body = tpl`<label class="justify-label">${ctx.label}<span class="${cssClass.requiredMark}">*</span></label><textarea name="${ctx.name}" aria-label="${ctx.label}" required></textarea>`;
   } else if (ctx.on) {
-    body = tpl`<label class="justify-label">${ctx.label}</label><textarea name="${ctx.name}"></textarea>`;
+    body = tpl`<label class="justify-label">${ctx.label}</label><textarea name="${ctx.name}" aria-label="${ctx.label}"></textarea>`;
   }
   return tpl`<div class="question-justify wrapper">${body}</div>`;
 };
