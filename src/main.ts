@@ -8,6 +8,8 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
+// The system's dark mode: Ionic's palette; the form body's stylesheet follows its variables.
+import '@ionic/vue/css/palettes/dark.system.css';
 // Ionic's flex and display utilities are left out: no screen uses their classes.
 import './ui/theme.css';
 import App from './App.vue';
