@@ -5,7 +5,7 @@
 // The seeded "Inventario con detalle" shows the item form and a saved item as a card.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch } from './support/env';
+import { openAtPhoneSize, PHONE } from './support/phone';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { FormPage } from './pages/FormPage';
@@ -13,7 +13,6 @@ import { FormLayout, type Box } from './pages/FormLayout';
 import { ITEM_FORM, markup } from './pages/formMarkup';
 import { SubformPage } from './pages/SubformPage';
 
-const PHONE = { width: 390, height: 844 };
 const NARROW = { width: 320, height: 640 };
 const MIN_TOUCH = 44;
 
@@ -60,11 +59,7 @@ describe('form body on a phone', () => {
   let layout: FormLayout;
 
   beforeAll(async () => {
-    context = await launch();
-    await context.grantPermissions(['geolocation'], { origin: baseUrl() });
-    await context.setGeolocation({ latitude: -12.0464, longitude: -77.0428, accuracy: 5 });
-    shell = await ShellPage.open(context, baseUrl());
-    await shell.page.setViewportSize(PHONE);
+    ({ context, shell } = await openAtPhoneSize());
   });
   afterAll(async () => {
     await context.close();
@@ -169,9 +164,7 @@ describe('subform items on a phone', () => {
   let shell: ShellPage;
 
   beforeAll(async () => {
-    context = await launch();
-    shell = await ShellPage.open(context, baseUrl());
-    await shell.page.setViewportSize(PHONE);
+    ({ context, shell } = await openAtPhoneSize());
   });
   afterAll(async () => {
     await context.close();

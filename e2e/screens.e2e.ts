@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch } from './support/env';
+import { openAtPhoneSize } from './support/phone';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { CataloguePage } from './pages/CataloguePage';
@@ -14,7 +14,6 @@ import { DraftsPage } from './pages/DraftsPage';
 import { DashboardPage } from './pages/DashboardPage';
 
 const SCREENS_DIR = fileURLToPath(new URL('../docs/screens/', import.meta.url));
-const PHONE = { width: 390, height: 844 };
 
 describe('screens at phone size', () => {
   let context: BrowserContext;
@@ -34,11 +33,7 @@ describe('screens at phone size', () => {
 
   beforeAll(async () => {
     mkdirSync(SCREENS_DIR, { recursive: true });
-    context = await launch();
-    await context.grantPermissions(['geolocation'], { origin: baseUrl() });
-    await context.setGeolocation({ latitude: -12.0464, longitude: -77.0428, accuracy: 5 });
-    shell = await ShellPage.open(context, baseUrl());
-    await shell.page.setViewportSize(PHONE);
+    ({ context, shell } = await openAtPhoneSize());
   });
   afterAll(async () => {
     await context.close();
