@@ -31,6 +31,10 @@ export class SimDevice extends Overlays {
   batteryCritical(level: number): Promise<this> {
     return this.call('batteryCritical', level);
   }
+  /** Holds a tag to the phone: what the reader delivers (an NDEF message of records). */
+  nfcTag(tag: unknown): Promise<this> {
+    return this.call('nfcTag', tag);
+  }
   /** How the next captures end. */
   camera(mode: CameraMode): Promise<this> {
     return this.call('camera', mode);

@@ -55,6 +55,8 @@ import {
 import { PhotoCapture } from './photo/photoCapture';
 import { photoDeps, type PhotoHost } from './photo/controllerPhotos';
 import { SubformSession } from './subform/subformSession';
+import { NfcQuestion } from './nfc/nfcQuestion';
+import { nfcDeps, type NfcHost } from './nfc/controllerNfc';
 import { itemFieldIdOfName } from './subform/subformPage';
 import { sqlValue } from './values';
 import { textOf } from '../base/text';
@@ -81,6 +83,7 @@ export const FORM_ACTIONS: readonly string[] = [
   'selectFromGallery',
   'createSubform',
   'editItemSubform',
+  'readTag',
 ];
 
 const START_RETRY_MS = 3000;
@@ -106,7 +109,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class FormularioController implements Controller, PhotoHost {
+export class FormularioController implements Controller, PhotoHost, NfcHost {
   // Omit: a class cannot name its own `commands` in the type of `commands`.
   readonly commands: Commands<FormularioController> = [];
 
@@ -132,6 +135,7 @@ export class FormularioController implements Controller, PhotoHost {
 
   constructor(readonly services: FormularioDeps) {
     this.photo = new PhotoCapture(photoDeps(this));
+    this.nfc = new NfcQuestion(nfcDeps(this));
     this.subform = this.createSubformSession();
     this.restorers = {
       ...widgetRestorers,
@@ -803,6 +807,25 @@ export class FormularioController implements Controller, PhotoHost {
 
   showPhoto(): Promise<void> {
     return this.photo.showPhoto();
+  }
+
+  // ---- NFC
+
+  /** The NFC question (`readTag`, the tag text while it waits, the dialog). */
+  readonly nfc: NfcQuestion;
+  /** The key of the question being answered by a capture that waits (NFC tag, map point). */
+  id_question: string | null = null;
+
+  readTag(key: unknown): void {
+    this.nfc.readTag(key);
+  }
+
+  guardarPreguntaTipoNFC(text: string): void {
+    this.nfc.guardarPreguntaTipoNFC(text);
+  }
+
+  cancelReadNfc(): void {
+    this.nfc.cancelReadNfc();
   }
 }
 

@@ -105,7 +105,7 @@ describe('start-up', () => {
     expect(sharedContext.notification).toEqual({});
     expect(screenState.versionLabel).toBe('v2.4.0');
     device.nfcTag({ id: 'tag-1' });
-    expect(diagnosticLog.lines().at(-1)).toMatch(/^NFC: etiqueta recibida/);
+    expect(diagnosticLog.lines().at(-1)).toMatch(/^NFC: etiqueta ignorada/);
     expect(vars.SoundSuccess).not.toBeNull();
     expect(vars.AWSoptions?.appVersionName).toBe('2.4.0');
     expect(vars.triggerHamburger).toContain('left-forms');

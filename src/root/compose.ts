@@ -27,7 +27,7 @@ import { createSession, onLoginSuccess } from '../session';
 import { DashboardController } from '../dashboard/dashboardController';
 import { LocationService } from '../device/locationService';
 import { initPush } from '../device/pushService';
-import { onNfc } from '../filling/nfcReader';
+import { NfcListener } from '../filling/nfc/nfcListener';
 
 export interface ComposeOptions {
   document: Document;
@@ -47,6 +47,8 @@ export interface ComposedApp {
   location: LocationService;
   main: MainController;
   dashboard: DashboardController;
+  /** The tag listener (`onNfc`). */
+  nfc: NfcListener;
   deviceReady: Promise<void>;
   /** Runs the device-ready sequence, then the first screen decision. */
   start(): Promise<void>;
@@ -164,6 +166,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   });
 
   onLoginSuccess(services, [session.login, main]);
+  const nfc = new NfcListener(services);
 
   const files = createFileOperations(platform.files, diagnosticLog);
   const readyDeps: DeviceReadyDeps = {
@@ -186,7 +189,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     },
     setAWSAnalytics: () => setAWSAnalytics(vars, platform.analytics),
     wireScreen: () => wireScreen(opts.window),
-    onNfc,
+    onNfc: (event) => void nfc.onNfc(event).catch((e: unknown) => diagnosticLog.write('NFC:', e)),
     feedback,
     log: diagnosticLog,
   };
@@ -200,6 +203,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     location,
     main,
     dashboard,
+    nfc,
     deviceReady: ready.promise,
     async start() {
       // In device mode the runtime is ready at once; in browser mode the sequence runs at once too.
