@@ -54,6 +54,8 @@ import {
 } from './savedRows';
 import { PhotoCapture } from './photo/photoCapture';
 import { photoDeps, type PhotoHost } from './photo/controllerPhotos';
+import { NearbyElements } from './nearby/nearbyElements';
+import { nearbyDeps, type NearbyHost } from './nearby/controllerNearby';
 import { SubformSession } from './subform/subformSession';
 import { itemFieldIdOfName } from './subform/subformPage';
 import { sqlValue } from './values';
@@ -81,6 +83,7 @@ export const FORM_ACTIONS: readonly string[] = [
   'selectFromGallery',
   'createSubform',
   'editItemSubform',
+  'getElementosCercano',
 ];
 
 const START_RETRY_MS = 3000;
@@ -106,7 +109,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class FormularioController implements Controller, PhotoHost {
+export class FormularioController implements Controller, PhotoHost, NearbyHost {
   // Omit: a class cannot name its own `commands` in the type of `commands`.
   readonly commands: Commands<FormularioController> = [];
 
@@ -132,6 +135,7 @@ export class FormularioController implements Controller, PhotoHost {
 
   constructor(readonly services: FormularioDeps) {
     this.photo = new PhotoCapture(photoDeps(this));
+    this.nearby = new NearbyElements(nearbyDeps(this));
     this.subform = this.createSubformSession();
     this.restorers = {
       ...widgetRestorers,
@@ -803,6 +807,15 @@ export class FormularioController implements Controller, PhotoHost {
 
   showPhoto(): Promise<void> {
     return this.photo.showPhoto();
+  }
+
+  // ---- nearby elements
+
+  /** Loads the backend's elements near the device into a nearby-elements question. */
+  readonly nearby: NearbyElements;
+
+  getElementosCercano(key: unknown, questionId: unknown, itemType: unknown): Promise<void> {
+    return this.nearby.getElementosCercano(key, questionId, itemType);
   }
 }
 
