@@ -149,9 +149,9 @@ describe('form body on a phone', () => {
   });
 
   it.each([PHONE, NARROW])('lays out the captures section at $width × $height', async (size) => {
-    // The nearby-points list of the options section is filled by a request the browser build
-    // does not make, so the wizard cannot be walked further here: show the last section the
-    // way the wizard shows one (its active class) and measure it.
+    // Walking the wizard there would need every required answer of the earlier sections (the
+    // nearby point among them), which other journeys cover: show the last section the way the
+    // wizard shows one (its active class) and measure it.
     await shell.page.setViewportSize(size);
     await layout.showSectionAsWizard(2);
     await expect.poll(() => form.visibleSections()).toEqual([markup.sectionId(2)]);

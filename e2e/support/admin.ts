@@ -97,3 +97,11 @@ export type Submission = Omit<SubmissionRow, 'body'> & { body: Record<string, un
 export function submissions(kind: string): Promise<Submission[]> {
   return call('GET', `submissions${query('kind', kind)}`);
 }
+
+/** One nearby element as `elementosCercanos` answers it: its key and what the selector shows. */
+export type NearbyElement = Record<string, { longName: string; latitude?: number; longitude?: number }>;
+
+/** Replaces the elements `elementosCercanos` answers (nearest first when they carry coordinates). */
+export async function setNearby(list: NearbyElement[]): Promise<void> {
+  await call('PUT', 'nearby', list);
+}

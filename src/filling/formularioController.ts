@@ -54,6 +54,8 @@ import {
 } from './savedRows';
 import { PhotoCapture } from './photo/photoCapture';
 import { photoDeps, type PhotoHost } from './photo/controllerPhotos';
+import { NearbyElements } from './nearby/nearbyElements';
+import { nearbyDeps, type NearbyHost } from './nearby/controllerNearby';
 import { SubformSession } from './subform/subformSession';
 import { NfcQuestion } from './nfc/nfcQuestion';
 import { nfcDeps, type NfcHost } from './nfc/controllerNfc';
@@ -84,6 +86,7 @@ export const FORM_ACTIONS: readonly string[] = [
   'createSubform',
   'editItemSubform',
   'readTag',
+  'getElementosCercano',
 ];
 
 const START_RETRY_MS = 3000;
@@ -109,7 +112,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class FormularioController implements Controller, PhotoHost, NfcHost {
+export class FormularioController implements Controller, PhotoHost, NfcHost, NearbyHost {
   // Omit: a class cannot name its own `commands` in the type of `commands`.
   readonly commands: Commands<FormularioController> = [];
 
@@ -136,6 +139,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost {
   constructor(readonly services: FormularioDeps) {
     this.photo = new PhotoCapture(photoDeps(this));
     this.nfc = new NfcQuestion(nfcDeps(this));
+    this.nearby = new NearbyElements(nearbyDeps(this));
     this.subform = this.createSubformSession();
     this.restorers = {
       ...widgetRestorers,
@@ -826,6 +830,15 @@ export class FormularioController implements Controller, PhotoHost, NfcHost {
 
   cancelReadNfc(): void {
     this.nfc.cancelReadNfc();
+  }
+
+  // ---- nearby elements
+
+  /** Loads the backend's elements near the device into a nearby-elements question. */
+  readonly nearby: NearbyElements;
+
+  getElementosCercano(key: unknown, questionId: unknown, itemType: unknown): Promise<void> {
+    return this.nearby.getElementosCercano(key, questionId, itemType);
   }
 }
 

@@ -107,7 +107,8 @@ export interface RestoreContext {
 export type WidgetRestorer = (ctx: RestoreContext) => void | Promise<void>;
 export type WidgetRestorers = Readonly<Record<string, WidgetRestorer>>;
 
-function nearbyEntries(select: HTMLSelectElement, json: unknown, chosen: string): void {
+/** Rebuilds a nearby selector from its offered list (a list or its JSON text) and selects `chosen`. */
+export function nearbyEntries(select: HTMLSelectElement, json: unknown, chosen: string): void {
   const list = parseMaybeJson(json);
   if (!Array.isArray(list)) return;
   const doc = select.ownerDocument;
