@@ -68,6 +68,7 @@ const TYPED = [
   'a%b', 'ti%da', 'tie_da', 'item_raro', 'm_r', '___', '_e_', 'bod', 'ega 1', '123', '99999', 'V-1',
   'v-10', '🍎 m', '🍎', 'straße', 'STRASSE', 'São', 'SÃO', 'zoë', 'nada que ver', ' 4', 'a', 'ab',
   'a\\b', 'da 5%', 'Ñan', 'ñan', 'ía 7', 'ANDÚ', 'ndú', '77777', 'Tienda Bodega', 'ienda%ega',
+  'TIENDA%BOD', 'Árbol%ÉXITO', 'AND', '"a" AND', 'NEAR(x',
 ];
 
 describe('the indexed list search', () => {

@@ -1,8 +1,8 @@
 // Searching a stored reference list. The answer is always the one of the plain query: at most 10
 // rows of the list whose description or value is LIKE '%' + text + '%', in table order. A trigram
 // full-text index over `list`, where the engine has one, only narrows the rows that query looks
-// at: its match is a superset of the LIKE match and the LIKE test is still applied to every row,
-// so both ways return the same rows in the same order.
+// at: its match is a superset of the LIKE match (the same lower() folds both sides) and the LIKE
+// test is still applied to every row, so both ways return the same rows in the same order.
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 
 export const SUGGESTION_LIMIT = 10;
@@ -14,17 +14,19 @@ export const LIKE_COLUMNS = '*';
 
 /** The indexed search: candidates of the trigram match in row id order, then the same tests. */
 export const TRIGRAM_TABLE = 'list_trigram CROSS JOIN list ON list.id = list_trigram.rowid';
-export const TRIGRAM_CONDITION = `list_trigram MATCH ? AND list.nombre = ? AND (list.descripcion LIKE ? OR list.value LIKE ?) ORDER BY list_trigram.rowid LIMIT ${SUGGESTION_LIMIT}`;
+export const TRIGRAM_CONDITION = `list_trigram MATCH lower(?) AND list.nombre = ? AND (list.descripcion LIKE ? OR list.value LIKE ?) ORDER BY list_trigram.rowid LIMIT ${SUGGESTION_LIMIT}`;
 export const TRIGRAM_COLUMNS = 'list.*';
 
-// External content: the index holds only the trigrams, `list` keeps the texts; the triggers keep
-// both in step whoever writes the rows.
+// The index holds the texts as the engine's lower() gives them (ASCII letters folded, nothing
+// else) and matches case-sensitively: the same folding LIKE applies, so an "Á" typed does not
+// pull every "á" of the list through the LIKE test. Contentless: `list` keeps the texts, the
+// triggers keep the trigrams in step whoever writes the rows.
 const INDEX_SCHEMA = [
-  "CREATE VIRTUAL TABLE list_trigram USING fts5(descripcion, value, content='list', content_rowid='id', tokenize='trigram')",
-  'CREATE TRIGGER list_trigram_ai AFTER INSERT ON list BEGIN INSERT INTO list_trigram (rowid, descripcion, value) VALUES (new.id, new.descripcion, new.value); END',
-  "CREATE TRIGGER list_trigram_ad AFTER DELETE ON list BEGIN INSERT INTO list_trigram (list_trigram, rowid, descripcion, value) VALUES ('delete', old.id, old.descripcion, old.value); END",
-  "CREATE TRIGGER list_trigram_au AFTER UPDATE ON list BEGIN INSERT INTO list_trigram (list_trigram, rowid, descripcion, value) VALUES ('delete', old.id, old.descripcion, old.value); INSERT INTO list_trigram (rowid, descripcion, value) VALUES (new.id, new.descripcion, new.value); END",
-  "INSERT INTO list_trigram (list_trigram) VALUES ('rebuild')",
+  "CREATE VIRTUAL TABLE list_trigram USING fts5(descripcion, value, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')",
+  'CREATE TRIGGER list_trigram_ai AFTER INSERT ON list BEGIN INSERT INTO list_trigram (rowid, descripcion, value) VALUES (new.id, lower(new.descripcion), lower(new.value)); END',
+  'CREATE TRIGGER list_trigram_ad AFTER DELETE ON list BEGIN DELETE FROM list_trigram WHERE rowid = old.id; END',
+  'CREATE TRIGGER list_trigram_au AFTER UPDATE ON list BEGIN DELETE FROM list_trigram WHERE rowid = old.id; INSERT INTO list_trigram (rowid, descripcion, value) VALUES (new.id, lower(new.descripcion), lower(new.value)); END',
+  'INSERT INTO list_trigram (rowid, descripcion, value) SELECT id, lower(descripcion), lower(value) FROM list',
 ] as const;
 
 /** Trigrams need three characters; a longer piece only costs time, its start narrows as well. */
@@ -40,7 +42,8 @@ export function likePattern(text: string): string {
 /**
  * The trigram match that every row of the LIKE pattern satisfies, or null when the text holds
  * no literal piece of three characters between its wildcards (the plain search answers then).
- * Each piece is a quoted phrase, so nothing typed is read as match syntax.
+ * Each piece is a quoted phrase, so nothing typed is read as match syntax; the statement folds
+ * it with the engine's lower() as it folded the indexed texts.
  */
 export function trigramMatch(text: string): string | null {
   const pieces = text
@@ -50,7 +53,8 @@ export function trigramMatch(text: string): string | null {
     .sort((a, b) => b.length - a.length)
     .slice(0, MAX_PIECES)
     .map((chars) => `"${chars.slice(0, MAX_PIECE).join('').replaceAll('"', '""')}"`);
-  return pieces.length > 0 ? pieces.join(' AND ') : null;
+  // Phrases side by side are all required; no operator word, since lower() would unmake it.
+  return pieces.length > 0 ? pieces.join(' ') : null;
 }
 
 export interface ListQuery {
