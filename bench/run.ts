@@ -5,6 +5,7 @@ import { runDbBench } from './db.bench';
 import { runFormEngineBench } from './formEngine.bench';
 import { runFormOpenBench } from './formOpen.bench';
 import { runStartupBench } from './startup.bench';
+import { runSuggestionsBench } from './suggestions.bench';
 import { runSyncBench } from './sync.bench';
 
 const BENCHES: Record<string, () => Promise<void>> = {
@@ -14,6 +15,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   formOpen: runFormOpenBench,
   catalogue: runCatalogueBench,
   sync: runSyncBench,
+  suggestions: runSuggestionsBench,
 };
 
 const asked = process.argv.slice(2);

@@ -65,15 +65,15 @@ describe('first start on a new device', () => {
     if (createdAt && table !== 'photos') expect(createdAt.type).toBe('TIMESTAMP');
   });
 
-  it('records the table creation and exactly one migration run up to 5', async () => {
+  it('records the table creation and exactly one migration run up to 6', async () => {
     expect(await shell.storageItem('initBD')).toBe('true');
-    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 5 }]);
+    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 6 }]);
   });
 
   it('runs no migration again on a reload', async () => {
     await shell.reload();
     await new LoginPage(shell).expectShown();
-    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 5 }]);
+    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 6 }]);
   });
 });
 

@@ -7,7 +7,7 @@ import { toRaw } from 'vue';
 import { createQueryHelpers, type QueryHelpers } from '../core/database';
 import type { Commands, Controller } from '../core/registry';
 import type { AppServices } from '../core/services';
-import type { SqlDatabase } from '../platform/ports';
+import type { SqlDatabase, SqlRow } from '../platform/ports';
 import { Builder } from '../libs/Builder';
 import { FormValidator } from '../libs/FormValidator';
 import { serializeForm } from '../libs/serializeForm';
@@ -56,6 +56,8 @@ import { PhotoCapture } from './photo/photoCapture';
 import { photoDeps, type PhotoHost } from './photo/controllerPhotos';
 import { NearbyElements } from './nearby/nearbyElements';
 import { nearbyDeps, type NearbyHost } from './nearby/controllerNearby';
+import { Suggestions } from './suggestions/suggestions';
+import { suggestionDeps } from './suggestions/controllerSuggestions';
 import { SubformSession } from './subform/subformSession';
 import { NfcQuestion } from './nfc/nfcQuestion';
 import { nfcDeps, type NfcHost } from './nfc/controllerNfc';
@@ -87,6 +89,9 @@ export const FORM_ACTIONS: readonly string[] = [
   'editItemSubform',
   'readTag',
   'getElementosCercano',
+  'setSuggestion',
+  'clearSuggestions',
+  'cancelSuggestionSelected',
 ];
 
 const START_RETRY_MS = 3000;
@@ -120,7 +125,6 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
   step = 1;
   totalSections = 0;
   use_wizard = false;
-  suggestionsList: unknown[] = [];
   /** The subform item being edited, set by the subform session while one is open. */
   subformItem: { key: string; index: number; state: WizardState } | null = null;
   /** Subform items: opening, saving, reopening and leaving them. */
@@ -140,6 +144,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     this.photo = new PhotoCapture(photoDeps(this));
     this.nfc = new NfcQuestion(nfcDeps(this));
     this.nearby = new NearbyElements(nearbyDeps(this));
+    this.suggestions = new Suggestions(suggestionDeps(this));
     this.subform = this.createSubformSession();
     this.restorers = {
       ...widgetRestorers,
@@ -602,20 +607,35 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
   // ---------------------------------------------------------------- look-up fields
 
+  /** The search of look-up choices and its shared suggestions list. */
+  readonly suggestions: Suggestions;
+
+  get suggestionsList(): readonly SqlRow[] {
+    return this.suggestions.list;
+  }
+
   private onKeyUp(event: Event): void {
     const el = event.target as HTMLInputElement | null;
     if (!el?.classList?.contains(cssClass.suggestionsInput)) return;
     this.services.vars.listField = el.dataset.campo ?? null;
-    if (el.value.length > 2) this.getSuggestions(el.value);
+    this.suggestions.prepare();
+    if (el.value.length > 2) this.fire('Sugerencias', () => this.getSuggestions(el.value));
   }
 
-  /** Suggestions for a look-up field; the search itself belongs to the suggestions feature. */
-  getSuggestions(query: string): void {
-    this.services.log.write(
-      'Sugerencias: búsqueda no disponible',
-      this.services.vars.listField,
-      query.length,
-    );
+  getSuggestions(query: string): Promise<void> {
+    return this.suggestions.getSuggestions(query);
+  }
+
+  setSuggestion(row: unknown, c: unknown): void {
+    this.suggestions.setSuggestion(row, c);
+  }
+
+  clearSuggestions(): void {
+    this.suggestions.clearSuggestions();
+  }
+
+  cancelSuggestionSelected(c: unknown): void {
+    this.suggestions.cancelSuggestionSelected(c);
   }
 
   // ---------------------------------------------------------------- saving a solution

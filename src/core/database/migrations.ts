@@ -8,7 +8,9 @@ export const migrations: MigrationTable = {
   3: 'ALTER TABLE drafts ADD COLUMN createdOnDevice;',
   4: 'ALTER TABLE solution ADD COLUMN rutero_id;',
   5: 'ALTER TABLE nfc ADD COLUMN position;',
+  // Look-up fields read one list at a time; reference lists reach 100,000 items.
+  6: 'CREATE INDEX IF NOT EXISTS list_nombre ON list (nombre);',
 };
 
 /** The schema version start-up asks for: the highest migration. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;

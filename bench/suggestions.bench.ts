@@ -1,0 +1,277 @@
+// Look-up search over a 100,000-item reference list in headless Chromium on OPFS, through the
+// served app: the list comes down with the catalogue, then each typed text goes into the
+// look-up field of "Pedido de productos" as a key-up, and the time runs until the newest answer
+// is on screen. The reference, in the same run, is native SQLite running the plain LIKE query
+// over the same rows (read back from the app's database). Prints numbers and ratios only.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { closeBenchBrowser, launchBenchBrowser } from './browser';
+import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
+import type { Row, UbreloHooks } from '../tooling/appHooks';
+import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
+import { startServer } from '../server/src/app';
+import { listQuery } from '../src/filling/suggestions/listSearch';
+
+const ITEMS = 100_000;
+const TEXTS = 200;
+const LIST = 'puntos_venta';
+const FORM_NAME = 'Pedido de productos';
+const TARGET_P95_MS = 10;
+const GOAL_P95_MS = 1;
+
+const SHOPS = ['Bodega', 'MINIMARKET', 'Farmacia', 'Kiosco', 'tienda', 'Librería', 'Ferretería', 'Panadería'];
+const PLACES = [
+  'Centro',
+  'San Martín',
+  'Peñalolén',
+  'Ñuñoa',
+  'Las Flores',
+  'El Prado',
+  'ÁNCASH',
+  'Óvalo Sur',
+];
+const EXTRAS = ['', ' 50% dto', ' (cerrado)', ' "La Única"', " O'Higgins", ' sub_local'];
+
+function lcg(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function listItems(): { ID: string; label: string }[] {
+  const next = lcg(20261224);
+  const pick = <T>(arr: readonly T[]): T => arr[Math.floor(next() * arr.length)] as T;
+  return Array.from({ length: ITEMS }, (_v, i) => {
+    const code = `PV${String(i + 1).padStart(6, '0')}`;
+    return { ID: code, label: `${pick(SHOPS)} ${code} - ${pick(PLACES)}${pick(EXTRAS)}` };
+  });
+}
+
+/** What a worker types: pieces of stored names in any case, codes, wildcards, and misses. */
+function typedTexts(items: readonly { ID: string; label: string }[]): string[] {
+  const next = lcg(7);
+  const texts: string[] = [];
+  while (texts.length < TEXTS) {
+    const label = items[Math.floor(next() * items.length)]?.label ?? '';
+    const start = Math.floor(next() * Math.max(1, label.length - 3));
+    const piece = label.slice(start, start + 3 + Math.floor(next() * 6));
+    switch (texts.length % 8) {
+      case 0:
+        texts.push(piece.toUpperCase());
+        break;
+      case 1:
+        texts.push(piece.toLowerCase());
+        break;
+      case 2:
+        texts.push(`${piece.slice(0, 2)}%${piece.slice(3)}`);
+        break;
+      case 3:
+        texts.push(`${piece.slice(0, 3)}_${piece.slice(4)}`);
+        break;
+      case 4:
+        texts.push(`zq${piece}x`);
+        break;
+      default:
+        texts.push(piece);
+    }
+  }
+  return texts.map((t) => (Array.from(t).length < 3 ? `${t}abc` : t));
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+const hooks = (page: Page) => ({
+  query: (sql: string, values: unknown[] = []): Promise<Row[]> =>
+    page.evaluate(({ sql, values }) => (window.__ubrelo as UbreloHooks).query(sql, values), { sql, values }),
+});
+
+/** Each text as one key-up in the look-up field; ms until the answer is on screen, and its entries. */
+async function appSearches(
+  page: Page,
+  texts: readonly string[],
+): Promise<{ ms: number[]; shown: string[][] }> {
+  // No named helpers in here: the bundler would wrap them in a function the page lacks.
+  return page.evaluate(async (texts) => {
+    const field = document.querySelector<HTMLInputElement>(
+      '#formularioPanel input.suggestions-input[data-campo]',
+    );
+    const list = field?.nextElementSibling;
+    if (!field || !list) throw new Error('no look-up field');
+    const ms: number[] = [];
+    const shown: string[][] = [];
+    for (const text of texts) {
+      field.value = text;
+      const done = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (list.hasAttribute('aria-busy')) return;
+          observer.disconnect();
+          resolve(performance.now());
+        });
+        observer.observe(list, { attributes: true, attributeFilter: ['aria-busy'] });
+      });
+      const t0 = performance.now();
+      field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: text.slice(-1) }));
+      ms.push((await done) - t0);
+      shown.push(Array.from(list.querySelectorAll('a'), (a) => a.textContent ?? '').slice(1));
+    }
+    return { ms, shown };
+  }, texts);
+}
+
+function nativeSearches(rows: readonly Row[], texts: readonly string[]): { ms: number[]; shown: string[][] } {
+  const db = new Database(':memory:');
+  db.exec(
+    'CREATE TABLE list (id INTEGER PRIMARY KEY AUTOINCREMENT, nombre, user_id, descripcion, value, version, extras, created_at); CREATE INDEX list_nombre ON list (nombre);',
+  );
+  const insert = db.prepare(
+    'INSERT INTO list (id, nombre, user_id, descripcion, value, version, extras, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const cell = (v: unknown): string | number | null =>
+    typeof v === 'string' || typeof v === 'number' ? v : null;
+  db.transaction(() => {
+    for (const r of rows)
+      insert.run(
+        ...['id', 'nombre', 'user_id', 'descripcion', 'value', 'version', 'extras', 'created_at'].map((k) =>
+          cell(r[k]),
+        ),
+      );
+  })();
+  const search = db.prepare<[string, string, string], { descripcion: string }>(
+    'SELECT * FROM list WHERE nombre = ? AND (descripcion LIKE ? OR value LIKE ?) LIMIT 10',
+  );
+  const ms: number[] = [];
+  const shown: string[][] = [];
+  for (const text of texts) {
+    const pattern = `%${text}%`;
+    const t0 = performance.now();
+    const found = search.all(LIST, pattern, pattern);
+    ms.push(performance.now() - t0);
+    shown.push(found.map((r) => String(r.descripcion)));
+  }
+  db.close();
+  return { ms, shown };
+}
+
+export async function runSuggestionsBench(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(`suggestions: SKIPPED, ${NO_CHROMIUM}`);
+    return;
+  }
+  await ensureAppBuilt();
+  const items = listItems();
+  const texts = typedTexts(items);
+  const dataDir = await mkdtemp(join(tmpdir(), 'ubrelo-bench-'));
+  const server = await startServer({ port: 0, dataDir, distDir: DIST_DIR, testHooks: true });
+  const context = await launchBenchBrowser(executablePath, 'suggest');
+  try {
+    const put = await fetch(new URL(`__admin/lists/${LIST}`, server.url), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(items),
+    });
+    if (put.status !== 200) throw new Error(`could not store the list: ${put.status}`);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.__ubrelo !== undefined);
+    await page.evaluate(() => window.__ubrelo?.ready);
+    await page.getByLabel('Usuario', { exact: true }).first().fill('demo');
+    await page.getByLabel('Contraseña', { exact: true }).first().fill('demo1234');
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).first().click();
+    await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'dashboardPanel');
+    const h = hooks(page);
+    const stored = async () =>
+      Number((await h.query('SELECT count(*) AS n FROM list WHERE nombre = ?', [LIST]))[0]?.['n']);
+    const t0 = Date.now();
+    while ((await stored()) < ITEMS) {
+      if (Date.now() - t0 > 180_000) throw new Error('the list never arrived');
+      await page.waitForTimeout(250);
+    }
+    await page.locator('#dashboardPanel .entry-forms').click();
+    await page.locator('#listFormulariosPanel .survey-entry', { hasText: FORM_NAME }).first().click();
+    const field = page.locator('#formularioPanel input.suggestions-input[data-campo]').first();
+    await field.waitFor({ state: 'visible' });
+
+    // The first search makes the trigram index; it is timed apart from the others.
+    const [first] = (await appSearches(page, ['Bodega'])).ms;
+    const engine = await h.query(
+      "SELECT sqlite_version() AS v, (SELECT count(*) FROM sqlite_master WHERE name = 'list_trigram') AS fts",
+    );
+    const app = await appSearches(page, texts);
+    // The floor under any search: one statement's trip to the database worker and back.
+    const floor = await page.evaluate(async () => {
+      const ms: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        const t = performance.now();
+        await window.__ubrelo?.query('SELECT 1');
+        ms.push(performance.now() - t);
+      }
+      return ms.sort((a, b) => a - b)[50] ?? NaN;
+    });
+    // The app's statements alone, through the test hook: what the database costs of the above.
+    const statements = texts.map((t) => {
+      const q = listQuery(LIST, t, engine[0]?.['fts'] === 1);
+      return { sql: `SELECT ${q.columns} FROM ${q.table} WHERE ${q.condition}`, values: q.values };
+    });
+    const statementMs = await page.evaluate(async (statements) => {
+      const ms: number[] = [];
+      for (const s of statements) {
+        const t = performance.now();
+        await window.__ubrelo?.query(s.sql, s.values);
+        ms.push(performance.now() - t);
+      }
+      return ms;
+    }, statements);
+    const rows = await h.query('SELECT * FROM list ORDER BY id');
+    const native = nativeSearches(rows, texts);
+
+    const differing = texts.filter(
+      (_t, i) => JSON.stringify(app.shown[i]) !== JSON.stringify(native.shown[i]),
+    );
+    const hits = native.shown.filter((s) => s.length > 0).length;
+    const [a50, a95, n50, n95] = [
+      percentile(app.ms, 50),
+      percentile(app.ms, 95),
+      percentile(native.ms, 50),
+      percentile(native.ms, 95),
+    ];
+    console.log(
+      `suggestions: ${ITEMS} list items, ${texts.length} typed texts (${hits} with rows), Chromium on OPFS, SQLite ${String(engine[0]?.['v'])}, trigram index ${engine[0]?.['fts'] === 1 ? 'on' : 'OFF'}`,
+    );
+    console.log(`  first search (builds the index)    ${(first ?? NaN).toFixed(1)} ms`);
+    console.log(`  app, key-up to entries on screen   p50 ${a50.toFixed(2)} ms  p95 ${a95.toFixed(2)} ms`);
+    console.log(
+      `  the same statements alone           p50 ${percentile(statementMs, 50).toFixed(2)} ms  p95 ${percentile(statementMs, 95).toFixed(2)} ms`,
+    );
+    console.log(`  one statement to the worker and back  p50 ${floor.toFixed(2)} ms`);
+    console.log(`  native SQLite, LIKE query          p50 ${n50.toFixed(2)} ms  p95 ${n95.toFixed(2)} ms`);
+    console.log(`  ratio p50 ${(a50 / n50).toFixed(2)}x  p95 ${(a95 / n95).toFixed(2)}x`);
+    console.log(
+      `  p95 target <= ${TARGET_P95_MS} ms: ${a95 <= TARGET_P95_MS ? 'within' : 'OVER'}; goal <= ${GOAL_P95_MS} ms: ${a95 <= GOAL_P95_MS ? 'met' : 'not met'}`,
+    );
+    console.log(`  same entries as native for ${texts.length - differing.length}/${texts.length} texts`);
+    const slowest = texts
+      .map((t, i) => ({ t, ms: app.ms[i] ?? 0, native: native.ms[i] ?? 0 }))
+      .sort((x, y) => y.ms - x.ms)
+      .slice(0, 6);
+    console.log(
+      `  slowest: ${slowest.map((s) => `${JSON.stringify(s.t)} ${s.ms.toFixed(1)} ms (native ${s.native.toFixed(1)})`).join(', ')}`,
+    );
+    if (differing.length > 0) console.log(`  DIFFERENT: ${JSON.stringify(differing.slice(0, 5))}`);
+  } finally {
+    await closeBenchBrowser(context);
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runSuggestionsBench();
