@@ -109,7 +109,11 @@ export function mountDevPanel(
     ),
   );
 
-  const RECORDING_LABELS: Record<RecordingMode, string> = { ok: 'Grabar', error: 'Error', cancel: 'Cancelar' };
+  const RECORDING_LABELS: Record<RecordingMode, string> = {
+    ok: 'Grabar',
+    error: 'Error',
+    cancel: 'Cancelar',
+  };
   const recordingSelect = (className: string, title: string, current: RecordingMode | undefined) =>
     el(
       'select',

@@ -116,7 +116,10 @@ export function createSimulatedRecording(
         const name = `VID_${now()}_${n}.mp4`;
         await ensureFolders(files, VIDEO_FOLDER);
         const path = `${VIDEO_FOLDER}/${name}`;
-        await files.writeBytes(path, generateMp4(`clip ${n} ${options.maxDurationSeconds}s q${options.quality}`));
+        await files.writeBytes(
+          path,
+          generateMp4(`clip ${n} ${options.maxDurationSeconds}s q${options.quality}`),
+        );
         return [{ location: files.locationOf(path), name }];
       },
     },

@@ -25,7 +25,8 @@ export function generateWav(seconds: number): Uint8Array {
   view.setUint16(34, 8, true); // bits per sample
   ascii(36, 'data');
   view.setUint32(40, samples, true);
-  for (let i = 0; i < samples; i++) out[44 + i] = 128 + Math.round(20 * Math.sin((2 * Math.PI * 440 * i) / SAMPLE_RATE));
+  for (let i = 0; i < samples; i++)
+    out[44 + i] = 128 + Math.round(20 * Math.sin((2 * Math.PI * 440 * i) / SAMPLE_RATE));
   return out;
 }
 
