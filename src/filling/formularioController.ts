@@ -54,6 +54,8 @@ import {
 } from './savedRows';
 import { PhotoCapture } from './photo/photoCapture';
 import { photoDeps, type PhotoHost } from './photo/controllerPhotos';
+import { AudioVideoCapture } from './media/audioVideoCapture';
+import { mediaDeps, type MediaHost } from './media/controllerMedia';
 import { SubformSession } from './subform/subformSession';
 import { itemFieldIdOfName } from './subform/subformPage';
 import { sqlValue } from './values';
@@ -81,6 +83,11 @@ export const FORM_ACTIONS: readonly string[] = [
   'selectFromGallery',
   'createSubform',
   'editItemSubform',
+  'recordAudio',
+  'playPauseAudio',
+  'removeAudio',
+  'captureVideo',
+  'removeVideo',
 ];
 
 const START_RETRY_MS = 3000;
@@ -106,7 +113,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class FormularioController implements Controller, PhotoHost {
+export class FormularioController implements Controller, PhotoHost, MediaHost {
   // Omit: a class cannot name its own `commands` in the type of `commands`.
   readonly commands: Commands<FormularioController> = [];
 
@@ -132,12 +139,18 @@ export class FormularioController implements Controller, PhotoHost {
 
   constructor(readonly services: FormularioDeps) {
     this.photo = new PhotoCapture(photoDeps(this));
+    this.media = new AudioVideoCapture(mediaDeps(this));
     this.subform = this.createSubformSession();
     this.restorers = {
       ...widgetRestorers,
       button_photo: ({ root, key, value }) =>
         this.photo.showPreview(root, key, typeof value === 'string' ? value : ''),
       subform: (ctx) => this.subform.restoreItem(ctx),
+      button_audio: ({ root, key, value }) => {
+        if (typeof value === 'string' && value !== '') this.media.mostrarAudio(key, value, root);
+      },
+      button_video: ({ root, key, value }) =>
+        typeof value === 'string' && value !== '' ? this.media.mostrarVideo(key, value, root) : undefined,
     };
     const { bus } = services;
     bus.on('save-draft-bd', () => {
@@ -803,6 +816,54 @@ export class FormularioController implements Controller, PhotoHost {
 
   showPhoto(): Promise<void> {
     return this.photo.showPhoto();
+  }
+
+  // ---- audio and video
+
+  /** The recording in progress (`tmp_id_question`, `tmp_mediaURI`), the player and their operations. */
+  readonly media: AudioVideoCapture;
+
+  /** Emits the draft-save event as `nextSection` does; settles once the draft it started is written. */
+  requestDraftSave(): Promise<void> {
+    const before = new Set(this.pending);
+    this.services.bus.emit('save-draft-bd');
+    return Promise.all([...this.pending].filter((p) => !before.has(p))).then(() => undefined);
+  }
+
+  recordAudio(key: unknown): Promise<void> {
+    return this.media.recordAudio(key);
+  }
+
+  changeLabelAudioBtn(key: unknown, text: unknown): void {
+    this.media.changeLabelAudioBtn(key, text);
+  }
+
+  mostrarAudio(key: unknown, location: unknown): void {
+    this.media.mostrarAudio(key, location);
+  }
+
+  playPauseAudio(key: unknown): void {
+    this.media.playPauseAudio(key);
+  }
+
+  removeAudio(key: unknown): Promise<void> {
+    return this.media.removeAudio(key);
+  }
+
+  insertMedia(name: unknown, type: unknown, completion?: (ok: boolean) => void): Promise<boolean> {
+    return this.media.insertMedia(name, type, completion);
+  }
+
+  captureVideo(key: unknown): Promise<void> {
+    return this.media.captureVideo(key);
+  }
+
+  mostrarVideo(key: unknown, location: unknown): Promise<void> {
+    return this.media.mostrarVideo(key, location);
+  }
+
+  removeVideo(key: unknown): Promise<void> {
+    return this.media.removeVideo(key);
   }
 }
 

@@ -8,7 +8,7 @@ export function createElementPlayer(
   callbacks: AudioPlayerCallbacks,
   makeAudio: () => HTMLAudioElement = () => new Audio(),
   releaseSource: (src: string) => void = () => undefined,
-): AudioPlayer {
+): AudioPlayer & { ready: Promise<void> } {
   let audio: HTMLAudioElement | null = null;
   let released = false;
   const fail = (e: unknown) => {
@@ -36,6 +36,11 @@ export function createElementPlayer(
   ready.catch(fail);
 
   return {
+    /** Settles once the element has its source (or failed to get one); earlier calls have run by then. */
+    ready: ready.then(
+      () => undefined,
+      () => undefined,
+    ),
     play() {
       void ready
         .then((el) => {

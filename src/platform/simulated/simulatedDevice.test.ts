@@ -123,9 +123,11 @@ describe('simulator hooks', () => {
         'fileExists',
         'nfcTag',
         'pause',
+        'recorder',
         'resume',
         'setConnectionKind',
         'setOnline',
+        'videoCamera',
       ].sort(),
     );
     const events: string[] = [];
