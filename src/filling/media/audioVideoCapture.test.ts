@@ -10,6 +10,8 @@ import { sharedContext } from '../../core/sharedContext';
 import { readFormRecord } from '../../libs/definition';
 import { APP_FOLDER } from '../../platform/appFolder';
 import type { AudioPlayer, AudioPlayerCallbacks, PlayerStatus } from '../../platform/recordingPorts';
+import { createBrowserRecording } from '../../platform/browser/recording';
+import { createNoFiles } from '../../platform/browser/unavailable';
 import { CaptureFileStorage } from '../../platform/simulated/captureFiles';
 import { MEMORY_FILES_ROOT } from '../../platform/simulated/memoryFiles';
 import {
@@ -424,5 +426,26 @@ describe('video', () => {
     expect(new URLSearchParams(serializeForm(env.controller.formElement())).get(`answer[${V}][value]`)).toBe(
       '',
     );
+  });
+});
+
+describe('browser mode', () => {
+  it('skips the recorder and the video camera: the attempts are logged and nothing changes', async () => {
+    env.rt.services.platform.files = createNoFiles();
+    env.rt.services.platform.recording = createBrowserRecording();
+    await env.controller.recordAudio(A1);
+    await env.controller.captureVideo(V);
+    expect([vars.isRecording, recordLabel(A1), answer(A1), answer(V, 'video')]).toEqual([
+      false,
+      'Grabar Audio',
+      '',
+      '',
+    ]);
+    expect(await mediaRows()).toEqual([]);
+    const logged = env.rt.logs.filter((l) => /^(Audio|Video):/.test(l));
+    expect(logged).toEqual([
+      expect.stringMatching(/^Audio: sin carpeta para la grabación/),
+      expect.stringMatching(/^Video: error de captura Captura de video: aún no disponible/),
+    ]);
   });
 });
