@@ -4,6 +4,7 @@ import { Overlays } from './Overlays';
 import type { UbreloSimHooks } from '../../tooling/appHooks';
 
 type CameraMode = Parameters<UbreloSimHooks['camera']>[0];
+type RecordingMode = Parameters<UbreloSimHooks['recorder']>[0];
 type SimCall = { [K in keyof UbreloSimHooks]: [K, ...Parameters<UbreloSimHooks[K]>] }[keyof UbreloSimHooks];
 
 export class SimDevice extends Overlays {
@@ -38,6 +39,14 @@ export class SimDevice extends Overlays {
   /** How the next captures end. */
   camera(mode: CameraMode): Promise<this> {
     return this.call('camera', mode);
+  }
+  /** How the next audio recordings end. */
+  recorder(mode: RecordingMode): Promise<this> {
+    return this.call('recorder', mode);
+  }
+  /** How the next video captures end. */
+  videoCamera(mode: RecordingMode): Promise<this> {
+    return this.call('videoCamera', mode);
   }
 
   /** Whether a file exists at a full location of the simulated storage. */

@@ -38,6 +38,10 @@ export interface Vars extends Omit<
   isSubformulario: boolean | null;
   imei: string | null;
   mediaAudio: unknown;
+  /** The audio player in use (one at a time). */
+  mediaPlay: unknown;
+  /** True while an audio recording runs. */
+  isRecording: boolean;
   maxMediaAudio: number;
   maxMediaVideo: number;
   registrationId: string | null;
@@ -84,6 +88,8 @@ function initialVars(settings: Settings): Vars {
     isSubformulario: null,
     imei: null,
     mediaAudio: null,
+    mediaPlay: null,
+    isRecording: false,
     maxMediaAudio: 1,
     maxMediaVideo: 1,
     registrationId: null,

@@ -58,6 +58,8 @@ import { NearbyElements } from './nearby/nearbyElements';
 import { nearbyDeps, type NearbyHost } from './nearby/controllerNearby';
 import { Suggestions } from './suggestions/suggestions';
 import { suggestionDeps } from './suggestions/controllerSuggestions';
+import { AudioVideoCapture } from './media/audioVideoCapture';
+import { mediaDeps, type MediaHost } from './media/controllerMedia';
 import { SubformSession } from './subform/subformSession';
 import { NfcQuestion } from './nfc/nfcQuestion';
 import { nfcDeps, type NfcHost } from './nfc/controllerNfc';
@@ -92,6 +94,11 @@ export const FORM_ACTIONS: readonly string[] = [
   'setSuggestion',
   'clearSuggestions',
   'cancelSuggestionSelected',
+  'recordAudio',
+  'playPauseAudio',
+  'removeAudio',
+  'captureVideo',
+  'removeVideo',
 ];
 
 const START_RETRY_MS = 3000;
@@ -117,7 +124,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class FormularioController implements Controller, PhotoHost, NfcHost, NearbyHost {
+export class FormularioController implements Controller, PhotoHost, NfcHost, NearbyHost, MediaHost {
   // Omit: a class cannot name its own `commands` in the type of `commands`.
   readonly commands: Commands<FormularioController> = [];
 
@@ -145,12 +152,18 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     this.nfc = new NfcQuestion(nfcDeps(this));
     this.nearby = new NearbyElements(nearbyDeps(this));
     this.suggestions = new Suggestions(suggestionDeps(this));
+    this.media = new AudioVideoCapture(mediaDeps(this));
     this.subform = this.createSubformSession();
     this.restorers = {
       ...widgetRestorers,
       button_photo: ({ root, key, value }) =>
         this.photo.showPreview(root, key, typeof value === 'string' ? value : ''),
       subform: (ctx) => this.subform.restoreItem(ctx),
+      button_audio: ({ root, key, value }) => {
+        if (typeof value === 'string' && value !== '') this.media.mostrarAudio(key, value, root);
+      },
+      button_video: ({ root, key, value }) =>
+        typeof value === 'string' && value !== '' ? this.media.mostrarVideo(key, value, root) : undefined,
     };
     const { bus } = services;
     bus.on('save-draft-bd', () => {
@@ -859,6 +872,54 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
   getElementosCercano(key: unknown, questionId: unknown, itemType: unknown): Promise<void> {
     return this.nearby.getElementosCercano(key, questionId, itemType);
+  }
+
+  // ---- audio and video
+
+  /** The recording in progress (`tmp_id_question`, `tmp_mediaURI`), the player and their operations. */
+  readonly media: AudioVideoCapture;
+
+  /** Emits the draft-save event as `nextSection` does; settles once the draft it started is written. */
+  requestDraftSave(): Promise<void> {
+    const before = new Set(this.pending);
+    this.services.bus.emit('save-draft-bd');
+    return Promise.all([...this.pending].filter((p) => !before.has(p))).then(() => undefined);
+  }
+
+  recordAudio(key: unknown): Promise<void> {
+    return this.media.recordAudio(key);
+  }
+
+  changeLabelAudioBtn(key: unknown, text: unknown): void {
+    this.media.changeLabelAudioBtn(key, text);
+  }
+
+  mostrarAudio(key: unknown, location: unknown): void {
+    this.media.mostrarAudio(key, location);
+  }
+
+  playPauseAudio(key: unknown): void {
+    this.media.playPauseAudio(key);
+  }
+
+  removeAudio(key: unknown): Promise<void> {
+    return this.media.removeAudio(key);
+  }
+
+  insertMedia(name: unknown, type: unknown, completion?: (ok: boolean) => void): Promise<boolean> {
+    return this.media.insertMedia(name, type, completion);
+  }
+
+  captureVideo(key: unknown): Promise<void> {
+    return this.media.captureVideo(key);
+  }
+
+  mostrarVideo(key: unknown, location: unknown): Promise<void> {
+    return this.media.mostrarVideo(key, location);
+  }
+
+  removeVideo(key: unknown): Promise<void> {
+    return this.media.removeVideo(key);
   }
 }
 

@@ -2,6 +2,7 @@
 // capacitor/ (device), browser/ (plain browser) and simulated/ (device mode with in-memory plugins).
 
 import type { MediaCapturePort } from './mediaPorts';
+import type { RecordingPort } from './recordingPorts';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
@@ -335,4 +336,6 @@ export interface Platform {
   localAlerts: LocalAlertsPort;
   /** Camera, gallery, resizer and media index of photo capture. */
   media: MediaCapturePort;
+  /** Audio recorder and player, video capture of audio and video questions. */
+  recording: RecordingPort;
 }

@@ -4,6 +4,7 @@ import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import type { Platform, SqlPort } from '../ports';
 import { createBrowserMedia } from './media';
+import { createBrowserRecording } from './recording';
 import { createBrowserDeviceInfo } from './deviceInfo';
 import { createBrowserOverlays } from './dialogs';
 import { createWebGeolocation } from './geolocation';
@@ -36,5 +37,6 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     localAlerts: unavailableLocalAlerts(),
     push: unavailablePush(),
     media: createBrowserMedia(),
+    recording: createBrowserRecording(),
   };
 }

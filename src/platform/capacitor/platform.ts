@@ -10,6 +10,7 @@ import { createDeviceDialogs, createDeviceToast } from './dialogs';
 import { createDeviceFiles } from './files';
 import { createPreferencesKeyValue } from './keyValue';
 import { createDeviceMedia } from './media';
+import { createDeviceRecording } from './recording';
 import { createDeviceNetwork } from './network';
 import { createDeviceNfc } from './nfc';
 import { createAudioElementSound } from './sound';
@@ -39,5 +40,6 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     localAlerts: unavailableLocalAlerts(),
     push: unavailablePush(),
     media: createDeviceMedia(files),
+    recording: createDeviceRecording(files),
   };
 }

@@ -3,6 +3,7 @@
 import type { ConnectionKind } from '../ports';
 import { CAMERA_MODES, type CameraMode, type SimulatedCamera } from './camera';
 import { CONNECTION_KINDS, type SimulatedDevice } from './device';
+import { RECORDING_MODES, type RecordingMode, type SimulatedRecorders } from './recording';
 
 const SAMPLE_TAG = JSON.stringify({
   id: [4, 161, 35, 122],
@@ -43,6 +44,7 @@ export function mountDevPanel(
   device: SimulatedDevice,
   doc: Document = document,
   camera?: SimulatedCamera,
+  recorders?: SimulatedRecorders,
 ): HTMLElement {
   const existing = doc.getElementById('sim-panel');
   if (existing) return existing;
@@ -106,6 +108,22 @@ export function mountDevPanel(
       el('option', { value: m, textContent: CAMERA_LABELS[m], selected: m === camera?.mode }),
     ),
   );
+
+  const RECORDING_LABELS: Record<RecordingMode, string> = {
+    ok: 'Grabar',
+    error: 'Error',
+    cancel: 'Cancelar',
+  };
+  const recordingSelect = (className: string, title: string, current: RecordingMode | undefined) =>
+    el(
+      'select',
+      { className, title },
+      ...RECORDING_MODES.map((m) =>
+        el('option', { value: m, textContent: RECORDING_LABELS[m], selected: m === current }),
+      ),
+    );
+  const recorderMode = recordingSelect('sim-recorder-mode', 'Próximas grabaciones', recorders?.recorderMode);
+  const videoMode = recordingSelect('sim-video-mode', 'Próximos videos', recorders?.videoMode);
 
   const parseJson = (text: string, what: string): unknown => {
     try {
@@ -174,6 +192,17 @@ export function mountDevPanel(
             'Cámara',
             cameraMode,
             button('Aplicar', () => camera.setMode(cameraMode.value as CameraMode)),
+          ),
+        ]
+      : []),
+    ...(recorders
+      ? [
+          group(
+            'Audio y video',
+            el('label', {}, 'Grabadora ', recorderMode),
+            button('Aplicar', () => recorders.setRecorderMode(recorderMode.value as RecordingMode)),
+            el('label', {}, 'Video ', videoMode),
+            button('Aplicar', () => recorders.setVideoMode(videoMode.value as RecordingMode)),
           ),
         ]
       : []),

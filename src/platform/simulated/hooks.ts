@@ -2,6 +2,7 @@
 import type { ConnectionKind, FileStoragePort } from '../ports';
 import type { CameraMode, SimulatedCamera } from './camera';
 import type { SimulatedDevice } from './device';
+import type { RecordingMode, SimulatedRecorders } from './recording';
 
 export interface SimulatorHooks {
   setOnline(online: boolean): void;
@@ -16,6 +17,10 @@ export interface SimulatorHooks {
   failNfcListeners(reason: string | null): void;
   /** How the next captures end: a picture, a camera error, a cancellation, or a failed resize. */
   camera(mode: CameraMode): void;
+  /** How the next audio recordings end: a recording, a recorder error, or a refused microphone. */
+  recorder(mode: RecordingMode): void;
+  /** How the next video captures end: a clip, a capture error, or a cancellation. */
+  videoCamera(mode: RecordingMode): void;
   /** Whether a file exists at a full location of the simulated storage. */
   fileExists(location: string): Promise<boolean>;
 }
@@ -23,6 +28,8 @@ export interface SimulatorHooks {
 /** The simulated camera and storage the capture hooks reach. */
 export interface SimulatorMedia {
   camera: SimulatedCamera;
+  /** The recorder and video camera; absent: their hooks fail. */
+  recorders?: SimulatedRecorders;
   files: FileStoragePort;
 }
 
@@ -52,6 +59,14 @@ export function simulatorHooks(device: SimulatedDevice, media?: SimulatorMedia):
     camera: (mode) => {
       if (!media) throw new Error('Simulador sin cámara');
       media.camera.setMode(mode);
+    },
+    recorder: (mode) => {
+      if (!media?.recorders) throw new Error('Simulador sin grabadora');
+      media.recorders.setRecorderMode(mode);
+    },
+    videoCamera: (mode) => {
+      if (!media?.recorders) throw new Error('Simulador sin cámara de video');
+      media.recorders.setVideoMode(mode);
     },
     fileExists: (location) => (media ? fileExists(media.files, location) : Promise.resolve(false)),
   };

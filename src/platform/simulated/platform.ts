@@ -20,12 +20,14 @@ import { installSimulatorHooks } from './hooks';
 import { createMemoryFileBytes, createMemoryFileTransfer } from './fileTransfer';
 import { createSimulatedMedia, SimulatedCamera } from './camera';
 import { CaptureFileStorage } from './captureFiles';
+import { createSimulatedRecording, SimulatedRecorders } from './recording';
 import { createOverlayPorts } from '../overlays/overlays';
 
 export function createSimulatedPlatform(
   sql: SqlPort,
   device: SimulatedDevice,
   camera: SimulatedCamera = new SimulatedCamera(),
+  recorders: SimulatedRecorders = new SimulatedRecorders(),
 ): Platform {
   const files = new CaptureFileStorage();
   const overlays = createOverlayPorts();
@@ -51,6 +53,7 @@ export function createSimulatedPlatform(
     localAlerts: unavailableLocalAlerts(),
     push: createSimulatedPush(device),
     media: createSimulatedMedia(files, camera),
+    recording: createSimulatedRecording(files, recorders),
   };
 }
 
@@ -58,10 +61,11 @@ export function createSimulatedPlatform(
 export function startSimulator(sql: SqlPort, search: string): Platform {
   const device = new SimulatedDevice(undefined, simulatedStartState(search));
   const camera = new SimulatedCamera();
-  const platform = createSimulatedPlatform(sql, device, camera);
-  installSimulatorHooks(device, { camera, files: platform.files });
+  const recorders = new SimulatedRecorders();
+  const platform = createSimulatedPlatform(sql, device, camera, recorders);
+  installSimulatorHooks(device, { camera, recorders, files: platform.files });
   if (typeof document !== 'undefined') {
-    const mount = () => void mountDevPanel(device, document, camera);
+    const mount = () => void mountDevPanel(device, document, camera, recorders);
     if (document.readyState === 'loading')
       document.addEventListener('DOMContentLoaded', mount, { once: true });
     else mount();

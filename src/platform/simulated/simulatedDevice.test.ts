@@ -8,6 +8,9 @@ import {
 } from './adapters';
 import { SimulatedDevice, simulatedStartState } from './device';
 import { simulatorHooks } from './hooks';
+import { SimulatedCamera } from './camera';
+import { CaptureFileStorage } from './captureFiles';
+import { SimulatedRecorders } from './recording';
 
 describe('simulated network', () => {
   it('reports "none" while offline and the chosen kind again once back online', async () => {
@@ -123,9 +126,11 @@ describe('simulator hooks', () => {
         'fileExists',
         'nfcTag',
         'pause',
+        'recorder',
         'resume',
         'setConnectionKind',
         'setOnline',
+        'videoCamera',
       ].sort(),
     );
     const events: string[] = [];
@@ -138,5 +143,23 @@ describe('simulator hooks', () => {
     hooks.batteryCritical(5);
     expect(events).toEqual(['back', 'pause', 'resume', 'batteryLow', 'batteryCritical']);
     expect(device.battery).toEqual({ level: 5, isPlugged: false });
+  });
+});
+
+describe('recorder and video camera hooks', () => {
+  it('set how the next recordings and clips end, and refuse an unknown mode', () => {
+    const recorders = new SimulatedRecorders();
+    const hooks = simulatorHooks(new SimulatedDevice(), {
+      camera: new SimulatedCamera(),
+      recorders,
+      files: new CaptureFileStorage(),
+    });
+    hooks.recorder('cancel');
+    hooks.videoCamera('error');
+    expect([recorders.recorderMode, recorders.videoMode]).toEqual(['cancel', 'error']);
+    expect(() => hooks.recorder('loud' as never)).toThrow('Modo de grabadora desconocido: loud');
+    expect(() => simulatorHooks(new SimulatedDevice()).videoCamera('ok')).toThrow(
+      'Simulador sin cámara de video',
+    );
   });
 });
