@@ -4,6 +4,7 @@ import { Overlays } from './Overlays';
 import type { UbreloSimHooks } from '../../tooling/appHooks';
 
 type CameraMode = Parameters<UbreloSimHooks['camera']>[0];
+type ScannerResult = Parameters<UbreloSimHooks['scanner']>[0];
 type SimCall = { [K in keyof UbreloSimHooks]: [K, ...Parameters<UbreloSimHooks[K]>] }[keyof UbreloSimHooks];
 
 export class SimDevice extends Overlays {
@@ -34,6 +35,10 @@ export class SimDevice extends Overlays {
   /** How the next captures end. */
   camera(mode: CameraMode): Promise<this> {
     return this.call('camera', mode);
+  }
+  /** How the next barcode scan ends: the code read, 'cancel' or 'error'. */
+  scanner(result: ScannerResult): Promise<this> {
+    return this.call('scanner', result);
   }
 
   /** Whether a file exists at a full location of the simulated storage. */

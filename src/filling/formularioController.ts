@@ -54,6 +54,9 @@ import {
 } from './savedRows';
 import { PhotoCapture } from './photo/photoCapture';
 import { photoDeps, type PhotoHost } from './photo/controllerPhotos';
+import { CaptureQuestions } from './capture/captureQuestions';
+import { captureDeps } from './capture/controllerCaptures';
+import type { DrawingPadOpener } from '../platform/drawingPad';
 import { SubformSession } from './subform/subformSession';
 import { itemFieldIdOfName } from './subform/subformPage';
 import { sqlValue } from './values';
@@ -81,6 +84,11 @@ export const FORM_ACTIONS: readonly string[] = [
   'selectFromGallery',
   'createSubform',
   'editItemSubform',
+  'getBarcode',
+  'initializeSignature',
+  'saveSignature',
+  'clearSignature',
+  'getHour',
 ];
 
 const START_RETRY_MS = 3000;
@@ -100,6 +108,8 @@ export interface FormularioDeps extends AppServices {
    * Without it a form that asks for the position logs that there is nothing to ask.
    */
   revisarGPS?: () => Promise<void> | void;
+  /** Opens the signature drawing pad; the pad loaded on first use when not given. */
+  openDrawingPad?: DrawingPadOpener;
 }
 
 function errorText(e: unknown): string {
@@ -132,6 +142,7 @@ export class FormularioController implements Controller, PhotoHost {
 
   constructor(readonly services: FormularioDeps) {
     this.photo = new PhotoCapture(photoDeps(this));
+    this.captures = new CaptureQuestions(captureDeps(this));
     this.subform = this.createSubformSession();
     this.restorers = {
       ...widgetRestorers,
@@ -803,6 +814,35 @@ export class FormularioController implements Controller, PhotoHost {
 
   showPhoto(): Promise<void> {
     return this.photo.showPhoto();
+  }
+
+  // ---------------------------------------------------------------- barcode, signature and time
+
+  /** Barcode, signature and time questions (`scanBarcode`, the drawing pad). */
+  readonly captures: CaptureQuestions;
+
+  getBarcode(key: unknown): Promise<void> {
+    return this.captures.getBarcode(key);
+  }
+
+  showBarcode(key: unknown): void {
+    this.captures.showBarcode(key);
+  }
+
+  initializeSignature(key: unknown): Promise<void> {
+    return this.captures.initializeSignature(key);
+  }
+
+  saveSignature(key: unknown): void {
+    this.captures.saveSignature(key);
+  }
+
+  clearSignature(key: unknown): void {
+    this.captures.clearSignature(key);
+  }
+
+  getHour(key: unknown): void {
+    this.captures.getHour(key);
   }
 }
 

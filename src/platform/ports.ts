@@ -2,6 +2,7 @@
 // capacitor/ (device), browser/ (plain browser) and simulated/ (device mode with in-memory plugins).
 
 import type { MediaCapturePort } from './mediaPorts';
+import type { ScannerPort } from './scannerPort';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
@@ -335,4 +336,6 @@ export interface Platform {
   localAlerts: LocalAlertsPort;
   /** Camera, gallery, resizer and media index of photo capture. */
   media: MediaCapturePort;
+  /** The barcode scanner. */
+  scanner: ScannerPort;
 }

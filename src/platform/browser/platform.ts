@@ -11,6 +11,7 @@ import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
 import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
 import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
+import { createNoScanner } from './scanner';
 
 export function createBrowserPlatform(sql: SqlPort): Platform {
   const overlays = createBrowserOverlays();
@@ -36,5 +37,6 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     localAlerts: unavailableLocalAlerts(),
     push: unavailablePush(),
     media: createBrowserMedia(),
+    scanner: createNoScanner(),
   };
 }

@@ -14,6 +14,7 @@ import { createDeviceNetwork } from './network';
 import { createDeviceNfc } from './nfc';
 import { createAudioElementSound } from './sound';
 import { createDeviceFileBytes, createDeviceFileTransfer } from './fileTransfer';
+import { createDeviceScanner } from './scanner';
 
 export function createDevicePlatform(sql: SqlPort): Platform {
   const files = createDeviceFiles();
@@ -39,5 +40,6 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     localAlerts: unavailableLocalAlerts(),
     push: unavailablePush(),
     media: createDeviceMedia(files),
+    scanner: createDeviceScanner(),
   };
 }

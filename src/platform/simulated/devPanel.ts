@@ -3,6 +3,7 @@
 import type { ConnectionKind } from '../ports';
 import { CAMERA_MODES, type CameraMode, type SimulatedCamera } from './camera';
 import { CONNECTION_KINDS, type SimulatedDevice } from './device';
+import type { SimulatedScanner } from './scanner';
 
 const SAMPLE_TAG = JSON.stringify({
   id: [4, 161, 35, 122],
@@ -43,6 +44,7 @@ export function mountDevPanel(
   device: SimulatedDevice,
   doc: Document = document,
   camera?: SimulatedCamera,
+  scanner?: SimulatedScanner,
 ): HTMLElement {
   const existing = doc.getElementById('sim-panel');
   if (existing) return existing;
@@ -106,6 +108,13 @@ export function mountDevPanel(
       el('option', { value: m, textContent: CAMERA_LABELS[m], selected: m === camera?.mode }),
     ),
   );
+
+  const code = el('input', {
+    type: 'text',
+    className: 'sim-scan-code',
+    value: '7501031311309',
+    title: 'Código a leer',
+  });
 
   const parseJson = (text: string, what: string): unknown => {
     try {
@@ -174,6 +183,17 @@ export function mountDevPanel(
             'Cámara',
             cameraMode,
             button('Aplicar', () => camera.setMode(cameraMode.value as CameraMode)),
+          ),
+        ]
+      : []),
+    ...(scanner
+      ? [
+          group(
+            'Escáner',
+            code,
+            button('Leer código', () => scanner.setNext(code.value)),
+            button('Cancelar', () => scanner.setNext('cancel')),
+            button('Error', () => scanner.setNext('error')),
           ),
         ]
       : []),

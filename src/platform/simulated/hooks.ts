@@ -2,6 +2,7 @@
 import type { ConnectionKind, FileStoragePort } from '../ports';
 import type { CameraMode, SimulatedCamera } from './camera';
 import type { SimulatedDevice } from './device';
+import type { ScannerResult, SimulatedScanner } from './scanner';
 
 export interface SimulatorHooks {
   setOnline(online: boolean): void;
@@ -18,12 +19,15 @@ export interface SimulatorHooks {
   camera(mode: CameraMode): void;
   /** Whether a file exists at a full location of the simulated storage. */
   fileExists(location: string): Promise<boolean>;
+  /** How the next barcode scan ends: the code read, a cancellation or a scanner error. */
+  scanner(result: ScannerResult): void;
 }
 
 /** The simulated camera and storage the capture hooks reach. */
 export interface SimulatorMedia {
   camera: SimulatedCamera;
   files: FileStoragePort;
+  scanner?: SimulatedScanner;
 }
 
 declare global {
@@ -54,6 +58,10 @@ export function simulatorHooks(device: SimulatedDevice, media?: SimulatorMedia):
       media.camera.setMode(mode);
     },
     fileExists: (location) => (media ? fileExists(media.files, location) : Promise.resolve(false)),
+    scanner: (result) => {
+      if (!media?.scanner) throw new Error('Simulador sin escáner');
+      media.scanner.setNext(result);
+    },
   };
 }
 

@@ -21,11 +21,13 @@ import { createMemoryFileBytes, createMemoryFileTransfer } from './fileTransfer'
 import { createSimulatedMedia, SimulatedCamera } from './camera';
 import { CaptureFileStorage } from './captureFiles';
 import { createOverlayPorts } from '../overlays/overlays';
+import { SimulatedScanner } from './scanner';
 
 export function createSimulatedPlatform(
   sql: SqlPort,
   device: SimulatedDevice,
   camera: SimulatedCamera = new SimulatedCamera(),
+  scanner: SimulatedScanner = new SimulatedScanner(),
 ): Platform {
   const files = new CaptureFileStorage();
   const overlays = createOverlayPorts();
@@ -51,6 +53,7 @@ export function createSimulatedPlatform(
     localAlerts: unavailableLocalAlerts(),
     push: createSimulatedPush(device),
     media: createSimulatedMedia(files, camera),
+    scanner,
   };
 }
 
@@ -58,10 +61,11 @@ export function createSimulatedPlatform(
 export function startSimulator(sql: SqlPort, search: string): Platform {
   const device = new SimulatedDevice(undefined, simulatedStartState(search));
   const camera = new SimulatedCamera();
-  const platform = createSimulatedPlatform(sql, device, camera);
-  installSimulatorHooks(device, { camera, files: platform.files });
+  const scanner = new SimulatedScanner();
+  const platform = createSimulatedPlatform(sql, device, camera, scanner);
+  installSimulatorHooks(device, { camera, files: platform.files, scanner });
   if (typeof document !== 'undefined') {
-    const mount = () => void mountDevPanel(device, document, camera);
+    const mount = () => void mountDevPanel(device, document, camera, scanner);
     if (document.readyState === 'loading')
       document.addEventListener('DOMContentLoaded', mount, { once: true });
     else mount();

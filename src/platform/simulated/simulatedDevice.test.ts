@@ -124,6 +124,7 @@ describe('simulator hooks', () => {
         'nfcTag',
         'pause',
         'resume',
+        'scanner',
         'setConnectionKind',
         'setOnline',
       ].sort(),
