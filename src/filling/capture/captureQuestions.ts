@@ -123,14 +123,11 @@ export class CaptureQuestions {
     this.deps.pad.get()?.detach();
     this.deps.pad.set(null);
     this.padKey = null;
-    // Shown first: the pad measures the surface as it is on screen.
-    this.showPadBlock(parts, true);
     let pad: DrawingPad;
     try {
       pad = await this.deps.openPad(parts.canvas);
     } catch (e) {
       this.deps.log.write('Firma: no se pudo abrir el panel de firma', errorText(e));
-      if (opening === this.padOpening) this.showPadBlock(parts, false);
       return;
     }
     if (opening !== this.padOpening) {
@@ -139,6 +136,8 @@ export class CaptureQuestions {
     }
     this.deps.pad.set(pad);
     this.padKey = k;
+    // Shown once the pad listens, so no stroke is lost; it measures the surface at each stroke.
+    this.showPadBlock(parts, true);
     const saved = parts.field.value;
     if (saved.startsWith('data:image/')) {
       try {
