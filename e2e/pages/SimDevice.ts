@@ -5,6 +5,7 @@ import type { UbreloSimHooks } from '../../tooling/appHooks';
 
 type CameraMode = Parameters<UbreloSimHooks['camera']>[0];
 type RecordingMode = Parameters<UbreloSimHooks['recorder']>[0];
+type ScannerResult = Parameters<UbreloSimHooks['scanner']>[0];
 type SimCall = { [K in keyof UbreloSimHooks]: [K, ...Parameters<UbreloSimHooks[K]>] }[keyof UbreloSimHooks];
 
 export class SimDevice extends Overlays {
@@ -47,6 +48,10 @@ export class SimDevice extends Overlays {
   /** How the next video captures end. */
   videoCamera(mode: RecordingMode): Promise<this> {
     return this.call('videoCamera', mode);
+  }
+  /** How the next barcode scan ends: the code read, 'cancel' or 'error'. */
+  scanner(result: ScannerResult): Promise<this> {
+    return this.call('scanner', result);
   }
 
   /** Whether a file exists at a full location of the simulated storage. */

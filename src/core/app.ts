@@ -9,6 +9,7 @@ import type {
   AnalyticsClient,
   AnalyticsOptions,
 } from '../platform/ports';
+import type { DrawingPad } from '../platform/drawingPad';
 import { defaultSettings, type Settings } from './config';
 import { storage, type KeyValueStore } from './keyValueStore';
 
@@ -25,7 +26,8 @@ export interface Vars extends Omit<
   version: string;
   subformsItems: Record<string, number>;
   idTag: string | null;
-  signaturePad: unknown;
+  /** Drawing pad of the signature question being edited (one for the whole form screen). */
+  signaturePad: DrawingPad | null;
   Storage: KeyValueStore;
   locations: PositionFix | null;
   watchId: string | null;

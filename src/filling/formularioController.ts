@@ -60,6 +60,9 @@ import { Suggestions } from './suggestions/suggestions';
 import { suggestionDeps } from './suggestions/controllerSuggestions';
 import { AudioVideoCapture } from './media/audioVideoCapture';
 import { mediaDeps, type MediaHost } from './media/controllerMedia';
+import { CaptureQuestions } from './capture/captureQuestions';
+import { captureDeps } from './capture/controllerCaptures';
+import type { DrawingPadOpener } from '../platform/drawingPad';
 import { SubformSession } from './subform/subformSession';
 import { NfcQuestion } from './nfc/nfcQuestion';
 import { nfcDeps, type NfcHost } from './nfc/controllerNfc';
@@ -99,6 +102,11 @@ export const FORM_ACTIONS: readonly string[] = [
   'removeAudio',
   'captureVideo',
   'removeVideo',
+  'getBarcode',
+  'initializeSignature',
+  'saveSignature',
+  'clearSignature',
+  'getHour',
 ];
 
 const START_RETRY_MS = 3000;
@@ -118,6 +126,8 @@ export interface FormularioDeps extends AppServices {
    * Without it a form that asks for the position logs that there is nothing to ask.
    */
   revisarGPS?: () => Promise<void> | void;
+  /** Opens the signature drawing pad; the pad loaded on first use when not given. */
+  openDrawingPad?: DrawingPadOpener;
 }
 
 function errorText(e: unknown): string {
@@ -153,6 +163,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     this.nearby = new NearbyElements(nearbyDeps(this));
     this.suggestions = new Suggestions(suggestionDeps(this));
     this.media = new AudioVideoCapture(mediaDeps(this));
+    this.captures = new CaptureQuestions(captureDeps(this));
     this.subform = this.createSubformSession();
     this.restorers = {
       ...widgetRestorers,
@@ -920,6 +931,35 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
   removeVideo(key: unknown): Promise<void> {
     return this.media.removeVideo(key);
+  }
+
+  // ---------------------------------------------------------------- barcode, signature and time
+
+  /** Barcode, signature and time questions (`scanBarcode`, the drawing pad). */
+  readonly captures: CaptureQuestions;
+
+  getBarcode(key: unknown): Promise<void> {
+    return this.captures.getBarcode(key);
+  }
+
+  showBarcode(key: unknown): void {
+    this.captures.showBarcode(key);
+  }
+
+  initializeSignature(key: unknown): Promise<void> {
+    return this.captures.initializeSignature(key);
+  }
+
+  saveSignature(key: unknown): void {
+    this.captures.saveSignature(key);
+  }
+
+  clearSignature(key: unknown): void {
+    this.captures.clearSignature(key);
+  }
+
+  getHour(key: unknown): void {
+    this.captures.getHour(key);
   }
 }
 

@@ -3,6 +3,7 @@
 
 import type { MediaCapturePort } from './mediaPorts';
 import type { RecordingPort } from './recordingPorts';
+import type { ScannerPort } from './scannerPort';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
@@ -338,4 +339,6 @@ export interface Platform {
   media: MediaCapturePort;
   /** Audio recorder and player, video capture of audio and video questions. */
   recording: RecordingPort;
+  /** The barcode scanner. */
+  scanner: ScannerPort;
 }

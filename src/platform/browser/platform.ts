@@ -12,6 +12,7 @@ import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
 import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
 import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
+import { createNoScanner } from './scanner';
 
 export function createBrowserPlatform(sql: SqlPort): Platform {
   const overlays = createBrowserOverlays();
@@ -38,5 +39,6 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     push: unavailablePush(),
     media: createBrowserMedia(),
     recording: createBrowserRecording(),
+    scanner: createNoScanner(),
   };
 }

@@ -15,6 +15,7 @@ import { createDeviceNetwork } from './network';
 import { createDeviceNfc } from './nfc';
 import { createAudioElementSound } from './sound';
 import { createDeviceFileBytes, createDeviceFileTransfer } from './fileTransfer';
+import { createDeviceScanner } from './scanner';
 
 export function createDevicePlatform(sql: SqlPort): Platform {
   const files = createDeviceFiles();
@@ -41,5 +42,6 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     push: unavailablePush(),
     media: createDeviceMedia(files),
     recording: createDeviceRecording(files),
+    scanner: createDeviceScanner(),
   };
 }

@@ -4,6 +4,7 @@ import type { ConnectionKind } from '../ports';
 import { CAMERA_MODES, type CameraMode, type SimulatedCamera } from './camera';
 import { CONNECTION_KINDS, type SimulatedDevice } from './device';
 import { RECORDING_MODES, type RecordingMode, type SimulatedRecorders } from './recording';
+import type { SimulatedScanner } from './scanner';
 
 const SAMPLE_TAG = JSON.stringify({
   id: [4, 161, 35, 122],
@@ -45,6 +46,7 @@ export function mountDevPanel(
   doc: Document = document,
   camera?: SimulatedCamera,
   recorders?: SimulatedRecorders,
+  scanner?: SimulatedScanner,
 ): HTMLElement {
   const existing = doc.getElementById('sim-panel');
   if (existing) return existing;
@@ -124,6 +126,12 @@ export function mountDevPanel(
     );
   const recorderMode = recordingSelect('sim-recorder-mode', 'Próximas grabaciones', recorders?.recorderMode);
   const videoMode = recordingSelect('sim-video-mode', 'Próximos videos', recorders?.videoMode);
+  const code = el('input', {
+    type: 'text',
+    className: 'sim-scan-code',
+    value: '7501031311309',
+    title: 'Código a leer',
+  });
 
   const parseJson = (text: string, what: string): unknown => {
     try {
@@ -203,6 +211,17 @@ export function mountDevPanel(
             button('Aplicar', () => recorders.setRecorderMode(recorderMode.value as RecordingMode)),
             el('label', {}, 'Video ', videoMode),
             button('Aplicar', () => recorders.setVideoMode(videoMode.value as RecordingMode)),
+          ),
+        ]
+      : []),
+    ...(scanner
+      ? [
+          group(
+            'Escáner',
+            code,
+            button('Leer código', () => scanner.setNext(code.value)),
+            button('Cancelar', () => scanner.setNext('cancel')),
+            button('Error', () => scanner.setNext('error')),
           ),
         ]
       : []),

@@ -3,6 +3,7 @@ import type { ConnectionKind, FileStoragePort } from '../ports';
 import type { CameraMode, SimulatedCamera } from './camera';
 import type { SimulatedDevice } from './device';
 import type { RecordingMode, SimulatedRecorders } from './recording';
+import type { ScannerResult, SimulatedScanner } from './scanner';
 
 export interface SimulatorHooks {
   setOnline(online: boolean): void;
@@ -23,6 +24,8 @@ export interface SimulatorHooks {
   videoCamera(mode: RecordingMode): void;
   /** Whether a file exists at a full location of the simulated storage. */
   fileExists(location: string): Promise<boolean>;
+  /** How the next barcode scan ends: the code read, a cancellation or a scanner error. */
+  scanner(result: ScannerResult): void;
 }
 
 /** The simulated camera and storage the capture hooks reach. */
@@ -31,6 +34,7 @@ export interface SimulatorMedia {
   /** The recorder and video camera; absent: their hooks fail. */
   recorders?: SimulatedRecorders;
   files: FileStoragePort;
+  scanner?: SimulatedScanner;
 }
 
 declare global {
@@ -69,6 +73,10 @@ export function simulatorHooks(device: SimulatedDevice, media?: SimulatorMedia):
       media.recorders.setVideoMode(mode);
     },
     fileExists: (location) => (media ? fileExists(media.files, location) : Promise.resolve(false)),
+    scanner: (result) => {
+      if (!media?.scanner) throw new Error('Simulador sin escáner');
+      media.scanner.setNext(result);
+    },
   };
 }
 

@@ -22,12 +22,14 @@ import { createSimulatedMedia, SimulatedCamera } from './camera';
 import { CaptureFileStorage } from './captureFiles';
 import { createSimulatedRecording, SimulatedRecorders } from './recording';
 import { createOverlayPorts } from '../overlays/overlays';
+import { SimulatedScanner } from './scanner';
 
 export function createSimulatedPlatform(
   sql: SqlPort,
   device: SimulatedDevice,
   camera: SimulatedCamera = new SimulatedCamera(),
   recorders: SimulatedRecorders = new SimulatedRecorders(),
+  scanner: SimulatedScanner = new SimulatedScanner(),
 ): Platform {
   const files = new CaptureFileStorage();
   const overlays = createOverlayPorts();
@@ -54,6 +56,7 @@ export function createSimulatedPlatform(
     push: createSimulatedPush(device),
     media: createSimulatedMedia(files, camera),
     recording: createSimulatedRecording(files, recorders),
+    scanner,
   };
 }
 
@@ -62,10 +65,11 @@ export function startSimulator(sql: SqlPort, search: string): Platform {
   const device = new SimulatedDevice(undefined, simulatedStartState(search));
   const camera = new SimulatedCamera();
   const recorders = new SimulatedRecorders();
-  const platform = createSimulatedPlatform(sql, device, camera, recorders);
-  installSimulatorHooks(device, { camera, recorders, files: platform.files });
+  const scanner = new SimulatedScanner();
+  const platform = createSimulatedPlatform(sql, device, camera, recorders, scanner);
+  installSimulatorHooks(device, { camera, recorders, files: platform.files, scanner });
   if (typeof document !== 'undefined') {
-    const mount = () => void mountDevPanel(device, document, camera, recorders);
+    const mount = () => void mountDevPanel(device, document, camera, recorders, scanner);
     if (document.readyState === 'loading')
       document.addEventListener('DOMContentLoaded', mount, { once: true });
     else mount();

@@ -128,6 +128,7 @@ describe('simulator hooks', () => {
         'pause',
         'recorder',
         'resume',
+        'scanner',
         'setConnectionKind',
         'setOnline',
         'videoCamera',
