@@ -55,6 +55,9 @@ import {
 import { PhotoCapture } from './photo/photoCapture';
 import { photoDeps, type PhotoHost } from './photo/controllerPhotos';
 import { SubformSession } from './subform/subformSession';
+import type { GeoPoint, MapService } from '../core/mapService';
+import { LocationCapture } from './map/locationCapture';
+import { locationDeps } from './map/controllerLocation';
 import { itemFieldIdOfName } from './subform/subformPage';
 import { sqlValue } from './values';
 import { textOf } from '../base/text';
@@ -81,6 +84,8 @@ export const FORM_ACTIONS: readonly string[] = [
   'selectFromGallery',
   'createSubform',
   'editItemSubform',
+  'getgeolocation',
+  'goBack',
 ];
 
 const START_RETRY_MS = 3000;
@@ -100,6 +105,8 @@ export interface FormularioDeps extends AppServices {
    * Without it a form that asks for the position logs that there is nothing to ask.
    */
   revisarGPS?: () => Promise<void> | void;
+  /** The map facility of location questions; without it they take the last device position. */
+  map?: MapService;
 }
 
 function errorText(e: unknown): string {
@@ -133,11 +140,23 @@ export class FormularioController implements Controller, PhotoHost {
   constructor(readonly services: FormularioDeps) {
     this.photo = new PhotoCapture(photoDeps(this));
     this.subform = this.createSubformSession();
+    this.location = new LocationCapture(
+      locationDeps({
+        services,
+        formElement: () => this.formElement(),
+        mapArea: () => this.mapArea,
+        fire: (what, work) => this.fire(what, work),
+      }),
+    );
     this.restorers = {
       ...widgetRestorers,
       button_photo: ({ root, key, value }) =>
         this.photo.showPreview(root, key, typeof value === 'string' ? value : ''),
       subform: (ctx) => this.subform.restoreItem(ctx),
+      button_geoposition: ({ key, field, value }) =>
+        field.id === elementId.geo(key) && typeof value === 'string' && value !== ''
+          ? this.getPosition(value.split(';'), key)
+          : undefined,
     };
     const { bus } = services;
     bus.on('save-draft-bd', () => {
@@ -588,8 +607,9 @@ export class FormularioController implements Controller, PhotoHost {
     return this.subform.backSubform();
   }
 
+  /** The map panel's back arrow does what "Aceptar ubicación" does. */
   backMapa(): Promise<void> {
-    return this.services.showPanel('formularioPanel');
+    return this.goBack();
   }
 
   // ---------------------------------------------------------------- look-up fields
@@ -803,6 +823,45 @@ export class FormularioController implements Controller, PhotoHost {
 
   showPhoto(): Promise<void> {
     return this.photo.showPhoto();
+  }
+
+  // ---- location questions
+
+  /** The map, its marker state (`id_question`, `draggable`, `showMapLatitude`/`Longitude`) and preview. */
+  readonly location: LocationCapture;
+  private mapArea: HTMLElement | null = null;
+
+  /** Called by the map panel: where the full-screen map is drawn. */
+  attachMapView(area: HTMLElement | null): void {
+    this.mapArea = area;
+  }
+
+  get id_question(): string {
+    return this.location.id_question;
+  }
+
+  getgeolocation(key: unknown, draggable: unknown): Promise<void> {
+    return this.location.getgeolocation(key, draggable);
+  }
+
+  capturePosition(): Promise<void> {
+    return this.location.capturePosition();
+  }
+
+  geocodePosition(point: GeoPoint): Promise<void> {
+    return this.location.geocodePosition(point);
+  }
+
+  updateMarkerAddress(text: string): void {
+    this.location.updateMarkerAddress(text);
+  }
+
+  getPosition(coords?: readonly unknown[], key?: string): Promise<void> {
+    return this.location.getPosition(coords, key);
+  }
+
+  goBack(): Promise<void> {
+    return this.location.goBack();
   }
 }
 

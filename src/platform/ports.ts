@@ -1,6 +1,6 @@
 // Ports: the only way business code reaches a device facility. One adapter per mode lives in
 // capacitor/ (device), browser/ (plain browser) and simulated/ (device mode with in-memory plugins).
-
+import type { CurrentPositionPort } from './positionPorts';
 import type { MediaCapturePort } from './mediaPorts';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
@@ -330,6 +330,8 @@ export interface Platform {
   transfer: FileTransferPort;
   fileBytes: FileBytesPort;
   geolocation: GeolocationPort;
+  /** The one-shot position request of the map's position button. */
+  currentPosition: CurrentPositionPort;
   tracker: TrackerPort;
   push: PushPort;
   localAlerts: LocalAlertsPort;

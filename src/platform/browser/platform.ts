@@ -6,6 +6,7 @@ import type { Platform, SqlPort } from '../ports';
 import { createBrowserMedia } from './media';
 import { createBrowserDeviceInfo } from './deviceInfo';
 import { createBrowserOverlays } from './dialogs';
+import { createWebCurrentPosition } from './currentPosition';
 import { createWebGeolocation } from './geolocation';
 import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
 import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
@@ -32,6 +33,7 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     transfer: createFetchFileTransfer(),
     fileBytes: createFetchFileBytes(),
     geolocation: createWebGeolocation(),
+    currentPosition: createWebCurrentPosition(),
     tracker: unavailableTracker(),
     localAlerts: unavailableLocalAlerts(),
     push: unavailablePush(),

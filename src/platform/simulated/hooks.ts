@@ -18,6 +18,8 @@ export interface SimulatorHooks {
   camera(mode: CameraMode): void;
   /** Whether a file exists at a full location of the simulated storage. */
   fileExists(location: string): Promise<boolean>;
+  /** A position fix of the phone: the watch and the one-shot request see it. */
+  position(latitude: number, longitude: number, accuracy: number): void;
 }
 
 /** The simulated camera and storage the capture hooks reach. */
@@ -54,6 +56,10 @@ export function simulatorHooks(device: SimulatedDevice, media?: SimulatorMedia):
       media.camera.setMode(mode);
     },
     fileExists: (location) => (media ? fileExists(media.files, location) : Promise.resolve(false)),
+    position: (latitude, longitude, accuracy) => {
+      if (!Number.isFinite(accuracy) || accuracy < 0) throw new Error(`Precisión no válida: ${accuracy}`);
+      device.position(latitude, longitude, { accuracy });
+    },
   };
 }
 
