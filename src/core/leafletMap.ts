@@ -48,6 +48,8 @@ function overlay(map: L.Map, className: string): HTMLElement {
 
 function createView(host: HTMLElement, o: MapViewOptions, opts: LeafletProviderOptions): MapView {
   const interactive = o.interactive;
+  // Our controls live in the host, outside what the library removes with the map.
+  const controls: HTMLElement[] = [];
   const map = L.map(host, {
     center: toLatLng(o.center),
     zoom: o.zoom,
@@ -61,6 +63,11 @@ function createView(host: HTMLElement, o: MapViewOptions, opts: LeafletProviderO
     boxZoom: interactive,
     keyboard: interactive,
   });
+  // A map drawn while its panel slides in (or in a hidden page) starts with no size: re-measure
+  // whenever the host's size changes, keeping the centre.
+  const sizes =
+    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => void map.invalidateSize());
+  sizes?.observe(host);
   let tileErrors = 0;
   L.tileLayer(opts.tileUrl, { maxZoom: MAX_ZOOM })
     .on('tileerror', () => {
@@ -70,6 +77,7 @@ function createView(host: HTMLElement, o: MapViewOptions, opts: LeafletProviderO
     .addTo(map);
   if (interactive) {
     const zoom = overlay(map, 'map-zoom');
+    controls.push(zoom);
     const doc = host.ownerDocument;
     zoom.append(
       button(doc, 'map-zoom-in', 'Acercar', () => map.zoomIn()),
@@ -100,6 +108,7 @@ function createView(host: HTMLElement, o: MapViewOptions, opts: LeafletProviderO
     },
     addButton(title, onTap): MapButton {
       const holder = overlay(map, 'map-locate');
+      controls.push(holder);
       const b = button(host.ownerDocument, 'map-locate-button', title, onTap);
       b.dataset.icon = 'idle';
       holder.appendChild(b);
@@ -109,7 +118,11 @@ function createView(host: HTMLElement, o: MapViewOptions, opts: LeafletProviderO
     panTo: (p) => void map.panTo(toLatLng(p)),
     resize: () => void map.invalidateSize(),
     setDragging: (on) => void (on ? map.dragging.enable() : map.dragging.disable()),
-    remove: () => void map.remove(),
+    remove: () => {
+      sizes?.disconnect();
+      for (const c of controls.splice(0)) c.remove();
+      map.remove();
+    },
   };
 }
 

@@ -15,6 +15,7 @@ import { elementId } from '../../libs/markupContract';
 import type { PositionFix } from '../../platform/ports';
 import type { CurrentPositionPort } from '../../platform/positionPorts';
 import { elementById } from '../prefill';
+import './mapPreview.css';
 
 export const MAP_TEXTS = {
   noMap: 'No se detectó mapas, se tomarán las coordenadas desde última posición del dispositivo',
