@@ -35,6 +35,7 @@ export function locationDeps(host: LocationHost): LocationDeps {
     },
     mapHost: () => host.mapArea(),
     showPanel: (id) => services.showPanel(id),
+    formPanel: () => (vars.isSubformulario === true ? 'subformPanel' : 'formularioPanel'),
     fire: (what, work) => host.fire(what, work),
   };
 }

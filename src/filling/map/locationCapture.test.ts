@@ -153,7 +153,12 @@ function recordingProvider(geocode: (p: GeoPoint) => Promise<unknown>) {
 }
 
 function setUp(
-  opts: { map?: boolean; position?: PositionFix | null; geocode?: (p: GeoPoint) => Promise<unknown> } = {},
+  opts: {
+    inSubform?: boolean;
+    map?: boolean;
+    position?: PositionFix | null;
+    geocode?: (p: GeoPoint) => Promise<unknown>;
+  } = {},
 ) {
   const doc = document;
   const form = doc.createElement('form');
@@ -190,6 +195,7 @@ function setUp(
       panels.push(id);
       return Promise.resolve();
     },
+    formPanel: () => (opts.inSubform ? 'subformPanel' : 'formularioPanel'),
     fire: (_what, work) => void pending.push(work()),
   });
   const value = (id: string) =>
@@ -386,6 +392,14 @@ describe('the preview', () => {
     expect(preview?.calls).toEqual([]);
     t.scheduler.advance(PREVIEW_SETTLE_MS);
     expect(preview?.calls).toEqual(['resize', 'pan 4.62,-74.09', 'dragging false']);
+  });
+
+  it('returns to the subform item the map was opened from', async () => {
+    const t = setUp({ inSubform: true });
+    await t.capture.getgeolocation(KEY, true);
+    await t.capture.goBack();
+    expect(t.panels).toEqual(['mapaPanel', 'subformPanel']);
+    expect(t.maps[1]?.host.id).toBe(`map-${KEY}`);
   });
 
   it.each<[string, unknown[]]>([

@@ -51,7 +51,9 @@ export interface LocationDeps {
   rootFor(questionKey: string): ParentNode;
   /** The full-screen map area of the map panel, once the panel is on screen. */
   mapHost(): HTMLElement | null;
-  showPanel(id: 'mapaPanel' | 'formularioPanel'): Promise<void>;
+  showPanel(id: 'mapaPanel' | 'formularioPanel' | 'subformPanel'): Promise<void>;
+  /** Where "Aceptar ubicación" returns: the form, or the subform item the map was opened from. */
+  formPanel(): 'formularioPanel' | 'subformPanel';
   /** Runs work that nobody awaits (taps, drag ends), logging its failure. */
   fire(what: string, work: () => Promise<unknown>): void;
 }
@@ -297,6 +299,6 @@ export class LocationCapture {
   async goBack(): Promise<void> {
     this.endBlink();
     await this.getPosition();
-    await this.deps.showPanel('formularioPanel');
+    await this.deps.showPanel(this.deps.formPanel());
   }
 }
