@@ -15,6 +15,7 @@ import { LoginPage } from './pages/LoginPage';
 import { FormPage } from './pages/FormPage';
 import { DraftsPage } from './pages/DraftsPage';
 import { SimDevice } from './pages/SimDevice';
+import { AxeScan } from './pages/AxeScan';
 import { MapQuestion, type MapFields } from './pages/MapQuestion';
 
 const USER = 57;
@@ -108,6 +109,7 @@ describe('location questions on the simulated phone', () => {
       expect(box?.height).toBeGreaterThanOrEqual(44);
     }
     await picture(page, 'map-full');
+    expect(await new AxeScan(page).blocking('#mapaPanel')).toEqual([]);
 
     // draggable: a drag moves the point (south-east: latitude down, longitude up) and stamps it again
     await local.dragMarker(60, 80);
@@ -124,6 +126,7 @@ describe('location questions on the simulated phone', () => {
     await local.expectPreview();
     await local.preview.scrollIntoViewIfNeeded();
     await picture(page, 'map-question-preview');
+    expect(await new AxeScan(page).blocking('#formularioPanel')).toEqual([]);
 
     // fixed marker: a drag moves the map, not the point; the position button moves it
     const delivery = new MapQuestion(form, FIXED);
