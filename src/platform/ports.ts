@@ -1,7 +1,8 @@
 // Ports: the only way business code reaches a device facility. One adapter per mode lives in
 // capacitor/ (device), browser/ (plain browser) and simulated/ (device mode with in-memory plugins).
-import type { CurrentPositionPort } from './positionPorts';
+
 import type { MediaCapturePort } from './mediaPorts';
+import type { CurrentPositionPort } from './positionPorts';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
