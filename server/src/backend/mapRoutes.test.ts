@@ -57,7 +57,6 @@ describe('reverse geocoding', () => {
     [
       '4.6535,-74.0836',
       {
-        status: 'OK',
         results: [
           {
             components: [
@@ -70,7 +69,7 @@ describe('reverse geocoding', () => {
         ],
       },
     ],
-    ['0,0', { status: 'ZERO_RESULTS', results: [] }],
+    ['0,0', { results: [] }],
   ])('answers %s from the street table', async (latlng, answer) => {
     const res = await server.get(`api/geocode?latlng=${latlng}`);
     expect(res.status).toBe(200);

@@ -62,11 +62,10 @@ function distanceM(
   return 2 * 6371000 * Math.asin(Math.sqrt(h));
 }
 
-type Component = { long_name: string; short_name: string; types: string[] };
+type Component = { short_name: string; types: string[] };
 
 /** The geocoding answer for a point: the nearest street of the table, or no result. */
 export function geocodeAnswer(point: { latitude: number; longitude: number }): {
-  status: string;
   results: { components: Component[] }[];
 } {
   let best: Street | null = null;
@@ -75,15 +74,15 @@ export function geocodeAnswer(point: { latitude: number; longitude: number }): {
     const d = distanceM(point, s);
     if (d < bestD) [best, bestD] = [s, d];
   }
-  if (!best || bestD > MAX_DISTANCE_M) return { status: 'ZERO_RESULTS', results: [] };
-  const c = (name: string, ...types: string[]): Component => ({ long_name: name, short_name: name, types });
+  if (!best || bestD > MAX_DISTANCE_M) return { results: [] };
+  const c = (name: string, ...types: string[]): Component => ({ short_name: name, types });
   const components = [
     c(best.number, 'street_number'),
     c(best.route, 'route'),
     ...(best.neighbourhood ? [c(best.neighbourhood, 'neighborhood', 'political')] : []),
     c('Bogotá', 'locality', 'political'),
   ];
-  return { status: 'OK', results: [{ components }] };
+  return { results: [{ components }] };
 }
 
 // ---------------------------------------------------------------- tiles
@@ -175,8 +174,7 @@ export function mapRoutes(): Hono {
   });
   routes.get(`/${GEOCODE_PATH}`, (c) => {
     const point = pointOf(c.req.query('latlng'));
-    if (!point)
-      return c.json({ status: 'INVALID_REQUEST', results: [], message: 'latlng no es válido' }, 400);
+    if (!point) return c.json({ results: [], message: 'latlng no es válido' }, 400);
     return c.json(geocodeAnswer(point));
   });
   return routes;

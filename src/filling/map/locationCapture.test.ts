@@ -79,7 +79,7 @@ describe('the address of a geocoding answer', () => {
       { results: [{ components: [{ short_name: 'X', types: ['neighborhood'] }] }] },
       ' , ',
     ],
-    ['no results', { status: 'ZERO_RESULTS', results: [] }, MAP_TEXTS.noAddress],
+    ['no results', { results: [] }, MAP_TEXTS.noAddress],
     ['not a record', 'Error del servidor', MAP_TEXTS.noAddress],
     ['results not a list', { results: { components: [] } }, MAP_TEXTS.noAddress],
     [
@@ -88,7 +88,7 @@ describe('the address of a geocoding answer', () => {
         results: [
           {
             components: [
-              { long_name: 'Calle 45', types: ['route'] },
+              { name: 'Calle 45', types: ['route'] },
               { short_name: 'Calle 45' },
               { short_name: 4, types: ['route'] },
             ],
