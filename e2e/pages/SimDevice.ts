@@ -54,6 +54,11 @@ export class SimDevice extends Overlays {
     return this.call('scanner', result);
   }
 
+  /** A position fix of the phone (the watch's next fix and the one-shot request's answer). */
+  position(latitude: number, longitude: number, accuracy = 10): Promise<this> {
+    return this.call('position', latitude, longitude, accuracy);
+  }
+
   /** Whether a file exists at a full location of the simulated storage. */
   fileExists(location: string): Promise<boolean> {
     return this.page.evaluate((l) => window.__ubreloSim?.fileExists(l) ?? Promise.resolve(false), location);

@@ -7,6 +7,7 @@ import { Hono } from 'hono';
 import { serve } from '@hono/node-server';
 import { loadSecrets, type ServerSecrets } from './secrets';
 import { createBackend, seedUsers, type Backend } from './backend';
+import { mapOrigins } from './backend/mapRoutes';
 import { securityHeaders } from './security';
 import { configRoutes } from './routes/config';
 import { appRoutes, harnessRoutes } from './routes/static';
@@ -42,7 +43,7 @@ export function createApp(opts: {
   backend: Backend;
 }): Hono {
   const app = new Hono();
-  app.use('*', securityHeaders(opts.origin));
+  app.use('*', securityHeaders(opts.origin, () => mapOrigins(opts.backend.config())));
   app.route('/', opts.backend.api);
   app.route(
     '/',

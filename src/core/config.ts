@@ -22,6 +22,10 @@ export interface Settings {
   mapApiKey: string;
   /** Address of the map script; empty disables the loader. */
   mapScriptUrl: string;
+  /** Raster tiles of the embedded map, a {z}/{x}/{y} address; empty: no map. */
+  mapTileUrl: string;
+  /** Reverse geocoding of the embedded map (GET ?latlng=<lat>,<lng>); empty: no address found. */
+  mapGeocodeUrl: string;
   /** Run device mode with simulated plugins in a browser. */
   simulatedDevice: boolean;
   /** Statement logging of the query helpers; off unless asked for (never on by default in a build). */
@@ -57,6 +61,9 @@ export const defaultSettings: Settings = {
   senderID: '',
   mapApiKey: '',
   mapScriptUrl: '',
+  // The reference backend serves both, so the map works with no outside service.
+  mapTileUrl: '/api/tiles/{z}/{x}/{y}.png',
+  mapGeocodeUrl: '/api/geocode',
   simulatedDevice: false,
   // The development server logs statements; test runs (also development builds) stay quiet.
   debugSqlStatements: import.meta.env.DEV && import.meta.env.MODE !== 'test',

@@ -66,6 +66,9 @@ import type { DrawingPadOpener } from '../platform/drawingPad';
 import { SubformSession } from './subform/subformSession';
 import { NfcQuestion } from './nfc/nfcQuestion';
 import { nfcDeps, type NfcHost } from './nfc/controllerNfc';
+import type { GeoPoint, MapService } from '../core/mapService';
+import { LocationCapture } from './map/locationCapture';
+import { locationDeps } from './map/controllerLocation';
 import { itemFieldIdOfName } from './subform/subformPage';
 import { sqlValue } from './values';
 import { textOf } from '../base/text';
@@ -107,6 +110,8 @@ export const FORM_ACTIONS: readonly string[] = [
   'saveSignature',
   'clearSignature',
   'getHour',
+  'getgeolocation',
+  'goBack',
 ];
 
 const START_RETRY_MS = 3000;
@@ -128,6 +133,8 @@ export interface FormularioDeps extends AppServices {
   revisarGPS?: () => Promise<void> | void;
   /** Opens the signature drawing pad; the pad loaded on first use when not given. */
   openDrawingPad?: DrawingPadOpener;
+  /** The map facility of location questions; without it they take the last device position. */
+  map?: MapService;
 }
 
 function errorText(e: unknown): string {
@@ -165,6 +172,14 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     this.media = new AudioVideoCapture(mediaDeps(this));
     this.captures = new CaptureQuestions(captureDeps(this));
     this.subform = this.createSubformSession();
+    this.location = new LocationCapture(
+      locationDeps({
+        services,
+        formElement: () => this.formElement(),
+        mapArea: () => this.mapArea,
+        fire: (what, work) => this.fire(what, work),
+      }),
+    );
     this.restorers = {
       ...widgetRestorers,
       button_photo: ({ root, key, value }) =>
@@ -175,6 +190,10 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
       },
       button_video: ({ root, key, value }) =>
         typeof value === 'string' && value !== '' ? this.media.mostrarVideo(key, value, root) : undefined,
+      button_geoposition: ({ key, field, value }) =>
+        field.id === elementId.geo(key) && typeof value === 'string' && value !== ''
+          ? this.getPosition(value.split(';'), key)
+          : undefined,
     };
     const { bus } = services;
     bus.on('save-draft-bd', () => {
@@ -625,8 +644,9 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     return this.subform.backSubform();
   }
 
+  /** The map panel's back arrow does what "Aceptar ubicación" does. */
   backMapa(): Promise<void> {
-    return this.services.showPanel('formularioPanel');
+    return this.goBack();
   }
 
   // ---------------------------------------------------------------- look-up fields
@@ -861,9 +881,6 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
   /** The NFC question (`readTag`, the tag text while it waits, the dialog). */
   readonly nfc: NfcQuestion;
-  /** The key of the question being answered by a capture that waits (NFC tag, map point). */
-  id_question: string | null = null;
-
   readTag(key: unknown): void {
     this.nfc.readTag(key);
   }
@@ -960,6 +977,50 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
   getHour(key: unknown): void {
     this.captures.getHour(key);
+  }
+
+  // ---- location questions
+
+  /** The map, its marker state (`id_question`, `draggable`, `showMapLatitude`/`Longitude`) and preview. */
+  readonly location: LocationCapture;
+  private mapArea: HTMLElement | null = null;
+
+  /** Called by the map panel: where the full-screen map is drawn. */
+  attachMapView(area: HTMLElement | null): void {
+    this.mapArea = area;
+  }
+
+  /** The key of the question being answered by a capture that waits (map point, NFC tag). */
+  get id_question(): string {
+    return this.location.id_question;
+  }
+
+  set id_question(key: string | null) {
+    this.location.id_question = key ?? '';
+  }
+
+  getgeolocation(key: unknown, draggable: unknown): Promise<void> {
+    return this.location.getgeolocation(key, draggable);
+  }
+
+  capturePosition(): Promise<void> {
+    return this.location.capturePosition();
+  }
+
+  geocodePosition(point: GeoPoint): Promise<void> {
+    return this.location.geocodePosition(point);
+  }
+
+  updateMarkerAddress(text: string): void {
+    this.location.updateMarkerAddress(text);
+  }
+
+  getPosition(coords?: readonly unknown[], key?: string): Promise<void> {
+    return this.location.getPosition(coords, key);
+  }
+
+  goBack(): Promise<void> {
+    return this.location.goBack();
   }
 }
 

@@ -4,6 +4,7 @@
 import type { MediaCapturePort } from './mediaPorts';
 import type { RecordingPort } from './recordingPorts';
 import type { ScannerPort } from './scannerPort';
+import type { CurrentPositionPort } from './positionPorts';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
@@ -332,6 +333,8 @@ export interface Platform {
   transfer: FileTransferPort;
   fileBytes: FileBytesPort;
   geolocation: GeolocationPort;
+  /** The one-shot position request of the map's position button. */
+  currentPosition: CurrentPositionPort;
   tracker: TrackerPort;
   push: PushPort;
   localAlerts: LocalAlertsPort;

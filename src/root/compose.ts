@@ -75,11 +75,19 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
 
   const map =
     opts.map ??
-    createScriptMapService({
-      scriptUrl: () => vars.settings.mapScriptUrl,
-      apiKey: () => vars.settings.mapApiKey,
-      document: opts.document,
-    });
+    createScriptMapService(
+      {
+        scriptUrl: () => vars.settings.mapScriptUrl,
+        apiKey: () => vars.settings.mapApiKey,
+        document: opts.document,
+      },
+      {
+        tileUrl: () => vars.settings.mapTileUrl,
+        geocodeUrl: () => vars.settings.mapGeocodeUrl,
+        fetch: (input, init) => fetch(input, init),
+        log: diagnosticLog,
+      },
+    );
   const network = createNetwork({
     network: platform.network,
     vars,
@@ -150,7 +158,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   });
   registry.provide('formview', async () => {
     const { FormularioController } = await import('../filling/formularioController');
-    return new FormularioController(services);
+    return new FormularioController({ ...services, map });
   });
   registry.provide('syncview', async () => {
     const { SyncController } = await import('../sync/syncController');

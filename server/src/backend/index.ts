@@ -11,6 +11,7 @@ import { errorXml, S3Error } from './objectStore';
 import { BASES, endpointOf } from './paths';
 import { queryRecord, RequestLog } from './requestLog';
 import { s3Error, s3Routes } from './s3Routes';
+import { mapRoutes, mapSettings } from './mapRoutes';
 import { seedUsers, type SeedUser } from './seedConfig';
 import { openStore } from './store';
 
@@ -222,6 +223,7 @@ export function createBackend(opts: BackendOptions): Backend {
     }),
   );
   inner.route('/', s3Routes({ store, bucket: BUCKET, credentials: () => opts.secrets, now }));
+  inner.route('/', mapRoutes());
   inner.all(`/${BASES.gateway}*`, (c) => c.json({ success: 0, message: 'Servicio no encontrado' }, 404));
   inner.all(`/${BASES.legacy}*`, (c) => c.json({ success: 0, message: 'Servicio no encontrado' }, 404));
 
@@ -239,6 +241,7 @@ export function createBackend(opts: BackendOptions): Backend {
       URL_HOST: `${root()}${BASES.legacy}`,
       bucket: BUCKET,
       urlAWS: `${root()}${BASES.store}${BUCKET}/`,
+      ...mapSettings(root(), env),
     }),
   };
 }

@@ -7,6 +7,7 @@ import { createBrowserMedia } from './media';
 import { createBrowserRecording } from './recording';
 import { createBrowserDeviceInfo } from './deviceInfo';
 import { createBrowserOverlays } from './dialogs';
+import { createWebCurrentPosition } from './currentPosition';
 import { createWebGeolocation } from './geolocation';
 import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
 import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
@@ -34,6 +35,7 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     transfer: createFetchFileTransfer(),
     fileBytes: createFetchFileBytes(),
     geolocation: createWebGeolocation(),
+    currentPosition: createWebCurrentPosition(),
     tracker: unavailableTracker(),
     localAlerts: unavailableLocalAlerts(),
     push: unavailablePush(),

@@ -1,5 +1,6 @@
 // Device mode: every port on the phone runtime's plugins.
 import { createAnalyticsLog } from '../analyticsLog';
+import { createWebCurrentPosition } from '../browser/currentPosition';
 import { createWebGeolocation } from '../browser/geolocation';
 import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
 import type { Platform, SqlPort } from '../ports';
@@ -37,6 +38,7 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     transfer: createDeviceFileTransfer(),
     fileBytes: createDeviceFileBytes(),
     geolocation: createWebGeolocation(),
+    currentPosition: createWebCurrentPosition(),
     tracker: unavailableTracker(),
     localAlerts: unavailableLocalAlerts(),
     push: unavailablePush(),

@@ -26,6 +26,8 @@ export interface SimulatorHooks {
   fileExists(location: string): Promise<boolean>;
   /** How the next barcode scan ends: the code read, a cancellation or a scanner error. */
   scanner(result: ScannerResult): void;
+  /** A position fix of the phone: the watch and the one-shot request see it. */
+  position(latitude: number, longitude: number, accuracy: number): void;
 }
 
 /** The simulated camera and storage the capture hooks reach. */
@@ -76,6 +78,10 @@ export function simulatorHooks(device: SimulatedDevice, media?: SimulatorMedia):
     scanner: (result) => {
       if (!media?.scanner) throw new Error('Simulador sin escáner');
       media.scanner.setNext(result);
+    },
+    position: (latitude, longitude, accuracy) => {
+      if (!Number.isFinite(accuracy) || accuracy < 0) throw new Error(`Precisión no válida: ${accuracy}`);
+      device.position(latitude, longitude, { accuracy });
     },
   };
 }

@@ -15,6 +15,7 @@ import {
   createSimulatedPush,
 } from './adapters';
 import { SimulatedDevice, simulatedStartState } from './device';
+import { createSimulatedCurrentPosition } from './currentPosition';
 import { mountDevPanel } from './devPanel';
 import { installSimulatorHooks } from './hooks';
 import { createMemoryFileBytes, createMemoryFileTransfer } from './fileTransfer';
@@ -51,6 +52,7 @@ export function createSimulatedPlatform(
     transfer: createMemoryFileTransfer(files),
     fileBytes: createMemoryFileBytes(files),
     geolocation: createSimulatedGeolocation(device),
+    currentPosition: createSimulatedCurrentPosition(device),
     tracker: unavailableTracker(),
     localAlerts: unavailableLocalAlerts(),
     push: createSimulatedPush(device),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createSimulatedCurrentPosition } from './currentPosition';
 import type { NfcTagEvent } from '../ports';
 import {
   createSimulatedBattery,
@@ -127,6 +128,7 @@ describe('simulator hooks', () => {
         'nfcTag',
         'pause',
         'recorder',
+        'position',
         'resume',
         'scanner',
         'setConnectionKind',
@@ -144,6 +146,25 @@ describe('simulator hooks', () => {
     hooks.batteryCritical(5);
     expect(events).toEqual(['back', 'pause', 'resume', 'batteryLow', 'batteryCritical']);
     expect(device.battery).toEqual({ level: 5, isPlugged: false });
+  });
+
+  it('feed a position to the watch and the one-shot request, refusing bad numbers', async () => {
+    const device = new SimulatedDevice(() => 1000, { position: null });
+    const hooks = simulatorHooks(device);
+    const current = createSimulatedCurrentPosition(device);
+    await expect(current.getCurrentPosition()).rejects.toThrow();
+    const seen: number[] = [];
+    device.on('position', (fix) => seen.push(fix.accuracy));
+    hooks.position(4.65, -74.08, 7);
+    expect(seen).toEqual([7]);
+    await expect(current.getCurrentPosition()).resolves.toMatchObject({
+      latitude: 4.65,
+      longitude: -74.08,
+      accuracy: 7,
+    });
+    expect(() => hooks.position(4.65, -74.08, Number.NaN)).toThrow();
+    expect(() => hooks.position(Number.NaN, 0, 5)).toThrow();
+    expect(seen).toEqual([7]);
   });
 });
 
