@@ -2,6 +2,7 @@
 // capacitor/ (device), browser/ (plain browser) and simulated/ (device mode with in-memory plugins).
 
 import type { MediaCapturePort } from './mediaPorts';
+import type { LocalAlertServicePort } from './localAlertService';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
@@ -301,7 +302,10 @@ export interface PushPort {
 
 // ---------------------------------------------------------------- local alerts
 
-/** The device's scheduled local alerts, as a download hands over the alert schedule. */
+/**
+ * The alert schedule operations the forms download and the logout drive (built over the local
+ * alert service of `Platform.localAlerts`).
+ */
 export interface LocalAlertsPort {
   /** Stops the service, empties its schedule, registers these alarms and starts it again. */
   detenerVaciarRegistrarActivar(alarms: readonly unknown[]): Promise<void>;
@@ -332,7 +336,7 @@ export interface Platform {
   geolocation: GeolocationPort;
   tracker: TrackerPort;
   push: PushPort;
-  localAlerts: LocalAlertsPort;
+  localAlerts: LocalAlertServicePort;
   /** Camera, gallery, resizer and media index of photo capture. */
   media: MediaCapturePort;
 }

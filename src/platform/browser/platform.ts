@@ -8,7 +8,7 @@ import { createBrowserDeviceInfo } from './deviceInfo';
 import { createBrowserOverlays } from './dialogs';
 import { createWebGeolocation } from './geolocation';
 import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
-import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
+import { unavailableLocalAlertService, unavailablePush, unavailableTracker } from '../unavailable';
 import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
 
@@ -33,7 +33,7 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     fileBytes: createFetchFileBytes(),
     geolocation: createWebGeolocation(),
     tracker: unavailableTracker(),
-    localAlerts: unavailableLocalAlerts(),
+    localAlerts: unavailableLocalAlertService(),
     push: unavailablePush(),
     media: createBrowserMedia(),
   };

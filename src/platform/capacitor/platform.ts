@@ -1,7 +1,7 @@
 // Device mode: every port on the phone runtime's plugins.
 import { createAnalyticsLog } from '../analyticsLog';
 import { createWebGeolocation } from '../browser/geolocation';
-import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
+import { unavailableTracker } from '../unavailable';
 import type { Platform, SqlPort } from '../ports';
 import { createDeviceLifecycle } from './app';
 import { createDeviceBattery } from './battery';
@@ -14,6 +14,8 @@ import { createDeviceNetwork } from './network';
 import { createDeviceNfc } from './nfc';
 import { createAudioElementSound } from './sound';
 import { createDeviceFileBytes, createDeviceFileTransfer } from './fileTransfer';
+import { createDeviceLocalAlerts } from './localNotifications';
+import { createDevicePush } from './pushNotifications';
 
 export function createDevicePlatform(sql: SqlPort): Platform {
   const files = createDeviceFiles();
@@ -36,8 +38,8 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     fileBytes: createDeviceFileBytes(),
     geolocation: createWebGeolocation(),
     tracker: unavailableTracker(),
-    localAlerts: unavailableLocalAlerts(),
-    push: unavailablePush(),
+    localAlerts: createDeviceLocalAlerts(),
+    push: createDevicePush(),
     media: createDeviceMedia(files),
   };
 }

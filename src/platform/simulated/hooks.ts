@@ -2,6 +2,8 @@
 import type { ConnectionKind, FileStoragePort } from '../ports';
 import type { CameraMode, SimulatedCamera } from './camera';
 import type { SimulatedDevice } from './device';
+import type { ScheduledAlert } from '../alarmSchedule';
+import type { SimulatedAlerts } from './localAlerts';
 
 export interface SimulatorHooks {
   setOnline(online: boolean): void;
@@ -18,6 +20,10 @@ export interface SimulatorHooks {
   camera(mode: CameraMode): void;
   /** Whether a file exists at a full location of the simulated storage. */
   fileExists(location: string): Promise<boolean>;
+  /** The local alerts armed right now. */
+  scheduledAlerts(): ScheduledAlert[];
+  /** Raises an armed alert now; throws when none has that id. */
+  fireAlert(id: number): ScheduledAlert;
 }
 
 /** The simulated camera and storage the capture hooks reach. */
@@ -37,7 +43,11 @@ async function fileExists(files: FileStoragePort, location: string): Promise<boo
   return path !== null && (await files.stat(path)) === 'file';
 }
 
-export function simulatorHooks(device: SimulatedDevice, media?: SimulatorMedia): SimulatorHooks {
+export function simulatorHooks(
+  device: SimulatedDevice,
+  media?: SimulatorMedia,
+  alerts?: SimulatedAlerts,
+): SimulatorHooks {
   return {
     setOnline: (online) => device.setOnline(online),
     battery: (level, isPlugged) => device.setBattery(level, isPlugged),
@@ -54,10 +64,19 @@ export function simulatorHooks(device: SimulatedDevice, media?: SimulatorMedia):
       media.camera.setMode(mode);
     },
     fileExists: (location) => (media ? fileExists(media.files, location) : Promise.resolve(false)),
+    scheduledAlerts: () => alerts?.scheduled() ?? [],
+    fireAlert: (id) => {
+      if (!alerts) throw new Error('Simulador sin alertas locales');
+      return alerts.fire(id);
+    },
   };
 }
 
-export function installSimulatorHooks(device: SimulatedDevice, media?: SimulatorMedia): void {
+export function installSimulatorHooks(
+  device: SimulatedDevice,
+  media?: SimulatorMedia,
+  alerts?: SimulatedAlerts,
+): void {
   if (typeof window === 'undefined') return;
-  window.__ubreloSim = Object.freeze(simulatorHooks(device, media));
+  window.__ubreloSim = Object.freeze(simulatorHooks(device, media, alerts));
 }

@@ -3,7 +3,7 @@
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createAudioElementSound } from '../capacitor/sound';
-import { unavailableLocalAlerts, unavailableTracker } from '../unavailable';
+import { unavailableTracker } from '../unavailable';
 import type { Platform, SqlPort } from '../ports';
 import {
   createSimulatedBattery,
@@ -21,11 +21,20 @@ import { createMemoryFileBytes, createMemoryFileTransfer } from './fileTransfer'
 import { createSimulatedMedia, SimulatedCamera } from './camera';
 import { CaptureFileStorage } from './captureFiles';
 import { createOverlayPorts } from '../overlays/overlays';
+import { SimulatedAlerts } from './localAlerts';
+import { createPushQueuePoller, type PushQueuePoller } from './pushQueue';
+
+/** The simulated services beyond the phone's events: local alerts and the push queue. */
+export interface SimulatedServices {
+  alerts?: SimulatedAlerts;
+  pushQueue?: PushQueuePoller;
+}
 
 export function createSimulatedPlatform(
   sql: SqlPort,
   device: SimulatedDevice,
   camera: SimulatedCamera = new SimulatedCamera(),
+  services: SimulatedServices = {},
 ): Platform {
   const files = new CaptureFileStorage();
   const overlays = createOverlayPorts();
@@ -48,8 +57,8 @@ export function createSimulatedPlatform(
     fileBytes: createMemoryFileBytes(files),
     geolocation: createSimulatedGeolocation(device),
     tracker: unavailableTracker(),
-    localAlerts: unavailableLocalAlerts(),
-    push: createSimulatedPush(device),
+    localAlerts: (services.alerts ?? new SimulatedAlerts()).service,
+    push: createSimulatedPush(device, () => services.pushQueue?.start()),
     media: createSimulatedMedia(files, camera),
   };
 }
@@ -58,10 +67,15 @@ export function createSimulatedPlatform(
 export function startSimulator(sql: SqlPort, search: string): Platform {
   const device = new SimulatedDevice(undefined, simulatedStartState(search));
   const camera = new SimulatedCamera();
-  const platform = createSimulatedPlatform(sql, device, camera);
-  installSimulatorHooks(device, { camera, files: platform.files });
+  const alerts = new SimulatedAlerts();
+  const pushQueue =
+    typeof location === 'undefined'
+      ? undefined
+      : createPushQueuePoller(device, () => new URL('/__admin/push/next', location.origin).href);
+  const platform = createSimulatedPlatform(sql, device, camera, { alerts, ...(pushQueue ? { pushQueue } : {}) });
+  installSimulatorHooks(device, { camera, files: platform.files }, alerts);
   if (typeof document !== 'undefined') {
-    const mount = () => void mountDevPanel(device, document, camera);
+    const mount = () => void mountDevPanel(device, document, camera, alerts);
     if (document.readyState === 'loading')
       document.addEventListener('DOMContentLoaded', mount, { once: true });
     else mount();
