@@ -4,7 +4,13 @@ import { buildAlertSchedule, MAX_ALARM_ID } from './alarmSchedule';
 import { pluginWeekday } from './capacitor/localNotifications';
 import { SimulatedAlerts } from './simulated/localAlerts';
 
-const alarm = (extra: Record<string, unknown> = {}) => ({ id: 3, titulo: 'Inicio', mensaje: 'Revise', hora: '08:05', ...extra });
+const alarm = (extra: Record<string, unknown> = {}) => ({
+  id: 3,
+  titulo: 'Inicio',
+  mensaje: 'Revise',
+  hora: '08:05',
+  ...extra,
+});
 
 describe('alert schedule', () => {
   it('makes one alert per weekday, or one daily alert without days', () => {
@@ -35,7 +41,9 @@ describe('alert schedule', () => {
   });
 
   it('leaves out a second alarm with the same id', () => {
-    expect(buildAlertSchedule([alarm(), alarm({ titulo: 'Otra' })]).rejected).toEqual([{ index: 1, reason: 'id repetido' }]);
+    expect(buildAlertSchedule([alarm(), alarm({ titulo: 'Otra' })]).rejected).toEqual([
+      { index: 1, reason: 'id repetido' },
+    ]);
   });
 
   it.each([

@@ -2,7 +2,11 @@
 // what the worker sees when the service agrees, refuses or fails.
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestRuntime, type TestRuntime } from '../../testing/runtime';
-import type { LocalAlertAction, LocalAlertCall, LocalAlertServicePort } from '../../platform/localAlertService';
+import type {
+  LocalAlertAction,
+  LocalAlertCall,
+  LocalAlertServicePort,
+} from '../../platform/localAlertService';
 import { SimulatedAlerts } from '../../platform/simulated/localAlerts';
 import { ALERT_TEXTS, AlertScheduling } from './alertScheduling';
 
@@ -15,7 +19,9 @@ const ALARMS = [
 ];
 
 /** A service that answers each action as told ('error' rejects) and records the calls. */
-function scriptedService(answers: Partial<Record<LocalAlertAction, unknown>>): LocalAlertServicePort & { calls: string[] } {
+function scriptedService(
+  answers: Partial<Record<LocalAlertAction, unknown>>,
+): LocalAlertServicePort & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
@@ -50,15 +56,27 @@ describe('alert scheduling over the simulated service', () => {
 
     await alerts.scheduleNotifications(ALARMS);
     expect(sim.scheduled()).toHaveLength(6);
-    expect(rt.feedback.alerts).toEqual([{ message: ALERT_TEXTS.activated, title: ALERT_TEXTS.activatedTitle }]);
+    expect(rt.feedback.alerts).toEqual([
+      { message: ALERT_TEXTS.activated, title: ALERT_TEXTS.activatedTitle },
+    ]);
   });
 });
 
 describe('alert chains', () => {
   it.each<[string, Partial<Record<LocalAlertAction, unknown>>, string[], string | null]>([
-    ['all agree', {}, ['detenerServicio:0', 'vaciarBaseDATOS:0', 'registroNotificaciones:2', 'cargaInicial:2'], null],
+    [
+      'all agree',
+      {},
+      ['detenerServicio:0', 'vaciarBaseDATOS:0', 'registroNotificaciones:2', 'cargaInicial:2'],
+      null,
+    ],
     ['the stop is refused', { detenerServicio: false }, ['detenerServicio:0'], ALERT_TEXTS.notStopped],
-    ['the emptying is refused', { vaciarBaseDATOS: 'no' }, ['detenerServicio:0', 'vaciarBaseDATOS:0'], ALERT_TEXTS.notEmptied],
+    [
+      'the emptying is refused',
+      { vaciarBaseDATOS: 'no' },
+      ['detenerServicio:0', 'vaciarBaseDATOS:0'],
+      ALERT_TEXTS.notEmptied,
+    ],
     [
       'the registration is refused',
       { registroNotificaciones: null },
@@ -101,7 +119,12 @@ describe('alert chains', () => {
     expect(await alerts.resetSchedule([])).toBe(true);
     expect(await alerts.vaciarNotificacionesLocales(ALARMS)).toBe(true);
     expect(await alerts.detenerNotificacionesLocales([])).toBe(true);
-    expect(service.calls).toEqual(['detenerServicio:0', 'vaciarBaseDATOS:0', 'vaciarBaseDATOS:2', 'detenerServicio:0']);
+    expect(service.calls).toEqual([
+      'detenerServicio:0',
+      'vaciarBaseDATOS:0',
+      'vaciarBaseDATOS:2',
+      'detenerServicio:0',
+    ]);
   });
 
   it('makes no call in browser mode', async () => {

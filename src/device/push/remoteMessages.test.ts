@@ -28,7 +28,10 @@ async function world(opts: { isDevice?: boolean } = {}): Promise<void> {
   if (!demo) throw new Error('sin usuario de demostración');
   const res = await srv.post('api/login', { username: demo.username, password: demo.password });
   const answer = (await res.json()) as { response: { token: string; user_id: number } };
-  rt.services.api.setDefaultFields({ user_id: String(answer.response.user_id), token: answer.response.token });
+  rt.services.api.setDefaultFields({
+    user_id: String(answer.response.user_id),
+    token: answer.response.token,
+  });
   rt.services.shared.currentUser = { user_email: 'demo@ubrelo.test' };
   main = new MainController({
     ...rt.services,
@@ -45,9 +48,16 @@ async function world(opts: { isDevice?: boolean } = {}): Promise<void> {
 afterEach(() => rt.close());
 
 const push = (inner: unknown): PushMessage => ({ title: 'T', body: 'B', data: { additionalData: inner } });
-const cmd = (name: unknown, extra: Record<string, unknown> = {}) => push({ tipoNotificacion: 'cmd', cmd: name, ...extra });
+const cmd = (name: unknown, extra: Record<string, unknown> = {}) =>
+  push({ tipoNotificacion: 'cmd', cmd: name, ...extra });
 const event = (eventid: unknown, formid: unknown = 103) =>
-  push({ tipoNotificacion: 'atencionEventos', message: 'Atienda la alarma', title: 'Evento', eventid, formid });
+  push({
+    tipoNotificacion: 'atencionEventos',
+    message: 'Atienda la alarma',
+    title: 'Evento',
+    eventid,
+    formid,
+  });
 
 const query = async (sql: string, values: SqlValue[] = []) => (await rt.db?.query(sql, values)) ?? [];
 
@@ -67,7 +77,13 @@ describe('remote commands', () => {
       ['T-old-unsent', '', old],
       ['T-new-sent', 'x', Date.now()],
     ] as const)
-      await query('INSERT INTO nfc (local_id, data, user_id, synced, created_at) VALUES (?, ?, ?, ?, ?)', [id, 'd', '57', synced, at]);
+      await query('INSERT INTO nfc (local_id, data, user_id, synced, created_at) VALUES (?, ?, ?, ?, ?)', [
+        id,
+        'd',
+        '57',
+        synced,
+        at,
+      ]);
   });
   const tags = async () => (await query('SELECT local_id FROM nfc ORDER BY local_id')).map((r) => r.local_id);
 
@@ -76,7 +92,9 @@ describe('remote commands', () => {
     ['named to a screen, which offers the root controller’s commands', { cmdMod: 'mainview' }],
   ])('runs an allow-listed command %s and shows its message', async (_n, extra) => {
     stubController(rt.registry, 'mainview', {});
-    expect(await main.handlePushNotification(cmd('cmdDeleteOldTags', { message: 'Lecturas depuradas', ...extra }))).toBe('command');
+    expect(
+      await main.handlePushNotification(cmd('cmdDeleteOldTags', { message: 'Lecturas depuradas', ...extra })),
+    ).toBe('command');
     expect(await tags()).toEqual(['T-new-sent', 'T-old-unsent']);
     expect(rt.feedback.alerts).toEqual([{ message: 'Lecturas depuradas', title: 'Aviso' }]);
   });
@@ -101,7 +119,9 @@ describe('remote commands', () => {
   });
 
   it('shows a notice in an alert and keeps a silent message silent', async () => {
-    expect(await main.handlePushNotification({ title: 'Hola', body: 'Reunión a las 3', data: {} })).toBe('notice');
+    expect(await main.handlePushNotification({ title: 'Hola', body: 'Reunión a las 3', data: {} })).toBe(
+      'notice',
+    );
     expect(await main.handlePushNotification(push({ tipoNotificacion: 'message' }))).toBe('silent');
     expect(rt.feedback.alerts).toEqual([{ message: 'Reunión a las 3', title: 'Hola' }]);
   });
@@ -112,12 +132,25 @@ describe('events', () => {
   const starts = () => query('SELECT local_id, user_id, form_id, position FROM event_start');
 
   it('accepted twice: one event_start row, "si" sent twice, a quiet download after each', async () => {
-    rt.services.vars.locations = { latitude: 4.61, longitude: -74.08, altitude: null, accuracy: 5, speed: null, heading: null, timestamp: 0 };
+    rt.services.vars.locations = {
+      latitude: 4.61,
+      longitude: -74.08,
+      altitude: null,
+      accuracy: 5,
+      speed: null,
+      heading: null,
+      timestamp: 0,
+    };
     rt.feedback.answer.value = true;
     expect(await main.handlePushNotification(event(7001))).toBe('event');
     await main.handlePushNotification(event(7001));
-    expect(await starts()).toEqual([{ local_id: '7001', user_id: '57', form_id: '', position: '4.61;-74.08' }]);
-    expect(await answersSent()).toEqual([['7001', 'si'], ['7001', 'si']]);
+    expect(await starts()).toEqual([
+      { local_id: '7001', user_id: '57', form_id: '', position: '4.61;-74.08' },
+    ]);
+    expect(await answersSent()).toEqual([
+      ['7001', 'si'],
+      ['7001', 'si'],
+    ]);
     expect(downloads).toBe(2);
     expect(rt.feedback.confirms).toEqual(Array(2).fill('Evento|Atienda la alarma|No/Si'));
   });
@@ -156,9 +189,11 @@ describe('events', () => {
 
 describe('device registration and notices', () => {
   const registrations = async () =>
-    ((await (await srv.get('__admin/requests?path=api/registerMobile')).json()) as { body: { params: unknown } }[]).map(
-      (r) => r.body.params,
-    );
+    (
+      (await (await srv.get('__admin/requests?path=api/registerMobile')).json()) as {
+        body: { params: unknown };
+      }[]
+    ).map((r) => r.body.params);
 
   it('sends the stored registration id in device mode, and nothing in browser mode', async () => {
     await world();
@@ -181,9 +216,20 @@ describe('device registration and notices', () => {
 
   it('inserts a notice row; a failed statement completes with false', async () => {
     await world();
-    expect(await main.insertNotification('V1', '57', '2024-01-02', 'Versión', 'Actualice', 'version', '', '{}')).toBe(true);
-    expect(await query('SELECT codigo, user_id, title, description, type, details FROM notification')).toEqual([
-      { codigo: 'V1', user_id: '57', title: 'Versión', description: 'Actualice', type: 'version', details: '{}' },
+    expect(
+      await main.insertNotification('V1', '57', '2024-01-02', 'Versión', 'Actualice', 'version', '', '{}'),
+    ).toBe(true);
+    expect(
+      await query('SELECT codigo, user_id, title, description, type, details FROM notification'),
+    ).toEqual([
+      {
+        codigo: 'V1',
+        user_id: '57',
+        title: 'Versión',
+        description: 'Actualice',
+        type: 'version',
+        details: '{}',
+      },
     ]);
     await query('DROP TABLE notification');
     expect(await main.insertNotification('V2', '57', '', '', '', '', '', '')).toBe(false);

@@ -77,7 +77,8 @@ export class RemoteMessages {
     const { registry, feedback, log } = this.services;
     try {
       let outcome = await registry.runCommand(action.target, action.cmd);
-      if (!outcome.ran && action.target !== 'appModule') outcome = await registry.runCommand('appModule', action.cmd);
+      if (!outcome.ran && action.target !== 'appModule')
+        outcome = await registry.runCommand('appModule', action.cmd);
       if (!outcome.ran) {
         log.write('Push: comando no permitido,', action.target, action.cmd);
         return 'refused';
@@ -109,7 +110,8 @@ export class RemoteMessages {
     let found = false;
     try {
       await this.db().transaction(async (tx) => {
-        found = (await tx.executeSql('SELECT id FROM event_start WHERE local_id = ?', [eventId])).rows.length > 0;
+        found =
+          (await tx.executeSql('SELECT id FROM event_start WHERE local_id = ?', [eventId])).rows.length > 0;
       });
     } catch (e) {
       this.services.log.write('Evento: no se pudo consultar', eventId, e);
@@ -144,7 +146,11 @@ export class RemoteMessages {
    * Sends the worker's answer. Resolves true or false when the backend answered (a refusal is
    * shown), null when nothing completes: offline, or no answer at all.
    */
-  async sendEventAtentionAnswer(answer: EventAnswer, eventId: string, formId: string): Promise<boolean | null> {
+  async sendEventAtentionAnswer(
+    answer: EventAnswer,
+    eventId: string,
+    formId: string,
+  ): Promise<boolean | null> {
     const { vars, api, feedback, shared } = this.services;
     if (!vars.stateNetwork) return null;
     const result = await api.send(ENDPOINTS.eventAttentionAnswer, {
@@ -183,7 +189,17 @@ export class RemoteMessages {
         await tx.executeSql(
           `INSERT INTO notification (codigo, user_id, date_notification, title, description, type, date_viewed, details, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [codigo, userId, dateNotification, title, description, type, dateViewed, details, scheduler().now()],
+          [
+            codigo,
+            userId,
+            dateNotification,
+            title,
+            description,
+            type,
+            dateViewed,
+            details,
+            scheduler().now(),
+          ],
         );
       });
       return true;

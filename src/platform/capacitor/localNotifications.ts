@@ -77,7 +77,8 @@ export function createDeviceLocalAlerts(): LocalAlertServicePort {
     async disarm() {
       const api = await localNotifications();
       const { notifications } = await api.getPending();
-      if (notifications.length > 0) await api.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
+      if (notifications.length > 0)
+        await api.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
     },
     log: (...parts) => diagnosticLog.write(...parts),
   });

@@ -5,13 +5,18 @@
 export async function loadPluginExport(moduleName: string, exportName: string): Promise<unknown> {
   try {
     const mod: unknown = await import(/* @vite-ignore */ moduleName);
-    return typeof mod === 'object' && mod !== null ? (Reflect.get(mod, exportName) as unknown) ?? null : null;
+    return typeof mod === 'object' && mod !== null
+      ? ((Reflect.get(mod, exportName) as unknown) ?? null)
+      : null;
   } catch {
     return null;
   }
 }
 
-export function hasMethods<K extends string>(value: unknown, names: readonly K[]): value is Record<K, unknown> {
+export function hasMethods<K extends string>(
+  value: unknown,
+  names: readonly K[],
+): value is Record<K, unknown> {
   return (
     typeof value === 'object' &&
     value !== null &&

@@ -108,7 +108,10 @@ export function createSimulatedGeolocation(device: SimulatedDevice): Geolocation
 }
 
 /** `onRegister` starts whatever delivers payloads (the development queue poller). */
-export function createSimulatedPush(device: SimulatedDevice, onRegister: () => void = () => undefined): PushPort {
+export function createSimulatedPush(
+  device: SimulatedDevice,
+  onRegister: () => void = () => undefined,
+): PushPort {
   return {
     register(senderId) {
       queueMicrotask(() => device.emit('pushRegistration', `sim-registration-${senderId}`));

@@ -72,7 +72,10 @@ export function startSimulator(sql: SqlPort, search: string): Platform {
     typeof location === 'undefined'
       ? undefined
       : createPushQueuePoller(device, () => new URL('/__admin/push/next', location.origin).href);
-  const platform = createSimulatedPlatform(sql, device, camera, { alerts, ...(pushQueue ? { pushQueue } : {}) });
+  const platform = createSimulatedPlatform(sql, device, camera, {
+    alerts,
+    ...(pushQueue ? { pushQueue } : {}),
+  });
   installSimulatorHooks(device, { camera, files: platform.files }, alerts);
   if (typeof document !== 'undefined') {
     const mount = () => void mountDevPanel(device, document, camera, alerts);
