@@ -4,6 +4,7 @@ import { Overlays } from './Overlays';
 import type { UbreloSimHooks } from '../../tooling/appHooks';
 
 type CameraMode = Parameters<UbreloSimHooks['camera']>[0];
+export type ScheduledAlert = ReturnType<UbreloSimHooks['scheduledAlerts']>[number];
 type SimCall = { [K in keyof UbreloSimHooks]: [K, ...Parameters<UbreloSimHooks[K]>] }[keyof UbreloSimHooks];
 
 export class SimDevice extends Overlays {
@@ -34,6 +35,20 @@ export class SimDevice extends Overlays {
   /** How the next captures end. */
   camera(mode: CameraMode): Promise<this> {
     return this.call('camera', mode);
+  }
+
+  /** The local alerts the simulated alert service has armed right now. */
+  scheduledAlerts(): Promise<ScheduledAlert[]> {
+    return this.page.evaluate(() => window.__ubreloSim?.scheduledAlerts() ?? []);
+  }
+
+  /** Raises an armed local alert now. */
+  fireAlert(id: number): Promise<ScheduledAlert> {
+    return this.page.evaluate((i) => {
+      const sim = window.__ubreloSim;
+      if (!sim) throw new Error('window.__ubreloSim is missing: not in simulated mode');
+      return sim.fireAlert(i);
+    }, id);
   }
 
   /** Whether a file exists at a full location of the simulated storage. */

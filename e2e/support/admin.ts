@@ -97,3 +97,15 @@ export type Submission = Omit<SubmissionRow, 'body'> & { body: Record<string, un
 export function submissions(kind: string): Promise<Submission[]> {
   return call('GET', `submissions${query('kind', kind)}`);
 }
+
+/**
+ * Queues a push notification `{ title?, message?, additionalData? }` (the app's record inside
+ * `additionalData.additionalData`); the simulated device picks it up on its next poll.
+ */
+export async function pushTo(payload: Record<string, unknown>, userId?: number | string): Promise<number> {
+  const { seq } = await call<{ response: { seq: number } }>('POST', 'push', {
+    payload,
+    ...(userId === undefined ? {} : { user_id: String(userId) }),
+  }).then((r) => r.response);
+  return seq;
+}

@@ -144,9 +144,7 @@ describe('events', () => {
     rt.feedback.answer.value = true;
     expect(await main.handlePushNotification(event(7001))).toBe('event');
     await main.handlePushNotification(event(7001));
-    expect(await starts()).toEqual([
-      { local_id: '7001', user_id: '57', form_id: '', position: '4.61;-74.08' },
-    ]);
+    expect(await starts()).toEqual([{ local_id: 7001, user_id: '57', form_id: '', position: '4.61;-74.08' }]);
     expect(await answersSent()).toEqual([
       ['7001', 'si'],
       ['7001', 'si'],
@@ -158,7 +156,7 @@ describe('events', () => {
   it('accepted without a known position stores an empty position', async () => {
     rt.feedback.answer.value = true;
     await main.confirmEvent('m', 't', '7002', '103');
-    expect(await starts()).toEqual([{ local_id: '7002', user_id: '57', form_id: '', position: '' }]);
+    expect(await starts()).toEqual([{ local_id: 7002, user_id: '57', form_id: '', position: '' }]);
   });
 
   it('two answers racing still leave one row', async () => {

@@ -20,6 +20,15 @@ export type InsertEventResult = { ok: true; eventId: string } | { ok: false };
 /** What the handler did with a notification (the tests and the log read it). */
 export type HandledAs = 'event' | 'command' | 'refused' | 'silent' | 'notice' | 'dropped';
 
+/**
+ * The `local_id` an event is stored under. Its assignment arrives with the event id as its `id`,
+ * a number, and the form session looks the row up by that value: a whole-number id is stored as
+ * a number so the two meet (the column has no type that would convert one into the other).
+ */
+export function eventKey(eventId: string): SqlValue {
+  return /^\d{1,15}$/.test(eventId) ? Number(eventId) : eventId;
+}
+
 export class RemoteMessages {
   constructor(private readonly services: AppServices) {}
 
@@ -111,7 +120,8 @@ export class RemoteMessages {
     try {
       await this.db().transaction(async (tx) => {
         found =
-          (await tx.executeSql('SELECT id FROM event_start WHERE local_id = ?', [eventId])).rows.length > 0;
+          (await tx.executeSql('SELECT id FROM event_start WHERE local_id = ?', [eventKey(eventId)])).rows
+            .length > 0;
       });
     } catch (e) {
       this.services.log.write('Evento: no se pudo consultar', eventId, e);
@@ -132,7 +142,7 @@ export class RemoteMessages {
         await tx.executeSql(
           `INSERT INTO event_start (local_id, user_id, form_id, position, created_at)
            SELECT ?, ?, '', ?, ? WHERE NOT EXISTS (SELECT 1 FROM event_start WHERE local_id = ?)`,
-          [eventId, this.userId(), position, scheduler().now(), eventId],
+          [eventKey(eventId), this.userId(), position, scheduler().now(), eventKey(eventId)],
         );
       });
       return { ok: true, eventId };

@@ -72,15 +72,18 @@ export function createPushQueuePoller(
     return true;
   }
 
-  function next(): void {
-    cancel = scheduler().delay(PUSH_POLL_MS, () => {
+  function schedule(ms: number): void {
+    cancel = scheduler().delay(ms, () => {
       pollOnce().then(
-        () => running && next(),
+        // A queue is drained before the next pause.
+        (delivered) => {
+          if (running) schedule(delivered ? 0 : PUSH_POLL_MS);
+        },
         (e: unknown) => {
           diagnosticLog.write('Simulador: cola de push', e);
           // Without the development queue there is nothing to poll; a dropped connection is retried.
           if (e instanceof QueueUnavailable) running = false;
-          else if (running) next();
+          else if (running) schedule(PUSH_POLL_MS);
         },
       );
     });
@@ -90,7 +93,7 @@ export function createPushQueuePoller(
     start() {
       if (running) return;
       running = true;
-      next();
+      schedule(PUSH_POLL_MS);
     },
     stop() {
       running = false;
