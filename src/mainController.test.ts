@@ -38,10 +38,6 @@ beforeEach(async () => {
     ...rt.services,
     network: { getConnectionType: () => Promise.resolve('WiFi connection') },
     auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
-    alerts: {
-      detenerVaciarRegistrarActivar: () => Promise.resolve(),
-      resetSchedule: () => Promise.resolve(),
-    },
   });
 });
 afterEach(() => rt.close());

@@ -3,7 +3,14 @@
 // (engine, uploader, hashes) load with the first operation that needs them, outside the first chunk.
 import { getLocalid } from './core/localId';
 import { customEventAWSAnalitycs } from './core/analytics';
-import type { LocalAlertsPort } from './platform/ports';
+import type { PushMessage } from './platform/ports';
+import { AlertScheduling } from './device/alerts/alertScheduling';
+import {
+  RemoteMessages,
+  type EventAnswer,
+  type HandledAs,
+  type InsertEventResult,
+} from './device/push/remoteMessages';
 import type { Network } from './core/network';
 import type { Commands, Controller } from './core/registry';
 import type { AppServices } from './core/services';
@@ -29,8 +36,6 @@ export const OFFLINE_MESSAGE = 'No tiene acceso a internet';
 export interface MainDeps extends AppServices {
   network: Pick<Network, 'getConnectionType'>;
   auth: Pick<AuthService, 'logOut' | 'cmdLogOut'>;
-  /** The local alert service the downloaded alarm lists go to. */
-  alerts: LocalAlertsPort;
 }
 
 export class MainController implements Controller {
@@ -49,6 +54,7 @@ export class MainController implements Controller {
     'syncAllPhotos',
     'prepareLogsUnsynced',
     'deleteLogs',
+    'detenerServicio2',
   ];
 
   private syncLoading: Promise<SyncServices> | null = null;
@@ -128,16 +134,6 @@ export class MainController implements Controller {
   async cmdRefreshForms(): Promise<void> {
     const catalogue = await this.services.registry.load('listformsview');
     await catalogue.forceDownloadNoiseless();
-  }
-
-  /** Hands a new alarm list to the local alert service: stop, empty, register, start. */
-  detenerVaciarRegistrarActivar(alarms: readonly unknown[]): Promise<void> {
-    return this.services.alerts.detenerVaciarRegistrarActivar(alarms);
-  }
-
-  /** Replaces the local alert service's schedule. */
-  resetSchedule(alarms: readonly unknown[]): Promise<void> {
-    return this.services.alerts.resetSchedule(alarms);
   }
 
   /** Pre-fills the open form from an assignment (the assignments list calls it after opening). */
@@ -311,6 +307,72 @@ export class MainController implements Controller {
   async deleteLogs(): Promise<void> {
     const { audit } = await this.sync();
     return audit.deleteLogs();
+  }
+
+  // ---------------------------------------------------------------- push, remote commands and events
+
+  private remoteMessages: RemoteMessages | null = null;
+  private remote(): RemoteMessages {
+    return (this.remoteMessages ??= new RemoteMessages(this.services));
+  }
+
+  /** Every push notification arrives here (events, commands, silent messages, notices). */
+  handlePushNotification(message: PushMessage): Promise<HandledAs> {
+    return this.remote().handleNotification(message);
+  }
+
+  registePushNotification(): Promise<void> {
+    return this.remote().registePushNotification();
+  }
+
+  confirmEvent(message: string, title: string, eventId: string, formId: string): Promise<void> {
+    return this.remote().confirmEvent(message, title, eventId, formId);
+  }
+
+  insertEvent(eventId: string): Promise<InsertEventResult> {
+    return this.remote().insertEvent(eventId);
+  }
+
+  sendEventAtentionAnswer(answer: EventAnswer, eventId: string, formId: string): Promise<boolean | null> {
+    return this.remote().sendEventAtentionAnswer(answer, eventId, formId);
+  }
+
+  insertNotification(...args: Parameters<RemoteMessages['insertNotification']>): Promise<boolean> {
+    return this.remote().insertNotification(...args);
+  }
+
+  // ---------------------------------------------------------------- local alerts
+
+  private alertScheduling: AlertScheduling | null = null;
+  private alerts(): AlertScheduling {
+    return (this.alertScheduling ??= new AlertScheduling(this.services));
+  }
+
+  /** Hands a new alarm list to the local alert service: stop, empty, register, start. */
+  detenerVaciarRegistrarActivar(alarms: readonly unknown[]): Promise<void> {
+    return this.alerts().detenerVaciarRegistrarActivar(alarms);
+  }
+
+  /** Stops and empties the service; true when both steps answered. */
+  resetSchedule(alarms: readonly unknown[]): Promise<boolean> {
+    return this.alerts().resetSchedule(alarms);
+  }
+
+  /** Re-arms the schedule stored under `Alertas` (also a remote command). */
+  detenerServicio2(): Promise<void> {
+    return this.alerts().detenerServicio2();
+  }
+
+  scheduleNotifications(alarms: readonly unknown[]): Promise<void> {
+    return this.alerts().scheduleNotifications(alarms);
+  }
+
+  vaciarNotificacionesLocales(alarms: readonly unknown[]): Promise<boolean> {
+    return this.alerts().vaciarNotificacionesLocales(alarms);
+  }
+
+  detenerNotificacionesLocales(alarms: readonly unknown[]): Promise<boolean> {
+    return this.alerts().detenerNotificacionesLocales(alarms);
   }
 
   // ---------------------------------------------------------------- side menu

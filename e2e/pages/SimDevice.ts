@@ -6,6 +6,7 @@ import type { UbreloSimHooks } from '../../tooling/appHooks';
 type CameraMode = Parameters<UbreloSimHooks['camera']>[0];
 type RecordingMode = Parameters<UbreloSimHooks['recorder']>[0];
 type ScannerResult = Parameters<UbreloSimHooks['scanner']>[0];
+export type ScheduledAlert = ReturnType<UbreloSimHooks['scheduledAlerts']>[number];
 type SimCall = { [K in keyof UbreloSimHooks]: [K, ...Parameters<UbreloSimHooks[K]>] }[keyof UbreloSimHooks];
 
 export class SimDevice extends Overlays {
@@ -57,6 +58,20 @@ export class SimDevice extends Overlays {
   /** A position fix of the phone (the watch's next fix and the one-shot request's answer). */
   position(latitude: number, longitude: number, accuracy = 10): Promise<this> {
     return this.call('position', latitude, longitude, accuracy);
+  }
+
+  /** The local alerts the simulated alert service has armed right now. */
+  scheduledAlerts(): Promise<ScheduledAlert[]> {
+    return this.page.evaluate(() => window.__ubreloSim?.scheduledAlerts() ?? []);
+  }
+
+  /** Raises an armed local alert now. */
+  fireAlert(id: number): Promise<ScheduledAlert> {
+    return this.page.evaluate((i) => {
+      const sim = window.__ubreloSim;
+      if (!sim) throw new Error('window.__ubreloSim is missing: not in simulated mode');
+      return sim.fireAlert(i);
+    }, id);
   }
 
   /** Whether a file exists at a full location of the simulated storage. */

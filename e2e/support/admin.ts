@@ -105,3 +105,15 @@ export type NearbyElement = Record<string, { longName: string; latitude?: number
 export async function setNearby(list: NearbyElement[]): Promise<void> {
   await call('PUT', 'nearby', list);
 }
+
+/**
+ * Queues a push notification `{ title?, message?, additionalData? }` (the app's record inside
+ * `additionalData.additionalData`); the simulated device picks it up on its next poll.
+ */
+export async function pushTo(payload: Record<string, unknown>, userId?: number | string): Promise<number> {
+  const { seq } = await call<{ response: { seq: number } }>('POST', 'push', {
+    payload,
+    ...(userId === undefined ? {} : { user_id: String(userId) }),
+  }).then((r) => r.response);
+  return seq;
+}

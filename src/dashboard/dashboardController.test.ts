@@ -76,6 +76,7 @@ describe('dashboard', () => {
       cmdDeleteOldSolutions: () => Promise.resolve(void calls.push('cmdDeleteOldSolutions')),
       cmdDeleteOldMedia: () => Promise.resolve(void calls.push('cmdDeleteOldMedia')),
       cmdDeleteOldTags: () => Promise.resolve(void calls.push('cmdDeleteOldTags')),
+      registePushNotification: () => Promise.resolve(void calls.push('registePushNotification')),
     };
     stubController(services.registry, 'appModule', root);
     dashboard = new DashboardController({
@@ -181,11 +182,11 @@ describe('dashboard', () => {
     ]);
     expect(rt.services.shared.infoDevice).toMatchObject({ model: 'web', isVirtual: true });
     expect(analytics).toEqual([expect.objectContaining({ model: 'web', appVersionName: '2.4.0' })]);
-    expect(rt.logs.some((l) => l.includes('notificaciones'))).toBe(false);
+    expect(calls).not.toContain('registePushNotification');
 
     clock.advance(PUSH_DELAY_MS - AJAX_CONFIG_DELAY_MS);
     await dashboard.startupSettled();
-    expect(rt.logs.some((l) => l.includes('notificaciones'))).toBe(true);
+    expect(calls).toContain('registePushNotification');
   });
 
   it('without a logged-in user runs only the clean-ups and the counters', async () => {

@@ -141,10 +141,9 @@ export class DashboardController implements Controller {
     return Promise.resolve();
   }
 
-  /** Push registration of the session; belongs to the push feature. */
+  /** Push registration of the session: the root controller sends it. */
   registePushNotification(): Promise<void> {
-    this.services.log.write('Inicio: registro de notificaciones pendiente');
-    return Promise.resolve();
+    return this.root().registePushNotification();
   }
 
   /** Minimum version check; belongs to the version-check feature. */

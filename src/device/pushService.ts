@@ -1,16 +1,20 @@
-// Push set-up of start-up: registration and the two handlers.
+// Push set-up of start-up: registration, and every notification to the root controller's handler.
 import type { AppServices } from '../core/services';
 
 export async function initPush(
-  services: Pick<AppServices, 'platform' | 'vars' | 'storage' | 'log'>,
+  services: Pick<AppServices, 'platform' | 'vars' | 'storage' | 'log' | 'registry'>,
 ): Promise<void> {
-  const { platform, vars, storage, log } = services;
+  const { platform, vars, storage, log, registry } = services;
   const push = platform.push;
   push.onRegistration((registrationId) => {
     vars.registrationId = registrationId;
     storage.setItem('registrationId', registrationId);
   });
-  // Remote commands are not handled yet: a notification is logged and nothing else.
-  push.onNotification((message) => log.write('Push: notificación sin manejar', message.data));
+  push.onNotification((message) => {
+    registry
+      .get('appModule')
+      .handlePushNotification(message)
+      .catch((e: unknown) => log.write('Push:', e));
+  });
   await push.register(vars.senderID);
 }

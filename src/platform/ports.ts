@@ -5,6 +5,7 @@ import type { MediaCapturePort } from './mediaPorts';
 import type { RecordingPort } from './recordingPorts';
 import type { ScannerPort } from './scannerPort';
 import type { CurrentPositionPort } from './positionPorts';
+import type { LocalAlertServicePort } from './localAlertService';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
@@ -304,7 +305,10 @@ export interface PushPort {
 
 // ---------------------------------------------------------------- local alerts
 
-/** The device's scheduled local alerts, as a download hands over the alert schedule. */
+/**
+ * The alert schedule operations the forms download and the logout drive (built over the local
+ * alert service of `Platform.localAlerts`).
+ */
 export interface LocalAlertsPort {
   /** Stops the service, empties its schedule, registers these alarms and starts it again. */
   detenerVaciarRegistrarActivar(alarms: readonly unknown[]): Promise<void>;
@@ -337,7 +341,7 @@ export interface Platform {
   currentPosition: CurrentPositionPort;
   tracker: TrackerPort;
   push: PushPort;
-  localAlerts: LocalAlertsPort;
+  localAlerts: LocalAlertServicePort;
   /** Camera, gallery, resizer and media index of photo capture. */
   media: MediaCapturePort;
   /** Audio recorder and player, video capture of audio and video questions. */

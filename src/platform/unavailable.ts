@@ -2,6 +2,7 @@
 // `CapabilityUnavailable` naming what is missing, so callers log one clear line and go on; they are
 // replaced by real adapters as the features land.
 import type { LocalAlertsPort, PushPort, TrackerPort } from './ports';
+import type { LocalAlertServicePort } from './localAlertService';
 
 export class CapabilityUnavailable extends Error {
   constructor(readonly capability: string) {
@@ -39,4 +40,9 @@ export function unavailableLocalAlerts(): LocalAlertsPort {
     detenerVaciarRegistrarActivar: () => refuse(alerts),
     resetSchedule: () => refuse(alerts),
   };
+}
+
+/** Browser mode drives no local alert service at all. */
+export function unavailableLocalAlertService(): LocalAlertServicePort {
+  return { call: () => refuse('Alertas locales') };
 }

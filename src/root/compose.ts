@@ -28,6 +28,7 @@ import { DashboardController } from '../dashboard/dashboardController';
 import { LocationService } from '../device/locationService';
 import { initPush } from '../device/pushService';
 import { NfcListener } from '../filling/nfc/nfcListener';
+import { AlertScheduling, alertSchedulePort } from '../device/alerts/alertScheduling';
 
 export interface ComposeOptions {
   document: Document;
@@ -113,7 +114,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     document: () => opts.document,
   };
   const location = new LocationService(services);
-  const alerts = platform.localAlerts;
+  const alerts = alertSchedulePort(new AlertScheduling(services));
 
   const events = createDeviceEvents({
     vars,
@@ -142,7 +143,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     location,
     alerts,
   });
-  const main = new MainController({ ...services, network, auth: session.auth, alerts });
+  const main = new MainController({ ...services, network, auth: session.auth });
   // Reconnection and resume run the unsent work's sync; only once the root controller exists.
   function syncWhenBack(): Promise<unknown> {
     return main.syncWhenBack().catch((e: unknown) => diagnosticLog.write('Sincronización:', e));

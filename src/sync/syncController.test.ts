@@ -17,10 +17,6 @@ beforeEach(async () => {
       ...rt.services,
       network: { getConnectionType: () => Promise.resolve('') },
       auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
-      alerts: {
-        detenerVaciarRegistrarActivar: () => Promise.resolve(),
-        resetSchedule: () => Promise.resolve(),
-      },
     }),
   );
 });

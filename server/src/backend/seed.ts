@@ -146,6 +146,10 @@ export function eventAssignment(eventId: number, formId: number, nowSec: number,
   };
 }
 
+/**
+ * The alarm layout the device's local alert service arms (server/README.md, "Alarms"):
+ * `{ id, titulo, mensaje, hora: "HH:MM", dias?: ISO weekdays }`; no `dias` means every day.
+ */
 function alarms(userId: number): JsonRecord[] {
   return [
     {

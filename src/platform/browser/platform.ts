@@ -10,7 +10,7 @@ import { createBrowserOverlays } from './dialogs';
 import { createWebCurrentPosition } from './currentPosition';
 import { createWebGeolocation } from './geolocation';
 import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
-import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
+import { unavailableLocalAlertService, unavailablePush, unavailableTracker } from '../unavailable';
 import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
 import { createNoScanner } from './scanner';
@@ -37,7 +37,7 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     geolocation: createWebGeolocation(),
     currentPosition: createWebCurrentPosition(),
     tracker: unavailableTracker(),
-    localAlerts: unavailableLocalAlerts(),
+    localAlerts: unavailableLocalAlertService(),
     push: unavailablePush(),
     media: createBrowserMedia(),
     recording: createBrowserRecording(),

@@ -2,7 +2,7 @@
 import { createAnalyticsLog } from '../analyticsLog';
 import { createWebCurrentPosition } from '../browser/currentPosition';
 import { createWebGeolocation } from '../browser/geolocation';
-import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
+import { unavailableTracker } from '../unavailable';
 import type { Platform, SqlPort } from '../ports';
 import { createDeviceLifecycle } from './app';
 import { createDeviceBattery } from './battery';
@@ -17,6 +17,8 @@ import { createDeviceNfc } from './nfc';
 import { createAudioElementSound } from './sound';
 import { createDeviceFileBytes, createDeviceFileTransfer } from './fileTransfer';
 import { createDeviceScanner } from './scanner';
+import { createDeviceLocalAlerts } from './localNotifications';
+import { createDevicePush } from './pushNotifications';
 
 export function createDevicePlatform(sql: SqlPort): Platform {
   const files = createDeviceFiles();
@@ -40,8 +42,8 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     geolocation: createWebGeolocation(),
     currentPosition: createWebCurrentPosition(),
     tracker: unavailableTracker(),
-    localAlerts: unavailableLocalAlerts(),
-    push: unavailablePush(),
+    localAlerts: createDeviceLocalAlerts(),
+    push: createDevicePush(),
     media: createDeviceMedia(files),
     recording: createDeviceRecording(files),
     scanner: createDeviceScanner(),

@@ -107,10 +107,15 @@ export function createSimulatedGeolocation(device: SimulatedDevice): Geolocation
   };
 }
 
-export function createSimulatedPush(device: SimulatedDevice): PushPort {
+/** `onRegister` starts whatever delivers payloads (the development queue poller). */
+export function createSimulatedPush(
+  device: SimulatedDevice,
+  onRegister: () => void = () => undefined,
+): PushPort {
   return {
     register(senderId) {
       queueMicrotask(() => device.emit('pushRegistration', `sim-registration-${senderId}`));
+      onRegister();
       return Promise.resolve();
     },
     onRegistration: (cb) => device.on('pushRegistration', cb),

@@ -1,10 +1,11 @@
 // Developer panel of the simulated phone: a small corner toggle that opens buttons for device
 // events. Plain DOM, text only (never markup), outside the app's own tree.
 import type { ConnectionKind } from '../ports';
-import { CAMERA_MODES, type CameraMode, type SimulatedCamera } from './camera';
+import { CAMERA_MODES, type CameraMode } from './camera';
 import { CONNECTION_KINDS, type SimulatedDevice } from './device';
-import { RECORDING_MODES, type RecordingMode, type SimulatedRecorders } from './recording';
-import type { SimulatedScanner } from './scanner';
+import { RECORDING_MODES, type RecordingMode } from './recording';
+import type { SimulatedAlerts } from './localAlerts';
+import type { SimulatedParts } from './parts';
 
 const SAMPLE_TAG = JSON.stringify({
   id: [4, 161, 35, 122],
@@ -41,13 +42,41 @@ function group(legend: string, ...children: Child[]): HTMLFieldSetElement {
   return el('fieldset', {}, el('legend', { textContent: legend }), ...children);
 }
 
+/** The armed local alerts, each with a button that raises it now; the last raised one below. */
+function alertsGroup(
+  alerts: SimulatedAlerts,
+  button: (text: string, fn: () => void) => HTMLButtonElement,
+): HTMLFieldSetElement {
+  const list = el('div', { className: 'sim-alerts' });
+  const fired = el('div', { className: 'sim-alert-fired' });
+  const render = () => {
+    const scheduled = alerts.scheduled();
+    list.replaceChildren(
+      ...(scheduled.length === 0
+        ? ['Ninguna programada']
+        : scheduled.map((a) =>
+            el(
+              'div',
+              {},
+              `${a.title} ${String(a.hour).padStart(2, '0')}:${String(a.minute).padStart(2, '0')}${a.weekday === null ? '' : ` (día ${a.weekday})`} `,
+              button('Disparar', () => alerts.fire(a.id)),
+            ),
+          )),
+    );
+    const last = alerts.fired.at(-1);
+    fired.textContent = last ? `Última: ${last.title}: ${last.body}` : '';
+  };
+  alerts.onChange(render);
+  render();
+  return group('Alertas locales', list, fired);
+}
+
 export function mountDevPanel(
   device: SimulatedDevice,
   doc: Document = document,
-  camera?: SimulatedCamera,
-  recorders?: SimulatedRecorders,
-  scanner?: SimulatedScanner,
+  parts: Partial<SimulatedParts> = {},
 ): HTMLElement {
+  const { camera, recorders, scanner, alerts } = parts;
   const existing = doc.getElementById('sim-panel');
   if (existing) return existing;
 
@@ -141,6 +170,13 @@ export function mountDevPanel(
     }
   };
 
+  // Notification record of the push service, with the app's record inside `additionalData`.
+  push.value = JSON.stringify({
+    title: 'Aviso',
+    body: 'Mensaje de prueba',
+    data: { additionalData: { tipoNotificacion: 'cmd', cmd: 'cmdDeleteOldTags', message: 'Limpieza hecha' } },
+  });
+
   const body = el(
     'div',
     { className: 'sim-body' },
@@ -194,6 +230,7 @@ export function mountDevPanel(
       lon,
       button('Enviar posición', () => device.position(Number(lat.value), Number(lon.value))),
     ),
+    ...(alerts ? [alertsGroup(alerts, button)] : []),
     ...(camera
       ? [
           group(

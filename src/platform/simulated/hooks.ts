@@ -4,6 +4,8 @@ import type { CameraMode, SimulatedCamera } from './camera';
 import type { SimulatedDevice } from './device';
 import type { RecordingMode, SimulatedRecorders } from './recording';
 import type { ScannerResult, SimulatedScanner } from './scanner';
+import type { ScheduledAlert } from '../alarmSchedule';
+import type { SimulatedAlerts } from './localAlerts';
 
 export interface SimulatorHooks {
   setOnline(online: boolean): void;
@@ -28,6 +30,10 @@ export interface SimulatorHooks {
   scanner(result: ScannerResult): void;
   /** A position fix of the phone: the watch and the one-shot request see it. */
   position(latitude: number, longitude: number, accuracy: number): void;
+  /** The local alerts armed right now. */
+  scheduledAlerts(): ScheduledAlert[];
+  /** Raises an armed alert now; throws when none has that id. */
+  fireAlert(id: number): ScheduledAlert;
 }
 
 /** The simulated camera and storage the capture hooks reach. */
@@ -50,7 +56,11 @@ async function fileExists(files: FileStoragePort, location: string): Promise<boo
   return path !== null && (await files.stat(path)) === 'file';
 }
 
-export function simulatorHooks(device: SimulatedDevice, media?: SimulatorMedia): SimulatorHooks {
+export function simulatorHooks(
+  device: SimulatedDevice,
+  media?: SimulatorMedia,
+  alerts?: SimulatedAlerts,
+): SimulatorHooks {
   return {
     setOnline: (online) => device.setOnline(online),
     battery: (level, isPlugged) => device.setBattery(level, isPlugged),
@@ -83,10 +93,19 @@ export function simulatorHooks(device: SimulatedDevice, media?: SimulatorMedia):
       if (!Number.isFinite(accuracy) || accuracy < 0) throw new Error(`Precisión no válida: ${accuracy}`);
       device.position(latitude, longitude, { accuracy });
     },
+    scheduledAlerts: () => alerts?.scheduled() ?? [],
+    fireAlert: (id) => {
+      if (!alerts) throw new Error('Simulador sin alertas locales');
+      return alerts.fire(id);
+    },
   };
 }
 
-export function installSimulatorHooks(device: SimulatedDevice, media?: SimulatorMedia): void {
+export function installSimulatorHooks(
+  device: SimulatedDevice,
+  media?: SimulatorMedia,
+  alerts?: SimulatedAlerts,
+): void {
   if (typeof window === 'undefined') return;
-  window.__ubreloSim = Object.freeze(simulatorHooks(device, media));
+  window.__ubreloSim = Object.freeze(simulatorHooks(device, media, alerts));
 }

@@ -3,7 +3,7 @@
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createAudioElementSound } from '../capacitor/sound';
-import { unavailableLocalAlerts, unavailableTracker } from '../unavailable';
+import { unavailableTracker } from '../unavailable';
 import type { Platform, SqlPort } from '../ports';
 import {
   createSimulatedBattery,
@@ -24,16 +24,24 @@ import { CaptureFileStorage } from './captureFiles';
 import { createSimulatedRecording, SimulatedRecorders } from './recording';
 import { createOverlayPorts } from '../overlays/overlays';
 import { SimulatedScanner } from './scanner';
+import { SimulatedAlerts } from './localAlerts';
+import { createPushQueuePoller } from './pushQueue';
+import type { SimulatedParts } from './parts';
 
 export function createSimulatedPlatform(
   sql: SqlPort,
   device: SimulatedDevice,
-  camera: SimulatedCamera = new SimulatedCamera(),
-  recorders: SimulatedRecorders = new SimulatedRecorders(),
-  scanner: SimulatedScanner = new SimulatedScanner(),
+  parts: Partial<SimulatedParts> = {},
 ): Platform {
   const files = new CaptureFileStorage();
   const overlays = createOverlayPorts();
+  const {
+    camera = new SimulatedCamera(),
+    recorders = new SimulatedRecorders(),
+    scanner = new SimulatedScanner(),
+    alerts = new SimulatedAlerts(),
+    pushQueue,
+  } = parts;
   return {
     mode: 'simulated',
     isDevice: true,
@@ -54,8 +62,8 @@ export function createSimulatedPlatform(
     geolocation: createSimulatedGeolocation(device),
     currentPosition: createSimulatedCurrentPosition(device),
     tracker: unavailableTracker(),
-    localAlerts: unavailableLocalAlerts(),
-    push: createSimulatedPush(device),
+    localAlerts: alerts.service,
+    push: createSimulatedPush(device, () => pushQueue?.start()),
     media: createSimulatedMedia(files, camera),
     recording: createSimulatedRecording(files, recorders),
     scanner,
@@ -65,13 +73,22 @@ export function createSimulatedPlatform(
 /** The simulator in the page: the platform plus its test hooks and developer panel. */
 export function startSimulator(sql: SqlPort, search: string): Platform {
   const device = new SimulatedDevice(undefined, simulatedStartState(search));
-  const camera = new SimulatedCamera();
-  const recorders = new SimulatedRecorders();
-  const scanner = new SimulatedScanner();
-  const platform = createSimulatedPlatform(sql, device, camera, recorders, scanner);
-  installSimulatorHooks(device, { camera, recorders, files: platform.files, scanner });
+  const pushQueue =
+    typeof location === 'undefined'
+      ? undefined
+      : createPushQueuePoller(device, () => new URL('/__admin/push/next', location.origin).href);
+  const parts: SimulatedParts = {
+    camera: new SimulatedCamera(),
+    recorders: new SimulatedRecorders(),
+    scanner: new SimulatedScanner(),
+    alerts: new SimulatedAlerts(),
+    ...(pushQueue ? { pushQueue } : {}),
+  };
+  const platform = createSimulatedPlatform(sql, device, parts);
+  const { camera, recorders, scanner, alerts } = parts;
+  installSimulatorHooks(device, { camera, recorders, files: platform.files, scanner }, alerts);
   if (typeof document !== 'undefined') {
-    const mount = () => void mountDevPanel(device, document, camera, recorders, scanner);
+    const mount = () => void mountDevPanel(device, document, parts);
     if (document.readyState === 'loading')
       document.addEventListener('DOMContentLoaded', mount, { once: true });
     else mount();
