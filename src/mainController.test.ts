@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/src/backend/testServer';
 import { seedUsers } from '../server/src/backend/seedConfig';
+import { LocationService } from './device/locationService';
 import { MainController } from './mainController';
 import { openTestRuntime, type TestRuntime } from './testing/runtime';
 import { answersOf } from './sync/syncTestSupport';
@@ -42,6 +43,7 @@ beforeEach(async () => {
       detenerVaciarRegistrarActivar: () => Promise.resolve(),
       resetSchedule: () => Promise.resolve(),
     },
+    location: new LocationService(rt.services),
   });
 });
 afterEach(() => rt.close());

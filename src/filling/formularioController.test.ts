@@ -85,7 +85,7 @@ let env: Env;
 async function setUp(): Promise<Env> {
   const rt = await openTestRuntime({ now: NOW });
   if (!rt.db) throw new Error('the runtime has no database');
-  const controller = new FormularioController(rt.services);
+  const controller = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
   rt.registry.register('formview', controller);
   const calls: string[] = [];
   stubController(rt.registry, 'listformsview', {

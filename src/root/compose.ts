@@ -132,7 +132,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     location,
     alerts,
   });
-  const main = new MainController({ ...services, network, auth: session.auth, alerts });
+  const main = new MainController({ ...services, network, auth: session.auth, alerts, location });
   // Reconnection and resume run the unsent work's sync; only once the root controller exists.
   function syncWhenBack(): Promise<unknown> {
     return main.syncWhenBack().catch((e: unknown) => diagnosticLog.write('Sincronización:', e));
@@ -148,7 +148,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   });
   registry.provide('formview', async () => {
     const { FormularioController } = await import('../filling/formularioController');
-    return new FormularioController(services);
+    return new FormularioController({ ...services, revisarGPS: () => location.revisarGPS() });
   });
   registry.provide('syncview', async () => {
     const { SyncController } = await import('../sync/syncController');

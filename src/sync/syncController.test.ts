@@ -1,6 +1,7 @@
 // The sync screen's "Enviados" block over the real in-memory SQLite: what was sent in the last
 // 30 days, latest first, under its form's name.
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { LocationService } from '../device/locationService';
 import { MainController } from '../mainController';
 import { openTestRuntime, type TestRuntime } from '../testing/runtime';
 import { SENT_WINDOW_MS, SyncController } from './syncController';
@@ -21,6 +22,7 @@ beforeEach(async () => {
         detenerVaciarRegistrarActivar: () => Promise.resolve(),
         resetSchedule: () => Promise.resolve(),
       },
+      location: new LocationService(rt.services),
     }),
   );
 });

@@ -57,12 +57,12 @@ describe('prepareDatabases on a new installation', () => {
     expect(TABLES).toEqual(Object.keys(FULL_SCHEMA));
     for (const [table, columns] of Object.entries(FULL_SCHEMA))
       expect(await t.columns(table), table).toEqual(columns);
-    expect(await migrationRows(t)).toEqual([[5, NOW]]);
+    expect(await migrationRows(t)).toEqual([[6, NOW]]);
     expect(t.stored.get('initBD')).toBe('true');
     expect(t.deps.vars.lastMigrate).toBe(0);
     expect(t.alerts).toEqual([]);
-    // Migrations 1 to 5 ran as one unit.
-    expect(t.batches).toEqual([[1, 2, 3, 4, 5].map((n) => migrations[n])]);
+    // Migrations 1 to 6 ran as one unit.
+    expect(t.batches).toEqual([[1, 2, 3, 4, 5, 6].map((n) => migrations[n])]);
   });
 
   it('declares the column types and keys', async () => {
@@ -90,21 +90,21 @@ describe('prepareDatabases on a new installation', () => {
     t.batches.length = 0;
     await prepareDatabases(t.deps);
     expect(t.batches).toEqual([]);
-    expect(await migrationRows(t)).toEqual([[5, NOW]]);
-    expect(t.deps.vars.lastMigrate).toBe(5);
+    expect(await migrationRows(t)).toEqual([[6, NOW]]);
+    expect(t.deps.vars.lastMigrate).toBe(6);
   });
 });
 
 describe('migrate', () => {
-  it('brings a database recorded at 3 to 5 with exactly migrations 4 and 5', async () => {
+  it('brings a database recorded at 3 to 6 with exactly migrations 4 to 6', async () => {
     const t = await openTestDatabase();
     await versionThree(t);
     await prepareDatabases(t.deps);
-    expect(t.batches).toEqual([[migrations[4], migrations[5]]]);
+    expect(t.batches).toEqual([[migrations[4], migrations[5], migrations[6]]]);
     expect(t.deps.vars.lastMigrate).toBe(3);
     expect(await migrationRows(t)).toEqual([
       [3, NOW - 1000],
-      [5, NOW],
+      [6, NOW],
     ]);
     for (const [table, columns] of Object.entries(FULL_SCHEMA))
       expect(await t.columns(table), table).toEqual(columns);

@@ -8,19 +8,22 @@ import { createBrowserDeviceInfo } from './deviceInfo';
 import { createBrowserOverlays } from './dialogs';
 import { createWebGeolocation } from './geolocation';
 import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
-import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
+import { unavailableLocalAlerts, unavailablePush } from '../unavailable';
+import { createBrowserLocationServices, createWebTracker } from './tracker';
 import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
 
 export function createBrowserPlatform(sql: SqlPort): Platform {
   const overlays = createBrowserOverlays();
+  const network = createBrowserNetwork();
+  const geolocation = createWebGeolocation();
   return {
     mode: 'browser',
     isDevice: false,
     sql,
     keyValue: createPreferencesKeyValue(),
     app: createBrowserLifecycle(),
-    network: createBrowserNetwork(),
+    network,
     deviceInfo: createBrowserDeviceInfo(),
     battery: createNoBattery(),
     dialogs: overlays.dialogs,
@@ -31,8 +34,9 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     files: createNoFiles(),
     transfer: createFetchFileTransfer(),
     fileBytes: createFetchFileBytes(),
-    geolocation: createWebGeolocation(),
-    tracker: unavailableTracker(),
+    geolocation,
+    tracker: createWebTracker(geolocation, network),
+    locationServices: createBrowserLocationServices(),
     localAlerts: unavailableLocalAlerts(),
     push: unavailablePush(),
     media: createBrowserMedia(),

@@ -1,7 +1,8 @@
 // Device mode: every port on the phone runtime's plugins.
 import { createAnalyticsLog } from '../analyticsLog';
 import { createWebGeolocation } from '../browser/geolocation';
-import { unavailableLocalAlerts, unavailablePush, unavailableTracker } from '../unavailable';
+import { unavailableLocalAlerts, unavailablePush } from '../unavailable';
+import { createDeviceLocationServices, createDeviceTracker } from './tracker';
 import type { Platform, SqlPort } from '../ports';
 import { createDeviceLifecycle } from './app';
 import { createDeviceBattery } from './battery';
@@ -17,13 +18,15 @@ import { createDeviceFileBytes, createDeviceFileTransfer } from './fileTransfer'
 
 export function createDevicePlatform(sql: SqlPort): Platform {
   const files = createDeviceFiles();
+  const network = createDeviceNetwork();
+  const geolocation = createWebGeolocation();
   return {
     mode: 'device',
     isDevice: true,
     sql,
     keyValue: createPreferencesKeyValue(),
     app: createDeviceLifecycle(),
-    network: createDeviceNetwork(),
+    network,
     deviceInfo: createDeviceInfo(),
     battery: createDeviceBattery(),
     dialogs: createDeviceDialogs(),
@@ -34,8 +37,9 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     files,
     transfer: createDeviceFileTransfer(),
     fileBytes: createDeviceFileBytes(),
-    geolocation: createWebGeolocation(),
-    tracker: unavailableTracker(),
+    geolocation,
+    tracker: createDeviceTracker(geolocation, network),
+    locationServices: createDeviceLocationServices(),
     localAlerts: unavailableLocalAlerts(),
     push: unavailablePush(),
     media: createDeviceMedia(files),

@@ -3,7 +3,7 @@
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createAudioElementSound } from '../capacitor/sound';
-import { unavailableLocalAlerts, unavailableTracker } from '../unavailable';
+import { unavailableLocalAlerts } from '../unavailable';
 import type { Platform, SqlPort } from '../ports';
 import {
   createSimulatedBattery,
@@ -16,6 +16,7 @@ import {
 } from './adapters';
 import { SimulatedDevice, simulatedStartState } from './device';
 import { mountDevPanel } from './devPanel';
+import { createSimulatedLocationServices, createSimulatedTracker, followBrowserGeolocation } from './tracker';
 import { installSimulatorHooks } from './hooks';
 import { createMemoryFileBytes, createMemoryFileTransfer } from './fileTransfer';
 import { createSimulatedMedia, SimulatedCamera } from './camera';
@@ -29,13 +30,15 @@ export function createSimulatedPlatform(
 ): Platform {
   const files = new CaptureFileStorage();
   const overlays = createOverlayPorts();
+  const network = createSimulatedNetwork(device);
+  const geolocation = createSimulatedGeolocation(device);
   return {
     mode: 'simulated',
     isDevice: true,
     sql,
     keyValue: createPreferencesKeyValue(),
     app: createSimulatedLifecycle(device),
-    network: createSimulatedNetwork(device),
+    network,
     deviceInfo: createSimulatedDeviceInfo(),
     battery: createSimulatedBattery(device),
     dialogs: overlays.dialogs,
@@ -46,8 +49,9 @@ export function createSimulatedPlatform(
     files,
     transfer: createMemoryFileTransfer(files),
     fileBytes: createMemoryFileBytes(files),
-    geolocation: createSimulatedGeolocation(device),
-    tracker: unavailableTracker(),
+    geolocation,
+    tracker: createSimulatedTracker(geolocation, network),
+    locationServices: createSimulatedLocationServices(device),
     localAlerts: unavailableLocalAlerts(),
     push: createSimulatedPush(device),
     media: createSimulatedMedia(files, camera),
@@ -60,6 +64,7 @@ export function startSimulator(sql: SqlPort, search: string): Platform {
   const camera = new SimulatedCamera();
   const platform = createSimulatedPlatform(sql, device, camera);
   installSimulatorHooks(device, { camera, files: platform.files });
+  followBrowserGeolocation(device);
   if (typeof document !== 'undefined') {
     const mount = () => void mountDevPanel(device, document, camera);
     if (document.readyState === 'loading')
