@@ -36,6 +36,11 @@ export class SimDevice extends Overlays {
     return this.call('camera', mode);
   }
 
+  /** The phone reports a position fix. */
+  position(latitude: number, longitude: number, accuracy: number): Promise<this> {
+    return this.call('position', latitude, longitude, accuracy);
+  }
+
   /** Whether a file exists at a full location of the simulated storage. */
   fileExists(location: string): Promise<boolean> {
     return this.page.evaluate((l) => window.__ubreloSim?.fileExists(l) ?? Promise.resolve(false), location);

@@ -79,7 +79,10 @@ export class LocationService {
       if (db) tracker.attach({ db, scheduler: this.services.scheduler, log });
     });
     try {
-      const state = await tracker.ready({ ...TRACKER_OPTIONS, url: trackerUrl(vars.URL_AWSHOST, storage.getItem('user_id')) });
+      const state = await tracker.ready({
+        ...TRACKER_OPTIONS,
+        url: trackerUrl(vars.URL_AWSHOST, storage.getItem('user_id')),
+      });
       this.trackerReady = true;
       if (!state.enabled) await tracker.start();
       await this.watchPositionbgGeo();

@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CapabilityUnavailable,
-  unavailableLocalAlerts,
-  unavailablePush,
-} from './unavailable';
+import { CapabilityUnavailable, unavailableLocalAlerts, unavailablePush } from './unavailable';
 
 describe('facilities not offered yet', () => {
   const push = unavailablePush();

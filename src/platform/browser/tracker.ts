@@ -19,7 +19,8 @@ export function webCurrentPosition(
   return new Promise((resolve, reject) =>
     geo.getCurrentPosition(
       (p) => resolve(toPositionFix(p)),
-      (e) => reject(Object.assign(new Error(e.message || `Error de geolocalización ${e.code}`), { code: e.code })),
+      (e) =>
+        reject(Object.assign(new Error(e.message || `Error de geolocalización ${e.code}`), { code: e.code })),
       { enableHighAccuracy: true, maximumAge: 5000, timeout },
     ),
   );

@@ -18,6 +18,8 @@ export interface SimulatorHooks {
   camera(mode: CameraMode): void;
   /** Whether a file exists at a full location of the simulated storage. */
   fileExists(location: string): Promise<boolean>;
+  /** The phone reports a position fix (as the developer panel's "Enviar posición"). */
+  position(latitude: number, longitude: number, accuracy: number): void;
 }
 
 /** The simulated camera and storage the capture hooks reach. */
@@ -54,6 +56,7 @@ export function simulatorHooks(device: SimulatedDevice, media?: SimulatorMedia):
       media.camera.setMode(mode);
     },
     fileExists: (location) => (media ? fileExists(media.files, location) : Promise.resolve(false)),
+    position: (latitude, longitude, accuracy) => device.position(latitude, longitude, { accuracy }),
   };
 }
 

@@ -129,7 +129,10 @@ export class PositionQueue {
     let raw: SqlRow[] = [];
     await this.db.transaction(async (tx) => {
       raw = (
-        await tx.executeSql(`SELECT * FROM ${TRACKER_QUEUE_TABLE} ${filter}ORDER BY id LIMIT ?`, [...values, limit])
+        await tx.executeSql(`SELECT * FROM ${TRACKER_QUEUE_TABLE} ${filter}ORDER BY id LIMIT ?`, [
+          ...values,
+          limit,
+        ])
       ).rows;
     });
     const broken: number[] = [];
@@ -172,4 +175,3 @@ export class PositionQueue {
     return n;
   }
 }
-

@@ -57,7 +57,8 @@ export function distanceMetres(a: PositionFix, b: PositionFix): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const dLat = rad(b.latitude - a.latitude);
   const dLon = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -66,7 +67,12 @@ export function reportAccepted(status: number, text: string): boolean {
   if (status < 200 || status > 299) return false;
   try {
     const body = JSON.parse(text) as unknown;
-    return typeof body === 'object' && body !== null && 'success' in body && (body.success === 1 || body.success === true);
+    return (
+      typeof body === 'object' &&
+      body !== null &&
+      'success' in body &&
+      (body.success === 1 || body.success === true)
+    );
   } catch {
     return false;
   }

@@ -23,7 +23,9 @@ export const POSITION_UNAVAILABLE = 2;
 
 const POST_TIME_LIMIT_MS = 30_000;
 
-export function fetchReportPost(doFetch: typeof fetch = (input, init) => globalThis.fetch(input, init)): ReportPost {
+export function fetchReportPost(
+  doFetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
+): ReportPost {
   return async (url, request) => {
     const res = await doFetch(url, {
       method: request.method,
