@@ -36,10 +36,15 @@ function postPositions(path: string, body: unknown, headers: Record<string, stri
   });
 }
 
-async function stored(): Promise<
-  { user_id: string; count: number; extras: unknown; locations: unknown[] }[]
-> {
-  return (await (await fetch(srv.url + '__admin/positions')).json()) as never;
+interface Batch {
+  user_id: string;
+  count: number;
+  extras: unknown;
+  locations: unknown[];
+}
+
+async function stored(): Promise<Batch[]> {
+  return (await (await fetch(srv.url + '__admin/positions')).json()) as Batch[];
 }
 
 describe('position reports', () => {
