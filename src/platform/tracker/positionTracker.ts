@@ -126,6 +126,7 @@ export class PositionTracker implements TrackerPort {
   private flushAgain = false;
   /** Rows posted whose removal failed: never posted again, removed on the next round. */
   private sent = new Set<number>();
+  private readonly writes = new Set<Promise<unknown>>();
   private nextTask = 1;
   private readonly openTasks = new Set<number>();
   private readonly locationListeners = new Set<(l: TrackedLocation) => void>();
@@ -213,10 +214,12 @@ export class PositionTracker implements TrackerPort {
     this.queue = new PositionQueue(runtime.db);
     const waiting = this.memory;
     this.memory = [];
-    void this.queue
-      .add(waiting)
-      .catch((e: unknown) => this.log('Seguimiento: no se pudieron guardar posiciones', e))
-      .then(() => this.flush());
+    this.track(
+      this.queue
+        .add(waiting)
+        .catch((e: unknown) => this.log('Seguimiento: no se pudieron guardar posiciones', e))
+        .then(() => this.flush()),
+    );
     if (this.enabled) this.scheduleHeartbeat();
   }
 
@@ -236,17 +239,32 @@ export class PositionTracker implements TrackerPort {
       this.flushAgain = true;
       return this.flushing;
     }
+    // A pass that failed has scheduled its retry: what came meanwhile goes out with that.
     const round = async () => {
+      let clean: boolean;
       do {
         this.flushAgain = false;
-        await this.postQueued();
-      } while (this.flushAgain);
+        clean = await this.postQueued();
+      } while (this.flushAgain && clean);
     };
     this.flushing = round().finally(() => (this.flushing = null));
     return this.flushing;
   }
 
+  /** Resolves once every recorded position is written and the posting it started has ended. */
+  async idle(): Promise<void> {
+    while (this.writes.size > 0 || this.flushing) {
+      await Promise.all([...this.writes]);
+      await this.flushing;
+    }
+  }
+
   // ---------------------------------------------------------------- recording
+
+  private track(work: Promise<unknown>): void {
+    this.writes.add(work);
+    void work.finally(() => this.writes.delete(work));
+  }
 
   private state(): TrackerState {
     return { enabled: this.enabled };
@@ -304,10 +322,12 @@ export class PositionTracker implements TrackerPort {
       if (this.memory.length > MEMORY_LIMIT) this.memory.shift();
       return;
     }
-    void this.queue
-      .add([item])
-      .then(() => (config.autoSync ? this.flush() : undefined))
-      .catch((e: unknown) => this.log('Seguimiento: no se pudo guardar la posición', e));
+    this.track(
+      this.queue
+        .add([item])
+        .then(() => (config.autoSync ? this.flush() : undefined))
+        .catch((e: unknown) => this.log('Seguimiento: no se pudo guardar la posición', e)),
+    );
   }
 
   private emitLocation(item: QueuedPosition): void {
@@ -336,9 +356,10 @@ export class PositionTracker implements TrackerPort {
     this.cancelRetry = null;
   }
 
-  private async postQueued(): Promise<void> {
+  /** One pass over the queue; false when something failed and a retry is scheduled. */
+  private async postQueued(): Promise<boolean> {
     const { queue, config, runtime } = this;
-    if (!queue || !config || !runtime || !this.enabled || this.offline) return;
+    if (!queue || !config || !runtime || !this.enabled || this.offline) return true;
     this.clearRetry();
     try {
       if (this.sent.size > 0) {
@@ -351,28 +372,32 @@ export class PositionTracker implements TrackerPort {
     } catch (e) {
       this.log('Seguimiento: cola no disponible', e);
       this.scheduleRetry();
-      return;
+      return false;
     }
     const failed = new Set<string>();
     for (;;) {
-      if (!this.enabled || this.offline) return;
+      if (!this.enabled || this.offline) return true;
       let batches: PositionBatch[];
       try {
         batches = await queue.batches(config.batchSync ? BATCH_SIZE : 1, READ_LIMIT, failed, this.sent);
       } catch (e) {
         this.log('Seguimiento: cola no disponible', e);
         this.scheduleRetry();
-        return;
+        return false;
       }
       if (batches.length === 0) break;
       for (const batch of batches) {
-        if (!this.enabled || this.offline) return;
+        if (!this.enabled || this.offline) return true;
         if (await this.postBatch(config, batch)) continue;
         failed.add(batch.key);
       }
     }
-    if (failed.size > 0 || this.sent.size > 0) this.scheduleRetry();
-    else this.failures = 0;
+    if (failed.size > 0 || this.sent.size > 0) {
+      this.scheduleRetry();
+      return false;
+    }
+    this.failures = 0;
+    return true;
   }
 
   /** Posts one batch; true when it was taken and its rows are gone from the queue. */
