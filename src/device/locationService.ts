@@ -104,6 +104,7 @@ export class LocationService {
     const started = platform.tracker.start();
     try {
       await change;
+      log.write(`Seguimiento: posiciones para el usuario ${userId}`);
       await this.watchPositionbgGeo();
     } catch (e) {
       log.write('Seguimiento: configuración del usuario fallida', e);
