@@ -3,7 +3,7 @@
 // in one batch when the network is back, and posts nothing more once the worker has logged out.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { positions, requests, resetBackend, type PositionBatch } from './support/admin';
+import { positions, RequestWatch, requests, resetBackend, type PositionBatch } from './support/admin';
 import { baseUrl, launch, newProfileDir } from './support/env';
 import { settleBeforeCheckingNothingHappened } from './support/settle';
 import { ShellPage } from './pages/ShellPage';
@@ -74,10 +74,11 @@ describe('location tracking', () => {
     await sim.pressAlertButton('Si');
     await new LoginPage(shell).expectShown();
     const before = (await positions()).length;
+    const sent = await new RequestWatch().mark();
 
     await sim.position(...point(5), 10);
     await settleBeforeCheckingNothingHappened(shell.page);
+    expect(await sent.since('position')).toEqual([]);
     expect(await positions()).toHaveLength(before);
-    expect(await sentLatitudes()).not.toContain(point(5)[0]);
   });
 });
