@@ -28,6 +28,7 @@ const SCHEMA: Record<string, string> = {
   notification: 'id codigo user_id date_notification title description type date_viewed details created_at',
   media: 'id name id_question user_id form_id version local_id path created_at sync type duration',
   event_start: 'id local_id user_id form_id position created_at',
+  tracker_position: 'id uuid url extras fix recorded_at',
 };
 
 const contexts: BrowserContext[] = [];
@@ -65,15 +66,15 @@ describe('first start on a new device', () => {
     if (createdAt && table !== 'photos') expect(createdAt.type).toBe('TIMESTAMP');
   });
 
-  it('records the table creation and exactly one migration run up to 5', async () => {
+  it('records the table creation and exactly one migration run up to 6', async () => {
     expect(await shell.storageItem('initBD')).toBe('true');
-    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 5 }]);
+    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 6 }]);
   });
 
   it('runs no migration again on a reload', async () => {
     await shell.reload();
     await new LoginPage(shell).expectShown();
-    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 5 }]);
+    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 6 }]);
   });
 });
 
