@@ -78,17 +78,22 @@ export class LocationService {
       const db = vars.db;
       if (db) tracker.attach({ db, scheduler: this.services.scheduler, log });
     });
+    let enabled: boolean;
     try {
-      const state = await tracker.ready({
-        ...TRACKER_OPTIONS,
-        url: trackerUrl(vars.URL_AWSHOST, storage.getItem('user_id')),
-      });
+      enabled = (
+        await tracker.ready({
+          ...TRACKER_OPTIONS,
+          url: trackerUrl(vars.URL_AWSHOST, storage.getItem('user_id')),
+        })
+      ).enabled;
       this.trackerReady = true;
-      if (!state.enabled) await tracker.start();
-      await this.watchPositionbgGeo();
     } catch (e) {
       log.write('Background Geolocation failed to configure', e);
+      return;
     }
+    if (!enabled)
+      await tracker.start().catch((e: unknown) => log.write('Seguimiento: no se pudo iniciar', e));
+    await this.watchPositionbgGeo();
   }
 
   /** The logged-in user's reports: address and extras; then the watch, and the tracker started. */

@@ -63,7 +63,7 @@ function errorCode(code: string | undefined): number {
   return code === 'NOT_AUTHORIZED' ? 1 : POSITION_UNAVAILABLE;
 }
 
-function backgroundSource(distanceFilter: () => number): PositionSource {
+function backgroundSource(): PositionSource {
   let id: string | null = null;
   return {
     async start(onFix, onError) {
@@ -73,7 +73,8 @@ function backgroundSource(distanceFilter: () => number): PositionSource {
           backgroundMessage: 'Registrando su ubicación',
           requestPermissions: true,
           stale: false,
-          distanceFilter: distanceFilter(),
+          // The tracker filters by distance itself: the plugin reports every move.
+          distanceFilter: 0,
         },
         (position, error) => {
           if (error) onError(errorCode(error.code));
@@ -90,8 +91,7 @@ function backgroundSource(distanceFilter: () => number): PositionSource {
 }
 
 export function createDeviceTracker(geolocation: GeolocationPort, network: NetworkPort): TrackerPort {
-  // The tracker filters by distance itself; the plugin is asked for every move.
-  const source = pluginAvailable() ? backgroundSource(() => 0) : geolocationSource(geolocation);
+  const source = pluginAvailable() ? backgroundSource() : geolocationSource(geolocation);
   return new PositionTracker({ source, network, post: fetchReportPost() });
 }
 

@@ -163,9 +163,9 @@ export class PositionTracker implements TrackerPort {
 
   async start(): Promise<TrackerState> {
     if (!this.config) throw new TrackerNotConfigured();
-    this.enabled = true;
     if ((await this.deps.network.getConnectionKind().catch(() => null)) === 'none') this.offline = true;
     await this.ensureSource();
+    this.enabled = true;
     this.scheduleHeartbeat();
     void this.flush();
     return this.state();
