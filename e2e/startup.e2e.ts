@@ -28,6 +28,7 @@ const SCHEMA: Record<string, string> = {
   notification: 'id codigo user_id date_notification title description type date_viewed details created_at',
   media: 'id name id_question user_id form_id version local_id path created_at sync type duration',
   event_start: 'id local_id user_id form_id position created_at',
+  tracker_position: 'id uuid url extras fix recorded_at',
 };
 
 const contexts: BrowserContext[] = [];
@@ -67,13 +68,13 @@ describe('first start on a new device', () => {
 
   it('records the table creation and exactly one migration run up to 6', async () => {
     expect(await shell.storageItem('initBD')).toBe('true');
-    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 6 }]);
+    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 7 }]);
   });
 
   it('runs no migration again on a reload', async () => {
     await shell.reload();
     await new LoginPage(shell).expectShown();
-    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 6 }]);
+    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 7 }]);
   });
 });
 

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/src/backend/testServer';
 import { seedUsers } from '../server/src/backend/seedConfig';
+import { LocationService } from './device/locationService';
 import { MainController } from './mainController';
 import { openTestRuntime, type TestRuntime } from './testing/runtime';
 import { answersOf } from './sync/syncTestSupport';
@@ -38,6 +39,7 @@ beforeEach(async () => {
     ...rt.services,
     network: { getConnectionType: () => Promise.resolve('WiFi connection') },
     auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
+    location: new LocationService(rt.services),
   });
 });
 afterEach(() => rt.close());

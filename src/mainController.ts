@@ -24,6 +24,8 @@ import {
   type QueryHelpers,
 } from './core/database';
 import type { AuthService } from './session/AuthService';
+import type { LocationService } from './device/locationService';
+import type { CurrentUser } from './core/sharedContext';
 import type { SyncServices } from './sync';
 import type { MediaListEntry } from './sync/mediaSync';
 import type { SendOutcome } from './sync/syncEngine';
@@ -36,6 +38,7 @@ export const OFFLINE_MESSAGE = 'No tiene acceso a internet';
 export interface MainDeps extends AppServices {
   network: Pick<Network, 'getConnectionType'>;
   auth: Pick<AuthService, 'logOut' | 'cmdLogOut'>;
+  location: Pick<LocationService, 'revisarGPSMain' | 'configureUser'>;
 }
 
 export class MainController implements Controller {
@@ -390,6 +393,18 @@ export class MainController implements Controller {
   async showErrorReport(): Promise<void> {
     const catalogue = await this.services.registry.load('listformsview');
     await catalogue.showErrorReport();
+  }
+
+  // ---- location tracking
+
+  /** The error report's location check: true or false, null when GPS detection failed. */
+  revisarGPS(): Promise<boolean | null> {
+    return this.services.location.revisarGPSMain();
+  }
+
+  /** The logged-in user's tracker configuration (dashboard start-up). */
+  configureTracker(userId: string, user: CurrentUser): Promise<void> {
+    return this.services.location.configureUser(userId, user);
   }
 }
 

@@ -2,7 +2,7 @@
 // the browser suite: test data in, what the backend received out, failure switches.
 import type { Fault } from '../../server/src/backend/faults';
 import type { LoggedRequest } from '../../server/src/backend/requestLog';
-import type { ObjectRow, SolutionRow, SubmissionRow } from '../../server/src/backend/store';
+import type { ObjectRow, PositionBatchRow, SolutionRow, SubmissionRow } from '../../server/src/backend/store';
 import { baseUrl } from './env';
 
 /** What `forms/<user id>` answers: the user's forms, assignments and alarms. */
@@ -57,6 +57,21 @@ export async function setFaults(...faults: FaultSwitch[]): Promise<void> {
 /** Solutions the backend stored, of one user or of all. */
 export function solutions(userId?: number | string): Promise<ReceivedSolution[]> {
   return call('GET', `solutions${query('user_id', userId)}`);
+}
+
+/** One post of the tracker as stored: its positions and the extras they came with. */
+export type PositionBatch = Omit<PositionBatchRow, 'extras' | 'locations'> & {
+  extras: Record<string, unknown>;
+  locations: {
+    uuid: string;
+    timestamp: string;
+    coords: { latitude: number; longitude: number; accuracy: number };
+  }[];
+};
+
+/** Position batches the tracker posted, of one user or of all, oldest first. */
+export function positions(userId?: number | string): Promise<PositionBatch[]> {
+  return call('GET', `positions${query('user_id', userId)}`);
 }
 
 export function storedObjects(): Promise<StoredObject[]> {

@@ -108,7 +108,7 @@ async function setUp(): Promise<Env> {
     altitude: null,
   } as typeof services.vars.locations;
   rt.feedback.answer.value = true;
-  const session = new FormularioController(services);
+  const session = new FormularioController({ ...services, revisarGPS: () => Promise.resolve(true) });
   rt.registry.register('formview', session);
   stubController(rt.registry, 'appModule', {
     populateData: (a: unknown) => Promise.resolve(session.populateData(a)),

@@ -135,10 +135,9 @@ export class DashboardController implements Controller {
     if (vars.isPG) await this.configureTracker(userId, user);
   }
 
-  /** Background tracker set-up for the session; belongs to the location-tracking feature. */
-  configureTracker(userId: string, _user: CurrentUser): Promise<void> {
-    this.services.log.write('Inicio: configuración del rastreador pendiente', userId);
-    return Promise.resolve();
+  /** Background tracker set-up for the session: the user's report address and extras. */
+  configureTracker(userId: string, user: CurrentUser): Promise<void> {
+    return this.root().configureTracker(userId, user);
   }
 
   /** Push registration of the session: the root controller sends it. */

@@ -85,9 +85,12 @@ let env: Env;
 async function setUp(): Promise<Env> {
   const rt = await openTestRuntime({ now: NOW });
   if (!rt.db) throw new Error('the runtime has no database');
-  const controller = new FormularioController(rt.services);
-  rt.registry.register('formview', controller);
   const calls: string[] = [];
+  const controller = new FormularioController({
+    ...rt.services,
+    revisarGPS: () => (calls.push('revisarGPS'), Promise.resolve(true)),
+  });
+  rt.registry.register('formview', controller);
   stubController(rt.registry, 'listformsview', {
     loadFormlist: () => Promise.resolve(void calls.push('loadFormlist')),
     selectTab: (tab) => void calls.push(`tab:${tab}`),
@@ -193,6 +196,18 @@ describe('opening a form', () => {
     const block = elementById(env.controller.body(), 'question-0_0');
     expect(block?.querySelector('.dato')?.textContent).toBe('dato');
     expect((block?.querySelector('[data-action="readTag"]') as HTMLElement).hidden).toBe(true);
+  });
+});
+
+describe('the location check of an opening', () => {
+  it.each([
+    ['1', true, ['revisarGPS']],
+    ['1', false, []],
+    ['2', true, []],
+  ])('use_geoposition %s on a device %s asks the location service %j', async (flag, device, asked) => {
+    vars.isPG = device;
+    await open({ ...WIZARD, options: { use_wizard: '0', use_geoposition: flag } });
+    expect(env.calls).toEqual(asked);
   });
 });
 

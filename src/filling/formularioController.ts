@@ -127,10 +127,10 @@ interface WizardState {
 
 export interface FormularioDeps extends AppServices {
   /**
-   * Asks the device's location service for a fresh position, or opens its settings (device mode).
-   * Without it a form that asks for the position logs that there is nothing to ask.
+   * Asks the device's location service for a fresh position, or opens its settings (device mode);
+   * resolves whether location is on, null when the question failed.
    */
-  revisarGPS?: () => Promise<void> | void;
+  revisarGPS: () => Promise<boolean | null>;
   /** Opens the signature drawing pad; the pad loaded on first use when not given. */
   openDrawingPad?: DrawingPadOpener;
   /** The map facility of location questions; without it they take the last device position. */
@@ -461,12 +461,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
   // Asks the device's location service (device mode) for a fresh position, or opens its settings.
   private queryLocationService(): void {
-    const check = this.services.revisarGPS;
-    if (!check) {
-      this.services.log.write('Ubicación: sin servicio de ubicación que consultar');
-      return;
-    }
-    this.fire('Ubicación', check);
+    this.fire('Ubicación', () => this.services.revisarGPS());
   }
 
   /** Writes the start position, retrying every 3 s (one loop at a time) until one is known. */

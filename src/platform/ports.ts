@@ -6,6 +6,7 @@ import type { RecordingPort } from './recordingPorts';
 import type { ScannerPort } from './scannerPort';
 import type { CurrentPositionPort } from './positionPorts';
 import type { LocalAlertServicePort } from './localAlertService';
+import type { LocationServicesPort, TrackerPort } from './trackerPorts';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
@@ -274,19 +275,25 @@ export interface PositionFix {
   timestamp: number;
 }
 
+/** How fresh and how fast the positions of a watch must be. */
+export interface WatchOptions {
+  enableHighAccuracy: boolean;
+  /** Milliseconds a reused fix may be old. */
+  maximumAge: number;
+  /** Milliseconds allowed per fix. */
+  timeout: number;
+}
+
 export interface GeolocationPort {
-  watchPosition(cb: (fix: PositionFix) => void, onError: (message: string) => void): Promise<string>;
+  watchPosition(
+    cb: (fix: PositionFix) => void,
+    onError: (message: string) => void,
+    options?: WatchOptions,
+  ): Promise<string>;
   clearWatch(id: string): Promise<void>;
 }
 
-export interface TrackerPort {
-  /** Applies the tracker configuration; later calls replace it. */
-  ready(config: Record<string, unknown>): Promise<void>;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  startWatch(): Promise<void>;
-  stopWatch(): Promise<void>;
-}
+export type { TrackerPort, LocationServicesPort } from './trackerPorts';
 
 // ---------------------------------------------------------------- push
 
@@ -340,6 +347,8 @@ export interface Platform {
   /** The one-shot position request of the map's position button. */
   currentPosition: CurrentPositionPort;
   tracker: TrackerPort;
+  /** Location on/off checks, one fix and the location settings. */
+  locationServices: LocationServicesPort;
   push: PushPort;
   localAlerts: LocalAlertServicePort;
   /** Camera, gallery, resizer and media index of photo capture. */

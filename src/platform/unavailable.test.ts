@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CapabilityUnavailable,
-  unavailableLocalAlerts,
-  unavailablePush,
-  unavailableTracker,
-} from './unavailable';
+import { CapabilityUnavailable, unavailableLocalAlerts, unavailablePush } from './unavailable';
 
 describe('facilities not offered yet', () => {
-  const tracker = unavailableTracker();
   const push = unavailablePush();
   const alerts = unavailableLocalAlerts();
   it.each([
-    ['tracker ready', () => tracker.ready({}), 'Seguimiento de ubicación'],
-    ['tracker watch', () => tracker.startWatch(), 'Seguimiento de ubicación'],
     ['push registration', () => push.register('s'), 'Notificaciones push'],
     ['alert schedule', () => alerts.detenerVaciarRegistrarActivar([{ id: 1 }]), 'Alertas locales'],
     ['alert reset', () => alerts.resetSchedule([]), 'Alertas locales'],

@@ -1,7 +1,7 @@
 // Facilities this build does not offer yet, in every mode. Each operation fails with a
 // `CapabilityUnavailable` naming what is missing, so callers log one clear line and go on; they are
 // replaced by real adapters as the features land.
-import type { LocalAlertsPort, PushPort, TrackerPort } from './ports';
+import type { LocalAlertsPort, PushPort } from './ports';
 import type { LocalAlertServicePort } from './localAlertService';
 
 export class CapabilityUnavailable extends Error {
@@ -13,17 +13,6 @@ export class CapabilityUnavailable extends Error {
 
 function refuse(capability: string): Promise<never> {
   return Promise.reject(new CapabilityUnavailable(capability));
-}
-
-export function unavailableTracker(): TrackerPort {
-  const tracker = 'Seguimiento de ubicación';
-  return {
-    ready: () => refuse(tracker),
-    start: () => refuse(tracker),
-    stop: () => refuse(tracker),
-    startWatch: () => refuse(tracker),
-    stopWatch: () => refuse(tracker),
-  };
 }
 
 export function unavailablePush(): PushPort {

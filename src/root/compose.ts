@@ -143,7 +143,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     location,
     alerts,
   });
-  const main = new MainController({ ...services, network, auth: session.auth });
+  const main = new MainController({ ...services, network, auth: session.auth, location });
   // Reconnection and resume run the unsent work's sync; only once the root controller exists.
   function syncWhenBack(): Promise<unknown> {
     return main.syncWhenBack().catch((e: unknown) => diagnosticLog.write('Sincronización:', e));
@@ -159,7 +159,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   });
   registry.provide('formview', async () => {
     const { FormularioController } = await import('../filling/formularioController');
-    return new FormularioController({ ...services, map });
+    return new FormularioController({ ...services, map, revisarGPS: () => location.revisarGPS() });
   });
   registry.provide('syncview', async () => {
     const { SyncController } = await import('../sync/syncController');

@@ -6,7 +6,7 @@ import type { AnalyticsClient, KeyValuePort, SqlRow, TrackerPort } from '../plat
 import { KeyValueStore } from '../core/keyValueStore';
 import { BROWSER_INFO_DEVICE, createApiClient, defaultRequestFields } from '../core/api';
 import type { CurrentUser } from '../core/sharedContext';
-import { openTestRuntime, stubController } from '../testing/runtime';
+import { idleTrackerPort, openTestRuntime, stubController } from '../testing/runtime';
 import { createSession } from './index';
 import { passwordErrors, type PasswordField } from './profileController';
 
@@ -24,7 +24,7 @@ function memoryKeyValue(): KeyValuePort & { data: Map<string, string> } {
 }
 
 const done = () => Promise.resolve();
-const idleTracker: TrackerPort = { ready: done, start: done, stop: done, startWatch: done, stopWatch: done };
+const idleTracker: TrackerPort = idleTrackerPort();
 
 async function world() {
   const kv = memoryKeyValue();

@@ -1,6 +1,7 @@
 // The sync screen's "Enviados" block over the real in-memory SQLite: what was sent in the last
 // 30 days, latest first, under its form's name.
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { LocationService } from '../device/locationService';
 import { MainController } from '../mainController';
 import { openTestRuntime, type TestRuntime } from '../testing/runtime';
 import { SENT_WINDOW_MS, SyncController } from './syncController';
@@ -17,6 +18,7 @@ beforeEach(async () => {
       ...rt.services,
       network: { getConnectionType: () => Promise.resolve('') },
       auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
+      location: new LocationService(rt.services),
     }),
   );
 });

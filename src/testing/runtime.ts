@@ -13,7 +13,7 @@ import type { Feedback } from '../core/feedbackTypes';
 import { createApiClient } from '../core/api/client';
 import { prepareDatabases } from '../core/database';
 import { openTestDatabase, type TestDatabase } from '../core/database/testSupport';
-import type { Platform } from '../platform/ports';
+import type { Platform, TrackerPort } from '../platform/ports';
 import { ManualScheduler } from '../base/manualScheduler';
 import { realScheduler, scheduler as currentScheduler, setScheduler } from '../base/scheduler';
 
@@ -210,4 +210,21 @@ export function watchClock(rt: TestRuntime): WatchedScheduler {
   rt.services.scheduler = () => clock;
   setScheduler(clock);
   return clock;
+}
+
+/** A tracker that takes every call and records nothing (tests that only need it to exist). */
+export function idleTrackerPort(): TrackerPort {
+  const state = () => Promise.resolve({ enabled: false });
+  return {
+    ready: state,
+    setConfig: state,
+    start: state,
+    stop: state,
+    watchPosition: () => Promise.resolve(),
+    stopWatchPosition: () => Promise.resolve(),
+    finish: () => Promise.resolve(),
+    onLocation: () => () => undefined,
+    onHeartbeat: () => () => undefined,
+    attach: () => undefined,
+  };
 }

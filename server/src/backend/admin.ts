@@ -127,6 +127,17 @@ export function adminRoutes(deps: AdminDeps): Hono<BackendEnv> {
     );
   });
 
+  admin.get('/__admin/positions', (c) => {
+    const userId = c.req.query('user_id');
+    return c.json(
+      store.positionBatches(userId || undefined).map(({ extras, locations, ...b }) => ({
+        ...b,
+        extras: JSON.parse(extras) as unknown,
+        locations: JSON.parse(locations) as unknown,
+      })),
+    );
+  });
+
   admin.get('/__admin/objects', (c) =>
     c.json(
       store

@@ -159,6 +159,17 @@ export function apiRoutes(deps: ApiDeps): Hono<BackendEnv> {
     const body = c.get('body');
     const userId = raw && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
     if (userId === null || !knownUser(userId)) return refuse(c, 'Usuario no encontrado');
+    // The app's tracker sends its session token as a bearer header, never in the address.
+    const auth = c.req.header('authorization');
+    if (auth !== undefined) {
+      const token = /^Bearer (\S+)$/.exec(auth)?.[1];
+      if (!token || store.sessionUser(token) !== userId) throw new ApiError(401, 'Sesión no válida');
+    }
+    if (body.kind === 'json' && isJsonRecord(body.value) && 'locations' in body.value) {
+      const { locations, extras } = trackerBatch(body.value);
+      store.savePositions(String(userId), extras, locations);
+      return ok(c, 'Posiciones recibidas', { count: locations.length });
+    }
     const value =
       body.kind === 'json'
         ? body.value
@@ -351,4 +362,38 @@ export function sessionClaim(c: Ctx): { userId: string; token: string } | null {
   const { user_id: userId, token } = body.fields;
   if (userId === undefined || token === undefined) return null;
   return { userId: typeof userId === 'string' ? userId : '', token: typeof token === 'string' ? token : '' };
+}
+
+const MAX_BATCH = 1000;
+
+function isJsonRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isCoordinate(v: unknown, limit: number): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
+}
+
+/** The tracker's body: `locations` of `{ uuid, timestamp, coords: { latitude, longitude, ... } }` and `extras`. */
+export function trackerBatch(body: Record<string, unknown>): {
+  locations: unknown[];
+  extras: Record<string, unknown>;
+} {
+  const { locations, extras = {} } = body;
+  if (!Array.isArray(locations) || locations.length === 0 || locations.length > MAX_BATCH)
+    throw new ApiError(400, `locations debe ser una lista de 1 a ${MAX_BATCH} posiciones`);
+  if (!isJsonRecord(extras)) throw new ApiError(400, 'extras debe ser un registro');
+  locations.forEach((l: unknown, i) => {
+    const coords = isJsonRecord(l) ? l.coords : undefined;
+    if (
+      !isJsonRecord(l) ||
+      typeof l.uuid !== 'string' ||
+      l.uuid.length > 64 ||
+      !isJsonRecord(coords) ||
+      !isCoordinate(coords.latitude, 90) ||
+      !isCoordinate(coords.longitude, 180)
+    )
+      throw new ApiError(400, `locations[${i}] no es una posición válida`);
+  });
+  return { locations, extras };
 }

@@ -24,6 +24,9 @@ CREATE TABLE IF NOT EXISTS solutions (
 CREATE TABLE IF NOT EXISTS submissions (
   id INTEGER PRIMARY KEY, kind TEXT NOT NULL, user_id TEXT, ref TEXT, body TEXT NOT NULL,
   received_count INTEGER NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, UNIQUE (kind, ref));
+CREATE TABLE IF NOT EXISTS position_batches (
+  id INTEGER PRIMARY KEY, user_id TEXT NOT NULL, extras TEXT NOT NULL, locations TEXT NOT NULL,
+  count INTEGER NOT NULL, received_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS devices (user_id TEXT PRIMARY KEY, dkey TEXT NOT NULL, updated_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS events (
   event_id TEXT NOT NULL, user_id TEXT NOT NULL, form_id TEXT NOT NULL, response TEXT NOT NULL,
@@ -42,6 +45,7 @@ const TABLES = [
   'settings',
   'solutions',
   'submissions',
+  'position_batches',
   'devices',
   'events',
   'objects',
@@ -93,6 +97,16 @@ export interface SubmissionRow {
   received_count: number;
   created_at: number;
   updated_at: number;
+}
+
+/** One post of the app's tracker: its positions and the extras they came with. */
+export interface PositionBatchRow {
+  id: number;
+  user_id: string;
+  extras: string;
+  locations: string;
+  count: number;
+  received_at: number;
 }
 
 export type Store = ReturnType<typeof openStore>;
@@ -147,6 +161,13 @@ export function openStore(dataDir: string, now: () => number, seedUsers: () => S
     submissions: db.prepare<[], SubmissionRow>('SELECT * FROM submissions ORDER BY id'),
     submissionsOf: db.prepare<[string], SubmissionRow>(
       'SELECT * FROM submissions WHERE kind = ? ORDER BY id',
+    ),
+    insertPositions: db.prepare(
+      'INSERT INTO position_batches (user_id, extras, locations, count, received_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    positionBatches: db.prepare<[], PositionBatchRow>('SELECT * FROM position_batches ORDER BY id'),
+    positionBatchesOf: db.prepare<[string], PositionBatchRow>(
+      'SELECT * FROM position_batches WHERE user_id = ? ORDER BY id',
     ),
     putDevice: db.prepare(
       'INSERT INTO devices (user_id, dkey, updated_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET dkey = excluded.dkey, updated_at = excluded.updated_at',
@@ -248,6 +269,17 @@ export function openStore(dataDir: string, now: () => number, seedUsers: () => S
       q.upsertSubmission.run(kind, userId, ref, JSON.stringify(redact(body)), t, t);
     },
     submissions: (kind?: string) => (kind === undefined ? q.submissions.all() : q.submissionsOf.all(kind)),
+    savePositions(userId: string, extras: unknown, locations: readonly unknown[]): void {
+      q.insertPositions.run(
+        userId,
+        JSON.stringify(extras),
+        JSON.stringify(locations),
+        locations.length,
+        now(),
+      );
+    },
+    positionBatches: (userId?: string) =>
+      userId === undefined ? q.positionBatches.all() : q.positionBatchesOf.all(userId),
     putDevice: (userId: string, dkey: string) => q.putDevice.run(userId, dkey, now()),
     putEvent: (eventId: string, userId: string, formId: string, response: string) =>
       q.putEvent.run(eventId, userId, formId, response, now()),

@@ -1,3 +1,5 @@
+import { TRACKER_QUEUE_SCHEMA } from '../../platform/tracker/positionQueue';
+
 // Numbered schema changes. Each text ends with ";" so consecutive migrations can run as one batch.
 
 export type MigrationTable = Readonly<Record<number, string>>;
@@ -10,7 +12,9 @@ export const migrations: MigrationTable = {
   5: 'ALTER TABLE nfc ADD COLUMN position;',
   // Look-up fields read one list at a time; reference lists reach 100,000 items.
   6: 'CREATE INDEX IF NOT EXISTS list_nombre ON list (nombre);',
+  // The background tracker's queue of positions not yet posted.
+  7: TRACKER_QUEUE_SCHEMA,
 };
 
 /** The schema version start-up asks for: the highest migration. */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;

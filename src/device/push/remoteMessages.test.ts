@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/backend/testServer';
 import { seedUsers } from '../../../server/src/backend/seedConfig';
+import { LocationService } from '../locationService';
 import { MainController } from '../../mainController';
 import { openTestRuntime, stubController, type TestRuntime } from '../../testing/runtime';
 import { THIRTY_DAYS_MS } from '../../core/database/cleanups';
@@ -37,6 +38,7 @@ async function world(opts: { isDevice?: boolean } = {}): Promise<void> {
     ...rt.services,
     network: { getConnectionType: () => Promise.resolve('WiFi connection') },
     auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
+    location: new LocationService(rt.services),
   });
   rt.registry.register('appModule', main);
   downloads = 0;

@@ -79,6 +79,7 @@ async function setUp(now: number): Promise<Env> {
   const pads: FakePad[] = [];
   const controller = new FormularioController({
     ...rt.services,
+    revisarGPS: () => Promise.resolve(true),
     openDrawingPad: (canvas) => {
       const pad = new FakePad(canvas);
       pads.push(pad);
@@ -229,6 +230,7 @@ describe('signature question', () => {
   it('a pad that cannot load keeps the "Firmar" block', async () => {
     const failing = new FormularioController({
       ...env.rt.services,
+      revisarGPS: () => Promise.resolve(true),
       openDrawingPad: () => Promise.reject(new Error('sin red')),
     });
     env.host.replaceChildren();

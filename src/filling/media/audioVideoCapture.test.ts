@@ -108,7 +108,7 @@ async function setUp(): Promise<Env> {
     return p;
   });
   rt.feedback.answer.value = true;
-  const controller = new FormularioController(rt.services);
+  const controller = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
   rt.registry.register('formview', controller);
   const hosts = [document.createElement('div'), document.createElement('div')];
   for (const h of hosts) document.body.appendChild(h);

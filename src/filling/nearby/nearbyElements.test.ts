@@ -71,7 +71,7 @@ beforeEach(async () => {
   mark = 0;
   rt = await openTestRuntime({ now: NOW });
   vars.URL_AWSHOST = `${srv.url}api/`;
-  controller = new FormularioController(rt.services);
+  controller = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
   host = document.createElement('div');
   document.body.appendChild(host);
   controller.attachView(host, () => undefined);

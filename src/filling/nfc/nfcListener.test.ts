@@ -129,7 +129,7 @@ describe('a tag while an NFC question waits', () => {
   };
 
   async function openForm(): Promise<FormularioController> {
-    const form = new FormularioController(rt.services);
+    const form = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
     rt.registry.register('formview', form);
     form.attachView(document.body.appendChild(document.createElement('div')), () => undefined);
     sharedContext.currentform = readFormRecord(structuredClone(VISIT));

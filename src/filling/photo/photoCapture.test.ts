@@ -71,7 +71,7 @@ async function setUp(files: FileStoragePort | null = null): Promise<Env> {
   });
   if (!rt.db) throw new Error('the runtime has no database');
   rt.services.platform.media = createSimulatedMedia(storageFiles, camera, rt.clock.now);
-  const controller = new FormularioController(rt.services);
+  const controller = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
   const host = document.createElement('div');
   document.body.appendChild(host);
   controller.attachView(host, () => undefined);

@@ -79,7 +79,7 @@ async function setUp(): Promise<Env> {
   const rt = await openTestRuntime({ now: NOW });
   if (!rt.db) throw new Error('the runtime has no database');
   rt.feedback.answer.value = true;
-  const controller = new FormularioController(rt.services);
+  const controller = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
   rt.registry.register('formview', controller);
   const hosts = [document.createElement('div'), document.createElement('div')] as const;
   for (const h of hosts) document.body.appendChild(h);

@@ -44,7 +44,7 @@ async function store(nombre: string, items: { ID: string; label: string }[], use
 
 beforeEach(async () => {
   rt = await openTestRuntime();
-  controller = new FormularioController(rt.services);
+  controller = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
   rt.registry.register('formview', controller);
   host = document.createElement('div');
   document.body.appendChild(host);

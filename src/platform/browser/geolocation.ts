@@ -1,5 +1,7 @@
 // Foreground position watch through the web view's own geolocation API (plain browser and device).
-import type { GeolocationPort, PositionFix } from '../ports';
+import type { GeolocationPort, PositionFix, WatchOptions } from '../ports';
+
+const DEFAULT_WATCH: WatchOptions = { enableHighAccuracy: true, maximumAge: 10000, timeout: 30000 };
 
 export function toPositionFix(p: GeolocationPosition): PositionFix {
   const c = p.coords;
@@ -18,12 +20,12 @@ export function createWebGeolocation(
   geo: Geolocation | undefined = globalThis.navigator?.geolocation,
 ): GeolocationPort {
   return {
-    watchPosition(cb, onError) {
+    watchPosition(cb, onError, options = DEFAULT_WATCH) {
       if (!geo) return Promise.reject(new Error('La geolocalización no está disponible'));
       const id = geo.watchPosition(
         (p) => cb(toPositionFix(p)),
         (e) => onError(e.message || `Error de geolocalización ${e.code}`),
-        { enableHighAccuracy: true, maximumAge: 10000, timeout: 30000 },
+        options,
       );
       return Promise.resolve(String(id));
     },

@@ -10,20 +10,23 @@ import { createBrowserOverlays } from './dialogs';
 import { createWebCurrentPosition } from './currentPosition';
 import { createWebGeolocation } from './geolocation';
 import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
-import { unavailableLocalAlertService, unavailablePush, unavailableTracker } from '../unavailable';
+import { unavailableLocalAlertService, unavailablePush } from '../unavailable';
+import { createBrowserLocationServices, createWebTracker } from './tracker';
 import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
 import { createNoScanner } from './scanner';
 
 export function createBrowserPlatform(sql: SqlPort): Platform {
   const overlays = createBrowserOverlays();
+  const network = createBrowserNetwork();
+  const geolocation = createWebGeolocation();
   return {
     mode: 'browser',
     isDevice: false,
     sql,
     keyValue: createPreferencesKeyValue(),
     app: createBrowserLifecycle(),
-    network: createBrowserNetwork(),
+    network,
     deviceInfo: createBrowserDeviceInfo(),
     battery: createNoBattery(),
     dialogs: overlays.dialogs,
@@ -34,9 +37,10 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     files: createNoFiles(),
     transfer: createFetchFileTransfer(),
     fileBytes: createFetchFileBytes(),
-    geolocation: createWebGeolocation(),
+    geolocation,
     currentPosition: createWebCurrentPosition(),
-    tracker: unavailableTracker(),
+    tracker: createWebTracker(geolocation, network),
+    locationServices: createBrowserLocationServices(),
     localAlerts: unavailableLocalAlertService(),
     push: unavailablePush(),
     media: createBrowserMedia(),

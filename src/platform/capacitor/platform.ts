@@ -2,7 +2,7 @@
 import { createAnalyticsLog } from '../analyticsLog';
 import { createWebCurrentPosition } from '../browser/currentPosition';
 import { createWebGeolocation } from '../browser/geolocation';
-import { unavailableTracker } from '../unavailable';
+import { createDeviceLocationServices, createDeviceTracker } from './tracker';
 import type { Platform, SqlPort } from '../ports';
 import { createDeviceLifecycle } from './app';
 import { createDeviceBattery } from './battery';
@@ -22,13 +22,15 @@ import { createDevicePush } from './pushNotifications';
 
 export function createDevicePlatform(sql: SqlPort): Platform {
   const files = createDeviceFiles();
+  const network = createDeviceNetwork();
+  const geolocation = createWebGeolocation();
   return {
     mode: 'device',
     isDevice: true,
     sql,
     keyValue: createPreferencesKeyValue(),
     app: createDeviceLifecycle(),
-    network: createDeviceNetwork(),
+    network,
     deviceInfo: createDeviceInfo(),
     battery: createDeviceBattery(),
     dialogs: createDeviceDialogs(),
@@ -39,9 +41,10 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     files,
     transfer: createDeviceFileTransfer(),
     fileBytes: createDeviceFileBytes(),
-    geolocation: createWebGeolocation(),
+    geolocation,
     currentPosition: createWebCurrentPosition(),
-    tracker: unavailableTracker(),
+    tracker: createDeviceTracker(geolocation, network),
+    locationServices: createDeviceLocationServices(),
     localAlerts: createDeviceLocalAlerts(),
     push: createDevicePush(),
     media: createDeviceMedia(files),

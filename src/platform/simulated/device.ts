@@ -54,6 +54,10 @@ export class SimulatedDevice {
   /** While set, installing an NFC listener fails with this reason. */
   nfcFailure: string | null = null;
   lastPosition: PositionFix | null;
+  /** The phone's location services switch. */
+  locationEnabled = true;
+  /** Times the location settings screen was opened. */
+  locationSettingsOpened = 0;
 
   private readonly listeners = new Map<keyof SimulatedEvents, Set<Listener<never>>>();
 

@@ -3,7 +3,6 @@
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createAudioElementSound } from '../capacitor/sound';
-import { unavailableTracker } from '../unavailable';
 import type { Platform, SqlPort } from '../ports';
 import {
   createSimulatedBattery,
@@ -17,6 +16,7 @@ import {
 import { SimulatedDevice, simulatedStartState } from './device';
 import { createSimulatedCurrentPosition } from './currentPosition';
 import { mountDevPanel } from './devPanel';
+import { createSimulatedLocationServices, createSimulatedTracker, followBrowserGeolocation } from './tracker';
 import { installSimulatorHooks } from './hooks';
 import { createMemoryFileBytes, createMemoryFileTransfer } from './fileTransfer';
 import { createSimulatedMedia, SimulatedCamera } from './camera';
@@ -42,13 +42,15 @@ export function createSimulatedPlatform(
     alerts = new SimulatedAlerts(),
     pushQueue,
   } = parts;
+  const network = createSimulatedNetwork(device);
+  const geolocation = createSimulatedGeolocation(device);
   return {
     mode: 'simulated',
     isDevice: true,
     sql,
     keyValue: createPreferencesKeyValue(),
     app: createSimulatedLifecycle(device),
-    network: createSimulatedNetwork(device),
+    network,
     deviceInfo: createSimulatedDeviceInfo(),
     battery: createSimulatedBattery(device),
     dialogs: overlays.dialogs,
@@ -59,9 +61,10 @@ export function createSimulatedPlatform(
     files,
     transfer: createMemoryFileTransfer(files),
     fileBytes: createMemoryFileBytes(files),
-    geolocation: createSimulatedGeolocation(device),
+    geolocation,
     currentPosition: createSimulatedCurrentPosition(device),
-    tracker: unavailableTracker(),
+    tracker: createSimulatedTracker(geolocation, network),
+    locationServices: createSimulatedLocationServices(device),
     localAlerts: alerts.service,
     push: createSimulatedPush(device, () => pushQueue?.start()),
     media: createSimulatedMedia(files, camera),
@@ -87,6 +90,7 @@ export function startSimulator(sql: SqlPort, search: string): Platform {
   const platform = createSimulatedPlatform(sql, device, parts);
   const { camera, recorders, scanner, alerts } = parts;
   installSimulatorHooks(device, { camera, recorders, files: platform.files, scanner }, alerts);
+  followBrowserGeolocation(device);
   if (typeof document !== 'undefined') {
     const mount = () => void mountDevPanel(device, document, parts);
     if (document.readyState === 'loading')

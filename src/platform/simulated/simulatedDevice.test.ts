@@ -148,6 +148,12 @@ describe('simulator hooks', () => {
     hooks.batteryCritical(5);
     expect(events).toEqual(['back', 'pause', 'resume', 'batteryLow', 'batteryCritical']);
     expect(device.battery).toEqual({ level: 5, isPlugged: false });
+
+    const fixes: [number, number, number][] = [];
+    device.on('position', (f) => fixes.push([f.latitude, f.longitude, f.accuracy]));
+    hooks.position(4.7, -74.05, 9);
+    expect(fixes).toEqual([[4.7, -74.05, 9]]);
+    expect(() => hooks.position(95, 0, 5)).toThrow('Coordenadas no válidas');
   });
 
   it('feed a position to the watch and the one-shot request, refusing bad numbers', async () => {
