@@ -5,7 +5,7 @@ import { diagnosticLog } from '../../base/diagnosticLog';
 import { createLocalAlertService, type ScheduledAlert } from '../alarmSchedule';
 import type { LocalAlertServicePort } from '../localAlertService';
 import { CapabilityUnavailable } from '../unavailable';
-import { hasMethods, loadPluginExport } from './pluginModule';
+import { hasMethods } from './pluginModule';
 
 const STORE_KEY = 'ubrelo.localAlerts';
 
@@ -29,14 +29,19 @@ const METHODS = ['requestPermissions', 'schedule', 'getPending', 'cancel'] as co
 let plugin: Promise<LocalNotificationsApi> | null = null;
 
 function localNotifications(): Promise<LocalNotificationsApi> {
-  plugin ??= loadPluginExport('@capacitor/local-notifications', 'LocalNotifications').then((p) => {
-    if (!hasMethods(p, METHODS)) {
-      plugin = null;
-      throw new CapabilityUnavailable('Alertas locales');
-    }
-    // Checked above: the export has every method this adapter calls.
-    return p as unknown as LocalNotificationsApi;
-  });
+  plugin ??= import('@capacitor/local-notifications')
+    .then(
+      (m) => m.LocalNotifications as unknown,
+      () => null,
+    )
+    .then((p) => {
+      if (!hasMethods(p, METHODS)) {
+        plugin = null;
+        throw new CapabilityUnavailable('Alertas locales');
+      }
+      // Checked above: the export has every method this adapter calls.
+      return p as unknown as LocalNotificationsApi;
+    });
   return plugin;
 }
 

@@ -3,7 +3,7 @@
 import { diagnosticLog } from '../../base/diagnosticLog';
 import type { PushMessage, PushPort, Unsubscribe } from '../ports';
 import { CapabilityUnavailable } from '../unavailable';
-import { hasMethods, loadPluginExport } from './pluginModule';
+import { hasMethods } from './pluginModule';
 
 /** What this adapter calls of the push-notifications plugin. */
 interface PushNotificationsApi {
@@ -28,7 +28,10 @@ export function createDevicePush(): PushPort {
   const onMessage = new Set<(m: PushMessage) => void>();
 
   async function load(): Promise<PushNotificationsApi> {
-    const p = await loadPluginExport('@capacitor/push-notifications', 'PushNotifications');
+    const p: unknown = await import('@capacitor/push-notifications').then(
+      (m) => m.PushNotifications as unknown,
+      () => null,
+    );
     if (!hasMethods(p, METHODS)) throw new CapabilityUnavailable('Notificaciones push');
     // Checked above: the export has every method this adapter calls.
     return p as unknown as PushNotificationsApi;
