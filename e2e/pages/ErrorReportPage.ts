@@ -29,9 +29,7 @@ export class ErrorReportPage {
   /** A field by its label; the name of a labelled text area takes its text too, so by its start. */
   field(name: keyof typeof REPORT_LABELS): Locator {
     const label = REPORT_LABELS[name].replace(/[()]/g, '\\$&');
-    return this.root
-      .getByRole(name === 'phone' ? 'spinbutton' : 'textbox', { name: new RegExp(`^${label}`) })
-      .first();
+    return this.root.getByRole('textbox', { name: new RegExp(`^${label}`) }).first();
   }
 
   async fill(description: string, phone = ''): Promise<this> {
