@@ -18,17 +18,19 @@ export const REPORT_SENT = 'Su reporte fue enviado exitosamente';
 export const REPORT_TRANSPORT =
   'Hubo un problema con la conexión al intentar enviar el reporte, por favor intentar de nuevo ';
 
+type ReportScalar = string | number | null;
+
 /** The assignment columns a report carries. */
-export const REPORT_ASSIGNMENT_COLUMNS = [
-  'id',
-  'form_id',
-  'version',
-  'done',
-  'created_at',
-  'customer_point_id',
-  'customer_id',
-] as const;
-export type ReportAssignment = Record<(typeof REPORT_ASSIGNMENT_COLUMNS)[number], string | number | null>;
+export interface ReportAssignment {
+  [column: string]: ReportScalar;
+  id: ReportScalar;
+  form_id: ReportScalar;
+  version: ReportScalar;
+  done: ReportScalar;
+  created_at: ReportScalar;
+  customer_point_id: ReportScalar;
+  customer_id: ReportScalar;
+}
 
 export interface ErrorReportFields extends FormRecord {
   observaciones: string;
@@ -64,7 +66,7 @@ export interface ErrorReportDeps extends AppServices {
   showCatalogue(): Promise<void>;
 }
 
-function scalar(value: unknown): string | number | null {
+function scalar(value: unknown): ReportScalar {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   return typeof value === 'string' ? value : null;
 }
@@ -140,11 +142,15 @@ export class ErrorReport {
         storage.getItem('user_id') ?? '',
         this.deps.scheduler().now(),
       );
-      this.ruteros = list.map((a) => {
-        const row: Partial<ReportAssignment> = {};
-        for (const column of REPORT_ASSIGNMENT_COLUMNS) row[column] = scalar(a[column]);
-        return row as ReportAssignment;
-      });
+      this.ruteros = list.map((a) => ({
+        id: scalar(a.id),
+        form_id: scalar(a.form_id),
+        version: scalar(a.version),
+        done: scalar(a.done),
+        created_at: scalar(a.created_at),
+        customer_point_id: scalar(a.customer_point_id),
+        customer_id: scalar(a.customer_id),
+      }));
     } catch (e) {
       this.ruteros = [];
       log.write('Reporte de errores: no se pudieron leer las asignaciones:', errorText(e));
