@@ -29,6 +29,7 @@ import {
 } from './assignmentStore';
 import { bindable, deleteDraftRow, draftCreatedOnDevice, listDrafts, type DraftEntry } from './draftStore';
 import { placeRuteroHeader } from './ruteroHeader';
+import { ErrorReport, type ErrorReportFields, type ReportOutcome } from './errorReport';
 
 export const OFFLINE_DOWNLOAD = 'No tiene internet, no es posible descargar la información';
 export const OFFLINE_TITLE = 'Sin conexión';
@@ -713,10 +714,34 @@ export class ListFormulariosController implements Controller {
     return this.showDraftList();
   }
 
-  /** Floating menu and side menu entry "Reportar error". */
+  // ---- error report
+
+  private errorReportModule: ErrorReport | null = null;
+  /** The report form and its sending; its typed text lives as long as this controller. */
+  get errorReport(): ErrorReport {
+    return (this.errorReportModule ??= new ErrorReport({
+      ...this.services,
+      showCatalogue: () => this.asignacionback(),
+    }));
+  }
+
+  /** Floating menu and side menu entry "Reportar error": snapshot refreshed, then the panel. */
   showErrorReport(): Promise<void> {
     this.state.fabOpen = false;
-    return this.navigate('reportarErroresPanel');
+    return this.errorReport.showErrorReport();
+  }
+
+  activarValidacionErrorReporte(): void {
+    this.errorReport.activarValidacionErrorReporte();
+  }
+
+  /** Button "Enviar" of the report form. */
+  submitErrorReport(): Promise<ReportOutcome> {
+    return this.errorReport.submit();
+  }
+
+  sendErrorReport(report: ErrorReportFields): Promise<ReportOutcome> {
+    return this.errorReport.sendErrorReport(report);
   }
 }
 
