@@ -14,6 +14,7 @@ import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { DashboardPage } from './pages/DashboardPage';
 import { SimDevice } from './pages/SimDevice';
+import { AxeScan } from './pages/AxeScan';
 
 const SCREENS_DIR = fileURLToPath(new URL('../docs/screens/', import.meta.url));
 const USER = 57;
@@ -133,6 +134,7 @@ describe('statistics', () => {
       .poll(() => shell.page.locator('ion-loading, ion-toast, ion-alert').count(), { timeout: 15_000 })
       .toBe(0);
     await shell.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    expect(await new AxeScan(shell.page).blocking()).toEqual([]);
     mkdirSync(SCREENS_DIR, { recursive: true });
     await shell.page.screenshot({ path: `${SCREENS_DIR}reports.png`, animations: 'disabled' });
   });
@@ -191,6 +193,7 @@ describe('notices', () => {
       (await shell.query('SELECT codigo FROM notification ORDER BY codigo')).map((r) => String(r.codigo)),
     ).toEqual(['N-ayer', 'N-hoy', 'N-nueva']);
 
+    expect(await new AxeScan(shell.page).blocking()).toEqual([]);
     await entries.first().locator('ion-item').click();
     expect(await sim.alert()).toEqual({ header: 'Aviso N-nueva', message: 'Texto de N-nueva' });
     expect(await sim.alertButtons()).toEqual(['Aceptar']);

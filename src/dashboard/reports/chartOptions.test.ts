@@ -64,7 +64,14 @@ describe('accepted descriptions', () => {
           tooltip: [{ extraCssText: 'x', className: 'y', appendTo: 'body' }, 'texto'],
           toolbox: { feature: { dataView: {} } },
           graphic: [{ type: 'image', style: { image: 'https://x.example/a.png' } }],
-          series: [{ type: 'bar', data: [1], symbol: 'image://https://x.example/a.png' }],
+          series: [
+            {
+              type: 'bar',
+              data: [1],
+              symbol: 'image://https://x.example/a.png',
+              itemStyle: { color: { image: 'https://x.example/p.png', repeat: 'repeat' } },
+            },
+          ],
         }),
       ).replace('"yAxis"', '"__proto__":{"polluted":1},"yAxis"'),
     ) as unknown;
@@ -76,7 +83,9 @@ describe('accepted descriptions', () => {
     expect(option.tooltip).toEqual([{ renderMode: 'richText' }, { renderMode: 'richText' }]);
     expect(option).not.toHaveProperty('toolbox');
     expect(option).not.toHaveProperty('graphic');
-    expect(option.series).toEqual([{ type: 'bar', data: [1], symbol: '' }]);
+    expect(option.series).toEqual([
+      { type: 'bar', data: [1], symbol: '', itemStyle: { color: { repeat: 'repeat' } } },
+    ]);
     expect(Object.getPrototypeOf(option)).toBe(Object.prototype);
     expect(Object.keys(option)).not.toContain('__proto__');
   });

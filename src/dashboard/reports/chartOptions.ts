@@ -64,6 +64,8 @@ function plainCopy(value: unknown, depth: number, budget: { nodes: number }): Pl
     const copy: PlainRecord = {};
     for (const [key, item] of Object.entries(value)) {
       if (DROPPED_KEYS.has(key) || key === '__proto__') continue;
+      // A fill pattern or rich-text background given as { image: <address> } is fetched.
+      if (key === 'image' && typeof item === 'string') continue;
       copy[key] = plainCopy(item, depth + 1, budget);
     }
     return copy;
