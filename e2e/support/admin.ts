@@ -132,3 +132,11 @@ export async function pushTo(payload: Record<string, unknown>, userId?: number |
   }).then((r) => r.response);
   return seq;
 }
+
+/**
+ * Fixes the chart option list that `users/<id>/statsAll` answers as `response` (for every user,
+ * taken as given); null goes back to the charts computed from the stored solutions.
+ */
+export async function setStats(response: unknown[] | null): Promise<void> {
+  await call('PUT', 'stats', response);
+}

@@ -9,6 +9,18 @@ export interface NotificationRecord {
   offlineMessage?: string;
 }
 
+/** A row of the local notice table as the notifications panel lists it. */
+export interface ListedNotice {
+  id: number;
+  title: string;
+  codigo: string;
+  type: string;
+  description: string;
+  /** Epoch ms as text, or '' while not viewed. */
+  date_viewed: string;
+  created_at: number;
+}
+
 export interface CurrentUser {
   user_id?: string | number;
   user_name?: string;
@@ -50,6 +62,8 @@ export interface SharedContext {
   notification: NotificationRecord;
   /** The dashboard shows `notification.message` while this is true. */
   notifications: boolean;
+  /** Today's notices, listed by the notifications panel. */
+  listNotifications: ListedNotice[];
 }
 
 export function initialSharedContext(): SharedContext {
@@ -69,6 +83,7 @@ export function initialSharedContext(): SharedContext {
     infoDevice: null,
     notification: {},
     notifications: false,
+    listNotifications: [],
   };
 }
 

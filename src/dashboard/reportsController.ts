@@ -1,11 +1,205 @@
-// Statistics and notices panels; their content belongs to the reports feature.
+// The reports view: the statistics cards drawn from the backend's chart descriptions, today's
+// notices, their clean-up after 14 days and the notice modal.
+import { nextTick, reactive } from 'vue';
 import type { Commands, Controller } from '../core/registry';
 import type { AppServices } from '../core/services';
+import { statsEndpoint } from '../core/api/endpoints';
+import { answerMessage, hasNoErrors } from '../core/api/envelope';
+import { ALERT_BUTTON } from '../core/feedback';
+import { textOf } from '../base/text';
+import { chartTitle, checkChartOption, LIMITS, type PlainRecord } from './reports/chartOptions';
+import { loadChartPainter, type ChartPainter, type DrawnChart } from './reports/chartPainter';
+import {
+  NOTICE_KEEP_MS,
+  readNotice,
+  startOfToday,
+  VERSION_NOTICE_TYPE,
+  type Notice,
+} from './reports/notices';
+
+export const OFFLINE_STATS_TEXT = 'No tiene conexion para descargar ';
+export const OFFLINE_STATS_TITLE = 'Sin internet';
+export const LOADING_STATS_TEXT = 'Cargando datos';
+export const STATS_ERROR_TITLE = 'Cargar Datos';
+/** The card of a description that cannot be drawn. */
+export const CHART_ERROR_TEXT = 'No se pudo mostrar este gráfico';
+
+/** Pause before the chart cards are made, and before the counter follows a good answer. */
+export const DRAW_DELAY_MS = 600;
+export const STATS_DELAY_MS = 500;
+
+/** One card of the chart area. */
+export interface ChartCard {
+  /** "graficaIndicador" followed by the description's place in the list. */
+  elementId: string;
+  title: string;
+  /** Why the description was not drawn; null for a drawn chart. */
+  error: string | null;
+}
+
+export interface ReportsDeps extends AppServices {
+  /** The charting component, loaded when the first charts are drawn. */
+  loadCharts: () => Promise<ChartPainter>;
+}
+
+export function reportsDeps(services: AppServices): ReportsDeps {
+  return { ...services, loadCharts: loadChartPainter };
+}
 
 export class ReportsController implements Controller {
-  readonly commands: Commands<ReportsController> = [];
+  readonly commands: Commands<ReportsController> = [
+    'showIndicadores',
+    'loadForms',
+    'showListNotifications',
+    'clearOldNotifications',
+    'goBack',
+  ];
+  /** What the panels bind beside the shared context. */
+  readonly state = reactive({ stats: 0, cards: [] as ChartCard[] });
+  private drawn: DrawnChart[] = [];
+  private cancelDraw: (() => void) | null = null;
 
-  constructor(readonly services: AppServices) {}
+  constructor(readonly services: ReportsDeps) {}
+
+  /** The dashboard's "Reportes" entry: the statistics panel, then the charts fetched afresh. */
+  async showIndicadores(): Promise<void> {
+    const { feedback, vars, storage, api } = this.services;
+    this.loadForms().catch((e: unknown) => this.services.log.write('Reporte: contador no leído', e));
+    await this.services.showPanel('reportsPanel');
+    this.state.stats = 0;
+    if (!vars.stateNetwork) {
+      feedback.hideMask();
+      feedback.showAlert(OFFLINE_STATS_TEXT, OFFLINE_STATS_TITLE);
+      return;
+    }
+    feedback.showLoading(LOADING_STATS_TEXT, true);
+    const userId = storage.getItem('user_id') ?? '';
+    const result = await api.send(statsEndpoint(userId), { user_id: userId });
+    feedback.hideMask();
+    if (result.kind !== 'answer') {
+      this.services.log.write('Reporte: estadísticas no recibidas', result.kind);
+      return;
+    }
+    if (!hasNoErrors(result.answer)) {
+      feedback.showAlert(answerMessage(result.answer, ''), STATS_ERROR_TITLE);
+      return;
+    }
+    const list = Array.isArray(result.answer.response) ? (result.answer.response as unknown[]) : [];
+    const drawing = this.showChartIndicadores(list);
+    const count = Math.min(list.length, LIMITS.charts);
+    this.services.scheduler().delay(STATS_DELAY_MS, () => {
+      this.state.stats = count;
+    });
+    await drawing;
+  }
+
+  /** Refreshes the unsent-forms counter. */
+  async loadForms(): Promise<void> {
+    await this.services.registry.get('appModule').unsyncedForms();
+  }
+
+  /**
+   * Empties the chart area at once and, 600 ms later, makes one card per description and draws
+   * it. A description that cannot be drawn gets its message on its card; the others still draw.
+   */
+  showChartIndicadores(list: readonly unknown[]): Promise<void> {
+    this.cancelDraw?.();
+    this.clearCharts();
+    return new Promise((resolve) => {
+      this.cancelDraw = this.services.scheduler().delay(DRAW_DELAY_MS, () => {
+        this.cancelDraw = null;
+        this.drawCards(list).then(resolve, (e: unknown) => {
+          this.services.log.write('Reporte: gráficos no dibujados', e);
+          resolve();
+        });
+      });
+    });
+  }
+
+  private clearCharts(): void {
+    for (const chart of this.drawn) chart.dispose();
+    this.drawn = [];
+    this.state.cards = [];
+  }
+
+  private async drawCards(list: readonly unknown[]): Promise<void> {
+    const { log } = this.services;
+    if (list.length > LIMITS.charts)
+      log.write(`Reporte: ${list.length} gráficos recibidos, se muestran ${LIMITS.charts}`);
+    const checked = list.slice(0, LIMITS.charts).map((raw, i) => {
+      const result = checkChartOption(raw);
+      if (!result.ok) log.write(`Reporte: gráfico ${i} no dibujado:`, result.reason);
+      return { raw, result };
+    });
+    this.state.cards = checked.map(({ raw, result }, i) => ({
+      elementId: `graficaIndicador${i}`,
+      title: chartTitle(raw),
+      error: result.ok ? null : `${CHART_ERROR_TEXT}: ${result.reason}`,
+    }));
+    const drawable = checked.flatMap(({ result }, i) => (result.ok ? [{ i, option: result.option }] : []));
+    if (drawable.length === 0) return;
+    const painter = await this.services.loadCharts();
+    await nextTick();
+    for (const { i, option } of drawable) this.drawOne(painter, i, option);
+  }
+
+  private drawOne(painter: ChartPainter, i: number, option: PlainRecord): void {
+    const element = this.services.document().getElementById(`graficaIndicador${i}`);
+    const card = this.state.cards[i];
+    if (!element || !card) return;
+    try {
+      this.drawn.push(painter.draw(element, option));
+    } catch (e) {
+      // The component refused a description that passed the checks; that card says so.
+      this.services.log.write(`Reporte: gráfico ${i} no dibujado:`, e);
+      card.error = CHART_ERROR_TEXT;
+    }
+  }
+
+  /** The bell: today's notices of this user, newest first; then the old ones are removed. */
+  async showListNotifications(): Promise<void> {
+    const { shared, storage } = this.services;
+    const now = this.services.scheduler().now();
+    const rows = await this.services.registry
+      .get('appModule')
+      .getData(
+        'notification',
+        'user_id = ? AND created_at > ? AND created_at < ? ORDER BY created_at DESC',
+        [storage.getItem('user_id') ?? '', startOfToday(now), now],
+        '*',
+      );
+    shared.listNotifications = rows.map(readNotice);
+    await this.clearOldNotifications();
+  }
+
+  /** Removes the notices of every user made more than 14 days ago. */
+  async clearOldNotifications(): Promise<void> {
+    const before = this.services.scheduler().now() - NOTICE_KEEP_MS;
+    const removed = await this.services.registry
+      .get('appModule')
+      .deleteData('notification', 'created_at < ?', [before]);
+    this.services.log.write(
+      removed ? 'Notificaciones antiguas eliminadas' : 'Notificaciones antiguas no eliminadas',
+    );
+  }
+
+  /** The notice in a modal; closing an update notice on a phone opens the store page. */
+  async showAlertModal(notice: Notice): Promise<void> {
+    const { platform, vars, log } = this.services;
+    try {
+      await platform.dialogs.alert(textOf(notice.description), textOf(notice.title), ALERT_BUTTON);
+    } catch (e) {
+      log.write('Notificación:', e);
+      return;
+    }
+    if (!platform.isDevice || notice.type !== VERSION_NOTICE_TYPE) return;
+    await platform.storePage.open(vars.googlePlayID).catch((e: unknown) => log.write('Tienda:', e));
+  }
+
+  async goBack(): Promise<void> {
+    await this.services.showPanel('dashboardPanel');
+    await this.services.registry.get('mainview').loadUnsynced();
+  }
 }
 
 declare module '../core/registry' {

@@ -7,6 +7,7 @@ import type { ScannerPort } from './scannerPort';
 import type { CurrentPositionPort } from './positionPorts';
 import type { LocalAlertServicePort } from './localAlertService';
 import type { LocationServicesPort, TrackerPort } from './trackerPorts';
+import type { StorePagePort } from './storePage';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
@@ -357,4 +358,6 @@ export interface Platform {
   recording: RecordingPort;
   /** The barcode scanner. */
   scanner: ScannerPort;
+  /** The application's page in the store. */
+  storePage: StorePagePort;
 }

@@ -166,8 +166,8 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     return new SyncController(services);
   });
   registry.provide('reportsview', async () => {
-    const { ReportsController } = await import('../dashboard/reportsController');
-    return new ReportsController(services);
+    const { ReportsController, reportsDeps } = await import('../dashboard/reportsController');
+    return new ReportsController(reportsDeps(services));
   });
   registry.provide('settingsview', async () => {
     const { SettingsController } = await import('../dashboard/settingsController');

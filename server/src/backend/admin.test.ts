@@ -180,6 +180,20 @@ describe('data endpoints', () => {
     ).toBe(400);
   });
 
+  it('fixes what statsAll answers until null or a reset brings back the computed charts', async () => {
+    const stats = async () =>
+      json<{ hasErrors: boolean; response: unknown[] }>(await srv.get('api/users/57/statsAll?user_id=57'));
+    const fixed = [{ series: [{ type: 'bar', data: [1, 2] }] }, 'no es una opción'];
+    expect((await srv.json('__admin/stats', 'PUT', fixed)).status).toBe(200);
+    expect(await stats()).toEqual({ hasErrors: false, response: fixed });
+    expect((await srv.json('__admin/stats', 'PUT', { response: fixed })).status).toBe(400);
+    expect((await srv.json('__admin/stats', 'PUT', null)).status).toBe(200);
+    expect(await stats()).toEqual({ hasErrors: false, response: [] });
+    await srv.json('__admin/stats', 'PUT', fixed);
+    await srv.post('__admin/reset', '');
+    expect((await stats()).response).toEqual([]);
+  });
+
   it('hands each queued push payload out once, in order', async () => {
     const payload = {
       message: 'Hola',

@@ -114,6 +114,16 @@ export function adminRoutes(deps: AdminDeps): Hono<BackendEnv> {
     return done(c, 'Elementos cercanos reemplazados', { count: body.length });
   });
 
+  // What statsAll answers as `response` for every user, so a test can hand the app any chart
+  // option list (malformed ones included); null goes back to the options computed from solutions.
+  admin.put('/__admin/stats', (c) => {
+    const body = jsonBody(c);
+    if (body !== null && !Array.isArray(body))
+      return bad(c, 'Se esperaba la lista de opciones de gráfico que statsAll devuelve como response, o null');
+    store.putSetting('stats', body);
+    return done(c, body === null ? 'Estadísticas calculadas' : 'Estadísticas reemplazadas');
+  });
+
   admin.get('/__admin/solutions', (c) => {
     const userId = c.req.query('user_id');
     const rows = store.solutions(userId || undefined).map((s) => ({ ...s, answers: answerPairs(s.data) }));

@@ -276,6 +276,8 @@ export function apiRoutes(deps: ApiDeps): Hono<BackendEnv> {
     if (!/^\d{1,15}$/.test(raw)) throw new ApiError(400, 'El id de usuario debe ser un número');
     const userId = Number(raw);
     if (!knownUser(userId)) return c.json({ hasErrors: true, message: 'Usuario no encontrado' });
+    const fixed = store.setting('stats');
+    if (Array.isArray(fixed)) return c.json({ hasErrors: false, response: fixed });
     const names = new Map((formsOf(userId)?.Forms ?? []).map((f) => [idText(f.form_id), idText(f.name)]));
     const charts = statsCharts(
       store.solutions(String(userId)),

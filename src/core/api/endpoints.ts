@@ -43,6 +43,11 @@ export function formsEndpoint(userId: string | number): Endpoint {
   return gateway(`forms/${segment(userId)}`, 'C');
 }
 
+/** The chart descriptions of the reports screen for one user. */
+export function statsEndpoint(userId: string | number): Endpoint {
+  return gateway(`users/${segment(userId)}/statsAll`, 'C');
+}
+
 export interface BaseUrls {
   URL_AWSHOST: string;
   URL_HOST: string;

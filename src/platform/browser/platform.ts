@@ -10,7 +10,7 @@ import { createBrowserOverlays } from './dialogs';
 import { createWebCurrentPosition } from './currentPosition';
 import { createWebGeolocation } from './geolocation';
 import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
-import { unavailableLocalAlertService, unavailablePush } from '../unavailable';
+import { unavailableLocalAlertService, unavailablePush, unavailableStorePage } from '../unavailable';
 import { createBrowserLocationServices, createWebTracker } from './tracker';
 import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
@@ -46,5 +46,6 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     media: createBrowserMedia(),
     recording: createBrowserRecording(),
     scanner: createNoScanner(),
+    storePage: unavailableStorePage(),
   };
 }
