@@ -132,3 +132,15 @@ export async function pushTo(payload: Record<string, unknown>, userId?: number |
   }).then((r) => r.response);
   return seq;
 }
+
+/** What a reference-data load answers: a script, or a refusal with its message. */
+export type ReferenceRecord =
+  { hasErrors?: false; response: { sql: string } } | { hasErrors: true; message: string };
+
+/** Replaces what `loadData` answers for one kind until the next reset. */
+export async function setReference(
+  kind: 'customers' | 'products' | 'brands',
+  record: ReferenceRecord,
+): Promise<void> {
+  await call('PUT', `reference/${kind}`, record);
+}

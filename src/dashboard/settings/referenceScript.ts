@@ -218,11 +218,6 @@ function checkPragma(tokens: readonly Token[]): void {
 
 function checkStatement(tokens: readonly Token[]): void {
   const first = tokens[0];
-  if (!first || first.kind !== 'word' || !ALLOWED_FIRST.has(first.value)) {
-    throw new ScriptRefused(
-      `sentencia no permitida: ${first ? first.value.toUpperCase().slice(0, 30) : '(vacía)'}`,
-    );
-  }
   for (const t of tokens) {
     if (t.kind !== 'word' && t.kind !== 'quoted') continue;
     if (
@@ -232,6 +227,11 @@ function checkStatement(tokens: readonly Token[]): void {
     ) {
       throw new ScriptRefused(`${t.value.toUpperCase()} no permitido`);
     }
+  }
+  if (!first || first.kind !== 'word' || !ALLOWED_FIRST.has(first.value)) {
+    throw new ScriptRefused(
+      `sentencia no permitida: ${first ? first.value.toUpperCase().slice(0, 30) : '(vacía)'}`,
+    );
   }
   if (first.value === 'pragma') checkPragma(tokens);
   if (first.value === 'create') checkTriggerBody(tokens);
