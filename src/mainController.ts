@@ -2,6 +2,7 @@
 // from the subsystems. It forwards; the logic lives in the modules it calls. The sync services
 // (engine, uploader, hashes) load with the first operation that needs them, outside the first chunk.
 import { getLocalid } from './core/localId';
+import { createFileOperations } from './core/files';
 import { customEventAWSAnalitycs } from './core/analytics';
 import type { PushMessage } from './platform/ports';
 import { AlertScheduling } from './device/alerts/alertScheduling';
@@ -58,6 +59,7 @@ export class MainController implements Controller {
     'prepareLogsUnsynced',
     'deleteLogs',
     'detenerServicio2',
+    'getBackup',
   ];
 
   private syncLoading: Promise<SyncServices> | null = null;
@@ -310,6 +312,23 @@ export class MainController implements Controller {
   async deleteLogs(): Promise<void> {
     const { audit } = await this.sync();
     return audit.deleteLogs();
+  }
+
+  // ---- backup
+
+  /** Writes every stored solution into a backup file of the app folder (remote command). */
+  async getBackup(): Promise<void> {
+    const { getBackup } = await import('./sync/backup');
+    const { platform, feedback, log, scheduler } = this.services;
+    const helpers = createQueryHelpers(this.databaseDeps());
+    await getBackup({
+      isDevice: platform.isDevice,
+      getData: (...args) => helpers.getData(...args),
+      files: () => createFileOperations(platform.files, log),
+      feedback,
+      log,
+      now: () => scheduler().now(),
+    });
   }
 
   // ---------------------------------------------------------------- push, remote commands and events

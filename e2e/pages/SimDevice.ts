@@ -78,4 +78,18 @@ export class SimDevice extends Overlays {
   fileExists(location: string): Promise<boolean> {
     return this.page.evaluate((l) => window.__ubreloSim?.fileExists(l) ?? Promise.resolve(false), location);
   }
+
+  /** Names in a folder of the simulated storage ("ubrelo" is the app folder). */
+  listFiles(folder: string): Promise<string[]> {
+    return this.page.evaluate((f) => window.__ubreloSim?.listFiles(f) ?? Promise.resolve([]), folder);
+  }
+
+  /** The text of a file of the simulated storage, by full location or path. */
+  readFile(location: string): Promise<string> {
+    return this.page.evaluate((l) => {
+      const sim = window.__ubreloSim;
+      if (!sim) throw new Error('window.__ubreloSim is missing: not in simulated mode');
+      return sim.readFile(l);
+    }, location);
+  }
 }

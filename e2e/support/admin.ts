@@ -140,3 +140,15 @@ export async function pushTo(payload: Record<string, unknown>, userId?: number |
 export async function setStats(response: unknown[] | null): Promise<void> {
   await call('PUT', 'stats', response);
 }
+
+/** What a reference-data load answers: a script, or a refusal with its message. */
+export type ReferenceRecord =
+  { hasErrors?: false; response: { sql: string } } | { hasErrors: true; message: string };
+
+/** Replaces what `loadData` answers for one kind until the next reset. */
+export async function setReference(
+  kind: 'customers' | 'products' | 'brands',
+  record: ReferenceRecord,
+): Promise<void> {
+  await call('PUT', `reference/${kind}`, record);
+}

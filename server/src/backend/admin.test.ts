@@ -194,6 +194,28 @@ describe('data endpoints', () => {
     expect((await stats()).response).toEqual([]);
   });
 
+  it('sets what a reference load answers until the next reset, refusing malformed records', async () => {
+    const script = { hasErrors: false, response: { sql: 'CREATE TABLE t (a)' } };
+    expect((await srv.json('__admin/reference/customers', 'PUT', script)).status).toBe(200);
+    const refusal = { hasErrors: true, message: 'Sin clientes' };
+    expect((await srv.json('__admin/reference/brands', 'PUT', refusal)).status).toBe(200);
+    expect(await json(await srv.get('legacy/loadData?type=cliente&user_id=57'))).toEqual(script);
+    expect(await json(await srv.get('legacy/loadData?type=producto_marca&user_id=57'))).toEqual(refusal);
+    expect(await json(await srv.get('legacy/loadData?type=producto'))).toMatchObject({ hasErrors: false });
+    for (const [kind, body] of [
+      ['otros', script],
+      ['products', { hasErrors: false, response: {} }],
+      ['products', { hasErrors: true }],
+      ['products', []],
+    ] as const)
+      expect((await srv.json(`__admin/reference/${kind}`, 'PUT', body)).status).toBe(400);
+    await srv.json('__admin/reset', 'POST', {});
+    const seeded = await json<{ response: { sql: string } }>(
+      await srv.get('legacy/loadData?type=cliente&user_id=57'),
+    );
+    expect(seeded.response.sql).toContain('INSERT INTO cliente');
+  });
+
   it('hands each queued push payload out once, in order', async () => {
     const payload = {
       message: 'Hola',

@@ -3,6 +3,7 @@
 import { Hono } from 'hono';
 import { answerPairs } from './formFields';
 import { parseFault, type Faults } from './faults';
+import { REFERENCE_KINDS, referenceSetting } from './referenceData';
 import { ApiError, type BackendEnv, type Ctx } from './http';
 import type { RequestLog } from './requestLog';
 import type { Store } from './store';
@@ -119,9 +120,34 @@ export function adminRoutes(deps: AdminDeps): Hono<BackendEnv> {
   admin.put('/__admin/stats', (c) => {
     const body = jsonBody(c);
     if (body !== null && !Array.isArray(body))
-      return bad(c, 'Se esperaba la lista de opciones de gráfico que statsAll devuelve como response, o null');
+      return bad(
+        c,
+        'Se esperaba la lista de opciones de gráfico que statsAll devuelve como response, o null',
+      );
     store.putSetting('stats', body);
     return done(c, body === null ? 'Estadísticas calculadas' : 'Estadísticas reemplazadas');
+  });
+
+  // The record `loadData` answers for one kind from now on (until the next reset).
+  admin.put('/__admin/reference/:kind', (c) => {
+    const kind = c.req.param('kind');
+    if (!Object.prototype.hasOwnProperty.call(REFERENCE_KINDS, kind))
+      return bad(c, 'Tipo desconocido: se esperaba customers, products o brands');
+    const body = jsonBody(c);
+    const good =
+      isRecord(body) &&
+      (body.hasErrors === true
+        ? typeof body.message === 'string'
+        : (body.hasErrors === undefined || body.hasErrors === false) &&
+          isRecord(body.response) &&
+          typeof body.response.sql === 'string');
+    if (!good)
+      return bad(
+        c,
+        'Se esperaba { hasErrors: false, response: { sql: "…" } } o { hasErrors: true, message: "…" }',
+      );
+    store.putSetting(referenceSetting(REFERENCE_KINDS[kind as keyof typeof REFERENCE_KINDS]), body);
+    return done(c, 'Respuesta de carga fijada');
   });
 
   admin.get('/__admin/solutions', (c) => {

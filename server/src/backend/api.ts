@@ -15,7 +15,7 @@ import {
   type Ctx,
 } from './http';
 import { hashPassword, newToken, verifyPassword } from './passwords';
-import { LOAD_TYPES, loadScript, type LoadType } from './referenceData';
+import { LOAD_TYPES, loadScript, referenceSetting, type LoadType } from './referenceData';
 import { eventAssignment, generatedForms, seededList, seededNearby, type FormsPayload } from './seed';
 import type { Json, JsonRecord } from './seedForms';
 import { statsCharts } from './stats';
@@ -344,6 +344,9 @@ export function apiRoutes(deps: ApiDeps): Hono<BackendEnv> {
     const type = c.req.query('type') ?? '';
     if (!(LOAD_TYPES as readonly string[]).includes(type))
       return c.json({ hasErrors: true, message: `Tipo de datos desconocido: ${type.slice(0, 50)}` });
+    // An answer set through the development endpoint wins over the seeded script.
+    const override = store.setting(referenceSetting(type as LoadType));
+    if (override !== undefined) return c.json(override as Record<string, unknown>);
     let userId = 0;
     if (type === 'cliente') {
       const raw = c.req.query('user_id') ?? '';

@@ -6,6 +6,17 @@ import { BRANDS, customersOf, PRODUCTS } from './seed';
 export const LOAD_TYPES = ['cliente', 'producto', 'producto_marca'] as const;
 export type LoadType = (typeof LOAD_TYPES)[number];
 
+/** The development endpoint's names of the three loads. */
+export const REFERENCE_KINDS = {
+  customers: 'cliente',
+  products: 'producto',
+  brands: 'producto_marca',
+} as const;
+export type ReferenceKind = keyof typeof REFERENCE_KINDS;
+
+/** Store setting that holds the answer set for a load, replacing the seeded script. */
+export const referenceSetting = (type: LoadType): string => `reference:${type}`;
+
 function literal(value: string | number): string {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new Error('not a finite number');

@@ -26,6 +26,10 @@ export interface SimulatorHooks {
   videoCamera(mode: RecordingMode): void;
   /** Whether a file exists at a full location of the simulated storage. */
   fileExists(location: string): Promise<boolean>;
+  /** Names in a folder of the simulated storage (a path such as "ubrelo"); empty when there is none. */
+  listFiles(folder: string): Promise<string[]>;
+  /** The text of a file, by full location or path; rejects when there is none. */
+  readFile(location: string): Promise<string>;
   /** How the next barcode scan ends: the code read, a cancellation or a scanner error. */
   scanner(result: ScannerResult): void;
   /** A position fix of the phone: the watch and the one-shot request see it. */
@@ -54,6 +58,16 @@ declare global {
 async function fileExists(files: FileStoragePort, location: string): Promise<boolean> {
   const path = await files.resolve(String(location));
   return path !== null && (await files.stat(path)) === 'file';
+}
+
+async function listFiles(files: FileStoragePort, folder: string): Promise<string[]> {
+  const path = String(folder);
+  return (await files.stat(path)) === 'directory' ? files.list(path) : [];
+}
+
+async function readFile(files: FileStoragePort, location: string): Promise<string> {
+  const path = (await files.resolve(String(location))) ?? String(location);
+  return files.readText(path);
 }
 
 export function simulatorHooks(
@@ -85,6 +99,9 @@ export function simulatorHooks(
       media.recorders.setVideoMode(mode);
     },
     fileExists: (location) => (media ? fileExists(media.files, location) : Promise.resolve(false)),
+    listFiles: (folder) => (media ? listFiles(media.files, folder) : Promise.resolve([])),
+    readFile: (location) =>
+      media ? readFile(media.files, location) : Promise.reject(new Error('Simulador sin archivos')),
     scanner: (result) => {
       if (!media?.scanner) throw new Error('Simulador sin escáner');
       media.scanner.setNext(result);

@@ -126,10 +126,12 @@ describe('simulator hooks', () => {
         'failNfcListeners',
         'fileExists',
         'fireAlert',
+        'listFiles',
         'nfcTag',
         'pause',
         'recorder',
         'position',
+        'readFile',
         'resume',
         'scanner',
         'scheduledAlerts',
@@ -191,5 +193,19 @@ describe('recorder and video camera hooks', () => {
     expect(() => simulatorHooks(new SimulatedDevice()).videoCamera('ok')).toThrow(
       'Simulador sin cámara de video',
     );
+  });
+});
+
+describe('file hooks', () => {
+  it('list a folder and read a file by path or full location', async () => {
+    const files = new CaptureFileStorage();
+    await files.mkdir('ubrelo');
+    await files.writeText('ubrelo/a.txt', 'hola');
+    const hooks = simulatorHooks(new SimulatedDevice(), { camera: new SimulatedCamera(), files });
+    expect(await hooks.listFiles('ubrelo')).toEqual(['a.txt']);
+    expect(await hooks.listFiles('nada')).toEqual([]);
+    expect(await hooks.readFile('ubrelo/a.txt')).toBe('hola');
+    expect(await hooks.readFile(`${await files.rootUri()}ubrelo/a.txt`)).toBe('hola');
+    await expect(hooks.readFile('ubrelo/b.txt')).rejects.toThrow();
   });
 });
