@@ -7,6 +7,7 @@ import type { ScannerPort } from './scannerPort';
 import type { CurrentPositionPort } from './positionPorts';
 import type { LocalAlertServicePort } from './localAlertService';
 import type { LocationServicesPort, TrackerPort } from './trackerPorts';
+import type { PermissionsPort, StorePagePort } from './dashboardPorts';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
@@ -357,4 +358,8 @@ export interface Platform {
   recording: RecordingPort;
   /** The barcode scanner. */
   scanner: ScannerPort;
+  /** The runtime permissions of the session start-up. */
+  permissions: PermissionsPort;
+  /** The application's page in the app store. */
+  storePage: StorePagePort;
 }

@@ -19,6 +19,7 @@ import { createDeviceFileBytes, createDeviceFileTransfer } from './fileTransfer'
 import { createDeviceScanner } from './scanner';
 import { createDeviceLocalAlerts } from './localNotifications';
 import { createDevicePush } from './pushNotifications';
+import { createDevicePermissions, createDeviceStorePage } from './permissions';
 
 export function createDevicePlatform(sql: SqlPort): Platform {
   const files = createDeviceFiles();
@@ -50,5 +51,7 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     media: createDeviceMedia(files),
     recording: createDeviceRecording(files),
     scanner: createDeviceScanner(),
+    permissions: createDevicePermissions(),
+    storePage: createDeviceStorePage(),
   };
 }

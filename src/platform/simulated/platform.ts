@@ -27,6 +27,7 @@ import { SimulatedScanner } from './scanner';
 import { SimulatedAlerts } from './localAlerts';
 import { createPushQueuePoller } from './pushQueue';
 import type { SimulatedParts } from './parts';
+import { createSimulatedPermissions, createSimulatedStorePage } from './dashboard';
 
 export function createSimulatedPlatform(
   sql: SqlPort,
@@ -70,6 +71,8 @@ export function createSimulatedPlatform(
     media: createSimulatedMedia(files, camera),
     recording: createSimulatedRecording(files, recorders),
     scanner,
+    permissions: createSimulatedPermissions(),
+    storePage: createSimulatedStorePage(),
   };
 }
 

@@ -1,0 +1,29 @@
+// The runtime permissions the session start-up asks for, and the application's own page in the
+// app store that a required update leads to.
+
+/** Asked for in one request, in this order (Android names). */
+export const RUNTIME_PERMISSIONS = [
+  'CAMERA',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'RECORD_AUDIO',
+  'READ_PHONE_STATE',
+  'WRITE_EXTERNAL_STORAGE',
+  'READ_EXTERNAL_STORAGE',
+] as const;
+
+export type RuntimePermission = (typeof RUNTIME_PERMISSIONS)[number];
+
+export type PermissionOutcome = 'granted' | 'not requested' | 'denied' | 'denied for good';
+
+export interface PermissionsPort {
+  /** One request for all of them; the outcome of each. Rejects when the request itself fails. */
+  request(
+    permissions: readonly RuntimePermission[],
+  ): Promise<Partial<Record<RuntimePermission, PermissionOutcome>>>;
+}
+
+export interface StorePagePort {
+  /** Opens the store's page of the application with this package identifier. */
+  open(packageId: string): Promise<void>;
+}
