@@ -132,3 +132,8 @@ export async function pushTo(payload: Record<string, unknown>, userId?: number |
   }).then((r) => r.response);
   return seq;
 }
+
+/** Versions below `minimum` are refused by `checkVersion` with `message` (or the backend's own text); null lifts it. */
+export async function setMinimumVersion(minimum: string | null, message?: string): Promise<void> {
+  await call('POST', 'version', { minimum, ...(message === undefined ? {} : { message }) });
+}

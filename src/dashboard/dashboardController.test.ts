@@ -234,7 +234,11 @@ describe('dashboard', () => {
 
   it('on the phone also configures the tracker for the user and asks the seven permissions at once, logging each', async () => {
     rt.services.vars.isPG = true;
-    await w.query('INSERT INTO user (user_id, data, created_at) VALUES (?, ?, ?)', ['57', '{"user_name":"Ana"}', 1]);
+    await w.query('INSERT INTO user (user_id, data, created_at) VALUES (?, ?, ?)', [
+      '57',
+      '{"user_name":"Ana"}',
+      1,
+    ]);
     dashboard.initDashboard();
     await dashboard.startupSettled();
     expect(calls).toEqual([
@@ -290,9 +294,11 @@ describe('dashboard', () => {
       timestamp: 1,
     };
     const received = async () =>
-      ((await (await srv.get('__admin/submissions?kind=panicButton')).json()) as { body: { params: unknown } }[]).map(
-        (s) => s.body.params,
-      );
+      (
+        (await (await srv.get('__admin/submissions?kind=panicButton')).json()) as {
+          body: { params: unknown };
+        }[]
+      ).map((s) => s.body.params);
 
     it.each([
       {
@@ -321,7 +327,13 @@ describe('dashboard', () => {
       {
         name: '"Si" without a fix: sent all the same',
         yes: true,
-        expected: { toasts: ['Señal enviada'], confirms: 1, masks: ['Enviando', '-'], alerts: [], sent: [{ user_id: '57' }] },
+        expected: {
+          toasts: ['Señal enviada'],
+          confirms: 1,
+          masks: ['Enviando', '-'],
+          alerts: [],
+          sent: [{ user_id: '57' }],
+        },
       },
       {
         name: 'refused: the backend message under "Boton panico"',
@@ -359,7 +371,8 @@ describe('dashboard', () => {
       await dashboard.panicButton();
       const { toasts, confirms, masks, alerts } = rt.feedback;
       expect({ toasts, confirms: confirms.length, masks, alerts, sent: await received() }).toEqual(expected);
-      if (confirms.length > 0) expect(confirms[0]).toBe('Alerta|Desea enviar la señal de botón pánico?|No/Si');
+      if (confirms.length > 0)
+        expect(confirms[0]).toBe('Alerta|Desea enviar la señal de botón pánico?|No/Si');
     });
 
     it('a position that does not come in time does not hold the signal back', async () => {

@@ -290,12 +290,17 @@ export class DashboardController implements Controller {
       feedback.showToast(PANIC_TEXTS.offline, 'long', 'center');
       return;
     }
-    const answer = await feedback.showConfirm(PANIC_TEXTS.question, PANIC_TEXTS.questionTitle, PANIC_TEXTS.buttons);
+    const answer = await feedback.showConfirm(
+      PANIC_TEXTS.question,
+      PANIC_TEXTS.questionTitle,
+      PANIC_TEXTS.buttons,
+    );
     if (!isYes(answer)) return;
     feedback.showLoading(PANIC_TEXTS.sending);
     const fix = await this.panicPosition();
     const params: Record<string, FormRecord[string]> = { user_id: storage.getItem('user_id') ?? '' };
-    if (fix) Object.assign(params, { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy });
+    if (fix)
+      Object.assign(params, { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy });
     else log.write('Pánico: sin posición, la señal va sin ella');
     const result = await api.send(ENDPOINTS.panicButton, { params });
     feedback.hideMask();

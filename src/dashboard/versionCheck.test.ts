@@ -49,7 +49,10 @@ describe('version check', () => {
       googlePlayID: 'com.ubrelo.app',
     });
     const remote = new RemoteMessages(rt.services);
-    check = new VersionCheck({ ...rt.services, insertNotification: (...a) => remote.insertNotification(...a) });
+    check = new VersionCheck({
+      ...rt.services,
+      insertNotification: (...a) => remote.insertNotification(...a),
+    });
   }
 
   /** Runs a check through its dialog delay; resolves once it has finished. */
@@ -70,31 +73,34 @@ describe('version check', () => {
   it.each([
     ['device mode', true, ['com.ubrelo.app']],
     ['browser mode', false, []],
-  ])('a refused version in %s: bell 1, the dialog, a notice already seen; the store page on the phone', async (_, isDevice, store) => {
-    await open(isDevice);
-    await admin('version', { minimum: '2.5.0', message: 'Instale la versión 2.5.0' });
-    rt.services.shared.notification = { count: 7 };
-    rt.feedback.answer.value = true;
+  ])(
+    'a refused version in %s: bell 1, the dialog, a notice already seen; the store page on the phone',
+    async (_, isDevice, store) => {
+      await open(isDevice);
+      await admin('version', { minimum: '2.5.0', message: 'Instale la versión 2.5.0' });
+      rt.services.shared.notification = { count: 7 };
+      rt.feedback.answer.value = true;
 
-    await runCheck();
-    expect(rt.services.shared.notification).toEqual({ count: 1, message: 'Instale la versión 2.5.0' });
-    expect(rt.feedback.confirms).toEqual(['Actualizar|Instale la versión 2.5.0|Actualizar']);
-    const closedAt = Date.UTC(2024, 2, 5, 14, 0, 0) + VERSION_DIALOG_DELAY_MS;
-    expect(await notices()).toEqual([
-      {
-        codigo: localId('57', new Date(closedAt)),
-        user_id: '57',
-        date_notification: closedAt,
-        title: 'Actualizar app',
-        description: 'Instale la versión 2.5.0',
-        type: 'version app',
-        date_viewed: closedAt,
-        details: '{"version":"2.4.0"}',
-        created_at: closedAt,
-      },
-    ]);
-    expect(storeOpened).toEqual(store);
-  });
+      await runCheck();
+      expect(rt.services.shared.notification).toEqual({ count: 1, message: 'Instale la versión 2.5.0' });
+      expect(rt.feedback.confirms).toEqual(['Actualizar|Instale la versión 2.5.0|Actualizar']);
+      const closedAt = Date.UTC(2024, 2, 5, 14, 0, 0) + VERSION_DIALOG_DELAY_MS;
+      expect(await notices()).toEqual([
+        {
+          codigo: localId('57', new Date(closedAt)),
+          user_id: '57',
+          date_notification: closedAt,
+          title: 'Actualizar app',
+          description: 'Instale la versión 2.5.0',
+          type: 'version app',
+          date_viewed: closedAt,
+          details: '{"version":"2.4.0"}',
+          created_at: closedAt,
+        },
+      ]);
+      expect(storeOpened).toEqual(store);
+    },
+  );
 
   it('a dialog closed any other way (back button) stores the notice all the same', async () => {
     await open(true);
@@ -113,8 +119,18 @@ describe('version check', () => {
     ['an error status', { path: 'checkVersion', status: 500 }, undefined, false],
     ['a page instead of JSON', { path: 'checkVersion', nonJson: true }, undefined, false],
     ['a body that is null', { path: 'checkVersion', answer: null }, undefined, false],
-    ['an answer without its fields', { path: 'checkVersion', answer: {} }, 'sin success o sin message', false],
-    ['a refusal without a message', { path: 'checkVersion', answer: { success: 0 } }, 'sin success o sin message', false],
+    [
+      'an answer without its fields',
+      { path: 'checkVersion', answer: {} },
+      'sin success o sin message',
+      false,
+    ],
+    [
+      'a refusal without a message',
+      { path: 'checkVersion', answer: { success: 0 } },
+      'sin success o sin message',
+      false,
+    ],
   ])('%s shows nothing, stores nothing and leaves the bell at 0', async (_, fault, logged, offline) => {
     await open(true);
     await admin('version', { minimum: null });

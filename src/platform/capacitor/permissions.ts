@@ -15,7 +15,8 @@ function fromState(state: string): PermissionOutcome {
 
 /** The web view asks the OS for location on the first position request. */
 function askLocation(): Promise<PermissionOutcome> {
-  if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return Promise.resolve('not requested');
+  if (typeof navigator === 'undefined' || !('geolocation' in navigator))
+    return Promise.resolve('not requested');
   return new Promise((resolve) => {
     navigator.geolocation.getCurrentPosition(
       () => resolve('granted'),
