@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RequestWatch, resetBackend, setMinimumVersion, submissions } from './support/admin';
 import { baseUrl, launch, newProfileDir } from './support/env';
 import { PHONE } from './support/phone';
+import { settleBeforeCheckingNothingHappened } from './support/settle';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { DashboardPage } from './pages/DashboardPage';
@@ -16,12 +17,17 @@ let shell: ShellPage;
 let sim: SimDevice;
 let dashboard: DashboardPage;
 
-/** Opens the app again on the same profile, online or offline from its first moment. */
+/**
+ * Opens the app again on the same profile, online or offline from its first moment; online, waits
+ * for the start-up's last timed step (the push registration at 800 ms).
+ */
 async function restart(online: boolean): Promise<void> {
+  const watch = await new RequestWatch().mark();
   await shell.page.goto(`${baseUrl()}?device=sim${online ? '' : '&connection=none'}`);
   await shell.ready();
   sim = new SimDevice(shell.page);
   await dashboard.expectShown();
+  if (online) await expect.poll(async () => (await watch.since('registerMobile')).length).toBe(1);
 }
 
 beforeAll(async () => {
@@ -62,6 +68,17 @@ describe('dashboard', () => {
     await shell.query("DELETE FROM solution WHERE local_id LIKE 'e2e-d%'");
     await shell.query("DELETE FROM media WHERE local_id LIKE 'e2e-d%'");
     await restart(true);
+  });
+
+  it('"Recursos" and the archive icon lead nowhere', async () => {
+    const watch = await new RequestWatch().mark();
+    await dashboard.root.locator('.entry-resources').click();
+    await dashboard.root.locator('.icon-archive').click({ force: true });
+    await settleBeforeCheckingNothingHappened(shell.page);
+    await shell.expectActive('dashboardPanel');
+    await sim.expectNoAlert();
+    expect(await dashboard.root.locator('.icon-archive').getAttribute('disabled')).not.toBeNull();
+    expect(await watch.since()).toEqual([]);
   });
 
   it('sends the panic signal after "Si", with the phone position, and says so', async () => {

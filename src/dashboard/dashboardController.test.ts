@@ -6,7 +6,7 @@ import { openTestRuntime, stubController, type TestRuntime } from '../testing/ru
 import type { ManualScheduler } from '../base/manualScheduler';
 import type { FormRecord } from '../core/api';
 import type { AnalyticsOptions, Platform, PositionFix } from '../platform/ports';
-import type { RuntimePermission } from '../platform/dashboardPorts';
+import type { RuntimePermission } from '../platform/permissionsPort';
 import type { MainController } from '../mainController';
 import { insertMedia, insertSolution, syncWorld, type SyncWorld } from '../sync/syncTestSupport';
 import {

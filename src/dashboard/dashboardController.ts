@@ -11,7 +11,7 @@ import type { FormRecord } from '../core/api/formEncoding';
 import { setAWSAnalytics } from '../core/analytics';
 import { isYes } from '../core/feedbackTypes';
 import type { CurrentUser, SharedContext } from '../core/sharedContext';
-import { RUNTIME_PERMISSIONS } from '../platform/dashboardPorts';
+import { RUNTIME_PERMISSIONS } from '../platform/permissionsPort';
 import type { PositionFix } from '../platform/ports';
 
 /** Fixed delays of the session start-up. */

@@ -81,9 +81,10 @@ export class VersionCheck {
     );
     log.write(stored ? 'Versión: aviso guardado' : 'Versión: no se pudo guardar el aviso');
     if (vars.isPG) {
-      await platform.storePage
-        .open(vars.googlePlayID)
-        .catch((e: unknown) => log.write('Versión: no se pudo abrir la tienda', e));
+      await platform.storePage.open(vars.googlePlayID).then(
+        () => log.write(`Versión: página de la tienda de ${vars.googlePlayID} abierta`),
+        (e: unknown) => log.write('Versión: no se pudo abrir la tienda', e),
+      );
     }
   }
 }

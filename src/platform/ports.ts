@@ -7,7 +7,8 @@ import type { ScannerPort } from './scannerPort';
 import type { CurrentPositionPort } from './positionPorts';
 import type { LocalAlertServicePort } from './localAlertService';
 import type { LocationServicesPort, TrackerPort } from './trackerPorts';
-import type { PermissionsPort, StorePagePort } from './dashboardPorts';
+import type { StorePagePort } from './storePage';
+import type { PermissionsPort } from './permissionsPort';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
@@ -358,8 +359,8 @@ export interface Platform {
   recording: RecordingPort;
   /** The barcode scanner. */
   scanner: ScannerPort;
+  /** The application's page in the store. */
+  storePage: StorePagePort;
   /** The runtime permissions of the session start-up. */
   permissions: PermissionsPort;
-  /** The application's page in the app store. */
-  storePage: StorePagePort;
 }

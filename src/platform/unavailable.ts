@@ -3,6 +3,7 @@
 // replaced by real adapters as the features land.
 import type { LocalAlertsPort, PushPort } from './ports';
 import type { LocalAlertServicePort } from './localAlertService';
+import type { StorePagePort } from './storePage';
 
 export class CapabilityUnavailable extends Error {
   constructor(readonly capability: string) {
@@ -34,4 +35,9 @@ export function unavailableLocalAlerts(): LocalAlertsPort {
 /** Browser mode drives no local alert service at all. */
 export function unavailableLocalAlertService(): LocalAlertServicePort {
   return { call: () => refuse('Alertas locales') };
+}
+
+/** A plain browser has no store to open. */
+export function unavailableStorePage(): StorePagePort {
+  return { open: () => refuse('Tienda de aplicaciones') };
 }

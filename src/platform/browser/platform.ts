@@ -10,12 +10,12 @@ import { createBrowserOverlays } from './dialogs';
 import { createWebCurrentPosition } from './currentPosition';
 import { createWebGeolocation } from './geolocation';
 import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
-import { unavailableLocalAlertService, unavailablePush } from '../unavailable';
+import { unavailableLocalAlertService, unavailablePush, unavailableStorePage } from '../unavailable';
 import { createBrowserLocationServices, createWebTracker } from './tracker';
 import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
 import { createNoScanner } from './scanner';
-import { createNoPermissions, createNoStorePage } from './dashboard';
+import { createNoPermissions } from './permissions';
 
 export function createBrowserPlatform(sql: SqlPort): Platform {
   const overlays = createBrowserOverlays();
@@ -47,7 +47,7 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     media: createBrowserMedia(),
     recording: createBrowserRecording(),
     scanner: createNoScanner(),
+    storePage: unavailableStorePage(),
     permissions: createNoPermissions(),
-    storePage: createNoStorePage(),
   };
 }

@@ -3,7 +3,7 @@
 // not requested (the manifest grants them or the OS version no longer has them).
 import { Camera } from '@capacitor/camera';
 import { VoiceRecorder } from '@independo/capacitor-voice-recorder';
-import type { PermissionOutcome, PermissionsPort, RuntimePermission, StorePagePort } from '../dashboardPorts';
+import type { PermissionOutcome, PermissionsPort, RuntimePermission } from '../permissionsPort';
 
 type Outcomes = Partial<Record<RuntimePermission, PermissionOutcome>>;
 
@@ -46,16 +46,6 @@ export function createDevicePermissions(): PermissionsPort {
       }
       for (const p of permissions) out[p] ??= 'not requested';
       return out;
-    },
-  };
-}
-
-/** The store's own scheme: Android hands it to the store app. */
-export function createDeviceStorePage(): StorePagePort {
-  return {
-    open(packageId) {
-      window.open(`market://details?id=${encodeURIComponent(packageId)}`, '_system');
-      return Promise.resolve();
     },
   };
 }

@@ -17,9 +17,10 @@ import { createDeviceNfc } from './nfc';
 import { createAudioElementSound } from './sound';
 import { createDeviceFileBytes, createDeviceFileTransfer } from './fileTransfer';
 import { createDeviceScanner } from './scanner';
+import { createDeviceStorePage } from './storePage';
+import { createDevicePermissions } from './permissions';
 import { createDeviceLocalAlerts } from './localNotifications';
 import { createDevicePush } from './pushNotifications';
-import { createDevicePermissions, createDeviceStorePage } from './permissions';
 
 export function createDevicePlatform(sql: SqlPort): Platform {
   const files = createDeviceFiles();
@@ -51,7 +52,7 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     media: createDeviceMedia(files),
     recording: createDeviceRecording(files),
     scanner: createDeviceScanner(),
-    permissions: createDevicePermissions(),
     storePage: createDeviceStorePage(),
+    permissions: createDevicePermissions(),
   };
 }

@@ -24,10 +24,11 @@ import { CaptureFileStorage } from './captureFiles';
 import { createSimulatedRecording, SimulatedRecorders } from './recording';
 import { createOverlayPorts } from '../overlays/overlays';
 import { SimulatedScanner } from './scanner';
+import { SimulatedStorePage } from './storePage';
+import { createSimulatedPermissions } from './permissions';
 import { SimulatedAlerts } from './localAlerts';
 import { createPushQueuePoller } from './pushQueue';
 import type { SimulatedParts } from './parts';
-import { createSimulatedPermissions, createSimulatedStorePage } from './dashboard';
 
 export function createSimulatedPlatform(
   sql: SqlPort,
@@ -71,8 +72,8 @@ export function createSimulatedPlatform(
     media: createSimulatedMedia(files, camera),
     recording: createSimulatedRecording(files, recorders),
     scanner,
+    storePage: new SimulatedStorePage(),
     permissions: createSimulatedPermissions(),
-    storePage: createSimulatedStorePage(),
   };
 }
 

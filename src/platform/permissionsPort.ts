@@ -1,5 +1,4 @@
-// The runtime permissions the session start-up asks for, and the application's own page in the
-// app store that a required update leads to.
+// The runtime permissions the session start-up asks for.
 
 /** Asked for in one request, in this order (Android names). */
 export const RUNTIME_PERMISSIONS = [
@@ -21,9 +20,4 @@ export interface PermissionsPort {
   request(
     permissions: readonly RuntimePermission[],
   ): Promise<Partial<Record<RuntimePermission, PermissionOutcome>>>;
-}
-
-export interface StorePagePort {
-  /** Opens the store's page of the application with this package identifier. */
-  open(packageId: string): Promise<void>;
 }
