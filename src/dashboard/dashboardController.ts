@@ -58,7 +58,7 @@ function parseUser(data: unknown): CurrentUser | null {
 }
 
 export class DashboardController implements Controller {
-  readonly commands: Commands<DashboardController> = ['loadUnsynced', 'dianosticPermisions'];
+  readonly commands: Commands<DashboardController> = ['loadUnsynced'];
   /** What the view binds beside the shared context. */
   readonly state = reactive({ entryHeight: null as number | null });
   /** Height of the header block (menu bar, logos, greeting), measured by the view. */
