@@ -33,6 +33,7 @@ import type { SendOutcome } from './sync/syncEngine';
 import type { SqlRow } from './platform/ports';
 import { reactive } from 'vue';
 import { newSyncProgress, type SyncProgress } from './sync/syncRun';
+import { VersionCheck } from './dashboard/versionCheck';
 
 export const OFFLINE_MESSAGE = 'No tiene acceso a internet';
 
@@ -60,6 +61,7 @@ export class MainController implements Controller {
     'deleteLogs',
     'detenerServicio2',
     'getBackup',
+    'checkVersion',
   ];
 
   private syncLoading: Promise<SyncServices> | null = null;
@@ -424,6 +426,21 @@ export class MainController implements Controller {
   /** The logged-in user's tracker configuration (dashboard start-up). */
   configureTracker(userId: string, user: CurrentUser): Promise<void> {
     return this.services.location.configureUser(userId, user);
+  }
+
+  // ---- version check
+
+  private versionCheck: VersionCheck | null = null;
+  private versions(): VersionCheck {
+    return (this.versionCheck ??= new VersionCheck({
+      ...this.services,
+      insertNotification: (...args) => this.insertNotification(...args),
+    }));
+  }
+
+  /** Asks the backend whether this version may still be used (session start-up, remote command). */
+  checkVersion(): Promise<void> {
+    return this.versions().checkVersion();
   }
 }
 

@@ -152,3 +152,8 @@ export async function setReference(
 ): Promise<void> {
   await call('PUT', `reference/${kind}`, record);
 }
+
+/** Versions below `minimum` are refused by `checkVersion` with `message` (or the backend's own text); null lifts it. */
+export async function setMinimumVersion(minimum: string | null, message?: string): Promise<void> {
+  await call('POST', 'version', { minimum, ...(message === undefined ? {} : { message }) });
+}

@@ -5,12 +5,14 @@ import { startTestServer, type TestServer } from '../../server/src/backend/testS
 import { openTestRuntime, stubController, type TestRuntime } from '../testing/runtime';
 import type { ManualScheduler } from '../base/manualScheduler';
 import type { FormRecord } from '../core/api';
-import type { AnalyticsOptions, Platform } from '../platform/ports';
+import type { AnalyticsOptions, Platform, PositionFix } from '../platform/ports';
+import type { RuntimePermission } from '../platform/permissionsPort';
 import type { MainController } from '../mainController';
 import { insertMedia, insertSolution, syncWorld, type SyncWorld } from '../sync/syncTestSupport';
 import {
   AJAX_CONFIG_DELAY_MS,
   DashboardController,
+  PANIC_POSITION_WAIT_MS,
   PUSH_DELAY_MS,
   RESIZE_DELAY_MS,
   entryHeightFor,
@@ -33,12 +35,28 @@ describe('dashboard', () => {
   let defaults: FormRecord[];
   let analytics: AnalyticsOptions[];
   let dashboard: DashboardController;
+  /** The phone's answer to a position request: a fix, or null to refuse. */
+  let fix: PositionFix | null;
+  let asked: RuntimePermission[][];
 
   beforeEach(async () => {
     calls = [];
     defaults = [];
     analytics = [];
-    const platform: Pick<Platform, 'deviceInfo' | 'analytics'> = {
+    fix = null;
+    asked = [];
+    await srv.post('__admin/reset', '');
+    const platform: Pick<Platform, 'deviceInfo' | 'analytics' | 'currentPosition' | 'permissions'> = {
+      currentPosition: {
+        available: () => true,
+        getCurrentPosition: () => (fix ? Promise.resolve(fix) : Promise.reject(new Error('sin señal'))),
+      },
+      permissions: {
+        request: (list) => {
+          asked.push([...list]);
+          return Promise.resolve({ CAMERA: 'granted', RECORD_AUDIO: 'denied for good' });
+        },
+      },
       deviceInfo: {
         getInfo: () => Promise.reject(new Error('no en el navegador')),
         getImei: () => Promise.resolve(''),
@@ -61,7 +79,13 @@ describe('dashboard', () => {
     w = await syncWorld(srv, { shared: services.shared });
     clock = rt.clock;
     services.storage.setItem('token', 'tk');
-    Object.assign(services.vars, { isPG: false, version: '2.4.0', imei: null, heightDocument: 530 });
+    Object.assign(services.vars, {
+      isPG: false,
+      version: '2.4.0',
+      imei: null,
+      heightDocument: 530,
+      URL_AWSHOST: `${srv.url}api/`,
+    });
     const root: Partial<MainController> = {
       // Test fixtures pass constant table names and conditions only.
       getData: (table, condition, values, columns) =>
@@ -77,6 +101,8 @@ describe('dashboard', () => {
       cmdDeleteOldMedia: () => Promise.resolve(void calls.push('cmdDeleteOldMedia')),
       cmdDeleteOldTags: () => Promise.resolve(void calls.push('cmdDeleteOldTags')),
       registePushNotification: () => Promise.resolve(void calls.push('registePushNotification')),
+      checkVersion: () => Promise.resolve(void calls.push('checkVersion')),
+      configureTracker: (userId) => Promise.resolve(void calls.push(`configureTracker ${userId}`)),
     };
     stubController(services.registry, 'appModule', root);
     dashboard = new DashboardController({
@@ -153,8 +179,15 @@ describe('dashboard', () => {
 
     dashboard.initDashboard();
     await dashboard.startupSettled();
-    expect(calls).toEqual(['startSync', 'cmdDeleteOldSolutions', 'cmdDeleteOldMedia', 'cmdDeleteOldTags']);
+    expect(calls).toEqual([
+      'startSync',
+      'checkVersion',
+      'cmdDeleteOldSolutions',
+      'cmdDeleteOldMedia',
+      'cmdDeleteOldTags',
+    ]);
     expect(rt.services.shared.currentUser).toEqual(user);
+    expect(asked).toEqual([]);
     // The run left before the request fields were fixed: the backend still took the form.
     expect((await w.query('SELECT sync_at FROM solution'))[0]?.sync_at).not.toBe('');
     expect(rt.services.shared.unSyncedSolutions).toBe(0);
@@ -194,8 +227,164 @@ describe('dashboard', () => {
     dashboard.initDashboard();
     clock.advance(PUSH_DELAY_MS);
     await dashboard.startupSettled();
-    expect(calls).toEqual(['cmdDeleteOldSolutions', 'cmdDeleteOldMedia', 'cmdDeleteOldTags']);
+    expect(calls).toEqual(['checkVersion', 'cmdDeleteOldSolutions', 'cmdDeleteOldMedia', 'cmdDeleteOldTags']);
     expect(defaults).toEqual([]);
     expect(rt.services.shared).toMatchObject({ currentUser: null, unSyncedSolutions: 0, unsyncedfotos: 0 });
+  });
+
+  it('on the phone also configures the tracker for the user and asks the seven permissions at once, logging each', async () => {
+    rt.services.vars.isPG = true;
+    await w.query('INSERT INTO user (user_id, data, created_at) VALUES (?, ?, ?)', [
+      '57',
+      '{"user_name":"Ana"}',
+      1,
+    ]);
+    dashboard.initDashboard();
+    await dashboard.startupSettled();
+    expect(calls).toEqual([
+      'startSync',
+      'checkVersion',
+      'cmdDeleteOldSolutions',
+      'cmdDeleteOldMedia',
+      'cmdDeleteOldTags',
+      'configureTracker 57',
+    ]);
+    expect(asked).toEqual([
+      [
+        'CAMERA',
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_COARSE_LOCATION',
+        'RECORD_AUDIO',
+        'READ_PHONE_STATE',
+        'WRITE_EXTERNAL_STORAGE',
+        'READ_EXTERNAL_STORAGE',
+      ],
+    ]);
+    expect(rt.logs).toEqual(
+      expect.arrayContaining([
+        'Permisos: CAMERA granted',
+        'Permisos: RECORD_AUDIO denied for good',
+        'Permisos: READ_PHONE_STATE not requested',
+      ]),
+    );
+    expect(rt.feedback.alerts).toEqual([]);
+  });
+
+  it.each([
+    [true, ['initDashboard', 'dashboardPanel']],
+    [false, ['loginPanel']],
+  ])('start with a user logged in %s shows %j and empties the notice record', async (loggedIn, shown) => {
+    if (!loggedIn) rt.services.storage.clear();
+    rt.services.shared.notification = { count: 1, message: 'vieja' };
+    const started: string[] = [];
+    dashboard.initDashboard = () => void started.push('initDashboard');
+    await dashboard.start();
+    expect([...started, ...rt.panels]).toEqual(shown);
+    expect(rt.services.shared.notification).toEqual({});
+  });
+
+  describe('panic signal', () => {
+    const here: PositionFix = {
+      latitude: 4.6,
+      longitude: -74.1,
+      accuracy: 8,
+      altitude: null,
+      speed: null,
+      heading: null,
+      timestamp: 1,
+    };
+    const received = async () =>
+      (
+        (await (await srv.get('__admin/submissions?kind=panicButton')).json()) as {
+          body: { params: unknown };
+        }[]
+      ).map((s) => s.body.params);
+
+    it.each([
+      {
+        name: 'offline: only the toast, no question',
+        online: false,
+        yes: true,
+        expected: { toasts: ['No tiene conexión a internet'], confirms: 0, masks: [], alerts: [], sent: [] },
+      },
+      {
+        name: '"No": nothing is sent',
+        yes: false,
+        expected: { toasts: [], confirms: 1, masks: [], alerts: [], sent: [] },
+      },
+      {
+        name: '"Si": sent with the position',
+        yes: true,
+        position: here,
+        expected: {
+          toasts: ['Señal enviada'],
+          confirms: 1,
+          masks: ['Enviando', '-'],
+          alerts: [],
+          sent: [{ user_id: '57', latitude: '4.6', longitude: '-74.1', accuracy: '8' }],
+        },
+      },
+      {
+        name: '"Si" without a fix: sent all the same',
+        yes: true,
+        expected: {
+          toasts: ['Señal enviada'],
+          confirms: 1,
+          masks: ['Enviando', '-'],
+          alerts: [],
+          sent: [{ user_id: '57' }],
+        },
+      },
+      {
+        name: 'refused: the backend message under "Boton panico"',
+        yes: true,
+        user: '999',
+        expected: {
+          toasts: [],
+          confirms: 1,
+          masks: ['Enviando', '-'],
+          alerts: [{ message: 'Usuario no encontrado', title: 'Boton panico' }],
+          sent: [],
+        },
+      },
+      {
+        name: 'not transmitted: the retry alert under "Aviso"',
+        yes: true,
+        fault: { path: 'panicButton', status: 502 },
+        expected: {
+          toasts: [],
+          confirms: 1,
+          masks: ['Enviando', '-'],
+          alerts: [
+            { message: 'No se pudo enviar la señal al servidor, por favor intente de nuevo', title: 'Aviso' },
+          ],
+          sent: [],
+        },
+      },
+    ])('$name', async ({ online = true, yes, position = null, user, fault, expected }) => {
+      rt.services.vars.stateNetwork = online;
+      rt.feedback.answer.value = yes;
+      fix = position;
+      if (user) rt.services.storage.setItem('user_id', user);
+      if (fault) expect((await srv.json('__admin/faults', 'POST', fault)).status).toBe(200);
+
+      await dashboard.panicButton();
+      const { toasts, confirms, masks, alerts } = rt.feedback;
+      expect({ toasts, confirms: confirms.length, masks, alerts, sent: await received() }).toEqual(expected);
+      if (confirms.length > 0)
+        expect(confirms[0]).toBe('Alerta|Desea enviar la señal de botón pánico?|No/Si');
+    });
+
+    it('a position that does not come in time does not hold the signal back', async () => {
+      rt.feedback.answer.value = true;
+      // The wait is armed before the phone is asked; the phone never answers and the wait runs out.
+      rt.services.platform.currentPosition.getCurrentPosition = () => {
+        clock.advance(PANIC_POSITION_WAIT_MS);
+        return new Promise<PositionFix>(() => undefined);
+      };
+      await dashboard.panicButton();
+      expect(await received()).toEqual([{ user_id: '57' }]);
+      expect(rt.feedback.toasts).toEqual(['Señal enviada']);
+    });
   });
 });

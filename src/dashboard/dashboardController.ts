@@ -4,14 +4,34 @@
 import { reactive } from 'vue';
 import type { Commands, Controller, ControllerMap } from '../core/registry';
 import type { AppServices } from '../core/services';
-import { defaultRequestFields, readInfoDevice } from '../core/api';
+import { defaultRequestFields, readInfoDevice } from '../core/api/deviceFields';
+import { ENDPOINTS } from '../core/api/endpoints';
+import { answerMessage } from '../core/api/envelope';
+import type { FormRecord } from '../core/api/formEncoding';
 import { setAWSAnalytics } from '../core/analytics';
+import { isYes } from '../core/feedbackTypes';
 import type { CurrentUser, SharedContext } from '../core/sharedContext';
+import { RUNTIME_PERMISSIONS } from '../platform/permissionsPort';
+import type { PositionFix } from '../platform/ports';
 
 /** Fixed delays of the session start-up. */
 export const RESIZE_DELAY_MS = 200;
 export const AJAX_CONFIG_DELAY_MS = 500;
 export const PUSH_DELAY_MS = 800;
+/** How long the panic signal waits for a position fix before it goes without one. */
+export const PANIC_POSITION_WAIT_MS = 5000;
+
+export const PANIC_TEXTS = {
+  offline: 'No tiene conexión a internet',
+  question: 'Desea enviar la señal de botón pánico?',
+  questionTitle: 'Alerta',
+  buttons: ['No', 'Si'],
+  sending: 'Enviando',
+  sent: 'Señal enviada',
+  refusedTitle: 'Boton panico',
+  failed: 'No se pudo enviar la señal al servidor, por favor intente de nuevo',
+  failedTitle: 'Aviso',
+} as const;
 
 /** Below this free height the entries keep their own size. */
 const MIN_FREE_HEIGHT = 230;
@@ -145,16 +165,20 @@ export class DashboardController implements Controller {
     return this.root().registePushNotification();
   }
 
-  /** Minimum version check; belongs to the version-check feature. */
+  /** The root controller asks the backend whether this version may still be used. */
   checkVersion(): Promise<void> {
-    this.services.log.write('Inicio: revisión de versión pendiente');
-    return Promise.resolve();
+    return this.root().checkVersion();
   }
 
-  /** Runtime permissions; the platform has no permission service yet, so this only logs. */
-  dianosticPermisions(): Promise<void> {
-    this.services.log.write('Permisos: sin servicio de permisos en esta plataforma');
-    return Promise.resolve();
+  /** One request for the seven runtime permissions; the outcomes are only logged. */
+  async dianosticPermisions(): Promise<void> {
+    const { platform, log } = this.services;
+    try {
+      const outcomes = await platform.permissions.request(RUNTIME_PERMISSIONS);
+      for (const p of RUNTIME_PERMISSIONS) log.write(`Permisos: ${p} ${outcomes[p] ?? 'not requested'}`);
+    } catch (e) {
+      log.write('Permisos: la solicitud falló', e);
+    }
   }
 
   /** 200 ms later: the entries share the free height below the header block. */
@@ -233,8 +257,9 @@ export class DashboardController implements Controller {
     await loading;
   }
 
-  getListReport(): Promise<void> {
-    return this.services.showPanel('reportsPanel');
+  /** The statistics: the reports controller's `showIndicadores` draws them. */
+  async getListReport(): Promise<void> {
+    await (await this.services.registry.load('reportsview')).showIndicadores();
   }
 
   /** The sync icon and the swipe counters: the sync screen, then a run (or the offline alert). */
@@ -244,11 +269,61 @@ export class DashboardController implements Controller {
     await sync.sincronizarPhotos();
   }
 
-  showNotifications(): Promise<void> {
-    return this.services.showPanel('listNotificationsPanel');
+  /** The bell: the notices panel, filled by the reports controller's `showListNotifications`. */
+  async showNotifications(): Promise<void> {
+    const { registry, showPanel } = this.services;
+    await showPanel('listNotificationsPanel');
+    await (await registry.load('reportsview')).showListNotifications();
   }
 
-  panicButton(): void {}
+  /**
+   * The panic signal, asked for and sent with the phone's position when one comes in time: help
+   * that does not know where to go is little help. A signal without a fix still goes.
+   */
+  async panicButton(): Promise<void> {
+    const { vars, feedback, api, storage, log } = this.services;
+    if (!vars.stateNetwork) {
+      feedback.showToast(PANIC_TEXTS.offline, 'long', 'center');
+      return;
+    }
+    const answer = await feedback.showConfirm(
+      PANIC_TEXTS.question,
+      PANIC_TEXTS.questionTitle,
+      PANIC_TEXTS.buttons,
+    );
+    if (!isYes(answer)) return;
+    feedback.showLoading(PANIC_TEXTS.sending);
+    const fix = await this.panicPosition();
+    const params: Record<string, FormRecord[string]> = { user_id: storage.getItem('user_id') ?? '' };
+    if (fix)
+      Object.assign(params, { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy });
+    else log.write('Pánico: sin posición, la señal va sin ella');
+    const result = await api.send(ENDPOINTS.panicButton, { params });
+    feedback.hideMask();
+    if (result.kind === 'offline') feedback.showToast(PANIC_TEXTS.offline, 'long', 'center');
+    else if (result.kind === 'failure') feedback.showAlert(PANIC_TEXTS.failed, PANIC_TEXTS.failedTitle);
+    else if (result.valid) feedback.showToast(PANIC_TEXTS.sent, 'long', 'center');
+    else feedback.showAlert(answerMessage(result.answer, PANIC_TEXTS.failed), PANIC_TEXTS.refusedTitle);
+  }
+
+  /** The phone's position now, or null when none comes within the wait. */
+  private panicPosition(): Promise<PositionFix | null> {
+    const { platform, scheduler, log } = this.services;
+    return new Promise<PositionFix | null>((resolve) => {
+      const cancel = scheduler().delay(PANIC_POSITION_WAIT_MS, () => resolve(null));
+      platform.currentPosition.getCurrentPosition().then(
+        (fix) => {
+          cancel();
+          resolve(fix);
+        },
+        (e: unknown) => {
+          cancel();
+          log.write('Pánico: posición no disponible', e);
+          resolve(null);
+        },
+      );
+    });
+  }
 }
 
 declare module '../core/registry' {

@@ -8,6 +8,7 @@ import type { CurrentPositionPort } from './positionPorts';
 import type { LocalAlertServicePort } from './localAlertService';
 import type { LocationServicesPort, TrackerPort } from './trackerPorts';
 import type { StorePagePort } from './storePage';
+import type { PermissionsPort } from './permissionsPort';
 
 export type PlatformMode = 'device' | 'browser' | 'simulated';
 
@@ -360,4 +361,6 @@ export interface Platform {
   scanner: ScannerPort;
   /** The application's page in the store. */
   storePage: StorePagePort;
+  /** The runtime permissions of the session start-up. */
+  permissions: PermissionsPort;
 }

@@ -15,6 +15,7 @@ import { createBrowserLocationServices, createWebTracker } from './tracker';
 import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
 import { createNoScanner } from './scanner';
+import { createNoPermissions } from './permissions';
 
 export function createBrowserPlatform(sql: SqlPort): Platform {
   const overlays = createBrowserOverlays();
@@ -47,5 +48,6 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     recording: createBrowserRecording(),
     scanner: createNoScanner(),
     storePage: unavailableStorePage(),
+    permissions: createNoPermissions(),
   };
 }

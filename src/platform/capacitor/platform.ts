@@ -18,6 +18,7 @@ import { createAudioElementSound } from './sound';
 import { createDeviceFileBytes, createDeviceFileTransfer } from './fileTransfer';
 import { createDeviceScanner } from './scanner';
 import { createDeviceStorePage } from './storePage';
+import { createDevicePermissions } from './permissions';
 import { createDeviceLocalAlerts } from './localNotifications';
 import { createDevicePush } from './pushNotifications';
 
@@ -52,5 +53,6 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     recording: createDeviceRecording(files),
     scanner: createDeviceScanner(),
     storePage: createDeviceStorePage(),
+    permissions: createDevicePermissions(),
   };
 }

@@ -25,6 +25,7 @@ import { createSimulatedRecording, SimulatedRecorders } from './recording';
 import { createOverlayPorts } from '../overlays/overlays';
 import { SimulatedScanner } from './scanner';
 import { SimulatedStorePage } from './storePage';
+import { createSimulatedPermissions } from './permissions';
 import { SimulatedAlerts } from './localAlerts';
 import { createPushQueuePoller } from './pushQueue';
 import type { SimulatedParts } from './parts';
@@ -72,6 +73,7 @@ export function createSimulatedPlatform(
     recording: createSimulatedRecording(files, recorders),
     scanner,
     storePage: new SimulatedStorePage(),
+    permissions: createSimulatedPermissions(),
   };
 }
 
