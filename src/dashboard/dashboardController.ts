@@ -7,6 +7,7 @@ import type { AppServices } from '../core/services';
 import { defaultRequestFields, readInfoDevice } from '../core/api';
 import { setAWSAnalytics } from '../core/analytics';
 import type { CurrentUser, SharedContext } from '../core/sharedContext';
+import { withCheckedLogo } from '../core/accountLogo';
 
 /** Fixed delays of the session start-up. */
 export const RESIZE_DELAY_MS = 200;
@@ -131,7 +132,7 @@ export class DashboardController implements Controller {
     const rows = await this.root().getData('user', 'user_id = ?', [userId], 'data');
     const user = rows.length > 0 ? parseUser(rows[0]?.data) : null;
     if (!user) return;
-    shared.currentUser = user;
+    shared.currentUser = withCheckedLogo(user, this.services.log);
     if (vars.isPG) await this.configureTracker(userId, user);
   }
 
