@@ -89,7 +89,7 @@ const MARKUP_CHARS = /[<&]/;
 // send its name and value with the answers, a button or form would act on the page, and any
 // attribute (handler, style, id) could cover or shadow what the engine drew; removed elements
 // leave their text behind.
-export const FORMATTING_TAGS = [
+const FORMATTING_TAGS = [
   'b',
   'strong',
   'i',
