@@ -23,7 +23,11 @@ import { registry } from './core/registry';
 import { screenState, setPanelNavigator, showPanel } from './core/screen';
 import { installTestHooks } from './core/testHooks';
 import { composeApp } from './root/compose';
-import { hideSplash, showSplashError } from './ui/splash';
+import { hideSplash, showSplashError, showSplashLoading, showSplashWaiting } from './ui/splash';
+import { openWhenFree } from './core/openWhenFree';
+import { DatabaseError } from './platform/sqlite/executor';
+import { TAB_BUSY_CODE } from './platform/browser/sqliteProtocol';
+import { whenDatabaseFree } from './platform/browser/databaseLock';
 import { createPlatform, isNativePlatform, selectMode } from './platform';
 
 const DB_NAME = 'ubrelo';
@@ -57,9 +61,20 @@ async function boot(): Promise<void> {
 
   try {
     try {
-      vars.db = markRaw(await platform.sql.open(DB_NAME));
+      // A second tab waits here, saying why, until the first lets go of the database.
+      const db = await openWhenFree({
+        open: () => platform.sql.open(DB_NAME),
+        isBusy: (e) => e instanceof DatabaseError && e.code === TAB_BUSY_CODE,
+        onWaiting: (message) => {
+          diagnosticLog.write('Base de datos: en uso por otra pestaña; se espera');
+          showSplashWaiting(message);
+        },
+        onResumed: () => showSplashLoading(),
+        whenFree: () => whenDatabaseFree(window),
+        pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      });
+      vars.db = markRaw(db);
     } catch (e) {
-      // A second tab holding the database lands here: say so and run nothing else.
       diagnosticLog.write('Base de datos:', e);
       showSplashError(messageOf(e, DB_OPEN_FAILED));
       throw e;

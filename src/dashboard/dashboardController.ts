@@ -13,6 +13,7 @@ import { isYes } from '../core/feedbackTypes';
 import type { CurrentUser, SharedContext } from '../core/sharedContext';
 import { RUNTIME_PERMISSIONS } from '../platform/permissionsPort';
 import type { PositionFix } from '../platform/ports';
+import { withCheckedLogo } from '../core/accountLogo';
 
 /** Fixed delays of the session start-up. */
 export const RESIZE_DELAY_MS = 200;
@@ -151,7 +152,7 @@ export class DashboardController implements Controller {
     const rows = await this.root().getData('user', 'user_id = ?', [userId], 'data');
     const user = rows.length > 0 ? parseUser(rows[0]?.data) : null;
     if (!user) return;
-    shared.currentUser = user;
+    shared.currentUser = withCheckedLogo(user, this.services.log);
     if (vars.isPG) await this.configureTracker(userId, user);
   }
 

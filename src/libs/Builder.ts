@@ -36,6 +36,7 @@ import {
   labelTargetId,
 } from './templates';
 import { textOf } from '../base/text';
+import { imageAddress } from '../base/imageAddress';
 
 export interface BuilderDeps {
   /** The platform's plain modal message. */
@@ -459,8 +460,14 @@ export class Builder {
   getText(q: Question): string {
     return this.getTemplateHTML({ obj: q }, 'text');
   }
-  getImg(q: Question): string {
-    return this.getTemplateHTML({ obj: q }, 'img');
+  getImg(q: Question, k: string): string {
+    const src = imageAddress(q.img);
+    if (src === null && q.img !== undefined && q.img !== '')
+      this.log.write(
+        `Builder: question ${k} has an image address that is not a picture; dropped`,
+        textOf(q.img),
+      );
+    return this.getTemplateHTML({ obj: q, src }, 'img');
   }
 
   private findElement(id: string): Element | null {

@@ -1,7 +1,7 @@
 // The field model shared by the answers text, the draft data and the refill from a draft: which
 // controls of a form count, in which order, what value each one gives, and how a value is put
 // back. Kept in one place so the three can never disagree about a field.
-import { cssClass, DRAFT_ACTIONS_KEY } from './markupContract';
+import { cssClass, DEFINITION_TEXT_ATTRIBUTE, DRAFT_ACTIONS_KEY } from './markupContract';
 import { textOf } from '../base/text';
 
 export type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -22,14 +22,19 @@ export function fieldKind(el: FormControl): FieldKind {
   return 'other';
 }
 
-/** The controls of a form (or any container), in document order. */
+const DEFINITION_TEXT = `[${DEFINITION_TEXT_ATTRIBUTE}]`;
+
+/**
+ * The controls of a form (or any container), in document order. A control inside a definition's
+ * text is not the engine's and is never a field, whatever name it claims.
+ */
 export function controlsOf(root: ParentNode): FormControl[] {
   const elements = (root as Partial<HTMLFormElement>).elements;
   const list: ArrayLike<Element> = elements ?? root.querySelectorAll('input, select, textarea');
   const out: FormControl[] = [];
   for (let i = 0; i < list.length; i++) {
     const el = list[i];
-    if (el && isFormControl(el)) out.push(el);
+    if (el && isFormControl(el) && el.closest(DEFINITION_TEXT) === null) out.push(el);
   }
   return out;
 }

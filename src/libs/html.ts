@@ -1,7 +1,7 @@
 // The one way markup is written in the form engine: a tagged template that escapes every
 // interpolation unless it is already-safe markup. "Raw" insertion therefore has to be asked for
 // explicitly, and the only producers of safe markup are this module and the sanitiser.
-import createDOMPurify, { type DOMPurify } from 'dompurify';
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { ACTION_ARGS_ATTRIBUTE, ACTION_ATTRIBUTE } from './markupContract';
 
 export class SafeHtml {
@@ -85,10 +85,35 @@ function getPurifier(win: SanitizerWindow | null): DOMPurify | null {
 
 const MARKUP_CHARS = /[<&]/;
 
-// Values the definition allows to carry markup: formatting stays, script and handlers go. Without
+// A definition's texts are labels and titles: text formatting, nothing else. A control there would
+// send its name and value with the answers, a button or form would act on the page, and any
+// attribute (handler, style, id) could cover or shadow what the engine drew; removed elements
+// leave their text behind.
+const FORMATTING_TAGS = [
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'small',
+  'mark',
+  'sub',
+  'sup',
+  'br',
+  'span',
+];
+const FORMATTING_ONLY: Config = {
+  ALLOWED_TAGS: FORMATTING_TAGS,
+  ALLOWED_ATTR: [],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+};
+
+// Values the definition allows to carry markup: formatting stays, everything else goes. Without
 // a window (or one whose DOM cannot be trusted) the value is escaped instead.
 export function sanitizeMarkup(value: string, win: SanitizerWindow | null): SafeHtml {
   if (!MARKUP_CHARS.test(value)) return new SafeHtml(escapeHtml(value));
   const p = getPurifier(win);
-  return new SafeHtml(p ? p.sanitize(value) : escapeHtml(value));
+  return new SafeHtml(p ? p.sanitize(value, FORMATTING_ONLY) : escapeHtml(value));
 }

@@ -97,6 +97,12 @@ export const HEADER_BLOCK_ID = 'sectionHeader';
 export const ACTION_ATTRIBUTE = 'data-action';
 export const ACTION_ARGS_ATTRIBUTE = 'data-args';
 
+/**
+ * Marks the holders of a definition's own texts (labels, section titles and help). Nothing in them
+ * is a field: the answers, drafts and validation pass over any control found inside.
+ */
+export const DEFINITION_TEXT_ATTRIBUTE = 'data-definition-text';
+
 /** Classes that carry meaning for the session, validation and capture operations. */
 export const cssClass = {
   surveyName: 'surveyName',

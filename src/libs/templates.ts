@@ -3,8 +3,8 @@
 // sanitised. Buttons carry their operation as data-action + JSON data-args for one delegated
 // listener. Markup is kept on one line per template: whitespace between tags would become text.
 import type { Choice, Question } from './definition';
-import { actionAttrs, EMPTY_HTML, tpl, type SafeHtml } from './html';
-import { cleanID, cssClass, elementId } from './markupContract';
+import { actionAttrs, EMPTY_HTML, tpl, trusted, type SafeHtml } from './html';
+import { cleanID, cssClass, DEFINITION_TEXT_ATTRIBUTE, elementId } from './markupContract';
 
 export type WidgetFlag = 'radio' | 'select' | 'selectMultiple' | 'autocomplete' | 'checkbox';
 
@@ -19,6 +19,8 @@ export interface ControlContext {
   draggable?: boolean;
   options?: readonly Choice[];
   widget?: WidgetFlag | null;
+  /** The checked picture address of an img question; absent when it was dropped. */
+  src?: string | null;
 }
 
 export interface QueryContext {
@@ -37,6 +39,8 @@ export interface JustifyContext {
   label: string;
   name: string;
 }
+
+const DEFINITION_TEXT = trusted(DEFINITION_TEXT_ATTRIBUTE);
 
 const readonlyAttr = (ctx: ControlContext) => (ctx.is_editable ? EMPTY_HTML : tpl` readonly`);
 
@@ -300,7 +304,7 @@ export const controlTemplates = {
   tmpText: (ctx: ControlContext) =>
     tpl`<div class="Texto"><p>${questionText(ctx.obj)}</p><div class="help">${typeof ctx.obj.help === 'string' ? ctx.obj.help : ''}</div></div>`,
   tmpImg: (ctx: ControlContext) =>
-    tpl`<img class="img" src="${typeof ctx.obj.img === 'string' ? ctx.obj.img : ''}" alt="">`,
+    ctx.src ? tpl`<img class="img" src="${ctx.src}" alt="">` : tpl`<img class="img" alt="">`,
 } as const;
 
 export type ControlTemplateId = keyof typeof controlTemplates;
@@ -338,9 +342,9 @@ export const tmpQuery = (ctx: QueryContext): SafeHtml =>
   tpl`<div class="question visibility-${ctx.visibility}" id="question-${ctx.key}" data-widget-type="${ctx.type}" data-widget="${ctx.widget}" data-q_id="${ctx.key}">${ctx.label}${ctx.help}${ctx.control}</div>`;
 
 export const tmpLabel = (text: SafeHtml, required: boolean, forId = ''): SafeHtml =>
-  tpl`<label class="label"${forId ? tpl` for="${forId}"` : EMPTY_HTML}>${text}${required ? tpl`<span class="${cssClass.requiredMark}">*</span>` : ''}</label>`;
+  tpl`<label class="label" ${DEFINITION_TEXT}${forId ? tpl` for="${forId}"` : EMPTY_HTML}>${text}${required ? tpl`<span class="${cssClass.requiredMark}">*</span>` : ''}</label>`;
 
-export const tmpHelp = (help: string): SafeHtml => tpl`<div class="help">${help}</div>`;
+export const tmpHelp = (help: string): SafeHtml => tpl`<div class="help" ${DEFINITION_TEXT}>${help}</div>`;
 
 export const tmpJustify = (ctx: JustifyContext): SafeHtml => {
   let body: SafeHtml = EMPTY_HTML;
@@ -356,7 +360,7 @@ export const tmpNamesurvey = (name: string): SafeHtml =>
   tpl`<div class="surveyName">${name}</div><div class="headerFields"></div>`;
 
 export const tmpSection = (sectionKeyValue: string, name: SafeHtml, help: SafeHtml): SafeHtml =>
-  tpl`<section class="Section" id="section${sectionKeyValue}"><div class="${cssClass.sectionTitle}">${name}</div><div class="help">${help}</div></section>`;
+  tpl`<section class="Section" id="section${sectionKeyValue}"><div class="${cssClass.sectionTitle}" ${DEFINITION_TEXT}>${name}</div><div class="help" ${DEFINITION_TEXT}>${help}</div></section>`;
 
 /** Classes of the indicator's words under its bar: "Paso n de m" and the section's name. */
 export const wizardStepClass = {

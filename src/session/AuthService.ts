@@ -9,6 +9,7 @@ import { createQueryHelpers, redactValues, type DatabaseDeps } from '../core/dat
 import { answerMessage, ENDPOINTS, type FormRecord } from '../core/api';
 import type { SqlRow } from '../platform/ports';
 import { UserSession } from './UserSession';
+import { withCheckedLogo } from '../core/accountLogo';
 
 export const AUTH_TITLE = 'Autenticación';
 export const LOGOUT_TITLE = 'Cerrar sesión';
@@ -33,10 +34,17 @@ export interface AuthServiceDeps extends AppServices {
   stopLocalAlerts(): Promise<void>;
 }
 
+/** A user id is digits only: it keys the user's rows and goes out with every request. */
+const USER_ID = /^\d{1,19}$/;
+
+export function isUserId(id: unknown): id is string | number {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0;
+  return typeof id === 'string' && USER_ID.test(id);
+}
+
 function isUserRecord(v: unknown): v is CurrentUser & { user_id: string | number } {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const id = (v as CurrentUser).user_id;
-  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+  return isUserId((v as CurrentUser).user_id);
 }
 
 export class AuthService {
@@ -90,9 +98,10 @@ export class AuthService {
       feedback.showAlert(LOGIN_TRANSPORT_FAILED, AUTH_TITLE);
       return;
     }
-    // An accepted answer without a user id would log in nobody: it counts as refused.
-    const user = result.answer.response;
-    if (!result.valid || !isUserRecord(user)) {
+    // An accepted answer without a user id would log in nobody, and one whose id is not digits
+    // names nobody: both count as refused.
+    const answered = result.answer.response;
+    if (!result.valid || !isUserRecord(answered)) {
       feedback.hideMask();
       this.record('login', false);
       this.deps.bus.emit('auth-login-failed');
@@ -100,6 +109,7 @@ export class AuthService {
       return;
     }
 
+    const user = withCheckedLogo(answered, this.deps.log);
     feedback.hideMask();
     this.deps.loginForm().clearPassword();
     this.session.create(user);

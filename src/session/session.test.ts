@@ -241,6 +241,61 @@ describe('login', () => {
     expect(w.storage.keys()).toEqual([]);
   });
 
+  /** A login answer in the endpoint's shape, as a crafted backend would send it. */
+  const answerWith = (user: Record<string, unknown>) =>
+    srv.json('__admin/faults', 'POST', {
+      path: 'login',
+      answer: { success: 1, response: { token: 't', user_name: 'demo', ...user } },
+    });
+
+  it.each<[string, unknown, boolean]>([
+    ['digits', '57', true],
+    ['a number', 57, true],
+    ['missing', undefined, false],
+    ['empty', '', false],
+    ['an SQL tail', '57 OR 1=1', false],
+    ['signed', '-57', false],
+    ['a fraction', 57.5, false],
+    ['an exponent text', '5e7', false],
+    ['spaced', ' 57', false],
+    ['a list', ['57'], false],
+    ['beyond exact integers', 2 ** 60, false],
+  ])('a login answer whose user id is %s is accepted: %s', async (_case, userId, accepted) => {
+    await answerWith({ user_id: userId });
+    await w.signIn();
+    if (accepted) {
+      expect(w.shown.alerts).toEqual([]);
+      expect(w.storage.getItem('user_id')).toBe(String(userId));
+      expect(w.events).toEqual(['auth-login-success']);
+      return;
+    }
+    expect(w.shown.alerts).toEqual([
+      { message: 'No pudo autenticarse, por favor intente de nuevo', title: 'Autenticación' },
+    ]);
+    expect(w.storage.keys()).toEqual([]);
+    expect(await w.query('SELECT * FROM user')).toEqual([]);
+    expect(w.events).toEqual(['auth-login-failed']);
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['a web address', 'https://cdn.example.test/logo.png', 'https://cdn.example.test/logo.png'],
+    ['an inline picture', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a script address', 'javascript:alert(1)', undefined],
+    ['a hidden script address', ' java\tscript:alert(1)', undefined],
+    ['inline markup', 'data:text/html,<script>1</script>', undefined],
+    ['not a text', { src: 'x' }, undefined],
+  ])('the account logo as %s is kept only when it names a picture', async (_case, logo, kept) => {
+    await answerWith({ user_id: 57, account: { name: 'Cuenta', logo } });
+    await w.signIn();
+    expect(w.shown.alerts).toEqual([]);
+    expect(w.shared.currentUser?.account).toEqual(
+      kept === undefined ? { name: 'Cuenta' } : { name: 'Cuenta', logo: kept },
+    );
+    const rows = await w.query('SELECT data FROM user');
+    expect((JSON.parse(String(rows[0]?.data)) as CurrentUser).account?.logo).toBe(kept);
+    expect(w.logs.some((l) => l.includes('logo'))).toBe(kept === undefined);
+  });
+
   it('moves to the dashboard on a stored login', async () => {
     await w.login.onLoginSuccess();
     expect(w.panels).toEqual(['dashboardPanel']);

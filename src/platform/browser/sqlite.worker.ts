@@ -3,7 +3,14 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseError } from '../sqlite/executor';
 import { WasmConnection } from '../sqlite/wasmConnection';
-import { DB_NAME_RE, TAB_BUSY_MESSAGE, type SqliteRequest, type SqliteResponse } from './sqliteProtocol';
+import {
+  DATABASE_LOCK,
+  DB_NAME_RE,
+  TAB_BUSY_CODE,
+  TAB_BUSY_MESSAGE,
+  type SqliteRequest,
+  type SqliteResponse,
+} from './sqliteProtocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
@@ -51,7 +58,51 @@ function isHeldElsewhere(e: unknown): boolean {
   return false;
 }
 
+/** Lets go of the storage lock; set while this worker holds it. */
+let releaseLock: (() => void) | null = null;
+
+/**
+ * Takes the storage lock without waiting: false when another tab holds it. Once taken it is kept
+ * for the worker's life (the browser frees it when the tab goes). Without Web Locks the storage's
+ * own exclusive handles are the only guard.
+ */
+function takeLock(): Promise<boolean> {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  const locks = nav && 'locks' in nav ? nav.locks : undefined;
+  if (releaseLock || !locks) return Promise.resolve(true);
+  return new Promise((resolve, reject) => {
+    locks
+      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        return new Promise<void>((release) => {
+          releaseLock = release;
+          resolve(true);
+        });
+      })
+      .catch(reject);
+  });
+}
+
+function letGoOfLock(): void {
+  releaseLock?.();
+  releaseLock = null;
+}
+
 async function openDatabase(name: string): Promise<number> {
+  if (!(await takeLock())) throw new DatabaseError(TAB_BUSY_MESSAGE, TAB_BUSY_CODE);
+  try {
+    return await openWithLock(name);
+  } catch (e) {
+    // A tab that did not get the storage must not keep the others waiting on its lock.
+    if (connections.size === 0) letGoOfLock();
+    throw e;
+  }
+}
+
+async function openWithLock(name: string): Promise<number> {
   if (!DB_NAME_RE.test(name)) throw new DatabaseError(`Nombre de base de datos no válido: ${name}`);
   const known = openByName.get(name);
   if (known) {
@@ -65,7 +116,7 @@ async function openDatabase(name: string): Promise<number> {
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
     pool = await sqlite3.installOpfsSAHPoolVfs(options);
   } catch (e) {
-    if (isHeldElsewhere(e)) throw new DatabaseError(TAB_BUSY_MESSAGE, 'busy');
+    if (isHeldElsewhere(e)) throw new DatabaseError(TAB_BUSY_MESSAGE, TAB_BUSY_CODE);
     throw e;
   }
   let conn: WasmConnection;
@@ -75,7 +126,7 @@ async function openDatabase(name: string): Promise<number> {
     db.exec('PRAGMA cache_size = -16384');
     conn = new WasmConnection(sqlite3, db);
   } catch (e) {
-    if (isHeldElsewhere(e)) throw new DatabaseError(TAB_BUSY_MESSAGE, 'busy');
+    if (isHeldElsewhere(e)) throw new DatabaseError(TAB_BUSY_MESSAGE, TAB_BUSY_CODE);
     throw e;
   }
   const handle = nextHandle++;

@@ -22,5 +22,14 @@ export type SqliteResponse =
 /** Shown when another tab of the app holds the database storage. */
 export const TAB_BUSY_MESSAGE = 'La aplicación ya está abierta en otra pestaña. Ciérrela para continuar.';
 
+/** The code of the error a second tab gets while the storage is held. */
+export const TAB_BUSY_CODE = 'busy';
+
+/**
+ * The Web Lock the SQL worker holds while it has the storage open. Its holder is the tab that has
+ * the database; a tab kept out waits on it and tries again once it is free.
+ */
+export const DATABASE_LOCK = 'ubrelo-sqlite-storage';
+
 /** Database names are plain file names inside the storage pool. */
 export const DB_NAME_RE = /^[A-Za-z0-9_-]{1,64}$/;
