@@ -237,6 +237,8 @@ describe('device overlays (simulated mode)', () => {
         await sim.alert();
       },
       () => sim.pressAlertButton('Si'),
+      // A toast of the start-up may come in at any moment and has its own row: the confirmation alone.
+      'ion-alert:not(.overlay-hidden)',
     ],
     [
       'a toast',
