@@ -132,3 +132,9 @@ export async function pushTo(payload: Record<string, unknown>, userId?: number |
   }).then((r) => r.response);
   return seq;
 }
+
+/** Serves the app as a new build (its service worker script changes); returns the build's number. */
+export async function announceAppBuild(): Promise<number> {
+  const { response } = await call<{ response: { build: number } }>('POST', 'app-build', {});
+  return response.build;
+}
