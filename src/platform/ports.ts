@@ -1,6 +1,7 @@
 // Ports: the only way business code reaches a device facility. One adapter per mode lives in
 // capacitor/ (device), browser/ (plain browser) and simulated/ (device mode with in-memory plugins).
 
+import type { StorageStatusPort } from './storageStatus';
 import type { MediaCapturePort } from './mediaPorts';
 import type { RecordingPort } from './recordingPorts';
 import type { ScannerPort } from './scannerPort';
@@ -357,4 +358,6 @@ export interface Platform {
   recording: RecordingPort;
   /** The barcode scanner. */
   scanner: ScannerPort;
+  /** Whether stored data may be cleared by the host, and the room it takes. */
+  storageStatus: StorageStatusPort;
 }

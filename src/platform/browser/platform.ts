@@ -15,6 +15,7 @@ import { createBrowserLocationServices, createWebTracker } from './tracker';
 import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
 import { createNoScanner } from './scanner';
+import { createBrowserStorageStatus } from './storageStatus';
 
 export function createBrowserPlatform(sql: SqlPort): Platform {
   const overlays = createBrowserOverlays();
@@ -46,5 +47,6 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     media: createBrowserMedia(),
     recording: createBrowserRecording(),
     scanner: createNoScanner(),
+    storageStatus: createBrowserStorageStatus(),
   };
 }

@@ -17,6 +17,7 @@ import { createDeviceNfc } from './nfc';
 import { createAudioElementSound } from './sound';
 import { createDeviceFileBytes, createDeviceFileTransfer } from './fileTransfer';
 import { createDeviceScanner } from './scanner';
+import { createDeviceStorageStatus } from './storageStatus';
 import { createDeviceLocalAlerts } from './localNotifications';
 import { createDevicePush } from './pushNotifications';
 
@@ -50,5 +51,6 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     media: createDeviceMedia(files),
     recording: createDeviceRecording(files),
     scanner: createDeviceScanner(),
+    storageStatus: createDeviceStorageStatus(),
   };
 }

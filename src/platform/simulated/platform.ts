@@ -24,6 +24,7 @@ import { CaptureFileStorage } from './captureFiles';
 import { createSimulatedRecording, SimulatedRecorders } from './recording';
 import { createOverlayPorts } from '../overlays/overlays';
 import { SimulatedScanner } from './scanner';
+import { SimulatedStorageStatus } from './storageStatus';
 import { SimulatedAlerts } from './localAlerts';
 import { createPushQueuePoller } from './pushQueue';
 import type { SimulatedParts } from './parts';
@@ -70,6 +71,7 @@ export function createSimulatedPlatform(
     media: createSimulatedMedia(files, camera),
     recording: createSimulatedRecording(files, recorders),
     scanner,
+    storageStatus: new SimulatedStorageStatus(),
   };
 }
 
