@@ -101,7 +101,8 @@ async function askPersistentStorage(): Promise<void> {
  * is idle: it is not part of the start, and its worker's downloads do not compete with it.
  */
 function startOfflineShellLater(): void {
-  if (!('serviceWorker' in navigator)) return;
+  // The development server builds no worker.
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   const run = () =>
     void import('./root/offlineShell')
       .then(({ startOfflineShell }) =>
