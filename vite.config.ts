@@ -1,5 +1,6 @@
 import { defineConfig, parseSync, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFile } from 'node:fs/promises';
 
 const ICONS = 'ionicons/icons';
@@ -70,9 +71,69 @@ function iconModules(): Plugin {
   };
 }
 
+/** Paths the service worker never answers: the backend's API, uploads, test endpoints, harness pages. */
+const NETWORK_ONLY = [/^\/api\//, /^\/legacy\//, /^\/s3\//, /^\/__admin/, /^\/__harness/];
+
+/**
+ * Browser mode keeps its shell offline: the build, the SQL engine, icons and sounds are precached
+ * at the first visit; config.json is network-first with the last good copy for offline starts. A
+ * new build waits until the app applies it (the app decides when no form is open).
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // The app registers the worker itself, after the first screen and only in browser mode.
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    // The icons are in the glob below already.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Ubrelo',
+      short_name: 'Ubrelo',
+      description: 'Formularios de campo, también sin conexión',
+      lang: 'es',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1f5f8b',
+      background_color: '#1f5f8b',
+      icons: [
+        { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,mp3,woff,woff2}'],
+      // The SQL engine's wasm is about 0.9 MB.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: NETWORK_ONLY,
+      // The first visit's page comes under the worker at once, so config.json is kept from then on.
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'ubrelo-config',
+            networkTimeoutSeconds: 5,
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconModules()],
+  plugins: [vue(), iconModules(), offlineShell()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -4,6 +4,7 @@ import { runCatalogueBench } from './catalogue.bench';
 import { runDbBench } from './db.bench';
 import { runFormEngineBench } from './formEngine.bench';
 import { runFormOpenBench } from './formOpen.bench';
+import { runPrecacheBench } from './precache.bench';
 import { runStartupBench } from './startup.bench';
 import { runSuggestionsBench } from './suggestions.bench';
 import { runSyncBench } from './sync.bench';
@@ -16,6 +17,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   catalogue: runCatalogueBench,
   sync: runSyncBench,
   suggestions: runSuggestionsBench,
+  precache: runPrecacheBench,
 };
 
 const asked = process.argv.slice(2);

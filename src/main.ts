@@ -97,6 +97,7 @@ async function boot(): Promise<void> {
     hideSplash();
     void askPersistentStorage();
     signalReady();
+    if (mode === 'browser') startOfflineShellLater();
   } catch (e) {
     failReady(e);
   }
@@ -108,6 +109,23 @@ async function askPersistentStorage(): Promise<void> {
   } catch {
     // Not offered here: the browser decides.
   }
+}
+
+/**
+ * Browser mode keeps its files for offline starts. Loaded once the first screen is up and the page
+ * is idle: it is not part of the start, and its worker's downloads do not compete with it.
+ */
+function startOfflineShellLater(): void {
+  // The development server builds no worker.
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  const run = () =>
+    void import('./root/offlineShell')
+      .then(({ startOfflineShell }) =>
+        startOfflineShell({ document, window, db: () => vars.db, log: diagnosticLog }),
+      )
+      .catch((e: unknown) => diagnosticLog.write('Sin conexión:', e));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 500);
 }
 
 boot().catch((e: unknown) => {

@@ -157,3 +157,9 @@ export async function setReference(
 export async function setMinimumVersion(minimum: string | null, message?: string): Promise<void> {
   await call('POST', 'version', { minimum, ...(message === undefined ? {} : { message }) });
 }
+
+/** Serves the app as a new build (its service worker script changes); returns the build's number. */
+export async function announceAppBuild(): Promise<number> {
+  const { response } = await call<{ response: { build: number } }>('POST', 'app-build', {});
+  return response.build;
+}

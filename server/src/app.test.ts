@@ -20,6 +20,7 @@ beforeAll(async () => {
   await writeFile(join(dist, 'assets', 'worker-abc.mjs'), 'export {};');
   await writeFile(join(dist, 'assets', 'sqlite3.wasm'), new Uint8Array([0, 97, 115, 109]));
   await writeFile(join(dist, 'assets', 'app.css'), 'a{}');
+  await writeFile(join(dist, 'sw.js'), 'self.x=1;');
   await writeFile(join(harness, 'page.html'), '<p>harness</p>');
   await writeFile(join(root, 'outside.txt'), 'private');
 });
@@ -82,6 +83,32 @@ describe('static app', () => {
       const res = await fetch(`${s.url}${path}`);
       expect([400, 404]).toContain(res.status);
       expect(await res.text()).not.toContain('private');
+    });
+  });
+
+  it('serves the service worker for revalidation, and a new build of it when a test announces one', async () => {
+    await withServer({}, async (s) => {
+      const sw = async () => {
+        const res = await fetch(new URL('sw.js', s.url));
+        expect(res.headers.get('cache-control')).toBe('no-cache');
+        return res.text();
+      };
+      const admin = (path: string) =>
+        fetch(new URL(`__admin/${path}`, s.url), {
+          method: 'POST',
+          body: '{}',
+          headers: { 'content-type': 'application/json' },
+        });
+      expect(await sw()).toBe('self.x=1;');
+      await admin('app-build');
+      const second = await sw();
+      expect(second.startsWith('self.x=1;')).toBe(true);
+      expect(second).not.toBe('self.x=1;');
+      await admin('app-build');
+      expect(await sw()).not.toBe(second);
+      expect(await (await fetch(new URL('index.html', s.url))).text()).toBe('<title>Ubrelo</title>');
+      await admin('reset');
+      expect(await sw()).toBe('self.x=1;');
     });
   });
 

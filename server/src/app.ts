@@ -43,7 +43,10 @@ export function createApp(opts: {
   backend: Backend;
 }): Hono {
   const app = new Hono();
-  app.use('*', securityHeaders(opts.origin, () => mapOrigins(opts.backend.config())));
+  app.use(
+    '*',
+    securityHeaders(opts.origin, () => mapOrigins(opts.backend.config())),
+  );
   app.route('/', opts.backend.api);
   app.route(
     '/',
@@ -55,7 +58,10 @@ export function createApp(opts: {
     })),
   );
   if (opts.harnessDir) app.route('/', harnessRoutes(resolve(opts.harnessDir)));
-  app.route('/', appRoutes(resolve(opts.distDir)));
+  app.route(
+    '/',
+    appRoutes(resolve(opts.distDir), () => opts.backend.appBuild()),
+  );
   app.onError((err, c) => {
     console.error('server error:', err instanceof Error ? err.message : String(err));
     return c.text('Internal error', 500);

@@ -1,6 +1,7 @@
 // Ports: the only way business code reaches a device facility. One adapter per mode lives in
 // capacitor/ (device), browser/ (plain browser) and simulated/ (device mode with in-memory plugins).
 
+import type { StorageStatusPort } from './storageStatus';
 import type { MediaCapturePort } from './mediaPorts';
 import type { RecordingPort } from './recordingPorts';
 import type { ScannerPort } from './scannerPort';
@@ -363,4 +364,6 @@ export interface Platform {
   storePage: StorePagePort;
   /** The runtime permissions of the session start-up. */
   permissions: PermissionsPort;
+  /** Whether stored data may be cleared by the host, and the room it takes. */
+  storageStatus: StorageStatusPort;
 }

@@ -8,6 +8,7 @@ import type { SqlRow } from '../platform/ports';
 import { OFFLINE_TEXT, SYNC_TITLE } from './syncTexts';
 import { FORM_NAME_COLUMN, formNameOf } from './formNames';
 import { textOf } from '../base/text';
+import { storageNoticeText } from './storageNotice';
 
 export const PURGE_CONFIRM_TEXT =
   'Se borrarán los registros de archivos no existentes en el dispositivo, esta acción no se puede deshacer, desea continuar?';
@@ -31,7 +32,7 @@ const SENT_COLUMNS = `id, local_id, form_id, created_at, sync_at, ${FORM_NAME_CO
 export class SyncController implements Controller {
   readonly commands: Commands<SyncController> = [];
   /** What the view binds beside the shared context. */
-  readonly state = reactive({ sent: [] as SentEntry[] });
+  readonly state = reactive({ sent: [] as SentEntry[], storageNotice: '' });
 
   constructor(readonly services: AppServices) {}
 
@@ -41,7 +42,17 @@ export class SyncController implements Controller {
 
   /** Fresh counters and list for the screen. */
   async refresh(): Promise<void> {
-    await Promise.all([this.root.unsyncedForms(), this.root.refreshUnsyncedPhotos(), this.loadSent()]);
+    await Promise.all([
+      this.root.unsyncedForms(),
+      this.root.refreshUnsyncedPhotos(),
+      this.loadSent(),
+      this.loadStorageNotice(),
+    ]);
+  }
+
+  /** The line saying the browser may clear the data; empty where it may not. */
+  async loadStorageNotice(): Promise<void> {
+    this.state.storageNotice = storageNoticeText(await this.services.platform.storageStatus.status());
   }
 
   /** The forms sent in the last 30 days, latest send first. */

@@ -21,6 +21,8 @@ export interface AdminDeps {
   faults: Faults;
   now: () => number;
   setMinimumVersion: (v: { version: string; message: string } | null) => void;
+  /** Counts the app builds announced; the served service worker's bytes follow it. */
+  nextAppBuild: () => number;
   push: { queue: PushMessage[]; seq: number };
   reset: () => void;
 }
@@ -202,6 +204,11 @@ export function adminRoutes(deps: AdminDeps): Hono<BackendEnv> {
     deps.faults.clear(c.req.query('path') || undefined);
     return done(c, 'Fallas desactivadas');
   });
+
+  // A "new build" of the app without rebuilding: the service worker script changes by one comment.
+  admin.post('/__admin/app-build', (c) =>
+    done(c, 'Nueva versión de la aplicación', { build: deps.nextAppBuild() }),
+  );
 
   admin.post('/__admin/version', (c) => {
     const body = jsonBody(c);

@@ -37,6 +37,8 @@ export interface Backend {
   close(): void;
   /** The settings of config.json that point the app at this backend. */
   config(): Record<string, unknown>;
+  /** How many app builds a test announced (0: the one on disk). */
+  appBuild(): number;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
@@ -63,6 +65,7 @@ export function createBackend(opts: BackendOptions): Backend {
   const log = new RequestLog();
   const faults = new Faults();
   let minimumVersion: { version: string; message: string } | null = null;
+  let appBuild = 0;
   const push: { queue: PushMessage[]; seq: number } = { queue: [], seq: 0 };
   // Requests held by a time-out or delay switch; released on close so the server can stop.
   const held = new Set<() => void>();
@@ -199,12 +202,14 @@ export function createBackend(opts: BackendOptions): Backend {
       setMinimumVersion: (v) => {
         minimumVersion = v;
       },
+      nextAppBuild: () => ++appBuild,
       push,
       reset: () => {
         store.reset();
         log.clear();
         faults.clear();
         minimumVersion = null;
+        appBuild = 0;
         push.queue.length = 0;
       },
     }),
@@ -236,6 +241,7 @@ export function createBackend(opts: BackendOptions): Backend {
       for (const release of [...held]) release();
       store.close();
     },
+    appBuild: () => appBuild,
     config: () => ({
       URL_AWSHOST: `${root()}${BASES.gateway}`,
       URL_HOST: `${root()}${BASES.legacy}`,

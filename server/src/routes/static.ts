@@ -2,9 +2,14 @@
 import { Hono, type Context } from 'hono';
 import { readStatic } from '../staticFiles';
 
-async function send(c: Context, root: string, path: string): Promise<Response> {
+/** The browser's service worker script: a new build is one whose bytes differ. */
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+async function send(c: Context, root: string, path: string, build = 0): Promise<Response> {
   const file = await readStatic(root, path);
   if (!file) return c.text('Not found', 404);
+  if (path === SERVICE_WORKER_PATH && build > 0)
+    file.body = Buffer.concat([file.body, Buffer.from(`\n// build ${build}\n`)]);
   // Vite fingerprints everything under assets/, so those never change under one name.
   c.header('Cache-Control', path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
   c.header('Content-Type', file.type);
@@ -17,8 +22,9 @@ export function harnessRoutes(harnessDir: string): Hono {
   return routes;
 }
 
-export function appRoutes(distDir: string): Hono {
+/** `build` counts the builds a test announced over the one on disk (development servers only). */
+export function appRoutes(distDir: string, build: () => number = () => 0): Hono {
   const routes = new Hono();
-  routes.get('*', (c) => send(c, distDir, c.req.path));
+  routes.get('*', (c) => send(c, distDir, c.req.path, build()));
   return routes;
 }

@@ -16,6 +16,7 @@ import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './un
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
 import { createNoScanner } from './scanner';
 import { createNoPermissions } from './permissions';
+import { createBrowserStorageStatus } from './storageStatus';
 
 export function createBrowserPlatform(sql: SqlPort): Platform {
   const overlays = createBrowserOverlays();
@@ -49,5 +50,6 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     scanner: createNoScanner(),
     storePage: unavailableStorePage(),
     permissions: createNoPermissions(),
+    storageStatus: createBrowserStorageStatus(),
   };
 }

@@ -19,6 +19,7 @@ import { createDeviceFileBytes, createDeviceFileTransfer } from './fileTransfer'
 import { createDeviceScanner } from './scanner';
 import { createDeviceStorePage } from './storePage';
 import { createDevicePermissions } from './permissions';
+import { createDeviceStorageStatus } from './storageStatus';
 import { createDeviceLocalAlerts } from './localNotifications';
 import { createDevicePush } from './pushNotifications';
 
@@ -54,5 +55,6 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     scanner: createDeviceScanner(),
     storePage: createDeviceStorePage(),
     permissions: createDevicePermissions(),
+    storageStatus: createDeviceStorageStatus(),
   };
 }

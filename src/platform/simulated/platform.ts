@@ -26,6 +26,7 @@ import { createOverlayPorts } from '../overlays/overlays';
 import { SimulatedScanner } from './scanner';
 import { SimulatedStorePage } from './storePage';
 import { createSimulatedPermissions } from './permissions';
+import { SimulatedStorageStatus } from './storageStatus';
 import { SimulatedAlerts } from './localAlerts';
 import { createPushQueuePoller } from './pushQueue';
 import type { SimulatedParts } from './parts';
@@ -74,6 +75,7 @@ export function createSimulatedPlatform(
     scanner,
     storePage: new SimulatedStorePage(),
     permissions: createSimulatedPermissions(),
+    storageStatus: new SimulatedStorageStatus(),
   };
 }
 
