@@ -194,12 +194,16 @@ describe('data endpoints', () => {
   });
 
   it('wipes what was received and restores the seed on reset', async () => {
-    await srv.post('legacy/changePassword', {
+    const auth = await srv.session();
+    const changed = await srv.post('legacy/changePassword', {
+      ...auth,
       'change[user_id]': '57',
       'change[currentPassword]': 'demo1234',
       'change[newPassword]': 'otra-clave',
     });
-    await srv.post('api/saveSolution', { 'solution[user_id]': '57', 'solution[data]': 'local_id=1' });
+    expect(await json(changed)).toMatchObject({ success: 1 });
+    await srv.post('api/saveSolution', { ...auth, 'solution[user_id]': '57', 'solution[data]': 'local_id=1' });
+    expect(await json(await srv.get('__admin/solutions'))).toHaveLength(1);
     await srv.post('__admin/reset', '');
     expect(await json(await srv.get('__admin/solutions'))).toEqual([]);
     const login = await srv.post('api/login', { username: 'demo', password: 'demo1234' });

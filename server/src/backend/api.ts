@@ -12,7 +12,6 @@ import {
   requiredText,
   userIdOf,
   type BackendEnv,
-  type Ctx,
 } from './http';
 import { hashPassword, newToken, verifyPassword } from './passwords';
 import { LOAD_TYPES, loadScript, type LoadType } from './referenceData';
@@ -159,12 +158,7 @@ export function apiRoutes(deps: ApiDeps): Hono<BackendEnv> {
     const body = c.get('body');
     const userId = raw && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
     if (userId === null || !knownUser(userId)) return refuse(c, 'Usuario no encontrado');
-    // The app's tracker sends its session token as a bearer header, never in the address.
-    const auth = c.req.header('authorization');
-    if (auth !== undefined) {
-      const token = /^Bearer (\S+)$/.exec(auth)?.[1];
-      if (!token || store.sessionUser(token) !== userId) throw new ApiError(401, 'Sesión no válida');
-    }
+    // The pipeline has checked the tracker's bearer token against this user.
     if (body.kind === 'json' && isJsonRecord(body.value) && 'locations' in body.value) {
       const { locations, extras } = trackerBatch(body.value);
       store.savePositions(String(userId), extras, locations);
@@ -353,15 +347,6 @@ export function apiRoutes(deps: ApiDeps): Hono<BackendEnv> {
   });
 
   return api;
-}
-
-/** The top-level user_id and token of a form POST, when both are present. */
-export function sessionClaim(c: Ctx): { userId: string; token: string } | null {
-  const body = c.get('body');
-  if (body.kind !== 'form') return null;
-  const { user_id: userId, token } = body.fields;
-  if (userId === undefined || token === undefined) return null;
-  return { userId: typeof userId === 'string' ? userId : '', token: typeof token === 'string' ? token : '' };
 }
 
 const MAX_BATCH = 1000;

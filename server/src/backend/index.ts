@@ -4,7 +4,7 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { adminRoutes, type PushMessage } from './admin';
-import { apiRoutes, sessionClaim } from './api';
+import { apiRoutes } from './api';
 import { Faults, type Fault } from './faults';
 import { ApiError, decodeBody, loggableBody, MAX_BODY_BYTES, type BackendEnv, type Ctx } from './http';
 import { errorXml, S3Error } from './objectStore';
@@ -13,6 +13,7 @@ import { queryRecord, RequestLog } from './requestLog';
 import { s3Error, s3Routes } from './s3Routes';
 import { mapRoutes, mapSettings } from './mapRoutes';
 import { seedUsers, type SeedUser } from './seedConfig';
+import { checkSession } from './session';
 import { openStore } from './store';
 
 export { seedUsers } from './seedConfig';
@@ -150,14 +151,16 @@ export function createBackend(opts: BackendOptions): Backend {
         return res;
       }
     }
-    // Form POSTs carry the session's user_id and token once the app has set its default fields;
-    // a pair that does not match is refused. Login is exempt: its defaults may be a closed session's.
+    // Every POST but login speaks for a live session, and only for its own user. Login is exempt:
+    // after a logout the app's default fields still carry the closed session.
+    c.set('sessionUser', null);
     if (method === 'POST' && !isStorePath(url.pathname) && endpointOf(url.pathname) !== 'login') {
-      const claim = sessionClaim(c);
-      if (claim && (claim.token === '' || String(store.sessionUser(claim.token)) !== claim.userId)) {
-        entry.status = 401;
-        return c.json({ success: 0, message: 'Su sesión no es válida, ingrese de nuevo' }, 401);
+      const session = checkSession(c, store.sessionUser);
+      if (!session.ok) {
+        entry.status = session.status;
+        return c.json({ success: 0, message: session.message }, session.status);
       }
+      c.set('sessionUser', session.userId);
     }
     await next();
     if (!isStorePath(url.pathname)) c.header('Cache-Control', 'no-store');

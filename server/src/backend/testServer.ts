@@ -26,6 +26,8 @@ export interface TestServer {
     headers?: Record<string, string>,
   ): Promise<Response>;
   get(path: string): Promise<Response>;
+  /** Logs in and answers the session's default fields: the top-level `user_id` and `token`. */
+  session(username?: string, password?: string): Promise<{ user_id: string; token: string }>;
   json(path: string, method: string, body: unknown): Promise<Response>;
   close(): Promise<void>;
 }
@@ -60,6 +62,16 @@ export async function startTestServer(
         body: typeof fields === 'string' ? fields : new URLSearchParams(fields).toString(),
       }),
     get: (path) => fetch(url + path),
+    async session(username = 'demo', password = 'demo1234') {
+      const res = await fetch(url + 'api/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username, password }).toString(),
+      });
+      const answer = (await res.json()) as { response?: { user_id: number; token: string } };
+      if (!answer.response) throw new Error(`login of ${username} refused`);
+      return { user_id: String(answer.response.user_id), token: answer.response.token };
+    },
     json: (path, method, body) =>
       fetch(url + path, {
         method,

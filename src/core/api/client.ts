@@ -32,6 +32,23 @@ export interface ApiClientDeps {
   fetch?: typeof fetch;
   scheduler?: () => Scheduler;
   log: { write(...parts: unknown[]): void };
+  /**
+   * The logged-in session's `user_id` and `token`, read at each form post: the backend refuses a
+   * post without a live session, also one that goes out before the default fields are set, and a
+   * pair kept from a closed session loses to the current one.
+   */
+  session?: () => FormRecord | null;
+}
+
+/** The session pair of the key-value store, or null while nobody is logged in. */
+export function storedSession(storage: {
+  getItem(key: 'user_id' | 'token'): string | null;
+}): () => FormRecord | null {
+  return () => {
+    const userId = storage.getItem('user_id');
+    const token = storage.getItem('token');
+    return userId && token ? { user_id: userId, token } : null;
+  };
 }
 
 export interface ApiClient {
@@ -42,6 +59,8 @@ export interface ApiClient {
   clearDefaultFields(): void;
   /** The default request fields in force, or null before the first call. */
   defaultFields(): FormRecord | null;
+  /** What a form post carries besides its own fields now: the default fields and the session. */
+  postFields(): FormRecord;
 }
 
 export const FATAL_ERROR = 'Fatal error';
@@ -81,7 +100,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       init.method = 'GET';
     } else {
       // A request's own field wins over a default field of the same name.
-      const data: FormRecord = defaults ? { ...defaults, ...fields } : fields;
+      const data: FormRecord = { ...defaults, ...deps.session?.(), ...fields };
       init.method = 'POST';
       init.headers = {
         Accept: 'application/json',
@@ -142,5 +161,6 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       defaults = null;
     },
     defaultFields: () => (defaults ? { ...defaults } : null),
+    postFields: () => ({ ...defaults, ...deps.session?.() }),
   };
 }

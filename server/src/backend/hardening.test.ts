@@ -1,0 +1,113 @@
+// Refusals of the reference backend over real HTTP: posts without a live session or naming
+// another user, login guessing, foreign pages driving the development endpoints, oversized
+// uploads and upload policies outside the session user's folder.
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testServer';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+beforeEach(async () => {
+  await srv.post('__admin/reset', '');
+});
+
+const json = async (res: Response) => (await res.json()) as Record<string, unknown>;
+
+function devices(): { user_id: string; dkey: string }[] {
+  const db = new Database(`${srv.dataDir}/backend.sqlite`, { readonly: true });
+  try {
+    return db.prepare('SELECT user_id, dkey FROM devices ORDER BY user_id').all() as {
+      user_id: string;
+      dkey: string;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+async function received(): Promise<unknown[]> {
+  const [solutions, submissions] = await Promise.all([
+    srv.get('__admin/solutions').then((r) => r.json() as Promise<unknown[]>),
+    srv.get('__admin/submissions').then((r) => r.json() as Promise<unknown[]>),
+  ]);
+  return [...solutions, ...submissions];
+}
+
+// Each post as the app sends it for user 57, without the session fields.
+const POSTS: [path: string, fields: Record<string, string>][] = [
+  ['api/saveSolution', { 'solution[user_id]': '57', 'solution[data]': 'local_id=a1&form_id=102' }],
+  ['api/registerMobile', { 'params[user_id]': '57', 'params[dkey]': 'clave-ajena' }],
+  ['api/panicButton', { 'params[user_id]': '57' }],
+  [
+    'api/eventAttentionAnswer',
+    { 'params[user_id]': '57', 'params[event_id]': '7', 'params[response]': 'si', 'params[form_id]': '103' },
+  ],
+  ['api/reporterror', { 'log[type]': 'solution', 'log[data]': 'x' }],
+  ['api/reportIssue', { local_id: '57-1', observaciones: 'x' }],
+  ['legacy/auditLog', { 'log[local_id]': '571', 'log[user_id]': '57', 'log[action]': 'abrir' }],
+  [
+    'legacy/changePassword',
+    { 'change[user_id]': '57', 'change[currentPassword]': 'demo1234', 'change[newPassword]': 'tomada1' },
+  ],
+  [
+    'api/uploadPolicy',
+    {
+      'upload[key]': 'ubrelo/users/57/f/a.jpg',
+      'upload[folder]': 'ubrelo/users/57/f/',
+      'upload[content_type]': 'image/jpeg',
+      'upload[md5]': '0',
+    },
+  ],
+];
+
+describe('posts need a live session of the user they name', () => {
+  it.each(POSTS)('%s is refused without the session fields, with another token or for another user', async (path, fields) => {
+    const demo = await srv.session();
+    const campo = await srv.session('campo2', 'campo1234');
+    const cases: [Record<string, string>, number][] = [
+      [fields, 401],
+      [{ ...fields, user_id: '57', token: campo.token }, 401],
+      [{ ...fields, user_id: '57', token: '' }, 401],
+    ];
+    // campo2's own live session, writing as user 57
+    if (Object.keys(fields).some((k) => k.endsWith('[user_id]'))) cases.push([{ ...fields, ...campo }, 403]);
+    for (const [body, status] of cases) {
+      const res = await srv.post(path, body);
+      expect([path, res.status]).toEqual([path, status]);
+      const answer = await json(res);
+      expect([answer.success, typeof answer.message]).toEqual([0, 'string']);
+    }
+    expect(await received()).toEqual([]);
+    expect(devices()).toEqual([]);
+    // The password did not change: the demo user still logs in with it.
+    expect((await srv.session()).user_id).toBe('57');
+    // With its own session the same post is taken.
+    expect((await srv.post(path, { ...fields, ...demo })).status).toBe(200);
+  });
+
+  it("refuses a cross-site form post that would replace another user's push key", async () => {
+    const campo = await srv.session('campo2', 'campo1234');
+    await srv.post('api/registerMobile', { ...campo, 'params[user_id]': '58', 'params[dkey]': 'propia' });
+    const forged = await srv.post(
+      'api/registerMobile',
+      'params%5Buser_id%5D=58&params%5Bdkey%5D=del-atacante',
+      { origin: 'https://otro-sitio.example', 'sec-fetch-site': 'cross-site' },
+    );
+    expect(forged.status).toBe(401);
+    expect(devices()).toEqual([{ user_id: '58', dkey: 'propia' }]);
+  });
+
+  it('takes an audit entry written before the login, whose user id is empty', async () => {
+    const demo = await srv.session();
+    const res = await srv.post('legacy/auditLog', {
+      ...demo,
+      'log[local_id]': '1709',
+      'log[user_id]': '',
+      'log[action]': 'inicio',
+    });
+    expect(res.status).toBe(200);
+  });
+});
