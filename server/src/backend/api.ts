@@ -13,6 +13,7 @@ import {
   userIdOf,
   type BackendEnv,
 } from './http';
+import { THROTTLED_MESSAGE, type LoginThrottle } from './loginThrottle';
 import { hashPassword, newToken, verifyPassword } from './passwords';
 import { LOAD_TYPES, loadScript, type LoadType } from './referenceData';
 import { eventAssignment, generatedForms, seededList, seededNearby, type FormsPayload } from './seed';
@@ -26,6 +27,7 @@ export interface ApiDeps {
   /** Server root URL, ending in "/". */
   root: () => string;
   minimumVersion: () => { version: string; message: string } | null;
+  loginThrottle: LoginThrottle;
   putObject: (o: {
     key: string;
     body: Uint8Array;
@@ -115,9 +117,16 @@ export function apiRoutes(deps: ApiDeps): Hono<BackendEnv> {
     const f = formFields(c);
     const username = requiredText(f.username, 'username', 200);
     const password = requiredText(f.password, 'password', MAX_PASSWORD);
+    const address = c.env?.incoming?.socket?.remoteAddress ?? '';
+    // Checked before the password, so a guess during the pause tells nothing.
+    if (deps.loginThrottle.blocked(username, address)) return refuse(c, THROTTLED_MESSAGE);
     const user = store.userByName(username);
     const valid = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !valid) return refuse(c, 'Usuario o contraseña incorrectos');
+    if (!user || !valid) {
+      deps.loginThrottle.failed(username, address);
+      return refuse(c, 'Usuario o contraseña incorrectos');
+    }
+    deps.loginThrottle.succeeded(username, address);
     const token = newToken();
     store.createSession(user.user_id, token, sub(f.deviceInfo) ?? {});
     return ok(c, 'Bienvenido', userRecord(user, token));

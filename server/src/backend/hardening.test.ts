@@ -111,3 +111,38 @@ describe('posts need a live session of the user they name', () => {
     expect(res.status).toBe(200);
   });
 });
+
+describe('login throttling', () => {
+  const attempt = async (password: string, username = 'demo') =>
+    json(await srv.post('api/login', { username, password }));
+  const THROTTLED = {
+    success: 0,
+    message: 'Demasiados intentos fallidos. Espere 15 minutos antes de intentar ingresar de nuevo',
+  };
+
+  it('refuses a user after 5 wrong passwords, even the right one, until the window has passed', async () => {
+    for (let i = 0; i < 5; i++)
+      expect(await attempt('mala')).toEqual({ success: 0, message: 'Usuario o contraseña incorrectos' });
+    expect(await attempt('mala')).toEqual(THROTTLED);
+    expect(await attempt('demo1234')).toEqual(THROTTLED);
+    // Another user from the same address is not held back.
+    expect((await attempt('campo1234', 'campo2')).success).toBe(1);
+    srv.clock.now += 15 * 60 * 1000;
+    expect((await attempt('demo1234')).success).toBe(1);
+  });
+
+  it('never counts right passwords, and a right one clears the failures before it', async () => {
+    for (let i = 0; i < 12; i++) expect((await attempt('demo1234')).success).toBe(1);
+    for (let i = 0; i < 4; i++) await attempt('mala');
+    expect((await attempt('demo1234')).success).toBe(1);
+    for (let i = 0; i < 4; i++) await attempt('mala');
+    expect((await attempt('demo1234')).success).toBe(1);
+  });
+
+  it('is cleared by the development reset', async () => {
+    for (let i = 0; i < 6; i++) await attempt('mala');
+    expect(await attempt('demo1234')).toEqual(THROTTLED);
+    await srv.post('__admin/reset', '');
+    expect((await attempt('demo1234')).success).toBe(1);
+  });
+});

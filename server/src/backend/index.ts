@@ -14,6 +14,7 @@ import { s3Error, s3Routes } from './s3Routes';
 import { mapRoutes, mapSettings } from './mapRoutes';
 import { seedUsers, type SeedUser } from './seedConfig';
 import { checkSession } from './session';
+import { LoginThrottle } from './loginThrottle';
 import { openStore } from './store';
 
 export { seedUsers } from './seedConfig';
@@ -63,6 +64,7 @@ export function createBackend(opts: BackendOptions): Backend {
   const store = openStore(opts.dataDir, now, (): SeedUser[] => seedUsers(env));
   const log = new RequestLog();
   const faults = new Faults();
+  const loginThrottle = new LoginThrottle(now);
   let minimumVersion: { version: string; message: string } | null = null;
   const push: { queue: PushMessage[]; seq: number } = { queue: [], seq: 0 };
   // Requests held by a time-out or delay switch; released on close so the server can stop.
@@ -207,6 +209,7 @@ export function createBackend(opts: BackendOptions): Backend {
         store.reset();
         log.clear();
         faults.clear();
+        loginThrottle.clear();
         minimumVersion = null;
         push.queue.length = 0;
       },
@@ -222,6 +225,7 @@ export function createBackend(opts: BackendOptions): Backend {
       now,
       root,
       minimumVersion: () => minimumVersion,
+      loginThrottle,
       putObject: (o) => store.putObject({ ...o, bucket: 'legacy-photos', acl: 'private', md5: '' }),
     }),
   );
