@@ -31,11 +31,27 @@ describe('guard', () => {
     }
   });
 
-  it('refuses requests sent by a page of another site, and admits loopback pages', async () => {
-    const reset = (origin: string) =>
-      fetch(`${srv.url}__admin/reset`, { method: 'POST', headers: { origin } });
-    expect((await reset('https://example.org')).status).toBe(403);
-    expect((await reset('http://localhost:5173')).status).toBe(200);
+  it('admits only pages of the server itself, and requests that send no Origin', async () => {
+    const own = new URL(srv.url);
+    const otherPort = `http://127.0.0.1:${Number(own.port) === 5173 ? 5174 : 5173}`;
+    const reset = (origin?: string) =>
+      fetch(`${srv.url}__admin/reset`, { method: 'POST', ...(origin ? { headers: { origin } } : {}) });
+    const cases: [string | undefined, number][] = [
+      ['https://example.org', 403],
+      [otherPort, 403],
+      [`http://localhost:${own.port}`, 403],
+      ['null', 403],
+      [own.origin, 200],
+      [undefined, 200],
+    ];
+    for (const [origin, status] of cases) expect([origin, (await reset(origin)).status]).toEqual([origin, status]);
+    const foreign = await fetch(`${srv.url}__admin/faults`, {
+      method: 'POST',
+      headers: { origin: otherPort, 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'login', status: 500 }),
+    });
+    expect(foreign.status).toBe(403);
+    expect(await json(await srv.get('__admin/faults'))).toEqual([]);
   });
 });
 

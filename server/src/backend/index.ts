@@ -70,6 +70,7 @@ export function createBackend(opts: BackendOptions): Backend {
   // Requests held by a time-out or delay switch; released on close so the server can stop.
   const held = new Set<() => void>();
   const root = () => `${opts.baseUrl().replace(/\/+$/, '')}/`;
+  const ownOrigin = () => new URL(root()).origin;
 
   function hold(ms: number, signal: AbortSignal): Promise<void> {
     return new Promise((resolve) => {
@@ -177,8 +178,9 @@ export function createBackend(opts: BackendOptions): Backend {
       isLoopbackAddress(c.env?.incoming?.socket?.remoteAddress) &&
       host !== null &&
       LOOPBACK_HOSTS.has(host) &&
-      // A page of another site in a local browser must not drive these endpoints.
-      (origin === undefined || LOOPBACK_HOSTS.has(hostnameOf(origin) ?? ''));
+      // Only the server's own pages may drive these endpoints from a browser: a page of another
+      // site, or of another local port, open in the same browser must not.
+      (origin === undefined || origin === ownOrigin());
     if (!fromLoopback) return c.json({ success: 0, message: 'Solo disponible desde este equipo' }, 403);
     c.set('body', await decodeBody(c));
     c.header('Cache-Control', 'no-store');
