@@ -78,9 +78,7 @@ export function createSyncServices(
         transfer: platform.transfer,
         now,
         log,
-        remoteSigner: url
-          ? createRemotePolicySigner({ url, defaultFields: () => api.postFields() })
-          : null,
+        remoteSigner: url ? createRemotePolicySigner({ url, defaultFields: () => api.postFields() }) : null,
       });
     },
     report: (type, error) => audit.reporterrorlog(type, error),

@@ -51,7 +51,7 @@ describe('completed forms', () => {
     expect(w.alerts).toEqual([]);
   });
 
-  it("keeps a form of another user who logged in on this device unsent: the session may not write as them", async () => {
+  it('keeps a form of another user who logged in on this device unsent: the session may not write as them', async () => {
     await insertSolution(w, 'L4', '58');
     await w.engine.syncSolutions();
     expect(await unsent('solution', 'sync_at')).toEqual(['L4']);

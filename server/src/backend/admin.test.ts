@@ -44,7 +44,8 @@ describe('guard', () => {
       [own.origin, 200],
       [undefined, 200],
     ];
-    for (const [origin, status] of cases) expect([origin, (await reset(origin)).status]).toEqual([origin, status]);
+    for (const [origin, status] of cases)
+      expect([origin, (await reset(origin)).status]).toEqual([origin, status]);
     const foreign = await fetch(`${srv.url}__admin/faults`, {
       method: 'POST',
       headers: { origin: otherPort, 'content-type': 'application/json' },
@@ -218,7 +219,11 @@ describe('data endpoints', () => {
       'change[newPassword]': 'otra-clave',
     });
     expect(await json(changed)).toMatchObject({ success: 1 });
-    await srv.post('api/saveSolution', { ...auth, 'solution[user_id]': '57', 'solution[data]': 'local_id=1' });
+    await srv.post('api/saveSolution', {
+      ...auth,
+      'solution[user_id]': '57',
+      'solution[data]': 'local_id=1',
+    });
     expect(await json(await srv.get('__admin/solutions'))).toHaveLength(1);
     await srv.post('__admin/reset', '');
     expect(await json(await srv.get('__admin/solutions'))).toEqual([]);

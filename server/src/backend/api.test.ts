@@ -335,8 +335,16 @@ describe('other endpoints', () => {
       response: [],
     });
     const auth = await srv.session();
-    await srv.post('api/saveSolution', { ...auth, 'solution[user_id]': '57', 'solution[data]': answers('a1') });
-    await srv.post('api/saveSolution', { ...auth, 'solution[user_id]': '57', 'solution[data]': answers('a2') });
+    await srv.post('api/saveSolution', {
+      ...auth,
+      'solution[user_id]': '57',
+      'solution[data]': answers('a1'),
+    });
+    await srv.post('api/saveSolution', {
+      ...auth,
+      'solution[user_id]': '57',
+      'solution[data]': answers('a2'),
+    });
     type Chart = { xAxis?: { data: string[] }; series: { type: string; data: unknown[] }[] };
     const charts = (await body<Chart[]>(await srv.get('api/users/57/statsAll?user_id=57'))).response ?? [];
     const pie = charts.find((c) => c.series[0]?.type === 'pie');

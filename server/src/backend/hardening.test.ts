@@ -64,29 +64,33 @@ const POSTS: [path: string, fields: Record<string, string>][] = [
 ];
 
 describe('posts need a live session of the user they name', () => {
-  it.each(POSTS)('%s is refused without the session fields, with another token or for another user', async (path, fields) => {
-    const demo = await srv.session();
-    const campo = await srv.session('campo2', 'campo1234');
-    const cases: [Record<string, string>, number][] = [
-      [fields, 401],
-      [{ ...fields, user_id: '57', token: campo.token }, 401],
-      [{ ...fields, user_id: '57', token: '' }, 401],
-    ];
-    // campo2's own live session, writing as user 57
-    if (Object.keys(fields).some((k) => k.endsWith('[user_id]'))) cases.push([{ ...fields, ...campo }, 403]);
-    for (const [body, status] of cases) {
-      const res = await srv.post(path, body);
-      expect([path, res.status]).toEqual([path, status]);
-      const answer = await json(res);
-      expect([answer.success, typeof answer.message]).toEqual([0, 'string']);
-    }
-    expect(await received()).toEqual([]);
-    expect(devices()).toEqual([]);
-    // The password did not change: the demo user still logs in with it.
-    expect((await srv.session()).user_id).toBe('57');
-    // With its own session the same post is taken.
-    expect((await srv.post(path, { ...fields, ...demo })).status).toBe(200);
-  });
+  it.each(POSTS)(
+    '%s is refused without the session fields, with another token or for another user',
+    async (path, fields) => {
+      const demo = await srv.session();
+      const campo = await srv.session('campo2', 'campo1234');
+      const cases: [Record<string, string>, number][] = [
+        [fields, 401],
+        [{ ...fields, user_id: '57', token: campo.token }, 401],
+        [{ ...fields, user_id: '57', token: '' }, 401],
+      ];
+      // campo2's own live session, writing as user 57
+      if (Object.keys(fields).some((k) => k.endsWith('[user_id]')))
+        cases.push([{ ...fields, ...campo }, 403]);
+      for (const [body, status] of cases) {
+        const res = await srv.post(path, body);
+        expect([path, res.status]).toEqual([path, status]);
+        const answer = await json(res);
+        expect([answer.success, typeof answer.message]).toEqual([0, 'string']);
+      }
+      expect(await received()).toEqual([]);
+      expect(devices()).toEqual([]);
+      // The password did not change: the demo user still logs in with it.
+      expect((await srv.session()).user_id).toBe('57');
+      // With its own session the same post is taken.
+      expect((await srv.post(path, { ...fields, ...demo })).status).toBe(200);
+    },
+  );
 
   it("refuses a cross-site form post that would replace another user's push key", async () => {
     const campo = await srv.session('campo2', 'campo1234');

@@ -90,7 +90,8 @@ export function uploadPolicyRoutes(deps: {
     // The pipeline has refused every request without a live session; the policy may only write
     // into that user's own folder, and only the one key asked for.
     const userId = c.get('sessionUser');
-    if (userId === null) return c.json({ success: 0, message: 'Su sesión no es válida, ingrese de nuevo' }, 401);
+    if (userId === null)
+      return c.json({ success: 0, message: 'Su sesión no es válida, ingrese de nuevo' }, 401);
     const req = readPolicyRequest(sub(formFields(c).upload));
     if (!req.folder.startsWith(userFolder(userId)))
       return c.json({ success: 0, message: 'La carpeta no es la del usuario de la sesión' }, 403);
