@@ -2,6 +2,7 @@
 // another user, login guessing, foreign pages driving the development endpoints, oversized
 // uploads and upload policies outside the session user's folder.
 import Database from 'better-sqlite3';
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testServer';
 
@@ -148,5 +149,59 @@ describe('login throttling', () => {
     expect(await attempt('demo1234')).toEqual(THROTTLED);
     await srv.post('__admin/reset', '');
     expect((await attempt('demo1234')).success).toBe(1);
+  });
+});
+
+describe('oversized uploads', () => {
+  // Streams a body of `total` bytes in chunks (no Content-Length unless `declared`), reading the
+  // answer while it sends, as an uploader does; resolves once the connection is done with.
+  function streamUpload(
+    total: number,
+    declared: boolean,
+  ): Promise<{ status?: number; type?: string; text: string; error?: string }> {
+    const url = new URL(`${srv.url}s3/ubrelo-media/`);
+    return new Promise((done) => {
+      const out: { status?: number; type?: string; text: string; error?: string } = { text: '' };
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          headers: {
+            'content-type': 'multipart/form-data; boundary=b',
+            ...(declared ? { 'content-length': String(total) } : {}),
+          },
+        },
+        (res) => {
+          out.status = res.statusCode;
+          out.type = res.headers['content-type'];
+          res.on('data', (d: Buffer) => (out.text += d.toString()));
+        },
+      );
+      req.on('error', (e) => (out.error = e.message));
+      req.on('close', () => done(out));
+      const chunk = Buffer.alloc(1024 * 1024, 97);
+      let sent = 0;
+      const write = () => {
+        while (sent < total) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', write);
+        }
+        req.end();
+      };
+      write();
+    });
+  }
+
+  it.each([
+    ['sent in chunks', false],
+    ['of a declared length', true],
+  ])("answers one %s with the store's XML error, not a dropped connection", async (_n, declared) => {
+    const answer = await streamUpload(40 * 1024 * 1024, declared);
+    expect(answer.error).toBeUndefined();
+    expect([answer.status, answer.type]).toEqual([400, 'application/xml']);
+    expect(answer.text).toContain('<Code>EntityTooLarge</Code>');
+    expect(await srv.get('__admin/objects').then((r) => r.json())).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@
 // legacy/), the bucket's signed upload under s3/<bucket>, and the development endpoints under
 // /__admin/. One SQLite file and one blob folder in the data dir hold everything received.
 import { Hono, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { adminRoutes, type PushMessage } from './admin';
 import { apiRoutes } from './api';
 import { Faults, type Fault } from './faults';
@@ -14,6 +13,7 @@ import { s3Error, s3Routes } from './s3Routes';
 import { mapRoutes, mapSettings } from './mapRoutes';
 import { seedUsers, type SeedUser } from './seedConfig';
 import { checkSession } from './session';
+import { bodyLimit } from './bodyLimit';
 import { LoginThrottle } from './loginThrottle';
 import { openStore } from './store';
 
@@ -110,15 +110,13 @@ export function createBackend(opts: BackendOptions): Backend {
     return null;
   }
 
-  const limit = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) =>
-      isStorePath(new URL(c.req.url).pathname)
-        ? c.body(errorXml('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'), 400, {
-            'Content-Type': 'application/xml',
-          })
-        : c.json({ success: 0, message: 'El cuerpo de la petición es demasiado grande' }, 413),
-  });
+  const limit = bodyLimit(MAX_BODY_BYTES, (c) =>
+    isStorePath(new URL(c.req.url).pathname)
+      ? c.body(errorXml('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'), 400, {
+          'Content-Type': 'application/xml',
+        })
+      : c.json({ success: 0, message: 'El cuerpo de la petición es demasiado grande' }, 413),
+  );
 
   const pipeline: MiddlewareHandler<BackendEnv> = async (c, next) => {
     const url = new URL(c.req.url);
