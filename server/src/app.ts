@@ -40,6 +40,7 @@ export function createApp(opts: {
   distDir: string;
   harnessDir?: string | undefined;
   testHooks: boolean;
+  deviceSigning: boolean;
   backend: Backend;
 }): Hono {
   const app = new Hono();
@@ -51,6 +52,7 @@ export function createApp(opts: {
       origin: opts.origin(),
       secrets: opts.secrets,
       testHooks: opts.testHooks,
+      deviceSigning: opts.deviceSigning,
       backend: opts.backend.config(),
     })),
   );
@@ -66,12 +68,15 @@ export function createApp(opts: {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const env = options.env ?? process.env;
   const { secrets } = await loadSecrets(options.dataDir, env);
+  // A deployment may still have the app sign its uploads (and so hand it the store secret).
+  const deviceSigning = env.UBRELO_DEVICE_SIGNING === '1';
   let origin = `http://${HOST}:${options.port}`;
   const backend = createBackend({
     dataDir: options.dataDir,
     baseUrl: () => origin,
     production: env.NODE_ENV === 'production',
     secrets: { awsKey: secrets.awsKey, secret: secrets.secret },
+    deviceSigning,
     env,
   });
   const app = createApp({
@@ -81,6 +86,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     distDir: options.distDir,
     harnessDir: options.harnessDir,
     testHooks: options.testHooks,
+    deviceSigning,
   });
 
   const server = await new Promise<Server>((resolveListen, reject) => {

@@ -205,3 +205,52 @@ describe('oversized uploads', () => {
     expect(await srv.get('__admin/objects').then((r) => r.json())).toEqual([]);
   });
 });
+
+describe('upload policies signed by the backend', () => {
+  const ask = async (auth: Record<string, string>, key: string, folder: string) =>
+    srv.post('api/uploadPolicy', {
+      ...auth,
+      'upload[key]': key,
+      'upload[folder]': folder,
+      'upload[content_type]': 'image/jpeg',
+      'upload[md5]': '0',
+    });
+
+  async function upload(signed: Record<string, string>, key: string): Promise<Response> {
+    const form = new FormData();
+    for (const [name, value] of [
+      ['key', key],
+      ['AWSAccessKeyId', signed.AWSAccessKeyId ?? ''],
+      ['acl', 'public-read'],
+      ['policy', signed.policy ?? ''],
+      ['signature', signed.signature ?? ''],
+      ['Content-Type', 'image/jpeg'],
+      ['x-amz-meta-md5', 'm'],
+      ['x-amz-meta-hash64', 'h'],
+    ] as const)
+      form.append(name, value);
+    form.append('file', new Blob(['JPEG'], { type: 'image/jpeg' }), 'a.jpg');
+    return fetch(`${srv.url}s3/ubrelo-media/`, { method: 'POST', body: form });
+  }
+
+  it.each([
+    ["another user's folder", 'ubrelo/users/58/form_media/a.jpg', 'ubrelo/users/58/form_media/'],
+    ['a folder of no user', 'ubrelo/form_media/a.jpg', 'ubrelo/form_media/'],
+    ['a user folder that only starts like its own', 'ubrelo/users/570/a.jpg', 'ubrelo/users/570/'],
+  ])('refuses to sign for %s', async (_n, key, folder) => {
+    const res = await ask(await srv.session(), key, folder);
+    expect(res.status).toBe(403);
+    expect(await json(res)).toMatchObject({ success: 0 });
+  });
+
+  it('signs one key in the session user’s folder, and the store takes no other key with it', async () => {
+    const answer = await json(
+      await ask(await srv.session(), 'ubrelo/users/57/f/a.jpg', 'ubrelo/users/57/f/'),
+    );
+    const signed = answer.response as Record<string, string>;
+    const other = await upload(signed, 'ubrelo/users/57/f/b.jpg');
+    expect([other.status, await other.text()]).toEqual([403, expect.stringContaining('AccessDenied')]);
+    const stored = await upload(signed, 'ubrelo/users/57/f/a.jpg');
+    expect([stored.status, await stored.text()]).toEqual([204, '']);
+  });
+});

@@ -14,6 +14,7 @@ import { mapRoutes, mapSettings } from './mapRoutes';
 import { seedUsers, type SeedUser } from './seedConfig';
 import { checkSession } from './session';
 import { bodyLimit } from './bodyLimit';
+import { UPLOAD_POLICY_PATH } from './uploadPolicy';
 import { LoginThrottle } from './loginThrottle';
 import { openStore } from './store';
 
@@ -28,8 +29,10 @@ export interface BackendOptions {
   baseUrl: () => string;
   production: boolean;
   now?: () => number;
-  /** Object-store credentials: the app signs its upload policies with them. */
+  /** Object-store credentials: the backend signs upload policies with them. */
   secrets: { awsKey: string; secret: string };
+  /** The app signs its uploads itself: config() then names no policy address. */
+  deviceSigning?: boolean;
   /** Where the demo passwords may be overridden; defaults to process.env. */
   env?: NodeJS.ProcessEnv;
 }
@@ -248,6 +251,7 @@ export function createBackend(opts: BackendOptions): Backend {
       URL_HOST: `${root()}${BASES.legacy}`,
       bucket: BUCKET,
       urlAWS: `${root()}${BASES.store}${BUCKET}/`,
+      uploadPolicyUrl: opts.deviceSigning ? '' : `${root()}${UPLOAD_POLICY_PATH.slice(1)}`,
       ...mapSettings(root(), env),
     }),
   };
