@@ -118,6 +118,8 @@ describe('config.json', () => {
       expect(cfg).not.toHaveProperty('secret');
       expect(cfg).not.toHaveProperty('awsKey');
       expect(cfg.uploadPolicyUrl).toBe(`${s.url}api/uploadPolicy`);
+      // Reads are tied to the session too: the app sends its bearer token on every request.
+      expect(cfg.sendAuthHeader).toBe(true);
     });
   });
 

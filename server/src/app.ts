@@ -77,6 +77,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     production: env.NODE_ENV === 'production',
     secrets: { awsKey: secrets.awsKey, secret: secrets.secret },
     deviceSigning,
+    // The reference backend ties reads to a session too; UBRELO_SEND_AUTH_HEADER=0 turns it off.
+    requireAuthHeader: env.UBRELO_SEND_AUTH_HEADER !== '0',
     env,
   });
   const app = createApp({

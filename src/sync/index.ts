@@ -78,7 +78,13 @@ export function createSyncServices(
         transfer: platform.transfer,
         now,
         log,
-        remoteSigner: url ? createRemotePolicySigner({ url, defaultFields: () => api.postFields() }) : null,
+        remoteSigner: url
+          ? createRemotePolicySigner({
+              url,
+              defaultFields: () => api.postFields(),
+              headers: () => api.authHeaders(),
+            })
+          : null,
       });
     },
     report: (type, error) => audit.reporterrorlog(type, error),

@@ -254,3 +254,69 @@ describe('upload policies signed by the backend', () => {
     expect([stored.status, await stored.text()]).toEqual([204, '']);
   });
 });
+
+describe('reads tied to a session (sendAuthHeader)', () => {
+  let tied: TestServer;
+  beforeAll(async () => {
+    tied = await startTestServer({ requireAuthHeader: true });
+  });
+  afterAll(() => tied.close());
+
+  const get = (path: string, token?: string, origin?: string) =>
+    fetch(tied.url + path, {
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(origin ? { origin } : {}) },
+    });
+
+  it('tells the app to send the header, and refuses a read without a live session or of another user', async () => {
+    expect(tied.backend.config().sendAuthHeader).toBe(true);
+    expect(srv.backend.config().sendAuthHeader).toBe(false);
+    const demo = await tied.session();
+    const campo = await tied.session('campo2', 'campo1234');
+    const cases: [string, string | undefined, number][] = [
+      ['api/forms/57?version=2.4.0', undefined, 401],
+      ['api/forms/57?version=2.4.0', 'f'.repeat(64), 401],
+      ['api/forms/57?version=2.4.0', campo.token, 403],
+      ['api/formList?name=productos&n=3&user_id=57', campo.token, 403],
+      ['api/forms/57?version=2.4.0', demo.token, 200],
+      ['api/formList?name=productos&n=3', demo.token, 200],
+      // Pictures the page loads by address carry no header.
+      ['api/tiles/3/4/2.png', undefined, 200],
+      ['api/assets/logo.svg', undefined, 200],
+    ];
+    for (const [path, token, status] of cases)
+      expect([path, (await get(path, token)).status]).toEqual([path, status]);
+  });
+
+  it('takes a post only with the header of the same session as its fields; login needs none', async () => {
+    const demo = await tied.session();
+    const campo = await tied.session('campo2', 'campo1234');
+    const panic = (token?: string) =>
+      tied.post(
+        'api/panicButton',
+        { ...demo, 'params[user_id]': '57' },
+        token ? { authorization: `Bearer ${token}` } : {},
+      );
+    expect((await panic()).status).toBe(401);
+    expect((await panic(campo.token)).status).toBe(401);
+    expect((await panic(demo.token)).status).toBe(200);
+  });
+
+  it('answers the preflight of an app shell for the header, and no foreign site', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${tied.url}api/forms/57`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    const app = await preflight('capacitor://localhost');
+    expect(app.status).toBe(204);
+    expect(app.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(app.headers.get('access-control-allow-headers')).toContain('Authorization');
+    const foreign = await preflight('https://otro-sitio.example');
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    expect(foreign.headers.get('access-control-allow-headers')).toBeNull();
+  });
+});

@@ -13,6 +13,7 @@ import { s3Error, s3Routes } from './s3Routes';
 import { mapRoutes, mapSettings } from './mapRoutes';
 import { seedUsers, type SeedUser } from './seedConfig';
 import { checkSession } from './session';
+import { checkAuthHeader, corsHeaders, needsAuthHeader, preflight } from './readAuth';
 import { bodyLimit } from './bodyLimit';
 import { UPLOAD_POLICY_PATH } from './uploadPolicy';
 import { LoginThrottle } from './loginThrottle';
@@ -33,6 +34,8 @@ export interface BackendOptions {
   secrets: { awsKey: string; secret: string };
   /** The app signs its uploads itself: config() then names no policy address. */
   deviceSigning?: boolean;
+  /** Every API route but login needs `Authorization: Bearer <token>`; config() tells the app to send it. */
+  requireAuthHeader?: boolean;
   /** Where the demo passwords may be overridden; defaults to process.env. */
   env?: NodeJS.ProcessEnv;
 }
@@ -124,6 +127,9 @@ export function createBackend(opts: BackendOptions): Backend {
   const pipeline: MiddlewareHandler<BackendEnv> = async (c, next) => {
     const url = new URL(c.req.url);
     const method = c.req.method;
+    if (method === 'OPTIONS' && !isStorePath(url.pathname)) return preflight(c, ownOrigin());
+    for (const [name, value] of Object.entries(corsHeaders(c.req.header('origin'), ownOrigin())))
+      c.header(name, value);
     try {
       c.set('body', await decodeBody(c));
     } catch (e) {
@@ -158,6 +164,13 @@ export function createBackend(opts: BackendOptions): Backend {
     // Every POST but login speaks for a live session, and only for its own user. Login is exempt:
     // after a logout the app's default fields still carry the closed session.
     c.set('sessionUser', null);
+    if (opts.requireAuthHeader && !isStorePath(url.pathname) && needsAuthHeader(url.pathname)) {
+      const read = checkAuthHeader(c, url.pathname, store.sessionUser);
+      if (!read.ok) {
+        entry.status = read.status;
+        return c.json({ success: 0, message: read.message }, read.status);
+      }
+    }
     if (method === 'POST' && !isStorePath(url.pathname) && endpointOf(url.pathname) !== 'login') {
       const session = checkSession(c, store.sessionUser);
       if (!session.ok) {
@@ -252,6 +265,7 @@ export function createBackend(opts: BackendOptions): Backend {
       bucket: BUCKET,
       urlAWS: `${root()}${BASES.store}${BUCKET}/`,
       uploadPolicyUrl: opts.deviceSigning ? '' : `${root()}${UPLOAD_POLICY_PATH.slice(1)}`,
+      sendAuthHeader: opts.requireAuthHeader === true,
       ...mapSettings(root(), env),
     }),
   };

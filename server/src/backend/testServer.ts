@@ -33,7 +33,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  opts: { production?: boolean; env?: NodeJS.ProcessEnv } = {},
+  opts: { production?: boolean; env?: NodeJS.ProcessEnv; requireAuthHeader?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'ubrelo-backend-'));
   const clock = { now: TEST_START };
@@ -42,6 +42,7 @@ export async function startTestServer(
     dataDir,
     baseUrl: () => url,
     production: opts.production ?? false,
+    requireAuthHeader: opts.requireAuthHeader ?? false,
     now: () => clock.now,
     secrets: TEST_CREDENTIALS,
     env: opts.env ?? {},

@@ -28,7 +28,8 @@ export type ApiResult =
 export type FailureResult = Extract<ApiResult, { kind: 'failure' }>;
 
 export interface ApiClientDeps {
-  vars: BaseUrls & { stateNetwork: boolean };
+  /** `sendAuthHeader`: every request carries the session's bearer token (off: no header at all). */
+  vars: BaseUrls & { stateNetwork: boolean; sendAuthHeader?: boolean };
   fetch?: typeof fetch;
   scheduler?: () => Scheduler;
   log: { write(...parts: unknown[]): void };
@@ -61,6 +62,8 @@ export interface ApiClient {
   defaultFields(): FormRecord | null;
   /** What a form post carries besides its own fields now: the default fields and the session. */
   postFields(): FormRecord;
+  /** The `Authorization` header every request carries now, when the setting asks for it. */
+  authHeaders(): Record<string, string>;
 }
 
 export const FATAL_ERROR = 'Fatal error';
@@ -87,13 +90,19 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   // Memory only: absent after every start and every logout until the session start-up sets them.
   let defaults: FormRecord | null = null;
 
+  function authHeaders(): Record<string, string> {
+    if (!deps.vars.sendAuthHeader) return {};
+    const token = deps.session?.()?.token;
+    return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+  }
+
   async function send(endpoint: Endpoint, fields: FormRecord = {}): Promise<ApiResult> {
     if (!deps.vars.stateNetwork) return { kind: 'offline' };
 
     const base = endpointUrl(endpoint, deps.vars);
     const isGet = endpoint.style === 'C';
     let url = base;
-    const init: RequestInit = { headers: { Accept: 'application/json' } };
+    const init: RequestInit = { headers: { Accept: 'application/json', ...authHeaders() } };
     if (isGet) {
       const query = encodeParams(fields);
       if (query) url += (base.includes('?') ? '&' : '?') + query;
@@ -105,6 +114,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       init.headers = {
         Accept: 'application/json',
         'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        ...authHeaders(),
       };
       init.body = encodeFormBody(data);
     }
@@ -162,5 +172,6 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     },
     defaultFields: () => (defaults ? { ...defaults } : null),
     postFields: () => ({ ...defaults, ...deps.session?.() }),
+    authHeaders,
   };
 }
