@@ -161,9 +161,8 @@ export function createBackend(opts: BackendOptions): Backend {
         return res;
       }
     }
-    // Every POST but login speaks for a live session, and only for its own user. Login is exempt:
-    // after a logout the app's default fields still carry the closed session.
     c.set('sessionUser', null);
+    // With sendAuthHeader every request but login and the public pictures carries the bearer token.
     if (opts.requireAuthHeader && !isStorePath(url.pathname) && needsAuthHeader(url.pathname)) {
       const read = checkAuthHeader(c, url.pathname, store.sessionUser);
       if (!read.ok) {
@@ -171,6 +170,8 @@ export function createBackend(opts: BackendOptions): Backend {
         return c.json({ success: 0, message: read.message }, read.status);
       }
     }
+    // Every POST but login speaks for a live session, and only for its own user. Login is exempt:
+    // after a logout the app's default fields still carry the closed session.
     if (method === 'POST' && !isStorePath(url.pathname) && endpointOf(url.pathname) !== 'login') {
       const session = checkSession(c, store.sessionUser);
       if (!session.ok) {
