@@ -212,7 +212,18 @@ describe('device overlays (simulated mode)', () => {
 
   beforeAll(async () => {
     context = await launch();
-    shell = await ShellPage.open(context, baseUrl(), { query: 'device=sim', userId: String(USER) });
+    // A live session of the user: the backend ties the forms download to it.
+    const login = await fetch(new URL('api/login', baseUrl()), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: 'demo', password: 'demo1234' }).toString(),
+    });
+    const { response } = (await login.json()) as { response: { user_id: number; token: string } };
+    shell = await ShellPage.open(context, baseUrl(), {
+      query: 'device=sim',
+      userId: String(response.user_id),
+      token: response.token,
+    });
     sim = new SimDevice(shell.page);
     axe = new AxeScan(shell.page);
   });

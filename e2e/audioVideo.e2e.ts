@@ -224,7 +224,7 @@ describe('audio and video questions on the simulated phone', () => {
       return [now.getFullYear(), now.getMonth() + 1, now.getDate()];
     });
     const keyOf = (location: string) =>
-      `ubrelo/${folder}/${FORM_ID}/${VERSION}/${y}/${m}/${d}${location.slice(location.lastIndexOf('/') + 1)}`;
+      `ubrelo/users/${USER}/${folder}/${FORM_ID}/${VERSION}/${y}/${m}/${d}${location.slice(location.lastIndexOf('/') + 1)}`;
     await expect
       .poll(async () => (await storedObjects()).map((o) => o.key).sort(), { timeout: 20_000 })
       .toEqual([keyOf(voice), keyOf(clip)].sort());

@@ -108,7 +108,8 @@ describe('sync journeys on the simulated phone', () => {
       const now = new Date();
       return [now.getFullYear(), now.getMonth() + 1, now.getDate()];
     });
-    const key = `ubrelo/${folder}/${FORM_ID}/${VERSION}/${y}/${m}/${d}${file.name}`;
+    // The backend signs uploads only into the user's own folder.
+    const key = `ubrelo/users/${USER}/${folder}/${FORM_ID}/${VERSION}/${y}/${m}/${d}${file.name}`;
     await expect.poll(async () => (await storedObjects()).map((o) => o.key)).toContain(key);
     const object = (await storedObjects()).find((o) => o.key === key);
     expect(object).toMatchObject({

@@ -5,12 +5,15 @@ import { expect } from 'vitest';
 import type { Row, UbreloHooks } from '../../tooling/appHooks';
 
 export const USER_ID_KEY = 'CapacitorStorage.user_id';
+export const TOKEN_KEY = 'CapacitorStorage.token';
 
 export interface OpenOptions {
   /** Query string without "?", e.g. "device=sim". */
   query?: string;
   /** Stored before the app loads, as if a user had logged in earlier. */
   userId?: string;
+  /** Stored with `userId`: the session token, for journeys that reach the backend's reads. */
+  token?: string;
   /** Runs before the app's own scripts on every load. */
   init?: { script: (arg: Record<string, unknown>) => void; arg: Record<string, unknown> };
 }
@@ -25,6 +28,14 @@ export class ShellPage {
           localStorage.setItem(key, value);
         },
         { key: USER_ID_KEY, value: opts.userId },
+      );
+    }
+    if (opts.token !== undefined) {
+      await context.addInitScript(
+        ({ key, value }) => {
+          localStorage.setItem(key, value);
+        },
+        { key: TOKEN_KEY, value: opts.token },
       );
     }
     if (opts.init) await context.addInitScript(opts.init.script, opts.init.arg);

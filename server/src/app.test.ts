@@ -135,20 +135,35 @@ describe('config.json', () => {
         simulatedDevice: false,
         mapScriptUrl: '',
       });
-      expect(cfg.awsKey).toMatch(/^[A-Z0-9]{20}$/);
-      expect(cfg.secret).toMatch(/^[A-Za-z0-9+]{40}$/);
       expect(cfg.awsIdentityPoolId).toMatch(/^[a-z0-9-]+:[0-9a-f-]{36}$/);
+    });
+  });
+
+  it('hands no store key or secret to anyone: the server signs uploads', async () => {
+    await withServer({}, async (s) => {
+      const cfg = await config(s);
+      expect(cfg).not.toHaveProperty('secret');
+      expect(cfg).not.toHaveProperty('awsKey');
+      expect(cfg.uploadPolicyUrl).toBe(`${s.url}api/uploadPolicy`);
+      // Reads are tied to the session too: the app sends its bearer token on every request.
+      expect(cfg.sendAuthHeader).toBe(true);
     });
   });
 
   it('keeps generated secrets across restarts and lets the environment override them', async () => {
     const dataDir = join(root, 'data-keep');
-    const first = await withServer({ dataDir }, config);
-    const second = await withServer({ dataDir }, config);
+    // A deployment that has the app sign its uploads gets the key and secret, and no policy address.
+    const signing = { UBRELO_DEVICE_SIGNING: '1' };
+    const first = await withServer({ dataDir, env: signing }, config);
+    const second = await withServer({ dataDir, env: signing }, config);
+    expect(first.awsKey).toMatch(/^[A-Z0-9]{20}$/);
+    expect(first.secret).toMatch(/^[A-Za-z0-9+]{40}$/);
+    expect(first.uploadPolicyUrl).toBe('');
     expect(second.awsKey).toBe(first.awsKey);
     expect(second.secret).toBe(first.secret);
 
     const env = {
+      ...signing,
       UBRELO_AWS_KEY: 'ENVKEY00000000000000',
       UBRELO_AWS_SECRET: 's'.repeat(40),
       UBRELO_DEMO_PASSWORD: 'pw',

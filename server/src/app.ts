@@ -40,6 +40,7 @@ export function createApp(opts: {
   distDir: string;
   harnessDir?: string | undefined;
   testHooks: boolean;
+  deviceSigning: boolean;
   backend: Backend;
 }): Hono {
   const app = new Hono();
@@ -54,6 +55,7 @@ export function createApp(opts: {
       origin: opts.origin(),
       secrets: opts.secrets,
       testHooks: opts.testHooks,
+      deviceSigning: opts.deviceSigning,
       backend: opts.backend.config(),
     })),
   );
@@ -72,12 +74,17 @@ export function createApp(opts: {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const env = options.env ?? process.env;
   const { secrets } = await loadSecrets(options.dataDir, env);
+  // A deployment may still have the app sign its uploads (and so hand it the store secret).
+  const deviceSigning = env.UBRELO_DEVICE_SIGNING === '1';
   let origin = `http://${HOST}:${options.port}`;
   const backend = createBackend({
     dataDir: options.dataDir,
     baseUrl: () => origin,
     production: env.NODE_ENV === 'production',
     secrets: { awsKey: secrets.awsKey, secret: secrets.secret },
+    deviceSigning,
+    // The reference backend ties reads to a session too; UBRELO_SEND_AUTH_HEADER=0 turns it off.
+    requireAuthHeader: env.UBRELO_SEND_AUTH_HEADER !== '0',
     env,
   });
   const app = createApp({
@@ -87,6 +94,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     distDir: options.distDir,
     harnessDir: options.harnessDir,
     testHooks: options.testHooks,
+    deviceSigning,
   });
 
   const server = await new Promise<Server>((resolveListen, reject) => {

@@ -36,6 +36,8 @@ export interface Settings {
   placeholderImage: string;
   /** When set, uploads ask this backend endpoint for their signed policy instead of signing here. */
   uploadPolicyUrl: string;
+  /** Every backend request carries `Authorization: Bearer <token>` of the logged-in session. */
+  sendAuthHeader: boolean;
 }
 
 // A grey card reading "Foto": shown without any server, also offline.
@@ -70,6 +72,7 @@ export const defaultSettings: Settings = {
   testHooks: false,
   placeholderImage: PLACEHOLDER_IMAGE,
   uploadPolicyUrl: '',
+  sendAuthHeader: false,
 };
 
 /** Merges a parsed config.json over the defaults, keeping only known keys of the right type. */

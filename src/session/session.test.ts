@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
 import type { AnalyticsClient, KeyValuePort, SqlRow, TrackerPort } from '../platform/ports';
 import { KeyValueStore } from '../core/keyValueStore';
-import { BROWSER_INFO_DEVICE, createApiClient, defaultRequestFields } from '../core/api';
+import { BROWSER_INFO_DEVICE, createApiClient, storedSession, defaultRequestFields } from '../core/api';
 import type { CurrentUser } from '../core/sharedContext';
 import { idleTrackerPort, openTestRuntime, stubController } from '../testing/runtime';
 import { createSession } from './index';
@@ -53,7 +53,7 @@ async function world() {
     imei: null,
     debugSqlStatements: true,
   });
-  services.api = createApiClient({ vars, log });
+  services.api = createApiClient({ vars, log, session: storedSession(storage) });
   // Confirmations answer like the device dialogs do: 1 is the first button, 2 the second.
   let confirmAnswer: number | boolean = true;
   feedback.showConfirm = (message, title, labels) => {
@@ -438,7 +438,10 @@ describe('password change', () => {
     });
     expect(w.shown.masks.slice(-2)).toEqual(['Enviando formulario', '-']);
     const [sent] = await requests('changePassword');
+    // The session pair goes along: the backend takes no post without a live session.
     expect(sent?.body).toEqual({
+      user_id: w.storage.getItem('user_id'),
+      token: '[oculto]',
       change: { user_id: w.storage.getItem('user_id'), currentPassword: '[oculto]', newPassword: '[oculto]' },
     });
     w.shown.alerts.length = 0;

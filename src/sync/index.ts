@@ -8,6 +8,7 @@ import { createFileOperations } from '../core/files';
 import type { Platform, SqlDatabase } from '../platform/ports';
 import type { Scheduler } from '../base/scheduler';
 import { AuditLog, type AuditLogDeps } from './auditLog';
+import { userMediaFolder } from './mediaKeys';
 import { MediaSync } from './mediaSync';
 import { createRemotePolicySigner } from './remotePolicy';
 import { s3Uploader } from './s3Uploader';
@@ -68,13 +69,21 @@ export function createSyncServices(
     upload: (record, useMd5) => {
       // Read at each upload: the backend address that signs uploads, when the deployment has one.
       const url = vars.uploadPolicyUrl;
-      return s3Uploader(record, useMd5, {
+      // The backend signs only keys under the session user's own folder.
+      const signed = url
+        ? { ...record, folder: userMediaFolder(record.folder, storage.getItem('user_id') ?? '') }
+        : record;
+      return s3Uploader(signed, useMd5, {
         bytes: platform.fileBytes,
         transfer: platform.transfer,
         now,
         log,
         remoteSigner: url
-          ? createRemotePolicySigner({ url, defaultFields: () => api.defaultFields() })
+          ? createRemotePolicySigner({
+              url,
+              defaultFields: () => api.postFields(),
+              headers: () => api.authHeaders(),
+            })
           : null,
       });
     },

@@ -30,6 +30,15 @@ export function mediaFolder(folderSetting: string, formId: unknown, version: unk
   return `ubrelo/${folderSetting}/${textOf(formId)}/${textOf(version)}/${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
 }
 
+/**
+ * The folder of an upload the backend signs: the user's own folder ("ubrelo/users/<id>/…") in
+ * front of the media folder, since the backend signs only keys under the session's user.
+ */
+export function userMediaFolder(folder: string, userId: string): string {
+  const rest = folder.startsWith('ubrelo/') ? folder.slice('ubrelo/'.length) : folder;
+  return `ubrelo/users/${encodeURIComponent(userId)}/${rest}`;
+}
+
 /** The part of a location after its last "/". */
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

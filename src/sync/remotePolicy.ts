@@ -9,6 +9,8 @@ export const POLICY_TIME_LIMIT_MS = 19_000;
 export interface RemotePolicyDeps {
   url: string;
   defaultFields: () => FormRecord | null;
+  /** The session's `Authorization` header, when the deployment asks for it. */
+  headers?: () => Record<string, string>;
   fetch?: typeof fetch;
 }
 
@@ -36,6 +38,7 @@ export function createRemotePolicySigner(deps: RemotePolicyDeps): RemotePolicySi
         headers: {
           Accept: 'application/json',
           'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          ...deps.headers?.(),
         },
         body: encodeFormBody(body),
         signal: controller.signal,

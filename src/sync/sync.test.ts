@@ -34,7 +34,6 @@ const unsent = async (table: 'solution' | 'media', column: 'sync_at' | 'sync') =
 describe('completed forms', () => {
   it('sends every unsent form, marks the confirmed rows and refreshes the counters', async () => {
     for (const id of ['L1', 'L2', 'L3']) await insertSolution(w, id);
-    await insertSolution(w, 'L4', '58');
     await w.engine.syncSolutions();
 
     expect(await unsent('solution', 'sync_at')).toEqual([]);
@@ -45,12 +44,18 @@ describe('completed forms', () => {
       ['L1', '57'],
       ['L2', '57'],
       ['L3', '57'],
-      ['L4', '58'],
     ]);
     expect(stored.find((s) => s.local_id === 'L1')?.data).toBe(
       (await w.query("SELECT answers FROM solution WHERE local_id = 'L1'"))[0]?.answers,
     );
     expect(w.alerts).toEqual([]);
+  });
+
+  it('keeps a form of another user who logged in on this device unsent: the session may not write as them', async () => {
+    await insertSolution(w, 'L4', '58');
+    await w.engine.syncSolutions();
+    expect(await unsent('solution', 'sync_at')).toEqual(['L4']);
+    expect(await admin('solutions')).toEqual([]);
   });
 
   it.each([
@@ -215,7 +220,8 @@ describe('media upload', () => {
 
       const objects = await admin<StoredObject[]>('objects');
       const d = new Date();
-      const folder = `ubrelo/form_media/12/3/${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
+      // The backend signs only keys in the session user's folder.
+      const folder = `ubrelo/${remote ? 'users/57/' : ''}form_media/12/3/${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
       expect(objects.map((o) => [o.key, o.content_type]).sort()).toEqual([
         [`${folder}a.jpg`, 'image/jpeg'],
         [`${folder}clip.mp4`, 'video/mp4'],

@@ -10,7 +10,7 @@ import type { AppServices } from '../core/services';
 import { initialSharedContext, sharedContext } from '../core/sharedContext';
 import { setPanelNavigator, showPanel, type PanelId } from '../core/screen';
 import type { Feedback } from '../core/feedbackTypes';
-import { createApiClient } from '../core/api/client';
+import { createApiClient, storedSession } from '../core/api/client';
 import { prepareDatabases } from '../core/database';
 import { openTestDatabase, type TestDatabase } from '../core/database/testSupport';
 import type { Platform, TrackerPort } from '../platform/ports';
@@ -112,7 +112,7 @@ export async function openTestRuntime(opts: TestRuntimeOptions = {}): Promise<Te
     shared: sharedContext,
     scheduler: () => clock,
     bus,
-    api: createApiClient({ vars, log }),
+    api: createApiClient({ vars, log, session: storedSession(storage) }),
     log,
     showPanel: (id) => Promise.resolve(void panels.push(id)),
     document: () => document,
@@ -162,7 +162,7 @@ export function servicesWith(
     shared: sharedContext,
     scheduler: () => currentScheduler(),
     bus: mitt<AppEvents>(),
-    api: createApiClient({ vars, log }),
+    api: createApiClient({ vars, log, session: storedSession(storage) }),
     log,
     showPanel: (id) => showPanel(id),
     document: () => document,

@@ -31,11 +31,28 @@ describe('guard', () => {
     }
   });
 
-  it('refuses requests sent by a page of another site, and admits loopback pages', async () => {
-    const reset = (origin: string) =>
-      fetch(`${srv.url}__admin/reset`, { method: 'POST', headers: { origin } });
-    expect((await reset('https://example.org')).status).toBe(403);
-    expect((await reset('http://localhost:5173')).status).toBe(200);
+  it('admits only pages of the server itself, and requests that send no Origin', async () => {
+    const own = new URL(srv.url);
+    const otherPort = `http://127.0.0.1:${Number(own.port) === 5173 ? 5174 : 5173}`;
+    const reset = (origin?: string) =>
+      fetch(`${srv.url}__admin/reset`, { method: 'POST', ...(origin ? { headers: { origin } } : {}) });
+    const cases: [string | undefined, number][] = [
+      ['https://example.org', 403],
+      [otherPort, 403],
+      [`http://localhost:${own.port}`, 403],
+      ['null', 403],
+      [own.origin, 200],
+      [undefined, 200],
+    ];
+    for (const [origin, status] of cases)
+      expect([origin, (await reset(origin)).status]).toEqual([origin, status]);
+    const foreign = await fetch(`${srv.url}__admin/faults`, {
+      method: 'POST',
+      headers: { origin: otherPort, 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'login', status: 500 }),
+    });
+    expect(foreign.status).toBe(403);
+    expect(await json(await srv.get('__admin/faults'))).toEqual([]);
   });
 });
 
@@ -230,12 +247,20 @@ describe('data endpoints', () => {
   });
 
   it('wipes what was received and restores the seed on reset', async () => {
-    await srv.post('legacy/changePassword', {
+    const auth = await srv.session();
+    const changed = await srv.post('legacy/changePassword', {
+      ...auth,
       'change[user_id]': '57',
       'change[currentPassword]': 'demo1234',
       'change[newPassword]': 'otra-clave',
     });
-    await srv.post('api/saveSolution', { 'solution[user_id]': '57', 'solution[data]': 'local_id=1' });
+    expect(await json(changed)).toMatchObject({ success: 1 });
+    await srv.post('api/saveSolution', {
+      ...auth,
+      'solution[user_id]': '57',
+      'solution[data]': 'local_id=1',
+    });
+    expect(await json(await srv.get('__admin/solutions'))).toHaveLength(1);
     await srv.post('__admin/reset', '');
     expect(await json(await srv.get('__admin/solutions'))).toEqual([]);
     const login = await srv.post('api/login', { username: 'demo', password: 'demo1234' });

@@ -113,8 +113,10 @@ describe('login, logout and password change', () => {
   });
 
   it('changes the password only when the current one is right and the new one is long enough', async () => {
+    const auth = await srv.session();
     const change = (currentPassword: string, newPassword: string) =>
       srv.post('legacy/changePassword', {
+        ...auth,
         'change[user_id]': '57',
         'change[currentPassword]': currentPassword,
         'change[newPassword]': newPassword,
@@ -136,7 +138,7 @@ describe('session check of form posts', () => {
     ['a made-up token', () => ({ user_id: '57', token: 'f'.repeat(64) }), 401],
     ['an empty token', () => ({ user_id: '57', token: '' }), 401],
     ['its own token', (t: string) => ({ user_id: '57', token: t }), 200],
-    ['no default fields yet (first sends after a start)', () => ({}), 200],
+    ['no session fields', () => ({}), 401],
   ])('a post with %s', async (_name, defaults, status) => {
     const { token } = await session();
     const res = await srv.post('api/registerMobile', {
@@ -149,8 +151,9 @@ describe('session check of form posts', () => {
 });
 
 describe('saveSolution', () => {
-  const send = (data: string, userId = '57') =>
+  const send = async (data: string, userId = '57') =>
     srv.post('api/saveSolution', {
+      ...(await srv.session()),
       'solution[user_id]': userId,
       'solution[data]': data,
       'solution[_t]': '1709647200000',
@@ -185,8 +188,8 @@ describe('saveSolution', () => {
   it.each([
     ['no local id in the answers', answers('').replace('&local_id=', ''), '57', 400],
     ['no answers text', '', '57', 400],
-    ['a user id that is not a number', answers('1a'), 'x', 400],
-    ['an unknown user', answers('1a'), '999', 200],
+    ['a user id that is not a number', answers('1a'), 'x', 403],
+    ["another user's id", answers('1a'), '58', 403],
   ])('refuses %s', async (_name, data, userId, status) => {
     const res = await send(data, userId);
     expect(res.status).toBe(status);
@@ -301,6 +304,7 @@ describe('forms download', () => {
 
   it('adds an assignment for an accepted event of an assignment-type form', async () => {
     await srv.post('api/eventAttentionAnswer', {
+      ...(await srv.session()),
       'params[user_id]': '57',
       'params[event_id]': '7001',
       'params[response]': 'si',
@@ -330,8 +334,17 @@ describe('other endpoints', () => {
       hasErrors: false,
       response: [],
     });
-    await srv.post('api/saveSolution', { 'solution[user_id]': '57', 'solution[data]': answers('a1') });
-    await srv.post('api/saveSolution', { 'solution[user_id]': '57', 'solution[data]': answers('a2') });
+    const auth = await srv.session();
+    await srv.post('api/saveSolution', {
+      ...auth,
+      'solution[user_id]': '57',
+      'solution[data]': answers('a1'),
+    });
+    await srv.post('api/saveSolution', {
+      ...auth,
+      'solution[user_id]': '57',
+      'solution[data]': answers('a2'),
+    });
     type Chart = { xAxis?: { data: string[] }; series: { type: string; data: unknown[] }[] };
     const charts = (await body<Chart[]>(await srv.get('api/users/57/statsAll?user_id=57'))).response ?? [];
     const pie = charts.find((c) => c.series[0]?.type === 'pie');
@@ -390,6 +403,7 @@ describe('other endpoints', () => {
 
   it('echoes the report id of an error report and keeps one record per id', async () => {
     const report = {
+      ...(await srv.session()),
       local_id: '57-1',
       observaciones: 'No abre la cámara',
       'ruteros[0][id]': '5001',

@@ -12,8 +12,8 @@ import {
   requiredText,
   userIdOf,
   type BackendEnv,
-  type Ctx,
 } from './http';
+import { THROTTLED_MESSAGE, type LoginThrottle } from './loginThrottle';
 import { hashPassword, newToken, verifyPassword } from './passwords';
 import { LOAD_TYPES, loadScript, referenceSetting, type LoadType } from './referenceData';
 import { eventAssignment, generatedForms, seededList, seededNearby, type FormsPayload } from './seed';
@@ -27,6 +27,7 @@ export interface ApiDeps {
   /** Server root URL, ending in "/". */
   root: () => string;
   minimumVersion: () => { version: string; message: string } | null;
+  loginThrottle: LoginThrottle;
   putObject: (o: {
     key: string;
     body: Uint8Array;
@@ -116,9 +117,16 @@ export function apiRoutes(deps: ApiDeps): Hono<BackendEnv> {
     const f = formFields(c);
     const username = requiredText(f.username, 'username', 200);
     const password = requiredText(f.password, 'password', MAX_PASSWORD);
+    const address = c.env?.incoming?.socket?.remoteAddress ?? '';
+    // Checked before the password, so a guess during the pause tells nothing.
+    if (deps.loginThrottle.blocked(username, address)) return refuse(c, THROTTLED_MESSAGE);
     const user = store.userByName(username);
     const valid = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !valid) return refuse(c, 'Usuario o contraseña incorrectos');
+    if (!user || !valid) {
+      deps.loginThrottle.failed(username, address);
+      return refuse(c, 'Usuario o contraseña incorrectos');
+    }
+    deps.loginThrottle.succeeded(username, address);
     const token = newToken();
     store.createSession(user.user_id, token, sub(f.deviceInfo) ?? {});
     return ok(c, 'Bienvenido', userRecord(user, token));
@@ -159,12 +167,7 @@ export function apiRoutes(deps: ApiDeps): Hono<BackendEnv> {
     const body = c.get('body');
     const userId = raw && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
     if (userId === null || !knownUser(userId)) return refuse(c, 'Usuario no encontrado');
-    // The app's tracker sends its session token as a bearer header, never in the address.
-    const auth = c.req.header('authorization');
-    if (auth !== undefined) {
-      const token = /^Bearer (\S+)$/.exec(auth)?.[1];
-      if (!token || store.sessionUser(token) !== userId) throw new ApiError(401, 'Sesión no válida');
-    }
+    // The pipeline has checked the tracker's bearer token against this user.
     if (body.kind === 'json' && isJsonRecord(body.value) && 'locations' in body.value) {
       const { locations, extras } = trackerBatch(body.value);
       store.savePositions(String(userId), extras, locations);
@@ -358,15 +361,6 @@ export function apiRoutes(deps: ApiDeps): Hono<BackendEnv> {
   });
 
   return api;
-}
-
-/** The top-level user_id and token of a form POST, when both are present. */
-export function sessionClaim(c: Ctx): { userId: string; token: string } | null {
-  const body = c.get('body');
-  if (body.kind !== 'form') return null;
-  const { user_id: userId, token } = body.fields;
-  if (userId === undefined || token === undefined) return null;
-  return { userId: typeof userId === 'string' ? userId : '', token: typeof token === 'string' ? token : '' };
 }
 
 const MAX_BATCH = 1000;

@@ -11,7 +11,8 @@ export type DecodedBody =
   | { kind: 'text'; text: string };
 
 export interface BackendEnv {
-  Variables: { body: DecodedBody };
+  /** `sessionUser`: the user of the request's live session, set for every POST but login. */
+  Variables: { body: DecodedBody; sessionUser: number | null };
   Bindings: { incoming?: IncomingMessage };
 }
 

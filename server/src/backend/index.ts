@@ -2,9 +2,8 @@
 // legacy/), the bucket's signed upload under s3/<bucket>, and the development endpoints under
 // /__admin/. One SQLite file and one blob folder in the data dir hold everything received.
 import { Hono, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { adminRoutes, type PushMessage } from './admin';
-import { apiRoutes, sessionClaim } from './api';
+import { apiRoutes } from './api';
 import { Faults, type Fault } from './faults';
 import { ApiError, decodeBody, loggableBody, MAX_BODY_BYTES, type BackendEnv, type Ctx } from './http';
 import { errorXml, S3Error } from './objectStore';
@@ -13,6 +12,11 @@ import { queryRecord, RequestLog } from './requestLog';
 import { s3Error, s3Routes } from './s3Routes';
 import { mapRoutes, mapSettings } from './mapRoutes';
 import { seedUsers, type SeedUser } from './seedConfig';
+import { checkSession } from './session';
+import { checkAuthHeader, corsHeaders, needsAuthHeader, preflight } from './readAuth';
+import { bodyLimit } from './bodyLimit';
+import { UPLOAD_POLICY_PATH } from './uploadPolicy';
+import { LoginThrottle } from './loginThrottle';
 import { openStore } from './store';
 
 export { seedUsers } from './seedConfig';
@@ -26,8 +30,12 @@ export interface BackendOptions {
   baseUrl: () => string;
   production: boolean;
   now?: () => number;
-  /** Object-store credentials: the app signs its upload policies with them. */
+  /** Object-store credentials: the backend signs upload policies with them. */
   secrets: { awsKey: string; secret: string };
+  /** The app signs its uploads itself: config() then names no policy address. */
+  deviceSigning?: boolean;
+  /** Every API route but login needs `Authorization: Bearer <token>`; config() tells the app to send it. */
+  requireAuthHeader?: boolean;
   /** Where the demo passwords may be overridden; defaults to process.env. */
   env?: NodeJS.ProcessEnv;
 }
@@ -64,12 +72,14 @@ export function createBackend(opts: BackendOptions): Backend {
   const store = openStore(opts.dataDir, now, (): SeedUser[] => seedUsers(env));
   const log = new RequestLog();
   const faults = new Faults();
+  const loginThrottle = new LoginThrottle(now);
   let minimumVersion: { version: string; message: string } | null = null;
   let appBuild = 0;
   const push: { queue: PushMessage[]; seq: number } = { queue: [], seq: 0 };
   // Requests held by a time-out or delay switch; released on close so the server can stop.
   const held = new Set<() => void>();
   const root = () => `${opts.baseUrl().replace(/\/+$/, '')}/`;
+  const ownOrigin = () => new URL(root()).origin;
 
   function hold(ms: number, signal: AbortSignal): Promise<void> {
     return new Promise((resolve) => {
@@ -109,19 +119,20 @@ export function createBackend(opts: BackendOptions): Backend {
     return null;
   }
 
-  const limit = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) =>
-      isStorePath(new URL(c.req.url).pathname)
-        ? c.body(errorXml('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'), 400, {
-            'Content-Type': 'application/xml',
-          })
-        : c.json({ success: 0, message: 'El cuerpo de la petición es demasiado grande' }, 413),
-  });
+  const limit = bodyLimit(MAX_BODY_BYTES, (c) =>
+    isStorePath(new URL(c.req.url).pathname)
+      ? c.body(errorXml('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'), 400, {
+          'Content-Type': 'application/xml',
+        })
+      : c.json({ success: 0, message: 'El cuerpo de la petición es demasiado grande' }, 413),
+  );
 
   const pipeline: MiddlewareHandler<BackendEnv> = async (c, next) => {
     const url = new URL(c.req.url);
     const method = c.req.method;
+    if (method === 'OPTIONS' && !isStorePath(url.pathname)) return preflight(c, ownOrigin());
+    for (const [name, value] of Object.entries(corsHeaders(c.req.header('origin'), ownOrigin())))
+      c.header(name, value);
     try {
       c.set('body', await decodeBody(c));
     } catch (e) {
@@ -153,14 +164,24 @@ export function createBackend(opts: BackendOptions): Backend {
         return res;
       }
     }
-    // Form POSTs carry the session's user_id and token once the app has set its default fields;
-    // a pair that does not match is refused. Login is exempt: its defaults may be a closed session's.
-    if (method === 'POST' && !isStorePath(url.pathname) && endpointOf(url.pathname) !== 'login') {
-      const claim = sessionClaim(c);
-      if (claim && (claim.token === '' || String(store.sessionUser(claim.token)) !== claim.userId)) {
-        entry.status = 401;
-        return c.json({ success: 0, message: 'Su sesión no es válida, ingrese de nuevo' }, 401);
+    c.set('sessionUser', null);
+    // With sendAuthHeader every request but login and the public pictures carries the bearer token.
+    if (opts.requireAuthHeader && !isStorePath(url.pathname) && needsAuthHeader(url.pathname)) {
+      const read = checkAuthHeader(c, url.pathname, store.sessionUser);
+      if (!read.ok) {
+        entry.status = read.status;
+        return c.json({ success: 0, message: read.message }, read.status);
       }
+    }
+    // Every POST but login speaks for a live session, and only for its own user. Login is exempt:
+    // after a logout the app's default fields still carry the closed session.
+    if (method === 'POST' && !isStorePath(url.pathname) && endpointOf(url.pathname) !== 'login') {
+      const session = checkSession(c, store.sessionUser);
+      if (!session.ok) {
+        entry.status = session.status;
+        return c.json({ success: 0, message: session.message }, session.status);
+      }
+      c.set('sessionUser', session.userId);
     }
     await next();
     if (!isStorePath(url.pathname)) c.header('Cache-Control', 'no-store');
@@ -175,8 +196,9 @@ export function createBackend(opts: BackendOptions): Backend {
       isLoopbackAddress(c.env?.incoming?.socket?.remoteAddress) &&
       host !== null &&
       LOOPBACK_HOSTS.has(host) &&
-      // A page of another site in a local browser must not drive these endpoints.
-      (origin === undefined || LOOPBACK_HOSTS.has(hostnameOf(origin) ?? ''));
+      // Only the server's own pages may drive these endpoints from a browser: a page of another
+      // site, or of another local port, open in the same browser must not.
+      (origin === undefined || origin === ownOrigin());
     if (!fromLoopback) return c.json({ success: 0, message: 'Solo disponible desde este equipo' }, 403);
     c.set('body', await decodeBody(c));
     c.header('Cache-Control', 'no-store');
@@ -208,6 +230,7 @@ export function createBackend(opts: BackendOptions): Backend {
         store.reset();
         log.clear();
         faults.clear();
+        loginThrottle.clear();
         minimumVersion = null;
         appBuild = 0;
         push.queue.length = 0;
@@ -224,6 +247,7 @@ export function createBackend(opts: BackendOptions): Backend {
       now,
       root,
       minimumVersion: () => minimumVersion,
+      loginThrottle,
       putObject: (o) => store.putObject({ ...o, bucket: 'legacy-photos', acl: 'private', md5: '' }),
     }),
   );
@@ -247,6 +271,8 @@ export function createBackend(opts: BackendOptions): Backend {
       URL_HOST: `${root()}${BASES.legacy}`,
       bucket: BUCKET,
       urlAWS: `${root()}${BASES.store}${BUCKET}/`,
+      uploadPolicyUrl: opts.deviceSigning ? '' : `${root()}${UPLOAD_POLICY_PATH.slice(1)}`,
+      sendAuthHeader: opts.requireAuthHeader === true,
       ...mapSettings(root(), env),
     }),
   };

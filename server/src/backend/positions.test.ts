@@ -57,7 +57,7 @@ describe('position reports', () => {
     );
     expect(first.status).toBe(200);
     expect(await first.json()).toMatchObject({ success: 1, response: { count: 2 } });
-    await postPositions('api/position?user_id=57', { locations: [fix('c')], extras });
+    await postPositions('api/position?user_id=57', { locations: [fix('c')], extras }, auth);
 
     const batches = await stored();
     expect(batches.map((b) => [b.user_id, b.count])).toEqual([
@@ -78,7 +78,9 @@ describe('position reports', () => {
       401,
       0,
     ],
-    ['a user nobody has', 'api/position?user_id=null', { locations: [fix('a')] }, undefined, 200, 0],
+    ['no token', 'api/position?user_id=57', { locations: [fix('a')] }, null, 401, 0],
+    ["another user's address", 'api/position?user_id=58', { locations: [fix('a')] }, undefined, 403, 0],
+    ['a user nobody has', 'api/position?user_id=null', { locations: [fix('a')] }, undefined, 403, 0],
     ['no positions', 'api/position?user_id=57', { locations: [] }, undefined, 400, 0],
     ['a latitude off the globe', 'api/position?user_id=57', { locations: [fix('a', 91)] }, undefined, 400, 0],
     [
@@ -98,7 +100,9 @@ describe('position reports', () => {
       0,
     ],
   ])('refuses %s and stores nothing', async (_case, path, body, auth, status, success) => {
-    const res = await postPositions(path, body, auth ? { authorization: auth } : {});
+    // undefined: the live session's own token; null: no header at all.
+    const header = auth === undefined ? `Bearer ${await token()}` : auth;
+    const res = await postPositions(path, body, header === null ? {} : { authorization: header });
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ success });
     expect(await stored()).toEqual([]);

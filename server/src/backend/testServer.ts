@@ -26,12 +26,14 @@ export interface TestServer {
     headers?: Record<string, string>,
   ): Promise<Response>;
   get(path: string): Promise<Response>;
+  /** Logs in and answers the session's default fields: the top-level `user_id` and `token`. */
+  session(username?: string, password?: string): Promise<{ user_id: string; token: string }>;
   json(path: string, method: string, body: unknown): Promise<Response>;
   close(): Promise<void>;
 }
 
 export async function startTestServer(
-  opts: { production?: boolean; env?: NodeJS.ProcessEnv } = {},
+  opts: { production?: boolean; env?: NodeJS.ProcessEnv; requireAuthHeader?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'ubrelo-backend-'));
   const clock = { now: TEST_START };
@@ -40,6 +42,7 @@ export async function startTestServer(
     dataDir,
     baseUrl: () => url,
     production: opts.production ?? false,
+    requireAuthHeader: opts.requireAuthHeader ?? false,
     now: () => clock.now,
     secrets: TEST_CREDENTIALS,
     env: opts.env ?? {},
@@ -60,6 +63,16 @@ export async function startTestServer(
         body: typeof fields === 'string' ? fields : new URLSearchParams(fields).toString(),
       }),
     get: (path) => fetch(url + path),
+    async session(username = 'demo', password = 'demo1234') {
+      const res = await fetch(url + 'api/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username, password }).toString(),
+      });
+      const answer = (await res.json()) as { response?: { user_id: number; token: string } };
+      if (!answer.response) throw new Error(`login of ${username} refused`);
+      return { user_id: String(answer.response.user_id), token: answer.response.token };
+    },
     json: (path, method, body) =>
       fetch(url + path, {
         method,

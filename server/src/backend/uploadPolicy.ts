@@ -2,7 +2,6 @@
 // store's secret never has to live on the phone. The policy pins the key and the content type
 // and covers exactly the fields the app will send, in the same order the app signs them itself.
 import { Hono } from 'hono';
-import { sessionClaim } from './api';
 import { text, sub, type FieldValue } from './formFields';
 import { ApiError, formFields, ok, type BackendEnv, type Ctx } from './http';
 import type { S3Credentials } from './objectStore';
@@ -13,6 +12,9 @@ export const UPLOAD_POLICY_PATH = '/api/uploadPolicy';
 export const POLICY_LIFETIME_MS = 5 * 60 * 60 * 1000;
 const MAX_UPLOAD_BYTES = 10_485_760;
 const KEY_ROOT = 'ubrelo/';
+
+/** Every key a policy signed for this user may name starts here. */
+export const userFolder = (userId: number): string => `${KEY_ROOT}users/${userId}/`;
 const MAX_META_FIELDS = 20;
 const META_NAME = /^x-amz-meta-[a-z0-9_-]{1,64}$/;
 const DIGEST_FIELDS = new Set(['x-amz-meta-md5', 'x-amz-meta-hash64']);
@@ -85,11 +87,14 @@ export function uploadPolicyRoutes(deps: {
 }): Hono<BackendEnv> {
   const routes = new Hono<BackendEnv>();
   routes.post(UPLOAD_POLICY_PATH, (c: Ctx) => {
-    // Only a logged-in app gets a signature (the pipeline already refused a wrong pair).
-    const claim = sessionClaim(c);
-    if (!claim || claim.token === '' || String(deps.store.sessionUser(claim.token)) !== claim.userId)
+    // The pipeline has refused every request without a live session; the policy may only write
+    // into that user's own folder, and only the one key asked for.
+    const userId = c.get('sessionUser');
+    if (userId === null)
       return c.json({ success: 0, message: 'Su sesión no es válida, ingrese de nuevo' }, 401);
     const req = readPolicyRequest(sub(formFields(c).upload));
+    if (!req.folder.startsWith(userFolder(userId)))
+      return c.json({ success: 0, message: 'La carpeta no es la del usuario de la sesión' }, 403);
     const { awsKey, secret } = deps.credentials();
     const policy = Buffer.from(JSON.stringify(policyDocument(deps.bucket, req, deps.now())), 'utf8').toString(
       'base64',

@@ -1,5 +1,6 @@
 // GET /config.json: the app's runtime settings, built per server so one build of the app
-// serves any backend. Never cached: keys may change between starts.
+// serves any backend. Never cached: settings may change between starts. The object-store secret
+// is handed out only to a deployment that has the app sign its uploads.
 import { Hono } from 'hono';
 import type { ServerSecrets } from '../secrets';
 
@@ -7,15 +8,24 @@ export interface RuntimeConfigInput {
   origin: string;
   secrets: ServerSecrets;
   testHooks: boolean;
-  /** The backend's own addresses: URL_HOST, URL_AWSHOST, bucket, urlAWS. */
+  /**
+   * The app signs its uploads itself with the store's key and secret. Off by default: then the
+   * secret stays on the server, which signs each upload (the backend's `uploadPolicyUrl`).
+   */
+  deviceSigning: boolean;
+  /** The backend's own addresses: URL_HOST, URL_AWSHOST, bucket, urlAWS, uploadPolicyUrl. */
   backend: Record<string, unknown>;
 }
 
-export function runtimeConfig({ secrets, testHooks, backend }: RuntimeConfigInput): Record<string, unknown> {
+export function runtimeConfig({
+  secrets,
+  testHooks,
+  deviceSigning,
+  backend,
+}: RuntimeConfigInput): Record<string, unknown> {
   return {
     ...backend,
-    awsKey: secrets.awsKey,
-    secret: secrets.secret,
+    ...(deviceSigning ? { awsKey: secrets.awsKey, secret: secrets.secret } : {}),
     awsIdentityPoolId: secrets.awsIdentityPoolId,
     analyticsRegion: 'local-1',
     mapScriptUrl: '',

@@ -243,3 +243,54 @@ describe('time limit', () => {
     expect(timers.map((t) => t.cancelled)).toEqual([true]);
   });
 });
+
+describe('the session on every request', () => {
+  // What went out, without a server: the address, the headers and the decoded form fields.
+  function recording(sendAuthHeader: boolean, session: { user_id: string; token: string } | null) {
+    const sent: { url: string; headers: Record<string, string>; body: Record<string, string> }[] = [];
+    const api = createApiClient({
+      vars: {
+        URL_AWSHOST: 'https://gw.test/',
+        URL_HOST: 'https://old.test/',
+        stateNetwork: true,
+        sendAuthHeader,
+      },
+      log: { write: () => undefined },
+      session: () => session,
+      fetch: (input, init) => {
+        const body = typeof init?.body === 'string' ? init.body : '';
+        sent.push({
+          url: input instanceof Request ? input.url : input.toString(),
+          headers: { ...(init?.headers as Record<string, string>) },
+          body: Object.fromEntries(new URLSearchParams(body)),
+        });
+        return Promise.resolve(Response.json({ success: 1 }));
+      },
+    });
+    return { api, sent };
+  }
+  const SESSION = { user_id: '57', token: 'abc123' };
+
+  it('adds the stored session to a form post made before the default fields are set, over a stale pair', async () => {
+    const { api, sent } = recording(false, SESSION);
+    await api.send(ENDPOINTS.panicButton, { params: { user_id: '57' } });
+    api.setDefaultFields({ user_id: '58', token: 'cerrada', appVersion: '2.4.0' });
+    await api.send(ENDPOINTS.panicButton, { params: { user_id: '57' } });
+    expect(sent.map((s) => s.body)).toEqual([
+      { user_id: '57', token: 'abc123', 'params[user_id]': '57' },
+      { user_id: '57', token: 'abc123', appVersion: '2.4.0', 'params[user_id]': '57' },
+    ]);
+  });
+
+  it.each([
+    ['on, logged in', true, SESSION, 'Bearer abc123'],
+    ['on, nobody logged in', true, null, undefined],
+    ['off', false, SESSION, undefined],
+  ])('with sendAuthHeader %s, GETs and posts carry that Authorization', async (_n, on, session, header) => {
+    const { api, sent } = recording(on, session);
+    await api.send(formsEndpoint(57), { version: '2.4.0' });
+    await api.send(ENDPOINTS.login, LOGIN);
+    expect(sent.map((s) => s.headers.Authorization)).toEqual([header, header]);
+    expect(api.authHeaders()).toEqual(header ? { Authorization: header } : {});
+  });
+});

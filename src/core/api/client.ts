@@ -28,10 +28,28 @@ export type ApiResult =
 export type FailureResult = Extract<ApiResult, { kind: 'failure' }>;
 
 export interface ApiClientDeps {
-  vars: BaseUrls & { stateNetwork: boolean };
+  /** `sendAuthHeader`: every request carries the session's bearer token (off: no header at all). */
+  vars: BaseUrls & { stateNetwork: boolean; sendAuthHeader?: boolean };
   fetch?: typeof fetch;
   scheduler?: () => Scheduler;
   log: { write(...parts: unknown[]): void };
+  /**
+   * The logged-in session's `user_id` and `token`, read at each form post: the backend refuses a
+   * post without a live session, also one that goes out before the default fields are set, and a
+   * pair kept from a closed session loses to the current one.
+   */
+  session?: () => FormRecord | null;
+}
+
+/** The session pair of the key-value store, or null while nobody is logged in. */
+export function storedSession(storage: {
+  getItem(key: 'user_id' | 'token'): string | null;
+}): () => FormRecord | null {
+  return () => {
+    const userId = storage.getItem('user_id');
+    const token = storage.getItem('token');
+    return userId && token ? { user_id: userId, token } : null;
+  };
 }
 
 export interface ApiClient {
@@ -42,6 +60,10 @@ export interface ApiClient {
   clearDefaultFields(): void;
   /** The default request fields in force, or null before the first call. */
   defaultFields(): FormRecord | null;
+  /** What a form post carries besides its own fields now: the default fields and the session. */
+  postFields(): FormRecord;
+  /** The `Authorization` header every request carries now, when the setting asks for it. */
+  authHeaders(): Record<string, string>;
 }
 
 export const FATAL_ERROR = 'Fatal error';
@@ -68,24 +90,31 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   // Memory only: absent after every start and every logout until the session start-up sets them.
   let defaults: FormRecord | null = null;
 
+  function authHeaders(): Record<string, string> {
+    if (!deps.vars.sendAuthHeader) return {};
+    const token = deps.session?.()?.token;
+    return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+  }
+
   async function send(endpoint: Endpoint, fields: FormRecord = {}): Promise<ApiResult> {
     if (!deps.vars.stateNetwork) return { kind: 'offline' };
 
     const base = endpointUrl(endpoint, deps.vars);
     const isGet = endpoint.style === 'C';
     let url = base;
-    const init: RequestInit = { headers: { Accept: 'application/json' } };
+    const init: RequestInit = { headers: { Accept: 'application/json', ...authHeaders() } };
     if (isGet) {
       const query = encodeParams(fields);
       if (query) url += (base.includes('?') ? '&' : '?') + query;
       init.method = 'GET';
     } else {
       // A request's own field wins over a default field of the same name.
-      const data: FormRecord = defaults ? { ...defaults, ...fields } : fields;
+      const data: FormRecord = { ...defaults, ...deps.session?.(), ...fields };
       init.method = 'POST';
       init.headers = {
         Accept: 'application/json',
         'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        ...authHeaders(),
       };
       init.body = encodeFormBody(data);
     }
@@ -142,5 +171,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       defaults = null;
     },
     defaultFields: () => (defaults ? { ...defaults } : null),
+    postFields: () => ({ ...defaults, ...deps.session?.() }),
+    authHeaders,
   };
 }

@@ -1,7 +1,8 @@
 // The app's one request client, bound to the runtime record's base URLs and online state.
 import { vars } from '../app';
 import { diagnosticLog } from '../../base/diagnosticLog';
-import { createApiClient } from './client';
+import { storage } from '../keyValueStore';
+import { createApiClient, storedSession } from './client';
 
 export * from './client';
 export * from './deviceFields';
@@ -9,4 +10,4 @@ export * from './endpoints';
 export * from './envelope';
 export * from './formEncoding';
 
-export const api = createApiClient({ vars, log: diagnosticLog });
+export const api = createApiClient({ vars, log: diagnosticLog, session: storedSession(storage) });

@@ -180,7 +180,11 @@ describe('events', () => {
     rt.services.vars.stateNetwork = true;
     await srv.json('__admin/faults', 'POST', { path: 'api/eventAttentionAnswer', status: 500, times: 1 });
     expect(await main.sendEventAtentionAnswer('si', '1', '2')).toBeNull();
-    rt.services.storage.setItem('user_id', '999999');
+    await srv.json('__admin/faults', 'POST', {
+      path: 'api/eventAttentionAnswer',
+      answer: { success: 0, message: 'Usuario no encontrado' },
+      times: 1,
+    });
     expect(await main.sendEventAtentionAnswer('si', '1', '2')).toBe(false);
     expect(rt.feedback.toasts).toEqual([PUSH_TEXTS.answerFailed, 'Usuario no encontrado']);
     expect(await answersSent()).toEqual([]);

@@ -1,0 +1,66 @@
+// Who a request speaks for. Every POST but login must carry a live session: the app's default
+// fields `user_id` and `token` (form posts) or `Authorization: Bearer <token>` (the tracker, and
+// every request when the app is set to send it). Ids inside the body must name that same user,
+// so one user's session cannot write as another.
+import type { FieldRecord } from './formFields';
+import type { Ctx } from './http';
+
+export const SESSION_REFUSED = 'Su sesión no es válida, ingrese de nuevo';
+export const OTHER_USER_REFUSED = 'Los datos no corresponden al usuario de la sesión';
+
+export type SessionCheck = { ok: true; userId: number } | { ok: false; status: 401 | 403; message: string };
+
+const refused = (status: 401 | 403, message: string): SessionCheck => ({ ok: false, status, message });
+
+/** The bearer token: undefined without the header, '' when the header is not a bearer token. */
+export function bearerToken(c: Ctx): string | undefined {
+  const auth = c.req.header('authorization');
+  if (auth === undefined) return undefined;
+  return /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/.exec(auth)?.[1] ?? '';
+}
+
+/** The top-level user_id and token of a form POST, when both are present. */
+export function sessionClaim(c: Ctx): { userId: string; token: string } | null {
+  const body = c.get('body');
+  if (body.kind !== 'form') return null;
+  const { user_id: userId, token } = body.fields;
+  if (userId === undefined || token === undefined) return null;
+  return { userId: typeof userId === 'string' ? userId : '', token: typeof token === 'string' ? token : '' };
+}
+
+/** Ids that name a user inside a form body: `params[user_id]`, `solution[user_id]`, … */
+function innerUserIds(fields: FieldRecord): string[] {
+  const ids: string[] = [];
+  for (const value of Object.values(fields)) {
+    if (typeof value !== 'object' || Array.isArray(value)) continue;
+    const id = value.user_id;
+    if (id !== undefined) ids.push(typeof id === 'string' ? id : '\0');
+  }
+  return ids;
+}
+
+export function checkSession(c: Ctx, sessionUser: (token: string) => number | undefined): SessionCheck {
+  const bearer = bearerToken(c);
+  const claim = sessionClaim(c);
+  let userId: number | undefined;
+  if (bearer !== undefined) {
+    userId = bearer === '' ? undefined : sessionUser(bearer);
+    if (userId === undefined) return refused(401, SESSION_REFUSED);
+  }
+  if (claim) {
+    const owner = claim.token === '' ? undefined : sessionUser(claim.token);
+    if (owner === undefined || String(owner) !== claim.userId) return refused(401, SESSION_REFUSED);
+    if (userId !== undefined && userId !== owner) return refused(401, SESSION_REFUSED);
+    userId = owner;
+  }
+  if (userId === undefined) return refused(401, SESSION_REFUSED);
+
+  const named: string[] = [];
+  const query = c.req.query('user_id');
+  if (query !== undefined) named.push(query);
+  const body = c.get('body');
+  if (body.kind === 'form') named.push(...innerUserIds(body.fields));
+  // An empty id names nobody (an audit entry written before the login); the endpoint decides.
+  if (named.some((id) => id !== '' && id !== String(userId))) return refused(403, OTHER_USER_REFUSED);
+  return { ok: true, userId };
+}
