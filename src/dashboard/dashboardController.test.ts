@@ -2,6 +2,7 @@
 // what a worker sees pending, and what the start-up starts at 0, 200, 500 and 800 ms.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
+import { seedUsers } from '../../server/src/backend/seedConfig';
 import { openTestRuntime, stubController, type TestRuntime } from '../testing/runtime';
 import type { ManualScheduler } from '../base/manualScheduler';
 import type { FormRecord } from '../core/api';
@@ -293,6 +294,15 @@ describe('dashboard', () => {
       heading: null,
       timestamp: 1,
     };
+    // The signal goes out under the worker's live session, as after a login.
+    beforeEach(async () => {
+      const demo = seedUsers({})[0];
+      if (!demo) throw new Error('sin usuario de demostración');
+      const res = await srv.post('api/login', { username: demo.username, password: demo.password });
+      const answer = (await res.json()) as { response: { token: string; user_id: number } };
+      rt.services.storage.setItem('user_id', String(answer.response.user_id));
+      rt.services.storage.setItem('token', answer.response.token);
+    });
     const received = async () =>
       (
         (await (await srv.get('__admin/submissions?kind=panicButton')).json()) as {
@@ -338,7 +348,7 @@ describe('dashboard', () => {
       {
         name: 'refused: the backend message under "Boton panico"',
         yes: true,
-        user: '999',
+        fault: { path: 'panicButton', answer: { success: 0, message: 'Usuario no encontrado' } },
         expected: {
           toasts: [],
           confirms: 1,
@@ -361,11 +371,10 @@ describe('dashboard', () => {
           sent: [],
         },
       },
-    ])('$name', async ({ online = true, yes, position = null, user, fault, expected }) => {
+    ])('$name', async ({ online = true, yes, position = null, fault, expected }) => {
       rt.services.vars.stateNetwork = online;
       rt.feedback.answer.value = yes;
       fix = position;
-      if (user) rt.services.storage.setItem('user_id', user);
       if (fault) expect((await srv.json('__admin/faults', 'POST', fault)).status).toBe(200);
 
       await dashboard.panicButton();

@@ -65,6 +65,8 @@ describe('statistics', () => {
       setDefaultFields: () => undefined,
       clearDefaultFields: () => undefined,
       defaultFields: () => null,
+      postFields: () => ({}),
+      authHeaders: () => ({}),
     };
     const painter: ChartPainter = {
       draw: (element, option) => {
