@@ -1,7 +1,7 @@
 // Reverse geocoding over HTTP: GET <endpoint>?latlng=<lat>,<lng> answering
 // { results: [{ components: [{ short_name, types }] }] }. Whatever else comes back is read as
 // no result; a failed request or a body that is not JSON rejects.
-import type { AddressComponent, GeoPoint } from './mapService';
+import type { AddressComponent, GeoPoint } from './mapTypes';
 
 const GEOCODE_TIMEOUT_MS = 10000;
 

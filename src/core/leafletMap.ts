@@ -4,7 +4,7 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leafletMap.css';
 import { reverseGeocode } from './geocoder';
-import type { GeoPoint, MapButton, MapMarker, MapProvider, MapView, MapViewOptions } from './mapService';
+import type { GeoPoint, MapButton, MapMarker, MapProvider, MapView, MapViewOptions } from './mapTypes';
 
 type Log = { write(...parts: unknown[]): void };
 

@@ -8,7 +8,8 @@ import { answerMessage, hasNoErrors } from '../core/api/envelope';
 import { ALERT_BUTTON } from '../core/feedback';
 import { textOf } from '../base/text';
 import { chartTitle, checkChartOption, LIMITS, type PlainRecord } from './reports/chartOptions';
-import { loadChartPainter, type ChartPainter, type DrawnChart } from './reports/chartPainter';
+import type { ChartPainter, DrawnChart } from './reports/chartPainter';
+import { loadChartPainter } from './reports/loadChartPainter';
 import {
   NOTICE_KEEP_MS,
   readNotice,

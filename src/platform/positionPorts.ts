@@ -1,6 +1,6 @@
 // The device's one-shot position request (the map's position button), beside the watch of
 // `GeolocationPort`.
-import type { PositionFix } from './ports';
+import type { PositionFix } from './portTypes';
 
 export interface CurrentPositionPort {
   /** Whether the device offers geolocation at all. */

@@ -1,6 +1,6 @@
 // The background tracker and the location-services checks, as the location code calls them.
 import type { Scheduler } from '../base/scheduler';
-import type { PositionFix, SqlDatabase, Unsubscribe } from './ports';
+import type { PositionFix, SqlDatabase, Unsubscribe } from './portTypes';
 
 /** Extra fields attached to every position report. */
 export type TrackerExtras = Readonly<Record<string, string | number | null>>;

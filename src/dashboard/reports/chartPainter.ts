@@ -1,5 +1,5 @@
 // What the reports screen needs of the charting component: draw one checked description into an
-// element, and let it go again. The component itself loads only with the screen.
+// element, and let it go again.
 import type { PlainRecord } from './chartOptions';
 
 export interface DrawnChart {
@@ -8,9 +8,4 @@ export interface DrawnChart {
 
 export interface ChartPainter {
   draw(element: HTMLElement, option: PlainRecord): DrawnChart;
-}
-
-/** The charting component with only the parts the backend's descriptions use. */
-export function loadChartPainter(): Promise<ChartPainter> {
-  return import('./echartsPainter').then((m) => m.echartsPainter);
 }
