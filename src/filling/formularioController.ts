@@ -366,7 +366,8 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
       body.insertAdjacentHTML('beforeend', builder.getSection(i) ?? '');
       builder.putQuestions(i);
     }
-    feedback.hideMask();
+    // The form is in place: the mask goes without a fade-out that would hold the screen.
+    feedback.hideMask({ instant: true });
 
     const options = current.options;
     this.use_wizard = options.use_wizard === '1';
