@@ -325,7 +325,8 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
    */
   async printForm(_form?: FormRecord): Promise<void> {
     const { feedback, vars, shared, log } = this.services;
-    feedback.hideMask();
+    // Without a fade-out: the page is busy placing the form, and the fade would end only after it.
+    feedback.hideMask({ instant: true });
     vars.subformsItems = {};
     const opening = ++this.opening;
     const current = this.current();
