@@ -1,7 +1,9 @@
-// Opening a 300-question form in headless Chromium: from the tap on its catalogue entry to its
-// first section being usable (form panel on screen, loading mask gone, first field visible).
-// The reference, measured in the same page and run, sets the same final markup with innerHTML
-// and forces a layout. Prints numbers and ratios only; nothing here fails on time.
+// Opening forms of 250, 1,000, 5,000 and 10,000 questions in headless Chromium: from the tap on
+// the catalogue entry to the first section being usable (form panel on screen, loading mask gone,
+// first field visible). The reference, measured in the same page and run, sets the same final
+// markup with innerHTML and forces a layout. The target allows, after the fixed 200 ms delay
+// before opening, 1.3 times the reference plus 50 ms. Also counts the main thread's long tasks
+// during each opening. Prints numbers and ratios only; nothing here fails on time.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,9 +16,15 @@ import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
 import { startServer } from '../server/src/app';
 
 const RUNS = 5;
+const SIZES = [250, 1000, 5000, 10000];
 const QUESTIONS = 300;
 const FORM_ID = 9300;
-const FORM_NAME = 'Censo de 300 preguntas';
+/** The fixed delay between the tap and the opening. */
+const OPEN_DELAY_MS = 200;
+const TARGET_FACTOR = 1.3;
+const TARGET_SLACK_MS = 50;
+const LONG_TASK_MS = 50;
+const formName = (questions: number) => `Censo de ${questions} preguntas`;
 
 const choices = ['a', 'b', 'c', 'd'].map((v) => ({ label: `Opción ${v}`, value: v }));
 const KINDS = [
@@ -31,7 +39,7 @@ const KINDS = [
 export function bigSchema(questions = QUESTIONS, sections = 3): unknown {
   const per = Math.ceil(questions / sections);
   return {
-    name: FORM_NAME,
+    name: formName(questions),
     sections: Array.from({ length: sections }, (_s, s) => ({
       name: `Sección ${s + 1}`,
       help: '',
@@ -61,16 +69,26 @@ function hooks(page: Page) {
   };
 }
 
-async function tapToUsable(page: Page): Promise<number> {
+interface Opening {
+  ms: number;
+  longTasks: number[];
+}
+
+async function tapToUsable(page: Page, name: string): Promise<Opening> {
   // No named helpers in here: the bundler would wrap them in a function the page lacks.
   return page.evaluate(
-    async ({ name }) => {
+    async ({ name, longTaskMs }) => {
       const entry = Array.from(
         document.querySelectorAll<HTMLElement>('#listFormulariosPanel .survey-entry'),
       ).find((e) => e.textContent?.includes(name));
       if (!entry) throw new Error('no catalogue entry');
       // A fresh opening: the previous body must not count as the new one.
       document.querySelector('#survey')?.replaceChildren();
+      const longTasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.duration > longTaskMs) longTasks.push(e.duration);
+      });
+      observer.observe({ type: 'longtask' });
       const t0 = performance.now();
       entry.click();
       for (;;) {
@@ -86,11 +104,16 @@ async function tapToUsable(page: Page): Promise<number> {
           !mask &&
           first?.checkVisibility({ opacityProperty: true }) &&
           panel.getBoundingClientRect().left === 0
-        )
-          return performance.now() - t0;
+        ) {
+          const ms = performance.now() - t0;
+          // Entries of the last frames are delivered a little later.
+          await new Promise((r) => setTimeout(r, 300));
+          observer.disconnect();
+          return { ms, longTasks };
+        }
       }
     },
-    { name: FORM_NAME },
+    { name, longTaskMs: LONG_TASK_MS },
   );
 }
 
@@ -133,43 +156,66 @@ export async function runFormOpenBench(): Promise<void> {
       async () => ((await window.__ubrelo?.query('SELECT id FROM formulario')) ?? []).length > 0,
     );
     const [owner] = await h.query('SELECT user_id FROM formulario LIMIT 1');
-    await h.query(
-      'INSERT INTO formulario (form_id, name, user_id, version, options, config_records, scheme, allow_records, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        FORM_ID,
-        FORM_NAME,
-        owner?.['user_id'] ?? '57',
-        1,
-        '{}',
-        'null',
-        JSON.stringify(bigSchema()),
-        0,
-        Date.now(),
-      ],
-    );
+    for (const questions of SIZES)
+      await h.query(
+        'INSERT INTO formulario (form_id, name, user_id, version, options, config_records, scheme, allow_records, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          FORM_ID + questions,
+          formName(questions),
+          owner?.['user_id'] ?? '57',
+          1,
+          '{}',
+          'null',
+          JSON.stringify(bigSchema(questions)),
+          0,
+          Date.now(),
+        ],
+      );
     await page.locator('#dashboardPanel .entry-forms').click();
-    await page.locator('#listFormulariosPanel .survey-entry', { hasText: FORM_NAME }).waitFor();
+    await page.locator('#listFormulariosPanel .survey-entry', { hasText: formName(SIZES[0] ?? 0) }).waitFor();
 
-    const taps: number[] = [];
-    const refs: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      taps.push(await tapToUsable(page));
-      refs.push(await reference(page));
-      await h.show('listFormulariosPanel');
-      await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'listFormulariosPanel');
-      await page.waitForTimeout(400);
+    console.log(
+      `formOpen: tap to first section usable, less the fixed ${OPEN_DELAY_MS} ms delay, against innerHTML + layout of the same markup (target <= ${TARGET_FACTOR}x reference + ${TARGET_SLACK_MS} ms; median of ${RUNS})`,
+    );
+    const growth: string[] = [];
+    const longTasks: string[] = [];
+    for (const questions of SIZES) {
+      const name = formName(questions);
+      const taps: number[] = [];
+      const refs: number[] = [];
+      const tasks: number[][] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const opening = await tapToUsable(page, name);
+        taps.push(Math.max(opening.ms - OPEN_DELAY_MS, 0));
+        tasks.push(opening.longTasks);
+        refs.push(await reference(page));
+        await h.show('listFormulariosPanel');
+        await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'listFormulariosPanel');
+        await page.waitForTimeout(400);
+      }
+      const placed = await page.locator('#survey .question').count();
+      const tap = median(taps);
+      const ref = median(refs);
+      const allowed = TARGET_FACTOR * ref + TARGET_SLACK_MS;
+      const ratios = taps.map((t, i) => t / (refs[i] ?? 1));
+      console.log(
+        `  ${String(questions).padStart(5)} questions (${placed} placed): app ${tap.toFixed(0)} ms [${taps.map((t) => t.toFixed(0)).join(', ')}]  reference ${ref.toFixed(0)} ms [${refs.map((r) => r.toFixed(0)).join(', ')}]`,
+      );
+      console.log(
+        `         ratio ${(tap / ref).toFixed(2)}x (runs ${ratios.map((r) => r.toFixed(2)).join(', ')}); allowed ${allowed.toFixed(0)} ms: ${tap <= allowed ? 'within target' : 'OVER target'}`,
+      );
+      growth.push(
+        `${questions}: app ${((tap / questions) * 1000).toFixed(0)} / reference ${((ref / questions) * 1000).toFixed(0)} µs per question`,
+      );
+      const longest = Math.max(0, ...tasks.flat());
+      longTasks.push(
+        `${questions}: [${tasks.map((t) => t.length).join(', ')}]${longest ? ` longest ${longest.toFixed(0)} ms` : ''}`,
+      );
     }
-    const questions = await page.locator('#survey .question').count();
-    const tap = median(taps);
-    const ref = median(refs);
+    console.log(`  growth: ${growth.join('; ')}`);
     console.log(
-      `formOpen: ${questions} questions, tap to first section usable ${tap.toFixed(1)} ms (median of ${RUNS})`,
+      `formOpen.longTasks: main-thread tasks over ${LONG_TASK_MS} ms per opening: ${longTasks.join('; ')}`,
     );
-    console.log(`formOpen: reference innerHTML + layout of the same markup ${ref.toFixed(1)} ms`);
-    console.log(
-      `formOpen: ratio ${(tap / ref).toFixed(1)}x (includes the fixed 200 ms delay before opening)`,
-    );
-    console.log(`formOpen: ratio without that delay ${(Math.max(tap - 200, 0) / ref).toFixed(1)}x`);
   } finally {
     await closeBenchBrowser(context);
     await server.close();

@@ -84,6 +84,25 @@ describe('loading mask', () => {
     expect(o.log).toEqual(['present Ingresando', 'dismiss Ingresando']);
   });
 
+  it.each([
+    ['a plain hide fades the mask out', undefined, 'dismiss animated'],
+    ['an instant hide takes it away at once', { instant: true }, 'dismiss at once'],
+  ])('%s', async (_n, opts, dismissed) => {
+    const log: string[] = [];
+    const el = {
+      animated: true,
+      present: () => Promise.resolve(),
+      dismiss: () => (log.push(el.animated ? 'dismiss animated' : 'dismiss at once'), Promise.resolve(true)),
+      remove: () => undefined,
+    };
+    const mask = createIonicMask(document, { write: () => undefined }, () => Promise.resolve(el));
+    mask.show('Cargando', false);
+    await mask.settled();
+    mask.hide(opts);
+    await mask.settled();
+    expect(log).toEqual([dismissed]);
+  });
+
   it('a mask hidden before it was created never shows', async () => {
     const o = fakeOverlays();
     const mask = createIonicMask(document, { write: () => undefined }, o.create);

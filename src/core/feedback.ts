@@ -5,6 +5,8 @@ import type { Feedback } from './feedbackTypes';
 
 type Log = { write(...parts: unknown[]): void };
 interface LoadingElement {
+  /** Whether present and dismiss animate. */
+  animated?: boolean;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   /** Takes the element out of the page. */
@@ -18,7 +20,7 @@ type CreateLoading = (opts: {
 
 export interface LoadingMask {
   show(message: string, block: boolean): void;
-  hide(): void;
+  hide(opts?: { instant?: boolean }): void;
 }
 
 export interface IonicMask extends LoadingMask {
@@ -49,8 +51,8 @@ export function createFeedback(deps: FeedbackDeps): Feedback {
     showLoading(message: string, block = false) {
       deps.mask.show(message, block);
     },
-    hideMask() {
-      deps.mask.hide();
+    hideMask(opts) {
+      deps.mask.hide(opts);
     },
   };
 }
@@ -75,7 +77,9 @@ export function createIonicMask(
 
   // Ionic appends the element at create and removes it only when a presented one is dismissed:
   // one created for a mask already hidden or replaced, or never presented, would stay for good.
-  const retire = async (el: LoadingElement) => {
+  // An instant retirement skips the fade-out, which holds the screen (and its input) 200 ms more.
+  const retire = async (el: LoadingElement, instant = false) => {
+    if (instant) el.animated = false;
     try {
       await el.dismiss();
     } finally {
@@ -116,12 +120,12 @@ export function createIonicMask(
       };
       track(run());
     },
-    hide() {
+    hide(opts) {
       generation++;
       setOverlay(false);
       const c = current;
       current = null;
-      if (c) track(retire(c));
+      if (c) track(retire(c, opts?.instant === true));
     },
     async settled() {
       while (pending.size > 0) await Promise.all(pending);
@@ -155,5 +159,5 @@ export const feedback: Feedback = {
   showConfirm: (message, title, labels) => current().showConfirm(message, title, labels),
   showToast: (message, duration, position) => current().showToast(message, duration, position),
   showLoading: (message, block) => current().showLoading(message, block),
-  hideMask: () => current().hideMask(),
+  hideMask: (opts) => current().hideMask(opts),
 };

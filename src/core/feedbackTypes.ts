@@ -11,7 +11,8 @@ export interface Feedback {
   showConfirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number | boolean>;
   showToast(message: string, duration?: ToastDuration, position?: ToastPosition): void;
   showLoading(message: string, block?: boolean): void;
-  hideMask(): void;
+  /** With `instant`, the mask goes without its fade-out (the form opening: the form is usable now). */
+  hideMask(opts?: { instant?: boolean }): void;
 }
 
 /** A confirmation answered yes: button 2 in device mode, true in browser mode. */

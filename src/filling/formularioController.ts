@@ -325,7 +325,8 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
    */
   async printForm(_form?: FormRecord): Promise<void> {
     const { feedback, vars, shared, log } = this.services;
-    feedback.hideMask();
+    // Without a fade-out: the page is busy placing the form, and the fade would end only after it.
+    feedback.hideMask({ instant: true });
     vars.subformsItems = {};
     const opening = ++this.opening;
     const current = this.current();
@@ -366,7 +367,8 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
       body.insertAdjacentHTML('beforeend', builder.getSection(i) ?? '');
       builder.putQuestions(i);
     }
-    feedback.hideMask();
+    // The form is in place: the mask goes without a fade-out that would hold the screen.
+    feedback.hideMask({ instant: true });
 
     const options = current.options;
     this.use_wizard = options.use_wizard === '1';

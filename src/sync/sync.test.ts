@@ -145,6 +145,17 @@ describe('completed forms', () => {
     expect(await requests('saveSolution')).toHaveLength(2);
     expect(await unsent('solution', 'sync_at')).toEqual([]);
   });
+
+  it('an overlapping run skips also the rows whose sends the first run has not started yet', async () => {
+    // More rows than the first run starts before it hands the thread back.
+    for (let i = 0; i < 120; i++) await insertSolution(w, `S${i}`);
+    const first = w.engine.syncSolutions();
+    await w.engine.syncSolutions();
+    await first;
+    expect(await requests('saveSolution')).toHaveLength(120);
+    expect(await unsent('solution', 'sync_at')).toEqual([]);
+    expect(w.shared.unSyncedSolutions).toBe(0);
+  });
 });
 
 describe('NFC readings', () => {

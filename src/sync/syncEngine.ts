@@ -5,9 +5,14 @@ import type { ApiResult } from '../core/api/client';
 import { ENDPOINTS } from '../core/api/endpoints';
 import { answerMessage } from '../core/api/envelope';
 import type { SqlRow } from '../platform/ports';
+import { yieldToMain } from '../base/yieldToMain';
 import { nfcAnswersText } from './nfcAnswers';
+import { SentMarks } from './sentMarks';
 import { coalesced, errorJson, rowId, select, type SyncDeps } from './syncDeps';
 import { FORM_NAME_COLUMN, formNameOf } from './formNames';
+
+/** Sends started in one go before the page gets the thread back. */
+const SENDS_PER_SLICE = 50;
 
 /** The unsent forms, each with the name of its form. */
 const UNSENT_WITH_NAMES = `SELECT solution.*, ${FORM_NAME_COLUMN} FROM solution WHERE sync_at = ?`;
@@ -41,7 +46,16 @@ export class SyncEngine {
     this.deps.shared.listUnsyncForms = await this.unsyncedForms();
   });
 
-  constructor(private readonly deps: SyncDeps) {}
+  private readonly marks: SentMarks;
+
+  constructor(private readonly deps: SyncDeps) {
+    this.marks = new SentMarks({
+      db: deps.db,
+      now: deps.now,
+      failed: (ids, e) =>
+        deps.log.write('setSolutionSync: no se pudo marcar el formulario', ids.join(','), errorJson(e)),
+    });
+  }
 
   // ---------------------------------------------------------------- completed forms
 
@@ -59,18 +73,31 @@ export class SyncEngine {
       return;
     }
     const fresh = rows.filter((row) => !this.solutionsInFlight.has(rowId(row)));
+    // Claimed at once, so an overlapping run skips also the rows of slices not started yet; a row
+    // stays claimed until its mark is written.
+    for (const row of fresh) this.solutionsInFlight.add(rowId(row));
     runs.addForms(fresh.length);
-    await Promise.all(
-      fresh.map(async (row) => {
-        let outcome: SendOutcome = { sent: false };
-        try {
-          outcome = await this.sendSolution(row);
-          if (outcome.sent && outcome.delivered) await this.setSolutionSync(outcome.id);
-        } finally {
-          runs.formDone(!outcome.sent ? 'skipped' : outcome.delivered ? 'sent' : 'failed');
-        }
-      }),
-    );
+    let marked = false;
+    const deliver = async (row: SqlRow) => {
+      let outcome: SendOutcome = { sent: false };
+      try {
+        outcome = await this.sendSolution(row);
+        if (outcome.sent && outcome.delivered) marked = (await this.marks.mark(outcome.id)) || marked;
+      } finally {
+        this.solutionsInFlight.delete(rowId(row));
+        runs.formDone(!outcome.sent ? 'skipped' : outcome.delivered ? 'sent' : 'failed');
+      }
+    };
+    // Every row goes out without waiting for an answer, in the returned order; the page gets the
+    // thread back between slices of starts.
+    const sends: Promise<void>[] = [];
+    for (let at = 0; at < fresh.length; at += SENDS_PER_SLICE) {
+      if (at > 0) await yieldToMain();
+      for (const row of fresh.slice(at, at + SENDS_PER_SLICE)) sends.push(deliver(row));
+    }
+    await Promise.all(sends);
+    // One read of the unsent rows for the counters, once this run's marks are written.
+    if (marked) await this.refreshForms();
   }
 
   /** Inside a run the failure goes into the run's one summary; a send on its own alerts at once. */
@@ -84,7 +111,9 @@ export class SyncEngine {
     const { deps } = this;
     if (!deps.vars.stateNetwork) return { sent: false };
     const id = rowId(row);
-    this.solutionsInFlight.add(id);
+    // A run's rows are claimed by the run until marked; a send on its own claims its row itself.
+    const ownClaim = !this.solutionsInFlight.has(id);
+    if (ownClaim) this.solutionsInFlight.add(id);
     let result: ApiResult;
     try {
       result = await deps.api.send(ENDPOINTS.saveSolution, {
@@ -92,7 +121,7 @@ export class SyncEngine {
         connectionType: await deps.connectionType(),
       });
     } finally {
-      this.solutionsInFlight.delete(id);
+      if (ownClaim) this.solutionsInFlight.delete(id);
     }
     if (result.kind === 'offline') return { sent: false };
     if (result.kind === 'answer') {
@@ -121,13 +150,7 @@ export class SyncEngine {
   }
 
   async setSolutionSync(id: number): Promise<void> {
-    try {
-      await select(this.deps.db(), 'UPDATE solution SET sync_at = ? WHERE id = ?', [this.deps.now(), id]);
-    } catch (e) {
-      this.deps.log.write('setSolutionSync: no se pudo marcar el formulario', id, errorJson(e));
-      return;
-    }
-    await this.refreshForms();
+    if (await this.marks.mark(id)) await this.refreshForms();
   }
 
   async unsyncedForms(): Promise<SqlRow[]> {

@@ -1,0 +1,273 @@
+// Delivery of unsent forms as the worker starts it: the built app in headless Chromium against
+// the reference backend, the sync screen's "Sincronizar Formularios" button, the app's own
+// scheduler and its 19,000 ms post limit. From the same page and in the same run, the reference
+// posts the very bodies the app sends with plain fetch, all at once. Time-outs are counted and
+// printed, never thrown. Also counts the main thread's long tasks during each app run.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { closeBenchBrowser, launchBenchBrowser } from './browser';
+import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
+import type { UbreloHooks } from '../tooling/appHooks';
+import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
+import { startServer } from '../server/src/app';
+
+const SIZES = [100, 500, 1000];
+const RUNS = 3;
+const TARGET = 1.3;
+const LONG_TASK_MS = 50;
+const POST_LIMIT_MS = 19_000;
+const SLOW_TEXT = 'puede que su conexión sea lenta';
+/** Answers of a middling form: some thirty fields, the local id last. */
+const ANSWERS_HEAD =
+  Array.from({ length: 30 }, (_, k) => `answer%5B0_${k}%5D%5Bvalue%5D=respuesta+de+prueba+${k}`).join('&') +
+  '&form_id=12&version=3&local_id=';
+const WARM = 'WARMUP';
+
+interface AppRun {
+  ms: number;
+  sent: number;
+  failed: number;
+  timeouts: number;
+  longTasks: number[];
+}
+
+interface PlainRun {
+  ms: number;
+  timeouts: number;
+  failed: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+const query = (page: Page, sql: string, values: unknown[] = []) =>
+  page.evaluate(({ sql, values }) => (window.__ubrelo as UbreloHooks).query(sql, values), { sql, values });
+
+async function insertUnsent(page: Page, n: number, prefix: string, userId: string): Promise<void> {
+  await query(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
+     INSERT INTO solution (user_id, form_id, version, answers, local_id, sync_at, created_at, rutero_id)
+     SELECT ?, 12, 3, ? || ? || i, ? || i, '', ?, '' FROM n`,
+    [n, userId, ANSWERS_HEAD, prefix, prefix, Date.now()],
+  );
+}
+
+/** The sync screen shown afresh, so its counters read the rows just written. */
+async function showSyncScreen(page: Page, n: number): Promise<void> {
+  await page.evaluate(() => window.__ubrelo?.showPanel('dashboardPanel'));
+  await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'dashboardPanel');
+  await page.evaluate(() => window.__ubrelo?.showPanel('syncPanel'));
+  await page.waitForFunction(
+    (n) =>
+      window.__ubrelo?.activePanel() === 'syncPanel' &&
+      document.querySelector('#syncPanel .sync-forms-count')?.textContent?.trim() === String(n) &&
+      document.querySelector<HTMLElement>('#syncPanel .sync-forms-button')?.checkVisibility() === true,
+    n,
+    { timeout: 60_000 },
+  );
+}
+
+/** Closes the run's summary alert, if any, and returns its text. */
+async function dismissAlert(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  if ((await alert.count()) === 0) return '';
+  const text = await alert.locator('.alert-message').innerText();
+  await alert.locator('button').last().click();
+  await page.waitForFunction(() => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length === 0);
+  return text;
+}
+
+async function appRun(page: Page, n: number): Promise<AppRun> {
+  // No named helpers in here: the bundler would wrap them in a function the page lacks.
+  const run = await page.evaluate(
+    async ({ n, longTaskMs }) => {
+      const longTasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.duration > longTaskMs) longTasks.push(e.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      const button = document.querySelector<HTMLElement>('#syncPanel .sync-forms-button');
+      if (!button) throw new Error('no sync button');
+      // The end is seen when the totals line changes, not at the next frame: headless frames
+      // can be 100 ms apart.
+      const ended = new Promise<{ ms: number; sent: number; failed: number }>((resolve) => {
+        let started = false;
+        const seen = new MutationObserver(() => {
+          const text = document.querySelector('#syncPanel .sync-progress')?.textContent?.trim() ?? '';
+          if (text.startsWith('Enviando')) started = true;
+          const done = /^Enviados (\d+), con error (\d+)$/.exec(text);
+          if (started && done && Number(done[1]) + Number(done[2]) === n) {
+            seen.disconnect();
+            resolve({ ms: performance.now() - t0, sent: Number(done[1]), failed: Number(done[2]) });
+          }
+        });
+        seen.observe(document.getElementById('syncPanel') ?? document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+      });
+      const t0 = performance.now();
+      button.click();
+      const end = await ended;
+      // The screen then redraws its list of sent forms; that counts as part of the worker's wait.
+      while (document.querySelectorAll('#syncPanel .sync-sent-entry').length < end.sent)
+        await new Promise((r) => setTimeout(r, 20));
+      // Entries of the last frames are delivered a little later.
+      await new Promise((r) => setTimeout(r, 200));
+      observer.disconnect();
+      return { ...end, longTasks };
+    },
+    { n, longTaskMs: LONG_TASK_MS },
+  );
+  const summary = await dismissAlert(page);
+  const timeouts = summary.split('\n').filter((line) => line.includes(SLOW_TEXT)).length;
+  return { ...run, timeouts };
+}
+
+async function plainRun(page: Page, url: string, bodies: string[]): Promise<PlainRun> {
+  return page.evaluate(
+    async ({ url, bodies, limit }) => {
+      let timeouts = 0;
+      let failed = 0;
+      const t0 = performance.now();
+      await Promise.all(
+        bodies.map(async (body) => {
+          try {
+            const res = await fetch(url, {
+              method: 'POST',
+              headers: {
+                Accept: 'application/json',
+                'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+              },
+              body,
+              signal: AbortSignal.timeout(limit),
+            });
+            await res.json();
+            if (!res.ok) failed++;
+          } catch (e) {
+            if (e instanceof DOMException && e.name === 'TimeoutError') timeouts++;
+            else failed++;
+          }
+        }),
+      );
+      return { ms: performance.now() - t0, timeouts, failed };
+    },
+    { url, bodies, limit: POST_LIMIT_MS },
+  );
+}
+
+const fmt = (values: number[], digits = 0) => values.map((v) => v.toFixed(digits)).join(', ');
+
+export async function runDeliveryBench(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(`sync.delivery: SKIPPED, ${NO_CHROMIUM}`);
+    return;
+  }
+  await ensureAppBuilt();
+  const dataDir = await mkdtemp(join(tmpdir(), 'ubrelo-bench-'));
+  const server = await startServer({ port: 0, dataDir, distDir: DIST_DIR, testHooks: true });
+  const context = await launchBenchBrowser(executablePath, 'delivery');
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.__ubrelo !== undefined);
+    await page.evaluate(() => window.__ubrelo?.ready);
+    await page.getByLabel('Usuario', { exact: true }).first().fill('demo');
+    await page.getByLabel('Contraseña', { exact: true }).first().fill('demo1234');
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).first().click();
+    await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'dashboardPanel');
+    // The dashboard's own first run (and the request fields it sets up) must be over.
+    await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'));
+    await page.waitForTimeout(1500);
+    const userId = String((await page.evaluate(() => window.__ubrelo?.storage.getItem('user_id'))) ?? '57');
+
+    // Warm-up of the largest size; its requests are the reference's bodies.
+    const largest = Math.max(...SIZES);
+    const captured: { url: string; body: string }[] = [];
+    const capture = (req: import('playwright-core').Request) => {
+      if (req.method() === 'POST' && req.url().endsWith('saveSolution'))
+        captured.push({ url: req.url(), body: req.postData() ?? '' });
+    };
+    page.on('request', capture);
+    await insertUnsent(page, largest, WARM, userId);
+    await showSyncScreen(page, largest);
+    const warm = await appRun(page, largest);
+    page.off('request', capture);
+    if (warm.sent !== largest || captured.length !== largest)
+      console.log(`sync.delivery: warm-up sent ${warm.sent} of ${largest} (${warm.timeouts} time-outs)`);
+    const url = captured[0]?.url ?? `${server.url}api/saveSolution`;
+    const clearSent = () => query(page, "DELETE FROM solution WHERE sync_at <> ''");
+    await clearSent();
+
+    console.log(
+      `sync.delivery: unsent solutions sent with the sync button (Chromium, app scheduler, ${POST_LIMIT_MS} ms post limit, reference backend)`,
+    );
+    const perItem: string[] = [];
+    const largestRuns: AppRun[] = [];
+    for (const n of SIZES) {
+      const apps: AppRun[] = [];
+      const plains: PlainRun[] = [];
+      const ratios: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        const prefix = `A${n}r${r}-`;
+        const bodies = captured.slice(0, n).map((c) => c.body.replaceAll(WARM, `P${n}r${r}-`));
+        await insertUnsent(page, n, prefix, userId);
+        await showSyncScreen(page, n);
+        // Alternate which goes first, so drift of the machine falls on both.
+        let app: AppRun;
+        let plain: PlainRun;
+        if (r % 2 === 0) {
+          app = await appRun(page, n);
+          plain = await plainRun(page, url, bodies);
+        } else {
+          plain = await plainRun(page, url, bodies);
+          app = await appRun(page, n);
+        }
+        const left = await query(page, "SELECT COUNT(*) AS n FROM solution WHERE sync_at = ''");
+        await query(page, "DELETE FROM solution WHERE sync_at = ''");
+        await clearSent();
+        if (Number(left[0]?.n ?? 0) !== app.failed)
+          console.log(
+            `  (run ${r + 1}: ${String(left[0]?.n)} rows left unsent, ${app.failed} reported failed)`,
+          );
+        apps.push(app);
+        plains.push(plain);
+        ratios.push(app.ms / plain.ms);
+        if (n === largest) largestRuns.push(app);
+      }
+      const a = median(apps.map((x) => x.ms));
+      const p = median(plains.map((x) => x.ms));
+      const ratio = median(ratios);
+      const timeouts = apps.reduce((s, x) => s + x.timeouts, 0);
+      const plainTimeouts = plains.reduce((s, x) => s + x.timeouts, 0);
+      console.log(
+        `  ${String(n).padStart(5)} forms: app ${a.toFixed(0)} ms [${fmt(apps.map((x) => x.ms))}]  plain fetch ${p.toFixed(0)} ms [${fmt(plains.map((x) => x.ms))}]`,
+      );
+      console.log(
+        `         ratio ${ratio.toFixed(2)}x (runs ${fmt(ratios, 2)}; target <= ${TARGET}x): ${ratio <= TARGET ? 'within target' : 'OVER target'}; time-outs app ${timeouts}, plain ${plainTimeouts}; failed app ${apps.reduce((s, x) => s + x.failed - x.timeouts, 0)}, plain ${plains.reduce((s, x) => s + x.failed, 0)}`,
+      );
+      perItem.push(`${n}: app ${(a / n).toFixed(2)} / plain ${(p / n).toFixed(2)} ms per form`);
+    }
+    console.log(`  growth: ${perItem.join('; ')}`);
+    const counts = largestRuns.map((run) => run.longTasks.length);
+    const longest = Math.max(0, ...largestRuns.flatMap((run) => run.longTasks));
+    console.log(
+      `sync.longTasks: main-thread tasks over ${LONG_TASK_MS} ms during each sync of ${largest} and the redraw of its sent list: [${counts.join(', ')}]${longest ? ` (longest ${longest.toFixed(0)} ms)` : ''} (target 0): ${longest === 0 ? 'within target' : 'OVER target'}`,
+    );
+  } finally {
+    await closeBenchBrowser(context);
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runDeliveryBench();
