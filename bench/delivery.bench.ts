@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { closeBenchBrowser, launchBenchBrowser } from './browser';
+import { closeBenchBrowser, launchBenchBrowser, logInToServedApp } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import type { UbreloHooks } from '../tooling/appHooks';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
@@ -178,13 +178,7 @@ export async function runDeliveryBench(): Promise<void> {
   const context = await launchBenchBrowser(executablePath, 'delivery');
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url);
-    await page.waitForFunction(() => window.__ubrelo !== undefined);
-    await page.evaluate(() => window.__ubrelo?.ready);
-    await page.getByLabel('Usuario', { exact: true }).first().fill('demo');
-    await page.getByLabel('Contraseña', { exact: true }).first().fill('demo1234');
-    await page.getByRole('button', { name: 'Ingresar', exact: true }).first().click();
-    await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'dashboardPanel');
+    await logInToServedApp(page, server.url);
     // The dashboard's own first run (and the request fields it sets up) must be over.
     await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'));
     await page.waitForTimeout(1500);

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { closeBenchBrowser, launchBenchBrowser } from './browser';
+import { closeBenchBrowser, launchBenchBrowser, logInToServedApp } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import type { UbreloHooks } from '../tooling/appHooks';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
@@ -143,13 +143,7 @@ export async function runFormOpenBench(): Promise<void> {
   const context = await launchBenchBrowser(executablePath, 'form');
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url);
-    await page.waitForFunction(() => window.__ubrelo !== undefined);
-    await page.evaluate(() => window.__ubrelo?.ready);
-    await page.getByLabel('Usuario', { exact: true }).first().fill('demo');
-    await page.getByLabel('Contraseña', { exact: true }).first().fill('demo1234');
-    await page.getByRole('button', { name: 'Ingresar', exact: true }).first().click();
-    await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'dashboardPanel');
+    await logInToServedApp(page, server.url);
     const h = hooks(page);
     // The quiet download after login fills the catalogue; the big form joins the stored rows.
     await page.waitForFunction(

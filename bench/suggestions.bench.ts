@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { closeBenchBrowser, launchBenchBrowser } from './browser';
+import { closeBenchBrowser, launchBenchBrowser, logInToServedApp } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import type { Row, UbreloHooks } from '../tooling/appHooks';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
@@ -181,13 +181,7 @@ export async function runSuggestionsBench(): Promise<void> {
     });
     if (put.status !== 200) throw new Error(`could not store the list: ${put.status}`);
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url);
-    await page.waitForFunction(() => window.__ubrelo !== undefined);
-    await page.evaluate(() => window.__ubrelo?.ready);
-    await page.getByLabel('Usuario', { exact: true }).first().fill('demo');
-    await page.getByLabel('Contraseña', { exact: true }).first().fill('demo1234');
-    await page.getByRole('button', { name: 'Ingresar', exact: true }).first().click();
-    await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'dashboardPanel');
+    await logInToServedApp(page, server.url);
     const h = hooks(page);
     const stored = async () =>
       Number((await h.query('SELECT count(*) AS n FROM list WHERE nombre = ?', [LIST]))[0]?.['n']);

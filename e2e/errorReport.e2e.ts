@@ -127,6 +127,9 @@ describe('error report on the simulated phone', () => {
 
     // Back online, the same text goes out.
     await sim.setOnline(true);
+    // The reconnect run sends the counters' fixture solution, which the backend refuses, and says so.
+    expect((await sim.alert()).header).toBe('Enviar formulario');
+    await sim.pressAlertButton('Aceptar');
     await report.send();
     await expect.poll(async () => (await submissions('reportIssue')).length).toBe(before + 1);
     expect((await submissions('reportIssue')).at(-1)?.body.observaciones).toBe('No sincroniza las fotos');
