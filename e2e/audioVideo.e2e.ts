@@ -8,7 +8,7 @@ import { putUserForms, resetBackend, storedObjects } from './support/admin';
 import { baseUrl, launch, newProfileDir } from './support/env';
 import { byId, elementId } from './pages/formMarkup';
 import { ShellPage } from './pages/ShellPage';
-import { LoginPage } from './pages/LoginPage';
+import { logInDemo, openFormFromDashboard } from './support/journeys';
 import { FormPage } from './pages/FormPage';
 import { DraftsPage } from './pages/DraftsPage';
 import { SimDevice } from './pages/SimDevice';
@@ -85,17 +85,8 @@ describe('audio and video questions on the simulated phone', () => {
   const audioEvents = () => shell.page.evaluate(() => window.__audioEvents ?? []);
 
   it('records, plays, refuses, removes, captures between drafts, refills and uploads', async () => {
-    await new LoginPage(shell).expectShown().then((l) => l.logIn('demo', 'demo1234'));
-    const count = async () => Number((await shell.query('SELECT count(*) AS n FROM formulario'))[0]?.['n']);
-    await expect.poll(count, { timeout: 60_000 }).toBe(1);
-    await shell.panel('dashboardPanel').locator('.entry-forms').click();
-    await shell.expectActive('listFormulariosPanel');
-    await shell
-      .panel('listFormulariosPanel')
-      .locator('.survey-entry', { hasText: evidenceForm.name })
-      .first()
-      .click();
-    const form = await new FormPage(shell).expectShown();
+    await logInDemo(shell, 1);
+    const form = await openFormFromDashboard(shell, evidenceForm.name);
     const localId = await form.hidden('local_id');
     await form.fill(TEXT_KEY, 'Bodega Norte');
 

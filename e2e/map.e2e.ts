@@ -11,7 +11,7 @@ import { clearFaults, putUserForms, resetBackend, setFaults } from './support/ad
 import { baseUrl, launch, newProfileDir } from './support/env';
 import { PHONE } from './support/phone';
 import { ShellPage } from './pages/ShellPage';
-import { LoginPage } from './pages/LoginPage';
+import { logInDemo, openFormFromDashboard } from './support/journeys';
 import { FormPage } from './pages/FormPage';
 import { DraftsPage } from './pages/DraftsPage';
 import { SimDevice } from './pages/SimDevice';
@@ -79,17 +79,8 @@ describe('location questions on the simulated phone', () => {
 
   it('answers, moves by drag and by the position button, falls back without geocoding and refills from a draft', async () => {
     const { page } = shell;
-    await new LoginPage(shell).expectShown().then((l) => l.logIn('demo', 'demo1234'));
-    const count = async () => Number((await shell.query('SELECT count(*) AS n FROM formulario'))[0]?.['n']);
-    await expect.poll(count, { timeout: 60_000 }).toBe(1);
-    await shell.panel('dashboardPanel').locator('.entry-forms').click();
-    await shell.expectActive('listFormulariosPanel');
-    await shell
-      .panel('listFormulariosPanel')
-      .locator('.survey-entry', { hasText: mapForm.name })
-      .first()
-      .click();
-    const form = await new FormPage(shell).expectShown();
+    await logInDemo(shell, 1);
+    const form = await openFormFromDashboard(shell, mapForm.name);
     expect(await mapChunkLoaded(page)).toBe(false);
 
     // opened without moving the marker: the phone's position, its altitude in the origin, the street

@@ -7,7 +7,7 @@ import { putUserForms, resetBackend } from './support/admin';
 import { baseUrl, launch, newProfileDir } from './support/env';
 import { fieldName } from './pages/formMarkup';
 import { ShellPage } from './pages/ShellPage';
-import { LoginPage } from './pages/LoginPage';
+import { logInDemo, openFormFromDashboard } from './support/journeys';
 import { FormPage } from './pages/FormPage';
 import { DraftsPage } from './pages/DraftsPage';
 import { SimDevice } from './pages/SimDevice';
@@ -66,17 +66,8 @@ describe('photo capture on the simulated phone', () => {
   const mediaRows = () => shell.query('SELECT * FROM media ORDER BY id');
 
   it('takes, stores, refills from a draft and retakes into the same row', async () => {
-    await new LoginPage(shell).expectShown().then((l) => l.logIn('demo', 'demo1234'));
-    const count = async () => Number((await shell.query('SELECT count(*) AS n FROM formulario'))[0]?.['n']);
-    await expect.poll(count, { timeout: 60_000 }).toBe(1);
-    await shell.panel('dashboardPanel').locator('.entry-forms').click();
-    await shell.expectActive('listFormulariosPanel');
-    await shell
-      .panel('listFormulariosPanel')
-      .locator('.survey-entry', { hasText: photoForm.name })
-      .first()
-      .click();
-    const form = await new FormPage(shell).expectShown();
+    await logInDemo(shell, 1);
+    const form = await openFormFromDashboard(shell, photoForm.name);
     const photo = new PhotoQuestion(form, KEY);
     const localId = await form.hidden('local_id');
 
