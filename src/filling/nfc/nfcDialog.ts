@@ -8,7 +8,7 @@ const STYLE_ID = 'modal_nfc_read_tag_style';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 const STYLE = `
-#${NFC_DIALOG_ID}{position:fixed;left:50%;bottom:96px;transform:translateX(-50%);z-index:20000;
+#${NFC_DIALOG_ID}{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:20000;
 box-sizing:border-box;width:min(320px,calc(100vw - 32px));padding:20px 16px 12px;border-radius:12px;
 background:var(--ion-background-color,#fff);color:var(--ion-text-color,#1b1b1b);
 box-shadow:0 4px 24px rgba(0,0,0,.28);text-align:center;font-family:var(--ion-font-family,inherit)}
