@@ -74,7 +74,7 @@ export function hostileLoginAnswers(tag: string): [name: string, answer: unknown
     ['a user id as a list', { success: 1, response: { ...user, user_id: [57] } }],
     ['a user id as a record', { success: 1, response: { ...user, user_id: { toString: 57 } } }],
     ['no token', { success: 1, response: { user_id: 57, user_name: 'demo' } }],
-    ['response a text', { success: 1, response: 'x' }],
+    ['a user record as a text', { success: 1, response: 'x' }],
     ['a refusal in markup', { success: 0, message: scriptMarkup(tag) }],
     ...oddEnvelopes(tag).filter(([name]) => !name.startsWith('a refusal')),
   ];
