@@ -103,10 +103,13 @@ describe('NFC tags on the simulated phone', () => {
         (c) => [c, sent[c]],
       ),
     );
-    const answers = encodeURI(
-      `answer[0_0][value]=${JSON.stringify(record)}&form_id=${NFC_FORM_ID}&version=1&local_id=${String(row?.['local_id'])}` +
-        `&battery_status=64&battery_isPlugged=false&send_at=${String(row?.['created_at'])}&form_geolocation=${String(row?.['position'])}`,
-    );
+    // The "&" inside the reading is escaped, so it stays in the reading.
+    const answers =
+      encodeURI(`answer[0_0][value]=${JSON.stringify(record)}`).replaceAll('&', '%26') +
+      encodeURI(
+        `&form_id=${NFC_FORM_ID}&version=1&local_id=${String(row?.['local_id'])}` +
+          `&battery_status=64&battery_isPlugged=false&send_at=${String(row?.['created_at'])}&form_geolocation=${String(row?.['position'])}`,
+      );
     const received = (await solutions(USER)).filter((s) => s.local_id === row?.['local_id']);
     expect(received.map((s) => s.data)).toEqual([answers]);
 

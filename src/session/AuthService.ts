@@ -42,9 +42,14 @@ export function isUserId(id: unknown): id is string | number {
   return typeof id === 'string' && USER_ID.test(id);
 }
 
-function isUserRecord(v: unknown): v is CurrentUser & { user_id: string | number } {
+/** A session token is a non-empty text: without one every later post would be refused. */
+function isToken(token: unknown): token is string {
+  return typeof token === 'string' && token.trim() !== '';
+}
+
+function isUserRecord(v: unknown): v is CurrentUser & { user_id: string | number; token: string } {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  return isUserId((v as CurrentUser).user_id);
+  return isUserId((v as CurrentUser).user_id) && isToken((v as CurrentUser).token);
 }
 
 export class AuthService {
@@ -98,8 +103,9 @@ export class AuthService {
       feedback.showAlert(LOGIN_TRANSPORT_FAILED, AUTH_TITLE);
       return;
     }
-    // An accepted answer without a user id would log in nobody, and one whose id is not digits
-    // names nobody: both count as refused.
+    // An accepted answer without a user id would log in nobody, one whose id is not digits
+    // names nobody, and one without a token opens a session the backend refuses: all count as
+    // refused.
     const answered = result.answer.response;
     if (!result.valid || !isUserRecord(answered)) {
       feedback.hideMask();

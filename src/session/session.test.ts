@@ -277,6 +277,21 @@ describe('login', () => {
     expect(w.events).toEqual(['auth-login-failed']);
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['a text', 'a1b2', true],
+    ['missing', undefined, false],
+    ['empty', '', false],
+    ['blank', '  ', false],
+    ['a number', 12, false],
+    ['a record', { value: 't' }, false],
+  ])('a login answer whose token is %s is accepted: %s', async (_case, token, accepted) => {
+    await answerWith({ user_id: 57, token });
+    await w.signIn();
+    expect(w.storage.getItem('token')).toBe(accepted ? token : null);
+    expect(w.events).toEqual([accepted ? 'auth-login-success' : 'auth-login-failed']);
+    if (!accepted) expect(await w.query('SELECT * FROM user')).toEqual([]);
+  });
+
   it.each<[string, unknown, string | undefined]>([
     ['a web address', 'https://cdn.example.test/logo.png', 'https://cdn.example.test/logo.png'],
     ['an inline picture', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],

@@ -1,5 +1,7 @@
-// The answers text of an NFC reading: the shape of a saved form's answers, built piece by piece
-// and then percent-encoded as a whole, leaving the URI punctuation ("&", "=", ";", ":") as it is.
+// The answers text of an NFC reading: the shape of a saved form's answers, each piece
+// percent-encoded leaving the URI punctuation (";", ":", ",") as it is. Inside a value, the
+// characters that end it or start another field ("&", "=", "+", "#") are escaped too, so a tag's
+// text can neither cut its reading short nor add a field to it.
 import type { BatteryStatus, SqlRow } from '../platform/ports';
 import { textOf } from '../base/text';
 
@@ -31,17 +33,27 @@ export function encodeWholeText(text: string): string {
   return out;
 }
 
+const FIELD_PUNCTUATION = /[&=+#]/g;
+
+function encodeValue(text: string): string {
+  return encodeWholeText(text).replace(
+    FIELD_PUNCTUATION,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
 export function nfcAnswersText(row: SqlRow, battery: Partial<BatteryStatus>): string {
   const record: Record<string, unknown> = {};
   for (const column of NFC_COLUMNS) record[column] = row[column] ?? null;
-  const joined =
-    `answer[0_0][value]=${JSON.stringify(record)}` +
-    `&form_id=${textOf(row.form_id)}` +
-    '&version=1' +
-    `&local_id=${textOf(row.local_id)}` +
-    `&battery_status=${battery.level === undefined ? '' : String(battery.level)}` +
-    `&battery_isPlugged=${battery.isPlugged === undefined ? '' : String(battery.isPlugged)}` +
-    `&send_at=${textOf(row.created_at)}` +
-    `&form_geolocation=${textOf(row.position)}`;
-  return encodeWholeText(joined);
+  const fields: [string, string][] = [
+    ['answer[0_0][value]', JSON.stringify(record)],
+    ['form_id', textOf(row.form_id)],
+    ['version', '1'],
+    ['local_id', textOf(row.local_id)],
+    ['battery_status', battery.level === undefined ? '' : String(battery.level)],
+    ['battery_isPlugged', battery.isPlugged === undefined ? '' : String(battery.isPlugged)],
+    ['send_at', textOf(row.created_at)],
+    ['form_geolocation', textOf(row.position)],
+  ];
+  return fields.map(([name, value]) => `${encodeWholeText(name)}=${encodeValue(value)}`).join('&');
 }

@@ -201,8 +201,25 @@ describe('NFC answers text', () => {
       `answer[0_0][value]=${JSON.stringify(row)}&form_id=44&version=1&local_id=571700000000000` +
         '&battery_status=81&battery_isPlugged=false&send_at=1700000000000&form_geolocation=-0.18;-78.46;',
     );
-    expect(text).toContain('a%20&%20b%20%5B%C3%B1%5D');
+    expect(text).toContain('a%20%26%20b%20%5B%C3%B1%5D');
     expect(text.startsWith('answer%5B0_0%5D%5Bvalue%5D=%7B%22id%22:7,')).toBe(true);
+  });
+
+  it('a tag text with form punctuation neither cuts the reading nor adds a field', () => {
+    const data = '{"id_punto":8,"nota":"a&local_id=X&b=%20+c#d"}';
+    const fields = [...new URLSearchParams(nfcAnswersText({ ...row, data }, { level: 81, isPlugged: true }))];
+    expect(fields.map(([name]) => name)).toEqual([
+      'answer[0_0][value]',
+      'form_id',
+      'version',
+      'local_id',
+      'battery_status',
+      'battery_isPlugged',
+      'send_at',
+      'form_geolocation',
+    ]);
+    expect(JSON.parse(fields[0]?.[1] ?? '{}')).toEqual({ ...row, data });
+    expect(fields[3]).toEqual(['local_id', row.local_id]);
   });
 
   it('leaves the battery fields empty before any battery report', () => {

@@ -36,6 +36,14 @@ describe('form encoding', () => {
     ]);
   });
 
+  it('sends half of a surrogate pair as U+FFFD instead of throwing, whole pairs untouched', () => {
+    const data = { username: 'ana\uD83D', [`n\uDE00`]: '😀 \uDE00x' };
+    expect([...new URLSearchParams(encodeFormBody(data))]).toEqual([
+      ['username', 'ana\uFFFD'],
+      ['n\uFFFD', '😀 \uFFFDx'],
+    ]);
+  });
+
   it('writes spaces in a form body as "+" and decodes back to the same fields', () => {
     const data = { change: { currentPassword: 'a b+c', newPassword: '%20 ñ' } };
     const body = encodeFormBody(data);

@@ -38,10 +38,22 @@ export function formPairs(data: FormRecord): [name: string, value: string][] {
   return pairs;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+// encodeURIComponent throws on half of a surrogate pair (typed or pasted text can hold one); the
+// request would never leave. UTF-8 has no such character, so it travels as U+FFFD, as browsers do.
+function encode(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+  }
+}
+
 /** Query-string text: every name and value percent-encoded, pairs joined with "&". */
 export function encodeParams(data: FormRecord): string {
   return formPairs(data)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .map(([name, value]) => `${encode(name)}=${encode(value)}`)
     .join('&');
 }
 
