@@ -184,7 +184,10 @@ export async function runFormOpenBench(): Promise<void> {
         tasks.push(opening.longTasks);
         refs.push(await reference(page));
         await h.show('listFormulariosPanel');
-        await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'listFormulariosPanel');
+        // Leaving a form of 10,000 questions on a busy machine can take longer than the default 30 s.
+        await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'listFormulariosPanel', null, {
+          timeout: 180_000,
+        });
         await page.waitForTimeout(400);
       }
       const placed = await page.locator('#survey .question').count();
