@@ -14,6 +14,7 @@ import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { FormPage } from './pages/FormPage';
 import { SimDevice } from './pages/SimDevice';
+import { textTag } from './support/nfcTags';
 import { PhotoQuestion } from './pages/PhotoQuestion';
 import { BarcodeQuestion, SignatureQuestion, TimeQuestion } from './pages/CaptureQuestions';
 import { MapQuestion } from './pages/MapQuestion';
@@ -36,15 +37,6 @@ const KEYS = {
   signature: '2_9',
   place: '2_10',
 } as const;
-
-/** A tag whose first record is a UTF-8 Text record in Spanish holding `text`. */
-function textTag(text: string): unknown {
-  return {
-    id: [4, 161, 35, 122],
-    techTypes: ['android.nfc.tech.Ndef'],
-    ndefMessage: [{ tnf: 1, type: [84], id: [], payload: [2, 101, 115, ...new TextEncoder().encode(text)] }],
-  };
-}
 
 describe('the seeded wizard on the simulated phone', () => {
   let context: BrowserContext;

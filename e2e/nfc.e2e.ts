@@ -12,20 +12,11 @@ import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { FormPage } from './pages/FormPage';
 import { SimDevice } from './pages/SimDevice';
+import { textTag } from './support/nfcTags';
 
 const USER = 57;
 const NFC_FORM_ID = 105;
 const DIALOG = '#modal_nfc_read_tag';
-
-/** A tag whose first record is a UTF-8 Text record in Spanish holding `text`. */
-function textTag(text: string): unknown {
-  const payload = [2, 101, 115, ...new TextEncoder().encode(text)];
-  return {
-    id: [4, 161, 35, 122],
-    techTypes: ['android.nfc.tech.Ndef'],
-    ndefMessage: [{ tnf: 1, type: [84], id: [], payload }],
-  };
-}
 
 describe('NFC tags on the simulated phone', () => {
   let context: BrowserContext;

@@ -2,6 +2,10 @@
 // handler here sets `window.__pwned` to the name of its kind, so a sentinel that stays unset
 // shows that nothing ran, and one that is set says what got through.
 
+import { rawTag, textTag } from './nfcTags';
+
+export { textTag };
+
 /** The global every injected script or handler of this corpus sets. */
 export const SENTINEL = '__pwned';
 
@@ -78,19 +82,6 @@ export function hostileLoginAnswers(tag: string): [name: string, answer: unknown
     ['a refusal in markup', { success: 0, message: scriptMarkup(tag) }],
     ...oddEnvelopes(tag).filter(([name]) => !name.startsWith('a refusal')),
   ];
-}
-
-/** A tag whose first record is a Text record (UTF-8, language "es") holding `text`. */
-export function textTag(text: string): Record<string, unknown> {
-  return rawTag([2, 101, 115, ...new TextEncoder().encode(text)]);
-}
-
-function rawTag(payload: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: [4, 161, 35, 122],
-    techTypes: ['android.nfc.tech.Ndef'],
-    ndefMessage: [{ tnf: 1, type: [84], id: [], payload, ...extra }],
-  };
 }
 
 /** Tags no reading may come of, beside the readings whose texts are hostile. */

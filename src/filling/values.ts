@@ -2,8 +2,6 @@
 import type { SqlValue } from '../platform/ports';
 import { textOf } from '../base/text';
 
-/** Text of a scalar; records, lists and absent values are the empty text. */
-
 /** A value to bind: strings and numbers as they are, null for nothing, other scalars as text. */
 export function sqlValue(value: unknown): SqlValue {
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;

@@ -1,18 +1,13 @@
 // The `media` rows of audio and video questions: one per recording, counted against the limit
 // of its question and removed with the recording.
-import type { SqlDatabase, SqlResultSet, SqlValue } from '../../platform/ports';
+import type { SqlDatabase, SqlValue } from '../../platform/ports';
+import { runStatement as run } from '../oneStatement';
+import type { PhotoRow } from '../photo/photoRows';
 
 export type RecordingType = 'audio' | 'video';
 
-export interface RecordingRow {
-  name: string;
-  id_question: string;
-  user_id: string;
-  form_id: SqlValue;
-  version: SqlValue;
-  local_id: string;
-  path: string;
-  created_at: number;
+/** A photo's row with the kind of recording. */
+export interface RecordingRow extends PhotoRow {
   type: RecordingType;
 }
 
@@ -27,15 +22,6 @@ export interface RecordingScope {
 
 /** Every recording row says "4" here; the length is not measured. */
 const DURATION = '4';
-
-async function run(db: SqlDatabase, sql: string, values: readonly SqlValue[]): Promise<SqlResultSet> {
-  let result = null as SqlResultSet | null;
-  await db.transaction(async (tx) => {
-    result = await tx.executeSql(sql, values);
-  });
-  if (!result) throw new Error('La consulta no devolvió resultado');
-  return result;
-}
 
 export async function countRecordings(db: SqlDatabase, scope: RecordingScope): Promise<number> {
   const { rows } = await run(

@@ -1,5 +1,6 @@
 // The `media` rows of photos: at most one per media key and form instance.
-import type { SqlDatabase, SqlResultSet, SqlValue } from '../../platform/ports';
+import type { SqlDatabase, SqlValue } from '../../platform/ports';
+import { runStatement as run } from '../oneStatement';
 
 export interface PhotoRow {
   name: string;
@@ -10,15 +11,6 @@ export interface PhotoRow {
   local_id: string;
   path: string;
   created_at: number;
-}
-
-async function run(db: SqlDatabase, sql: string, values: readonly SqlValue[]): Promise<SqlResultSet> {
-  let result = null as SqlResultSet | null;
-  await db.transaction(async (tx) => {
-    result = await tx.executeSql(sql, values);
-  });
-  if (!result) throw new Error('La consulta no devolvió resultado');
-  return result;
 }
 
 export async function photoRowExists(db: SqlDatabase, mediaKey: string, localId: string): Promise<boolean> {
