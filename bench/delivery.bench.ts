@@ -14,7 +14,7 @@ import type { UbreloHooks } from '../tooling/appHooks';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
 import { startServer } from '../server/src/app';
 
-const SIZES = [100, 500, 1000];
+const SIZES = (process.env.BENCH_SIZES ?? '100,500,1000').split(',').map(Number);
 const RUNS = 3;
 const TARGET = 1.3;
 const LONG_TASK_MS = 50;
@@ -38,6 +38,8 @@ interface PlainRun {
   ms: number;
   timeouts: number;
   failed: number;
+  /** The first refusal's status and text, so a failing reference says why. */
+  firstError: string;
 }
 
 function median(values: number[]): number {
@@ -132,11 +134,17 @@ async function appRun(page: Page, n: number): Promise<AppRun> {
   return { ...run, timeouts };
 }
 
-async function plainRun(page: Page, url: string, bodies: string[]): Promise<PlainRun> {
+async function plainRun(
+  page: Page,
+  url: string,
+  bodies: string[],
+  authorization: string | undefined,
+): Promise<PlainRun> {
   return page.evaluate(
-    async ({ url, bodies, limit }) => {
+    async ({ url, bodies, limit, authorization }) => {
       let timeouts = 0;
       let failed = 0;
+      let firstError = '';
       const t0 = performance.now();
       await Promise.all(
         bodies.map(async (body) => {
@@ -146,21 +154,28 @@ async function plainRun(page: Page, url: string, bodies: string[]): Promise<Plai
               headers: {
                 Accept: 'application/json',
                 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+                ...(authorization ? { Authorization: authorization } : {}),
               },
               body,
               signal: AbortSignal.timeout(limit),
             });
-            await res.json();
-            if (!res.ok) failed++;
+            const text = await res.text();
+            if (!res.ok) {
+              failed++;
+              firstError ||= `${res.status} ${text.slice(0, 120)}`;
+            }
           } catch (e) {
             if (e instanceof DOMException && e.name === 'TimeoutError') timeouts++;
-            else failed++;
+            else {
+              failed++;
+              firstError ||= String(e);
+            }
           }
         }),
       );
-      return { ms: performance.now() - t0, timeouts, failed };
+      return { ms: performance.now() - t0, timeouts, failed, firstError };
     },
-    { url, bodies, limit: POST_LIMIT_MS },
+    { url, bodies, limit: POST_LIMIT_MS, authorization },
   );
 }
 
@@ -186,10 +201,10 @@ export async function runDeliveryBench(): Promise<void> {
 
     // Warm-up of the largest size; its requests are the reference's bodies.
     const largest = Math.max(...SIZES);
-    const captured: { url: string; body: string }[] = [];
+    const captured: { url: string; body: string; authorization: string | undefined }[] = [];
     const capture = (req: import('playwright-core').Request) => {
       if (req.method() === 'POST' && req.url().endsWith('saveSolution'))
-        captured.push({ url: req.url(), body: req.postData() ?? '' });
+        captured.push({ url: req.url(), body: req.postData() ?? '', authorization: req.headers().authorization });
     };
     page.on('request', capture);
     await insertUnsent(page, largest, WARM, userId);
@@ -199,6 +214,9 @@ export async function runDeliveryBench(): Promise<void> {
     if (warm.sent !== largest || captured.length !== largest)
       console.log(`sync.delivery: warm-up sent ${warm.sent} of ${largest} (${warm.timeouts} time-outs)`);
     const url = captured[0]?.url ?? `${server.url}api/saveSolution`;
+    // The reference speaks for the page's own session, as the app does: the bearer header when
+    // the app sends one, and the session fields already in the captured bodies.
+    const authorization = captured[0]?.authorization;
     const clearSent = () => query(page, "DELETE FROM solution WHERE sync_at <> ''");
     await clearSent();
 
@@ -221,9 +239,9 @@ export async function runDeliveryBench(): Promise<void> {
         let plain: PlainRun;
         if (r % 2 === 0) {
           app = await appRun(page, n);
-          plain = await plainRun(page, url, bodies);
+          plain = await plainRun(page, url, bodies, authorization);
         } else {
-          plain = await plainRun(page, url, bodies);
+          plain = await plainRun(page, url, bodies, authorization);
           app = await appRun(page, n);
         }
         const left = await query(page, "SELECT COUNT(*) AS n FROM solution WHERE sync_at = ''");
@@ -233,6 +251,7 @@ export async function runDeliveryBench(): Promise<void> {
           console.log(
             `  (run ${r + 1}: ${String(left[0]?.n)} rows left unsent, ${app.failed} reported failed)`,
           );
+        if (plain.firstError) console.log(`  (run ${r + 1}: plain posts refused: ${plain.firstError})`);
         apps.push(app);
         plains.push(plain);
         ratios.push(app.ms / plain.ms);

@@ -73,7 +73,7 @@ export class SyncPage {
     return this.root.locator('.sync-sent-entry').evaluateAll((items) =>
       items.map((item) => ({
         localId: item.getAttribute('data-local-id') ?? '',
-        lines: Array.from(item.querySelectorAll('ion-label h3, ion-label p'), (p) =>
+        lines: Array.from(item.querySelectorAll('h3, p'), (p) =>
           (p.textContent ?? '').trim(),
         ),
       })),

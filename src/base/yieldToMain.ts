@@ -20,3 +20,30 @@ export function yieldToMain(): Promise<void> {
   if (native) return native.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** A main-thread slice of this length leaves input and frames room on a slow phone. */
+export const SLICE_MS = 8;
+
+/**
+ * Paces a loop by time, not by count, so a cheap phone gets as short tasks as a fast one:
+ * `due()` says the slice is used up, `next()` hands the thread back and starts a new slice.
+ */
+export class TimeSlice {
+  private start: number;
+
+  constructor(
+    private readonly budgetMs = SLICE_MS,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.start = now();
+  }
+
+  due(): boolean {
+    return this.now() - this.start >= this.budgetMs;
+  }
+
+  async next(): Promise<void> {
+    await yieldToMain();
+    this.start = this.now();
+  }
+}

@@ -7,6 +7,8 @@ import type { SqlDatabase } from '../platform/ports';
 
 /** Ids per UPDATE statement, well under the engine's limit of bound values. */
 const IDS_PER_STATEMENT = 500;
+/** Rows whose waiting sends resume in one task: each goes on to count and draw its outcome. */
+const RESUMED_PER_TASK = 50;
 
 export interface SentMarksDeps {
   db: () => SqlDatabase;
@@ -42,7 +44,10 @@ export class SentMarks {
         const wave = this.waiting;
         this.waiting = [];
         const marked = await this.write(wave.map((w) => w.id));
-        for (const w of wave) w.done(marked);
+        for (let at = 0; at < wave.length; at += RESUMED_PER_TASK) {
+          if (at > 0) await yieldToMain();
+          for (const w of wave.slice(at, at + RESUMED_PER_TASK)) w.done(marked);
+        }
         // Between waves the page gets the thread back; the next wave has gathered meanwhile.
         if (this.waiting.length > 0) await yieldToMain();
       }

@@ -1,6 +1,6 @@
 // The sync screen: what still waits to be sent, the sends by hand, and the clean-up of media rows
 // whose files are gone (they could never be uploaded).
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { isYes } from '../core/feedbackTypes';
 import type { Commands, Controller, ControllerMap } from '../core/registry';
 import type { AppServices } from '../core/services';
@@ -65,13 +65,16 @@ export class SyncController implements Controller {
       [since],
       SENT_COLUMNS,
     );
-    this.state.sent = rows.map((row) => ({
+    // Drawn as is and never changed in place: not made deeply reactive.
+    this.state.sent = markRaw(
+      rows.map((row) => ({
       id: Number(row.id),
       localId: textOf(row.local_id),
       name: formNameOf(row),
       createdAt: Number(row.created_at),
-      syncAt: Number(row.sync_at),
-    }));
+        syncAt: Number(row.sync_at),
+      })),
+    );
   }
 
   /** "Sincronizar": a whole sync run, when online. */

@@ -5,14 +5,11 @@ import type { ApiResult } from '../core/api/client';
 import { ENDPOINTS } from '../core/api/endpoints';
 import { answerMessage } from '../core/api/envelope';
 import type { SqlRow } from '../platform/ports';
-import { yieldToMain } from '../base/yieldToMain';
+import { TimeSlice } from '../base/yieldToMain';
 import { nfcAnswersText } from './nfcAnswers';
 import { SentMarks } from './sentMarks';
 import { coalesced, errorJson, rowId, select, type SyncDeps } from './syncDeps';
 import { FORM_NAME_COLUMN, formNameOf } from './formNames';
-
-/** Sends started in one go before the page gets the thread back. */
-const SENDS_PER_SLICE = 50;
 
 /** The unsent forms, each with the name of its form. */
 const UNSENT_WITH_NAMES = `SELECT solution.*, ${FORM_NAME_COLUMN} FROM solution WHERE sync_at = ?`;
@@ -78,10 +75,13 @@ export class SyncEngine {
     for (const row of fresh) this.solutionsInFlight.add(rowId(row));
     runs.addForms(fresh.length);
     let marked = false;
+    // Read once for the run: each send waiting on its own read would resume all together, and a
+    // thousand posts would then start in one task.
+    const connectionType = fresh.length > 0 ? await this.deps.connectionType() : '';
     const deliver = async (row: SqlRow) => {
       let outcome: SendOutcome = { sent: false };
       try {
-        outcome = await this.sendSolution(row);
+        outcome = await this.sendSolution(row, connectionType);
         if (outcome.sent && outcome.delivered) marked = (await this.marks.mark(outcome.id)) || marked;
       } finally {
         this.solutionsInFlight.delete(rowId(row));
@@ -89,11 +89,12 @@ export class SyncEngine {
       }
     };
     // Every row goes out without waiting for an answer, in the returned order; the page gets the
-    // thread back between slices of starts.
+    // thread back between short slices of starts.
     const sends: Promise<void>[] = [];
-    for (let at = 0; at < fresh.length; at += SENDS_PER_SLICE) {
-      if (at > 0) await yieldToMain();
-      for (const row of fresh.slice(at, at + SENDS_PER_SLICE)) sends.push(deliver(row));
+    const slice = new TimeSlice();
+    for (const row of fresh) {
+      if (slice.due()) await slice.next();
+      sends.push(deliver(row));
     }
     await Promise.all(sends);
     // One read of the unsent rows for the counters, once this run's marks are written.
@@ -107,7 +108,8 @@ export class SyncEngine {
     else feedback.showAlert(message, title);
   }
 
-  async sendSolution(row: SqlRow): Promise<SendOutcome> {
+  /** `connectionType`: the run's reading; a send on its own reads it. */
+  async sendSolution(row: SqlRow, connectionType?: string): Promise<SendOutcome> {
     const { deps } = this;
     if (!deps.vars.stateNetwork) return { sent: false };
     const id = rowId(row);
@@ -118,7 +120,7 @@ export class SyncEngine {
     try {
       result = await deps.api.send(ENDPOINTS.saveSolution, {
         solution: { user_id: row.user_id as string, data: row.answers as string, _t: deps.now() },
-        connectionType: await deps.connectionType(),
+        connectionType: connectionType ?? (await deps.connectionType()),
       });
     } finally {
       if (ownClaim) this.solutionsInFlight.delete(id);

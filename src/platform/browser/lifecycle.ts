@@ -49,9 +49,37 @@ async function reachable(probeUrl: string): Promise<boolean> {
   }
 }
 
-export function createBrowserNetwork(probeUrl = './config.json'): NetworkPort {
+/** How long one probe's answer stands for the callers that follow it. */
+export const PROBE_REUSE_MS = 2000;
+
+/**
+ * Every form sent asks for the connection type; a sync of a thousand forms must not add a thousand
+ * probes to its posts. Callers at the same moment share one probe, and its answer holds for
+ * `PROBE_REUSE_MS` after it arrived, or until the browser reports going on- or offline.
+ */
+export function createBrowserNetwork(probeUrl = './config.json', now: () => number = Date.now): NetworkPort {
+  let probe: Promise<boolean> | null = null;
+  let answeredAt = -Infinity;
+  const forget = () => {
+    probe = null;
+    answeredAt = -Infinity;
+  };
+  const isReachable = (): Promise<boolean> => {
+    const settled = answeredAt !== -Infinity;
+    if (probe && (!settled || now() - answeredAt < PROBE_REUSE_MS)) return probe;
+    const current = reachable(probeUrl).finally(() => {
+      if (probe === current) answeredAt = now();
+    });
+    probe = current;
+    answeredAt = -Infinity;
+    return current;
+  };
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', forget);
+    window.addEventListener('offline', forget);
+  }
   return {
-    getConnectionKind: async () => ((await reachable(probeUrl)) ? null : 'none'),
+    getConnectionKind: async () => ((await isReachable()) ? null : 'none'),
     onOnline: (cb) => onWindow('online', cb),
     onOffline: (cb) => onWindow('offline', cb),
   };
