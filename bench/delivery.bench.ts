@@ -13,11 +13,12 @@ import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import type { UbreloHooks } from '../tooling/appHooks';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
 import { startServer } from '../server/src/app';
+import { LONG_TASK_MS, longTaskSeries, readLongTasks, watchLongTasks, withinNone, type LongTasks } from './longTasks';
 
+/** BENCH_SIZES=1000 measures only that size. */
 const SIZES = (process.env.BENCH_SIZES ?? '100,500,1000').split(',').map(Number);
 const RUNS = 3;
 const TARGET = 1.3;
-const LONG_TASK_MS = 50;
 const POST_LIMIT_MS = 19_000;
 const SLOW_TEXT = 'puede que su conexión sea lenta';
 /** Answers of a middling form: some thirty fields, the local id last. */
@@ -31,7 +32,7 @@ interface AppRun {
   sent: number;
   failed: number;
   timeouts: number;
-  longTasks: number[];
+  longTasks: LongTasks;
 }
 
 interface PlainRun {
@@ -87,14 +88,10 @@ async function dismissAlert(page: Page): Promise<string> {
 }
 
 async function appRun(page: Page, n: number): Promise<AppRun> {
+  await watchLongTasks(page);
   // No named helpers in here: the bundler would wrap them in a function the page lacks.
   const run = await page.evaluate(
-    async ({ n, longTaskMs }) => {
-      const longTasks: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.duration > longTaskMs) longTasks.push(e.duration);
-      });
-      observer.observe({ type: 'longtask' });
+    async ({ n }) => {
       const button = document.querySelector<HTMLElement>('#syncPanel .sync-forms-button');
       if (!button) throw new Error('no sync button');
       // The end is seen when the totals line changes, not at the next frame: headless frames
@@ -122,16 +119,14 @@ async function appRun(page: Page, n: number): Promise<AppRun> {
       // The screen then redraws its list of sent forms; that counts as part of the worker's wait.
       while (document.querySelectorAll('#syncPanel .sync-sent-entry').length < end.sent)
         await new Promise((r) => setTimeout(r, 20));
-      // Entries of the last frames are delivered a little later.
-      await new Promise((r) => setTimeout(r, 200));
-      observer.disconnect();
-      return { ...end, longTasks };
+      return end;
     },
-    { n, longTaskMs: LONG_TASK_MS },
+    { n },
   );
+  const longTasks = await readLongTasks(page);
   const summary = await dismissAlert(page);
   const timeouts = summary.split('\n').filter((line) => line.includes(SLOW_TEXT)).length;
-  return { ...run, timeouts };
+  return { ...run, timeouts, longTasks };
 }
 
 async function plainRun(
@@ -271,10 +266,9 @@ export async function runDeliveryBench(): Promise<void> {
       perItem.push(`${n}: app ${(a / n).toFixed(2)} / plain ${(p / n).toFixed(2)} ms per form`);
     }
     console.log(`  growth: ${perItem.join('; ')}`);
-    const counts = largestRuns.map((run) => run.longTasks.length);
-    const longest = Math.max(0, ...largestRuns.flatMap((run) => run.longTasks));
+    const tasks = largestRuns.map((run) => run.longTasks);
     console.log(
-      `sync.longTasks: main-thread tasks over ${LONG_TASK_MS} ms during each sync of ${largest} and the redraw of its sent list: [${counts.join(', ')}]${longest ? ` (longest ${longest.toFixed(0)} ms)` : ''} (target 0): ${longest === 0 ? 'within target' : 'OVER target'}`,
+      `sync.longTasks: main-thread tasks over ${LONG_TASK_MS} ms during each sync of ${largest} and the redraw of its sent list: ${longTaskSeries(tasks)} (target 0): ${withinNone(tasks)}`,
     );
   } finally {
     await closeBenchBrowser(context);

@@ -3,7 +3,8 @@
 // first field visible). The reference, measured in the same page and run, sets the same final
 // markup with innerHTML and forces a layout. The target allows, after the fixed 200 ms delay
 // before opening, 1.3 times the reference plus 50 ms. Also counts the main thread's long tasks
-// during each opening. Prints numbers and ratios only; nothing here fails on time.
+// during each opening, and during the save ("Guardar") of the 1,000-question form with its
+// required fields answered. Prints numbers and ratios only; nothing here fails on time.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,16 +15,20 @@ import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import type { UbreloHooks } from '../tooling/appHooks';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
 import { startServer } from '../server/src/app';
+import { LONG_TASK_MS, longTaskSeries, readLongTasks, watchLongTasks, type LongTasks } from './longTasks';
 
 const RUNS = 5;
-const SIZES = [250, 1000, 5000, 10000];
+/** BENCH_SIZES=1000,5000 measures only those sizes. */
+const SIZES = (process.env.BENCH_SIZES ?? '250,1000,5000,10000').split(',').map(Number);
 const QUESTIONS = 300;
 const FORM_ID = 9300;
 /** The fixed delay between the tap and the opening. */
 const OPEN_DELAY_MS = 200;
 const TARGET_FACTOR = 1.3;
 const TARGET_SLACK_MS = 50;
-const LONG_TASK_MS = 50;
+/** The size whose save is measured. */
+const SAVE_SIZE = 1000;
+const SAVE_RUNS = 3;
 const formName = (questions: number) => `Censo de ${questions} preguntas`;
 
 const choices = ['a', 'b', 'c', 'd'].map((v) => ({ label: `Opción ${v}`, value: v }));
@@ -71,24 +76,20 @@ function hooks(page: Page) {
 
 interface Opening {
   ms: number;
-  longTasks: number[];
+  longTasks: LongTasks;
 }
 
 async function tapToUsable(page: Page, name: string): Promise<Opening> {
+  await watchLongTasks(page);
   // No named helpers in here: the bundler would wrap them in a function the page lacks.
-  return page.evaluate(
-    async ({ name, longTaskMs }) => {
+  const ms = await page.evaluate(
+    async ({ name }) => {
       const entry = Array.from(
         document.querySelectorAll<HTMLElement>('#listFormulariosPanel .survey-entry'),
       ).find((e) => e.textContent?.includes(name));
       if (!entry) throw new Error('no catalogue entry');
       // A fresh opening: the previous body must not count as the new one.
       document.querySelector('#survey')?.replaceChildren();
-      const longTasks: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.duration > longTaskMs) longTasks.push(e.duration);
-      });
-      observer.observe({ type: 'longtask' });
       const t0 = performance.now();
       entry.click();
       for (;;) {
@@ -104,17 +105,49 @@ async function tapToUsable(page: Page, name: string): Promise<Opening> {
           !mask &&
           first?.checkVisibility({ opacityProperty: true }) &&
           panel.getBoundingClientRect().left === 0
-        ) {
-          const ms = performance.now() - t0;
-          // Entries of the last frames are delivered a little later.
-          await new Promise((r) => setTimeout(r, 300));
-          observer.disconnect();
-          return { ms, longTasks };
-        }
+        )
+          return performance.now() - t0;
       }
     },
-    { name, longTaskMs: LONG_TASK_MS },
+    { name },
   );
+  return { ms, longTasks: await readLongTasks(page) };
+}
+
+/**
+ * The open form's required fields answered, then "Guardar" until the save's toast is shown. The
+ * browser has no position, so the save also raises its notice about that; it is closed after.
+ */
+async function saveOpenForm(page: Page): Promise<Opening> {
+  await page.evaluate(() => {
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      '#mForm :is(input, textarea):is([required], [data-rule-required="true"])',
+    )) {
+      field.value = 'respuesta de prueba';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+  });
+  await watchLongTasks(page);
+  const ms = await page.evaluate(async () => {
+    const button = document.querySelector<HTMLElement>('#mForm .button-save');
+    if (!button) throw new Error('no save button');
+    // The toast's text also goes to the diagnostic log, which is cheaper to watch than the overlay.
+    const before = window.__ubrelo?.log().length ?? 0;
+    const t0 = performance.now();
+    button.click();
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 10));
+      const lines = window.__ubrelo?.log() ?? [];
+      if (lines.slice(before).includes('Formulario guardado')) return performance.now() - t0;
+      if (performance.now() - t0 > 60_000)
+        throw new Error(`the save showed no toast; last lines: ${lines.slice(-4).join(' | ')}`);
+    }
+  });
+  const longTasks = await readLongTasks(page);
+  for (const alert of await page.locator('ion-alert:not(.overlay-hidden) button').all())
+    await alert.click().catch(() => undefined);
+  return { ms, longTasks };
 }
 
 async function reference(page: Page): Promise<number> {
@@ -150,7 +183,7 @@ export async function runFormOpenBench(): Promise<void> {
       async () => ((await window.__ubrelo?.query('SELECT id FROM formulario')) ?? []).length > 0,
     );
     const [owner] = await h.query('SELECT user_id FROM formulario LIMIT 1');
-    for (const questions of SIZES)
+    for (const questions of new Set([...SIZES, SAVE_SIZE]))
       await h.query(
         'INSERT INTO formulario (form_id, name, user_id, version, options, config_records, scheme, allow_records, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         [
@@ -177,7 +210,7 @@ export async function runFormOpenBench(): Promise<void> {
       const name = formName(questions);
       const taps: number[] = [];
       const refs: number[] = [];
-      const tasks: number[][] = [];
+      const tasks: LongTasks[] = [];
       for (let i = 0; i < RUNS; i++) {
         const opening = await tapToUsable(page, name);
         taps.push(Math.max(opening.ms - OPEN_DELAY_MS, 0));
@@ -204,14 +237,25 @@ export async function runFormOpenBench(): Promise<void> {
       growth.push(
         `${questions}: app ${((tap / questions) * 1000).toFixed(0)} / reference ${((ref / questions) * 1000).toFixed(0)} µs per question`,
       );
-      const longest = Math.max(0, ...tasks.flat());
-      longTasks.push(
-        `${questions}: [${tasks.map((t) => t.length).join(', ')}]${longest ? ` longest ${longest.toFixed(0)} ms` : ''}`,
-      );
+      longTasks.push(`${questions}: ${longTaskSeries(tasks)}`);
     }
     console.log(`  growth: ${growth.join('; ')}`);
     console.log(
       `formOpen.longTasks: main-thread tasks over ${LONG_TASK_MS} ms per opening: ${longTasks.join('; ')}`,
+    );
+
+    const saves: Opening[] = [];
+    for (let i = 0; i < SAVE_RUNS; i++) {
+      await tapToUsable(page, formName(SAVE_SIZE));
+      saves.push(await saveOpenForm(page));
+      await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'listFormulariosPanel', null, {
+        timeout: 60_000,
+      });
+      await page.waitForTimeout(400);
+    }
+    const saveTasks = saves.map((x) => x.longTasks);
+    console.log(
+      `formSave: "Guardar" of the ${SAVE_SIZE}-question form to its toast: ${median(saves.map((x) => x.ms)).toFixed(0)} ms [${saves.map((x) => x.ms.toFixed(0)).join(', ')}]; tasks over ${LONG_TASK_MS} ms ${longTaskSeries(saveTasks)}`,
     );
   } finally {
     await closeBenchBrowser(context);

@@ -13,6 +13,7 @@ import { closeBenchBrowser, launchBenchBrowser } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
 import { startServer, type RunningServer } from '../server/src/app';
+import { LONG_TASK_MS, longTaskSeries, readLongTasks, watchFromStart, type LongTasks } from './longTasks';
 
 /** Cold starts of each build. */
 const RUNS = 6;
@@ -25,6 +26,8 @@ interface ColdRun {
   toLoginMs: number;
   htmlMs: number;
   js: { url: string; raw: number; gz: number }[];
+  /** From the first script to the login on screen. */
+  longTasks: LongTasks;
 }
 
 function median(values: number[]): number {
@@ -48,6 +51,7 @@ async function coldRun(executablePath: string, url: string): Promise<ColdRun> {
     context.on('response', (res) => {
       if (!loginShown && isScript(res)) scriptUrls.add(res.url());
     });
+    await watchFromStart(context);
     await page.goto(url, { waitUntil: 'commit' });
     // performance.now() counts from navigation start; the splash must be gone too.
     const shownAt = await page.waitForFunction(
@@ -67,6 +71,7 @@ async function coldRun(executablePath: string, url: string): Promise<ColdRun> {
     );
     loginShown = true;
     const toLoginMs = (await shownAt.jsonValue()) as number;
+    const longTasks = await readLongTasks(page, toLoginMs);
     const htmlMs = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return nav?.responseEnd ?? 0;
@@ -78,7 +83,7 @@ async function coldRun(executablePath: string, url: string): Promise<ColdRun> {
         return { url: scriptUrl, raw: body.length, gz: gzipSync(body, { level: 9 }).length };
       }),
     );
-    return { toLoginMs, htmlMs, js };
+    return { toLoginMs, htmlMs, js, longTasks };
   } finally {
     await closeBenchBrowser(context);
   }
@@ -97,6 +102,7 @@ interface Summary {
   gzKb: number;
   rawKb: number;
   files: ColdRun['js'];
+  longTasks: LongTasks[];
 }
 
 async function serve(label: string, distDir: string): Promise<Build> {
@@ -118,6 +124,7 @@ function summary(build: Build): Summary {
     gzKb: median(build.runs.map((r) => total(r, 'gz'))),
     rawKb: median(build.runs.map((r) => total(r, 'raw'))),
     files: build.runs[build.runs.length - 1]?.js ?? [],
+    longTasks: build.runs.map((r) => r.longTasks),
   };
 }
 
@@ -130,6 +137,9 @@ function report(cur: Summary, base: Summary | null): void {
       : `  baseline=${baseValue.toFixed(digits)}${unit}  ratio=${(value / baseValue).toFixed(2)}x of baseline`;
   console.log(
     `startup.coldToLogin  current=${cur.toLoginMs.toFixed(0)}ms${against(cur.toLoginMs, base?.toLoginMs, 'ms', 0)}  (median of ${RUNS} cold profiles each; target ≤${TARGET_MS}ms, ${verdict(cur.toLoginMs <= TARGET_MS)})`,
+  );
+  console.log(
+    `startup.longTasks  current: tasks over ${LONG_TASK_MS} ms until the login is shown ${longTaskSeries(cur.longTasks)}${base ? `  baseline ${longTaskSeries(base.longTasks)}` : ''}`,
   );
   console.log(
     `startup.htmlResponse  current=${cur.htmlMs.toFixed(0)}ms${base ? `  baseline=${base.htmlMs.toFixed(0)}ms` : ''}  (same-run reference: navigation start to index.html received)`,
