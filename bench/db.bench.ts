@@ -1,6 +1,8 @@
 // Database speed: the same workload on native SQLite (better-sqlite3, temp file), on the wasm
 // engine in headless Chromium (Worker + OPFS, persistent profile) and on the wasm engine in Node
 // (memory). Prints times and ratios against native measured in this same run; asserts nothing.
+// The Node engines run in alternating pairs and the median pair is reported, so drift of a busy
+// machine falls on both sides.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +18,8 @@ import { createMemorySqlPort } from '../src/platform/node/memorySqlPort';
 import type { SqlValue } from '../src/platform/ports';
 
 const TARGETS = { batchInsert50k: 4, search100: 2 } as const;
+/** Native and wasm-in-Node pairs; each pair is measured back to back. */
+const NODE_PAIRS = 3;
 
 function native(): WorkloadTimes {
   const dir = mkdtempSync(join(tmpdir(), 'ubrelo-db-bench-'));
@@ -68,6 +72,20 @@ function line(name: keyof typeof TARGETS, engine: string, base: number, measured
   return `${name.padEnd(16)}  native=${base.toFixed(0)}ms  ${engine}=${measured.toFixed(0)}ms  ratio=${ratio.toFixed(2)}x  (target ≤${TARGETS[name]}x)`;
 }
 
+/** The pair whose ratio is the median, for each workload on its own. */
+function medianPair(
+  pairs: readonly { base: WorkloadTimes; measured: WorkloadTimes }[],
+  key: 'batchInsertMs' | 'searchMs',
+): { base: number; measured: number; ratios: number[] } {
+  const sorted = [...pairs].sort((a, b) => a.measured[key] / a.base[key] - b.measured[key] / b.base[key]);
+  const mid = sorted[sorted.length >> 1] ?? sorted[0];
+  return {
+    base: mid?.base[key] ?? 0,
+    measured: mid?.measured[key] ?? 0,
+    ratios: pairs.map((p) => p.measured[key] / p.base[key]),
+  };
+}
+
 function report(engine: string, base: WorkloadTimes, measured: WorkloadTimes): void {
   console.log(line('batchInsert50k', engine, base.batchInsertMs, measured.batchInsertMs).replace(/^/, 'db.'));
   console.log(line('search100', engine, base.searchMs, measured.searchMs).replace(/^/, 'db.'));
@@ -80,7 +98,29 @@ export async function runDbBench(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath) report('wasm-opfs', base, await wasmOpfs(executablePath));
   else console.log(`db.* wasm-opfs: SKIPPED, ${NO_CHROMIUM}`);
-  report('wasm-node', base, await wasmNode());
+  const pairs = [{ base, measured: await wasmNode() }];
+  for (let i = 1; i < NODE_PAIRS; i++) {
+    // Alternate which side goes first within a pair.
+    if (i % 2 === 1) {
+      const measured = await wasmNode();
+      pairs.push({ base: native(), measured });
+    } else {
+      const b = native();
+      pairs.push({ base: b, measured: await wasmNode() });
+    }
+  }
+  for (const [name, key] of [
+    ['batchInsert50k', 'batchInsertMs'],
+    ['search100', 'searchMs'],
+  ] as const) {
+    const m = medianPair(pairs, key);
+    console.log(
+      `db.${line(name, 'wasm-node', m.base, m.measured)}  median of ${pairs.length} pairs (ratios ${m.ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    );
+  }
+  for (const p of pairs)
+    if (p.measured.found !== p.base.found)
+      console.log(`db.search100  WARNING: wasm-node found ${p.measured.found} rows, native ${p.base.found}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runDbBench();
