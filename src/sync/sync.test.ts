@@ -146,6 +146,23 @@ describe('completed forms', () => {
     expect(await unsent('solution', 'sync_at')).toEqual([]);
   });
 
+  it('reads the connection type once per run and sends it with every form; a send on its own reads it', async () => {
+    w.close();
+    const types = ['WiFi connection', 'Cell 4G connection'];
+    let reads = 0;
+    w = await syncWorld(srv, { connectionType: () => Promise.resolve(types[reads++ % 2] ?? '') });
+    for (let i = 0; i < 30; i++) await insertSolution(w, `C${i}`);
+    await w.engine.syncSolutions();
+    await insertSolution(w, 'C-alone');
+    const [row] = await w.query("SELECT * FROM solution WHERE local_id = 'C-alone'");
+    if (!row) throw new Error('no row');
+    await w.engine.sendSolution(row);
+    expect(reads).toBe(2);
+    const sent = await requests('saveSolution');
+    const typesSent = sent.map((r) => (r as { body: { connectionType?: string } }).body.connectionType);
+    expect(typesSent).toEqual([...Array<string>(30).fill('WiFi connection'), 'Cell 4G connection']);
+  });
+
   it('an overlapping run skips also the rows whose sends the first run has not started yet', async () => {
     // More rows than the first run starts before it hands the thread back.
     for (let i = 0; i < 120; i++) await insertSolution(w, `S${i}`);

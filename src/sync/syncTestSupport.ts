@@ -55,6 +55,8 @@ export interface SyncWorldOptions {
   login?: boolean;
   /** The counters the services write into (a test runtime's shared context, say). */
   shared?: SyncCounters;
+  /** The phone's connection type as the network port reads it. */
+  connectionType?: () => Promise<string>;
 }
 
 export async function syncWorld(srv: TestServer, opts: SyncWorldOptions = {}): Promise<SyncWorld> {
@@ -117,8 +119,9 @@ export async function syncWorld(srv: TestServer, opts: SyncWorldOptions = {}): P
     scheduler: () => fastScheduler,
     log,
   };
-  const { engine, media, audit, runs } = createSyncServices(services, () =>
-    Promise.resolve('WiFi connection'),
+  const { engine, media, audit, runs } = createSyncServices(
+    services,
+    opts.connectionType ?? (() => Promise.resolve('WiFi connection')),
   );
   return {
     db,
