@@ -63,3 +63,18 @@ export async function ensureAppBuilt(log: (line: string) => void = console.log):
   await runVite(['build']);
   return true;
 }
+
+/**
+ * Runs Vite's build inside this process. Vite sets NODE_ENV=production here while it builds and
+ * leaves it so; a backend started later in the same process would then take itself for a
+ * deployment and shut its development endpoints. The variable is put back as it was.
+ */
+export async function buildInProcess(run: () => Promise<unknown>): Promise<void> {
+  const before = process.env.NODE_ENV;
+  try {
+    await run();
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}

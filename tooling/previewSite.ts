@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { ROOT } from './appBuild';
+import { buildInProcess, ROOT } from './appBuild';
 import { serveFolder } from './staticServer';
 
 /** jQuery's serialize() is the oracle the engine's serialiser is compared with. */
@@ -16,11 +16,13 @@ export interface PreviewSite {
 }
 
 async function buildPreview(outDir: string): Promise<void> {
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(ROOT, 'preview.html') } },
-  });
+  await buildInProcess(() =>
+    build({
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(ROOT, 'preview.html') } },
+    }),
+  );
 }
 
 /** Builds the preview and serves it on a free port; `close` stops the server and removes the build. */
