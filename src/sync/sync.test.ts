@@ -147,7 +147,7 @@ describe('completed forms', () => {
   });
 
   it('reads the connection type once per run and sends it with every form; a send on its own reads it', async () => {
-    w.close();
+    await w.close();
     const types = ['WiFi connection', 'Cell 4G connection'];
     let reads = 0;
     w = await syncWorld(srv, { connectionType: () => Promise.resolve(types[reads++ % 2] ?? '') });
