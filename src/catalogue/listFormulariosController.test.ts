@@ -125,6 +125,7 @@ async function harness(
   const handed: Harness['handed'] = [];
   stubController(rt.registry, 'formview', {
     printForm: (form) => Promise.resolve(void printed.push(form)),
+    placed: () => Promise.resolve(true),
   });
   const ctl = new ListFormulariosController({
     ...services,

@@ -564,7 +564,8 @@ export class ListFormulariosController implements Controller {
     const session = await this.services.registry.load('formview');
     const opening = session.printForm(form);
     try {
-      await placed?.();
+      // A large form goes in over several slices; an abandoned opening gets no pre-fill.
+      if (placed && (await session.placed())) await placed();
     } finally {
       await opening;
     }

@@ -10,7 +10,10 @@ import { collectDraftData } from '../libs/draftData';
 import { readFormRecord } from '../libs/definition';
 import { serializeForm } from '../libs/serializeForm';
 import { FORM_FIELDS } from '../libs/markupContract';
-import { FormularioController, TEXTS } from './formularioController';
+import { FormularioController, PACED_FROM_QUESTIONS, TEXTS } from './formularioController';
+import { TimeSlice } from '../base/yieldToMain';
+import { largeForm } from '../libs/sampleForms';
+import { Builder } from '../libs/Builder';
 import { elementById, fieldsNamed } from './prefill';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
@@ -89,6 +92,11 @@ async function setUp(): Promise<Env> {
   const controller = new FormularioController({
     ...rt.services,
     revisarGPS: () => (calls.push('revisarGPS'), Promise.resolve(true)),
+    // A large form's slices end by a count of clock readings, so every run pauses at the same steps.
+    placingSlice: () => {
+      let readings = 0;
+      return new TimeSlice(40, () => readings++);
+    },
   });
   rt.registry.register('formview', controller);
   stubController(rt.registry, 'listformsview', {
@@ -494,4 +502,73 @@ describe('saving', () => {
       expect(input('answer[0_0][value]').value).toBe('no se pierde');
     },
   );
+});
+
+describe('opening a large form', () => {
+  const big = () => largeForm(PACED_FROM_QUESTIONS);
+  const questions = () => env.controller.body().querySelectorAll('.question').length;
+  /** The body's markup when the form is placed in one go. */
+  function oneGoMarkup(): string {
+    const root = document.createElement('div');
+    const builder = new Builder({ root, alert: () => undefined });
+    const ns = builder.managerSchema(big());
+    root.innerHTML = ns.name + ns.wizardIndicator;
+    for (let i = 0; i < ns.totalSections; i++) {
+      root.insertAdjacentHTML('beforeend', builder.getSection(i) ?? '');
+      builder.putQuestions(i);
+    }
+    return root.innerHTML;
+  }
+
+  it('goes in over several slices, takes no action meanwhile, then opens as a small one does', async () => {
+    const opening = open(big(), {
+      data: JSON.stringify({ '0_0': { 'answer[0_0][value]': 'del borrador' } }),
+      local_id: 'b1',
+    });
+    const placed = env.controller.placed();
+    const expected = oneGoMarkup();
+    expect(env.controller.body().innerHTML.length).toBeLessThan(expected.length);
+    // "Guardar borrador", "Siguiente", "Guardar", the draft event and a click on a placed button.
+    void env.controller.saveDraft();
+    env.controller.nextSection();
+    env.controller.formElement().requestSubmit();
+    env.rt.services.bus.emit('save-draft-bd');
+    env.controller.formElement().querySelector<HTMLElement>('.button-draft')?.click();
+    await env.controller.whenIdle();
+    expect(env.rt.feedback.masks).toEqual([]);
+
+    expect(await placed).toBe(true);
+    expect(env.controller.body().innerHTML).toBe(expected);
+    expect(env.rt.feedback.masks).toEqual(['-']);
+    expect(await drafts()).toEqual([]);
+    env.rt.clock.advance(200);
+    await opening;
+    expect(input('answer[0_0][value]').value).toBe('del borrador');
+    await env.controller.saveDraft();
+    expect(await drafts()).toHaveLength(1);
+  });
+
+  // A small opening hides the mask as it starts and once it is placed; leaving hides it once.
+  it.each<[string, () => Promise<unknown>, number, string[]]>([
+    ['a second opening', () => open(CHOICES), 7, ['-', '-']],
+    ['leaving', () => env.controller.back(), 0, ['-']],
+  ])('%s drops the placing under way, which then does nothing more', async (_name, next, left, masks) => {
+    const first = open(big(), {
+      data: JSON.stringify({ '0_0': { 'answer[0_0][value]': 'viejo' } }),
+      local_id: 'b1',
+    });
+    const placed = env.controller.placed();
+    await next();
+    expect(await placed).toBe(false);
+    await first;
+    env.rt.clock.advance(200);
+    await env.controller.whenIdle();
+    expect(questions()).toBe(left);
+    expect(env.rt.feedback.masks).toEqual(masks);
+    expect(
+      fieldsNamed(env.controller.formElement(), 'answer[0_0][value]').map(
+        (f) => (f as HTMLInputElement).value,
+      ),
+    ).toEqual(left ? [''] : []);
+  });
 });

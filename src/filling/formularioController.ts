@@ -8,12 +8,13 @@ import { createQueryHelpers, type QueryHelpers } from '../core/database';
 import type { Commands, Controller } from '../core/registry';
 import type { AppServices } from '../core/services';
 import type { SqlDatabase, SqlRow } from '../platform/ports';
-import { Builder } from '../libs/Builder';
+import { Builder, type BuilderResult, type Pace } from '../libs/Builder';
+import { TimeSlice } from '../base/yieldToMain';
 import { FormValidator } from '../libs/FormValidator';
 import { serializeForm } from '../libs/serializeForm';
 import { collectDraftData, type DraftData } from '../libs/draftData';
 import { localId } from '../libs/localId';
-import { isRecord, type FormOptions, type FormRecord, type Question } from '../libs/definition';
+import { isRecord, type FormOptions, type FormRecord, type Question, type Schema } from '../libs/definition';
 import { BODY_ID, cssClass, elementId } from '../libs/markupContract';
 import { writeCapture, type FormControl } from '../libs/formFields';
 import { bindFormActions } from './formActions';
@@ -116,6 +117,31 @@ export const FORM_ACTIONS: readonly string[] = [
 
 const START_RETRY_MS = 3000;
 const DEFERRED_MS = 200;
+/**
+ * From this many questions a form is placed in slices, handing the thread back between them;
+ * a smaller one is placed in one go, as cheap as it is.
+ */
+export const PACED_FROM_QUESTIONS = 400;
+/** A slice of placing: long enough that the hand-backs cost little, well under a long task. */
+const PLACING_SLICE_MS = 24;
+
+function questionCount(schema: Schema): number {
+  let n = 0;
+  for (const section of schema.sections) n += section.elements.length;
+  return n;
+}
+
+/** A paced placement under way: settles true once every question is in, false when abandoned. */
+interface Placement {
+  readonly done: Promise<boolean>;
+  settle(placed: boolean): void;
+}
+
+function startPlacement(): Placement {
+  let settle: (placed: boolean) => void = () => undefined;
+  const done = new Promise<boolean>((resolve) => (settle = resolve));
+  return { done, settle };
+}
 
 type Bag = Record<string, unknown>;
 
@@ -131,6 +157,8 @@ export interface FormularioDeps extends AppServices {
    * resolves whether location is on, null when the question failed.
    */
   revisarGPS: () => Promise<boolean | null>;
+  /** The slices a large form is placed in (tests pace it by a clock of their own). */
+  placingSlice?: () => TimeSlice;
   /** Opens the signature drawing pad; the pad loaded on first use when not given. */
   openDrawingPad?: DrawingPadOpener;
   /** The map facility of location questions; without it they take the last device position. */
@@ -159,6 +187,8 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
   private startRetry: (() => void) | null = null;
   /** Bumped at every opening, so late database answers never write into a newer form. */
   private opening = 0;
+  /** The large form being placed in slices; while set, the form takes no action. */
+  private placement: Placement | null = null;
   /** The displays a refill puts back: the common ones, the photo previews and the subform items. */
   private readonly restorers: WidgetRestorers;
   /** Work started here that nobody awaits (bus events, submit handlers, buttons, uploads). */
@@ -235,6 +265,13 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
   formElement(): HTMLFormElement {
     if (this.form) return this.form;
     const form = createMainForm(this.services.document());
+    // Ahead of every other listener: nothing acts on a form whose questions are still going in.
+    const whilePlacing = (event: Event) => {
+      if (!this.placement) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    for (const type of ['click', 'submit', 'keyup']) form.addEventListener(type, whilePlacing, true);
     this.bindActions(form);
     this.form = form;
     return form;
@@ -322,14 +359,20 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
    * Places the current form (`currentform`) into the form body. The form is in place on return;
    * the promise settles once the work of the opening is done too: the refill from a draft (200 ms
    * later) and the fields filled from the database (event start, NFC reading).
+   *
+   * A large form is placed in slices (see `placed`); the loading mask stays until it is complete,
+   * and the rest of the opening runs only then. A new opening, or leaving, abandons it.
    */
   async printForm(_form?: FormRecord): Promise<void> {
     const { feedback, vars, shared, log } = this.services;
+    this.abandonPlacement();
+    const current = this.current();
+    const slice =
+      current && questionCount(current.schema) >= PACED_FROM_QUESTIONS ? this.placingSlice() : null;
     // Without a fade-out: the page is busy placing the form, and the fade would end only after it.
-    feedback.hideMask({ instant: true });
+    if (!slice) feedback.hideMask({ instant: true });
     vars.subformsItems = {};
     const opening = ++this.opening;
-    const current = this.current();
     if (!current) {
       log.write('Formulario: no hay formulario que mostrar');
       return;
@@ -339,7 +382,17 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     const form = this.formElement();
     const body = this.body();
     const builder = new Builder({ root: form, log, alert: (m) => feedback.showAlert(m) });
-    const ns = builder.managerSchema(current);
+    let ns: BuilderResult;
+    let pace: Pace = () => null;
+    let placement: Placement | null = null;
+    if (slice) {
+      placement = startPlacement();
+      this.placement = placement;
+      pace = () => (slice.due() ? slice.next().then(() => opening === this.opening) : null);
+      const compiled = await builder.managerSchemaPaced(current, pace);
+      if (!compiled) return;
+      ns = compiled;
+    } else ns = builder.managerSchema(current);
     body.className = '';
     body.innerHTML = ns.name + ns.wizardIndicator;
 
@@ -365,7 +418,12 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     this.step = 1;
     for (let i = 0; i < ns.totalSections; i++) {
       body.insertAdjacentHTML('beforeend', builder.getSection(i) ?? '');
-      builder.putQuestions(i);
+      if (!placement) builder.putQuestions(i);
+      else if (!(await builder.putQuestionsPaced(i, pace))) return;
+    }
+    if (placement) {
+      this.placement = null;
+      placement.settle(true);
     }
     // The form is in place: the mask goes without a fade-out that would hold the screen.
     feedback.hideMask({ instant: true });
@@ -404,6 +462,36 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
     if (options.use_geoposition === '1' && vars.isPG) this.queryLocationService();
     await Promise.all(fills);
+  }
+
+  private placingSlice(): TimeSlice {
+    return this.services.placingSlice?.() ?? new TimeSlice(PLACING_SLICE_MS);
+  }
+
+  /**
+   * Settles once the form of the latest opening is completely in the page: true at once for a
+   * form placed in one go, false when its opening was abandoned before it was complete.
+   */
+  placed(): Promise<boolean> {
+    return this.placement?.done ?? Promise.resolve(true);
+  }
+
+  /** Drops a placement under way: its opening stops at its next slice, and does nothing more. */
+  private abandonPlacement(): boolean {
+    const placement = this.placement;
+    if (!placement) return false;
+    this.placement = null;
+    this.opening++;
+    this.body().replaceChildren();
+    placement.settle(false);
+    return true;
+  }
+
+  /** True (and logged) when an operation on the form comes while its questions are still going in. */
+  private stillPlacing(what: string): boolean {
+    if (!this.placement) return false;
+    this.services.log.write(`${what}: el formulario aún no está completo`);
+    return true;
   }
 
   private async refillFromDraft(draft: unknown): Promise<void> {
@@ -510,6 +598,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
   }
 
   nextSection(): void {
+    if (this.stillPlacing('Siguiente')) return;
     this.services.bus.emit('save-draft-bd');
     const state = this.shown();
     const active = sectionsOf(state.body).find((s) => s.classList.contains(cssClass.wizardActive));
@@ -536,6 +625,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
   }
 
   prevSection(): void {
+    if (this.stillPlacing('Anterior')) return;
     const state = this.shown();
     if (state.step <= 1) return;
     this.scrollToTop();
@@ -568,6 +658,8 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
   // ---------------------------------------------------------------- leaving
 
   async back(): Promise<void> {
+    // Leaving while a large form is still going in: that opening is dropped, and so is its mask.
+    if (this.abandonPlacement()) this.services.feedback.hideMask({ instant: true });
     this.services.vars.nfcInform = false;
     const records = this.allowsRecords();
     const catalogue = await this.services.registry.load('listformsview');
@@ -683,6 +775,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
   /** Runs when the whole main form passed validation. */
   async saveProcedure(form: HTMLFormElement): Promise<void> {
+    if (this.stillPlacing('Guardar')) return;
     const { feedback, vars, log } = this.services;
     setFormField(form, 'send_at', String(this.now()));
     const step = await pointPositionStep(
@@ -776,6 +869,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
   /** Collects the draft data of the main form, or of the open subform item, and writes it. */
   saveDraft(isSubform = false, idq?: string, index?: number): Promise<void> {
+    if (this.stillPlacing('Borrador')) return Promise.resolve();
     const root = isSubform ? this.subform.formElement() : this.formElement();
     return this.saveOnBdDraft(collectDraftData(root), isSubform, idq, index);
   }

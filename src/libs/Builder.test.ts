@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { Builder, subformSource, type BuildSource } from './Builder';
+import { Builder, subformSource, type BuildSource, type Pace } from './Builder';
 import { readFormRecord, type Question } from './definition';
 import { cleanID } from './cleanID';
-import { EVERY_TYPE, formOf } from './sampleForms';
+import { EVERY_TYPE, formOf, largeForm } from './sampleForms';
 
 function render(form: BuildSource, parentId?: string) {
   const alerts: string[] = [];
@@ -777,5 +777,65 @@ describe('Builder: a malformed section keeps its place', () => {
     expect(got[1]).toEqual([]);
     expect([got[0], got[2]]).toEqual([expected[0], expected[2]]);
     expect(logs.some((l) => l.includes('section 1'))).toBe(true);
+  });
+});
+
+describe('Builder: the paced build of a large form', () => {
+  /** Builds as printForm does for a large form; `pace` is asked before every step. */
+  async function renderPaced(form: BuildSource, pace: Pace) {
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    const builder = new Builder({ root: document, alert: () => undefined });
+    const ns = await builder.managerSchemaPaced(form, pace);
+    if (!ns) return { root, ns, placed: false };
+    root.innerHTML = ns.name + ns.wizardIndicator;
+    let placed = true;
+    for (let i = 0; i < ns.totalSections && placed; i++) {
+      root.insertAdjacentHTML('beforeend', builder.getSection(i) ?? '');
+      placed = await builder.putQuestionsPaced(i, pace);
+    }
+    return { root, ns, placed, builder };
+  }
+
+  const withEmpty = formOf([EVERY_TYPE, [], [{ type: 'input_text', text: 'Última' }]], { use_wizard: '1' });
+  // A pause at every step, or at every 7th, gives exactly the markup and nodes of the one-go build.
+  it.each<[string, BuildSource, number]>([
+    ['every type, an empty section, wizard, pausing at every step', withEmpty, 1],
+    ['300 questions, pausing at every 7th step', largeForm(300), 7],
+  ])('%s', async (_name, form, every) => {
+    let steps = 0;
+    let pauses = 0;
+    const pace: Pace = () => (++steps % every === 0 ? (pauses++, Promise.resolve(true)) : null);
+    const paced = await renderPaced(form, pace);
+    const oneGo = render(form);
+    expect(paced.placed).toBe(true);
+    expect(pauses).toBeGreaterThan(3);
+    expect(paced.ns).toEqual(oneGo.ns);
+    expect(paced.root.innerHTML).toBe(oneGo.root.innerHTML);
+    // Runs of whole blocks: no text node split in two where one insertion would have made one.
+    expect(paced.root.querySelectorAll('*').length).toBe(oneGo.root.querySelectorAll('*').length);
+    const texts = (r: Element) => document.createTreeWalker(r, NodeFilter.SHOW_TEXT);
+    let a = 0;
+    let b = 0;
+    for (const w = texts(paced.root); w.nextNode();) a++;
+    for (const w = texts(oneGo.root); w.nextNode();) b++;
+    expect(a).toBe(b);
+    expect(paced.builder?.question('0_3')).toEqual(oneGo.builder.question('0_3'));
+  });
+
+  it('stops at the first pause that says no, in the compile or in the placing', async () => {
+    const form = largeForm(200);
+    const stopAt = (n: number): Pace => {
+      let steps = 0;
+      return () => (++steps >= n ? Promise.resolve(false) : null);
+    };
+    const inCompile = await renderPaced(form, stopAt(50));
+    expect(inCompile.ns).toBeNull();
+    // 200 compile steps, then the placing of section 0 stops after its first run.
+    const inPlacing = await renderPaced(form, stopAt(202));
+    expect(inPlacing.placed).toBe(false);
+    const placedQuestions = inPlacing.root.querySelectorAll('.question').length;
+    expect(placedQuestions).toBeGreaterThan(0);
+    expect(placedQuestions).toBeLessThan(25);
   });
 });

@@ -84,6 +84,12 @@ export interface ValidationRules {
   cellphone?: boolean;
 }
 
+/**
+ * Asked before each step of a paced build: null to go on at once, else a pause that resolves
+ * whether to go on (false: the work was abandoned, stop without touching anything more).
+ */
+export type Pace = () => Promise<boolean> | null;
+
 type Generator = (this: Builder, q: Question, k: string) => string;
 
 const GENERATOR_BY_TYPE = new Map<string, keyof Builder>(
@@ -179,6 +185,35 @@ export class Builder {
 
   /** Compiles a form record, or, with a parent key, a subform question's own schema. */
   managerSchema(form: BuildSource, parentId?: string): BuilderResult {
+    this.begin(form, parentId);
+    this.compileSection();
+    this.ns.wizardIndicator = this.getWizardIndicator();
+    return this.ns;
+  }
+
+  /**
+   * managerSchema for a large form, handing the thread back whenever `pace` asks; the same result.
+   * Null when the pacing gave up (the opening was abandoned).
+   */
+  async managerSchemaPaced(form: BuildSource, pace: Pace): Promise<BuilderResult | null> {
+    this.begin(form);
+    for (const [s, section] of this.schema.sections.entries()) {
+      const sk = sectionKey(this.parentId, s);
+      const elements: string[] = [];
+      for (const [position, q] of section.elements.entries()) {
+        const pause = pace();
+        if (pause && !(await pause)) return null;
+        elements.push(this.compileAt(q, position, sk));
+      }
+      this.quetyList.push(elements);
+      this.sections.push({ id: sk, repository: this.repository(section, sk), elements });
+    }
+    this.ns.totalSections = this.sections.length;
+    this.ns.wizardIndicator = this.getWizardIndicator();
+    return this.ns;
+  }
+
+  private begin(form: BuildSource, parentId?: string): void {
     this.sections = [];
     this.quetyList = [];
     this.questions.clear();
@@ -191,9 +226,6 @@ export class Builder {
       wizardIndicator: '',
       totalSections: 0,
     };
-    this.compileSection();
-    this.ns.wizardIndicator = this.getWizardIndicator();
-    return this.ns;
   }
 
   /** What was worked out for the question of that key (e.g. "1_2", "0_3-0_1"), once compiled. */
@@ -251,6 +283,42 @@ export class Builder {
     target.insertAdjacentHTML('beforeend', markup);
   }
 
+  /**
+   * putQuestions for a large form: the section's questions go in as consecutive runs of whole
+   * question blocks, so the section ends with the same nodes as one insertion gives, and the
+   * thread is handed back between runs when `pace` asks. False when the pacing gave up.
+   */
+  async putQuestionsPaced(position: number, pace: Pace): Promise<boolean> {
+    const section = this.sections[position];
+    if (!this.hasSections() || section === undefined) {
+      this.putQuestions(position);
+      return true;
+    }
+    const target = this.findElement(elementId.section(section.id));
+    if (!target) {
+      this.log.write(`Builder: no element section${section.id} to place its questions in`);
+      return true;
+    }
+    const { elements } = section;
+    // Questions per insertion, grown while insertions stay cheap: each call has a fixed cost.
+    let run = 8;
+    let next = 0;
+    while (next < elements.length) {
+      const pause = pace();
+      if (pause && !(await pause)) return false;
+      let markup = '';
+      const end = Math.min(elements.length, next + run);
+      for (let i = next; i < end; i++) markup += elements[i];
+      next = end;
+      if (next === elements.length && usesWizard(this.optionsform)) markup += tmpWizardcontrols().value;
+      target.insertAdjacentHTML('beforeend', markup);
+      run = Math.min(run * 2, 64);
+    }
+    if (elements.length === 0 && usesWizard(this.optionsform))
+      target.insertAdjacentHTML('beforeend', tmpWizardcontrols().value);
+    return true;
+  }
+
   getNameSurvy(): string {
     return this.ns.name;
   }
@@ -260,18 +328,19 @@ export class Builder {
   }
 
   compileQuestions(questions: readonly Question[], sk: string): string[] {
-    const list: string[] = [];
-    questions.forEach((q, position) => {
-      const k = questionKey(sk, position);
-      const compiled: CompiledQuestion = {
-        type: asFlag(q.is_mobile_hidden) ? 'input_hidden_static' : q.type,
-        attrValidate: this.getAttrValidateByType(q),
-      };
-      this.questions.set(k, compiled);
-      list.push(this.compileQuestion(q, k, compiled.type));
-    });
+    const list = questions.map((q, position) => this.compileAt(q, position, sk));
     this.quetyList.push(list);
     return list;
+  }
+
+  private compileAt(q: Question, position: number, sk: string): string {
+    const k = questionKey(sk, position);
+    const compiled: CompiledQuestion = {
+      type: asFlag(q.is_mobile_hidden) ? 'input_hidden_static' : q.type,
+      attrValidate: this.getAttrValidateByType(q),
+    };
+    this.questions.set(k, compiled);
+    return this.compileQuestion(q, k, compiled.type);
   }
 
   private compileQuestion(q: Question, k: string, type: string): string {
