@@ -4,6 +4,9 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Row, UbreloHooks } from '../../tooling/appHooks';
 
+/** How long a screen change may take before a journey counts it as not happening. */
+const SCREEN_WAIT_MS = 10_000;
+
 export const USER_ID_KEY = 'CapacitorStorage.user_id';
 export const TOKEN_KEY = 'CapacitorStorage.token';
 
@@ -76,8 +79,11 @@ export class ShellPage {
   }
 
   async expectActive(panelId: string): Promise<this> {
-    await expect.poll(() => this.activePanel()).toBe(panelId);
-    await expect.poll(() => this.shownPanels()).toEqual([panelId]);
+    // A screen loaded on first use (its chunk, its data) can take over a second on a busy machine;
+    // the poll still returns as soon as the screen is there.
+    const wait = { timeout: SCREEN_WAIT_MS };
+    await expect.poll(() => this.activePanel(), wait).toBe(panelId);
+    await expect.poll(() => this.shownPanels(), wait).toEqual([panelId]);
     await this.panel(panelId).waitFor({ state: 'visible' });
     return this;
   }
