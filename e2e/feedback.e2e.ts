@@ -1,9 +1,10 @@
 // Dialogs and toasts as the worker meets them: browser mode shows the device's in-page overlays,
 // overlays never cover each other (a toast waits for the open alert), and a normal session leaves
 // the console free of errors.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launch, newProfileDir } from './support/env';
+import { watchPageErrors } from './support/pageErrors';
 import { settleBeforeCheckingNothingHappened } from './support/settle';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
@@ -19,29 +20,13 @@ afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
 });
 
-/** Errors the page writes to its console or throws, and policy violations, from the first load on. */
-async function consoleErrors(context: BrowserContext, page: Page): Promise<string[]> {
-  // Not every browser writes a blocked inline handler to the console; the page's event says it.
-  await context.addInitScript(() =>
-    document.addEventListener('securitypolicyviolation', (e) =>
-      console.error(`CSP ${e.violatedDirective} ${e.sourceFile}:${e.lineNumber}`),
-    ),
-  );
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  return errors;
-}
-
 async function start(query?: string): Promise<{ shell: ShellPage; errors: string[] }> {
   const context = await launch(newProfileDir());
   contexts.push(context);
   await context.grantPermissions(['geolocation'], { origin: baseUrl() });
   await context.setGeolocation({ latitude: -12.0464, longitude: -77.0428, accuracy: 5 });
   const page = context.pages()[0] ?? (await context.newPage());
-  const errors = await consoleErrors(context, page);
+  const errors = await watchPageErrors(context, page);
   const shell = await ShellPage.open(context, baseUrl(), query ? { query } : {});
   return { shell, errors };
 }

@@ -6,6 +6,7 @@
 import type { BrowserContext, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launch, newProfileDir } from './support/env';
+import { watchPageErrors } from './support/pageErrors';
 import { pushTo, putUserForms, RequestWatch, resetBackend, setFaults, solutions } from './support/admin';
 import {
   asSent,
@@ -96,7 +97,7 @@ const oddDefinitions: OddDefinition[] = [
 let context: BrowserContext;
 let shell: ShellPage;
 let sim: SimDevice;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 let schemaBefore: unknown[] = [];
 
 const schema = () =>
@@ -171,16 +172,8 @@ beforeAll(async () => {
   await resetBackend();
   await putUserForms(USER, { Forms: [corpusForm], Records: [] });
   context = await launch(newProfileDir());
-  await context.addInitScript(() =>
-    document.addEventListener('securitypolicyviolation', (e) =>
-      console.error(`CSP ${e.violatedDirective} ${e.blockedURI}`),
-    ),
-  );
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (e) => pageErrors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') pageErrors.push(`console: ${m.text()} ${m.location().url}`);
-  });
+  pageErrors = await watchPageErrors(context, page);
   shell = await ShellPage.open(context, baseUrl(), { query: 'device=sim' });
   sim = new SimDevice(shell.page);
   schemaBefore = await schema();
@@ -378,6 +371,16 @@ describe('the hostile corpus', () => {
   it('after the corpus no script ran, the schema is unchanged and the page reported no error', async () => {
     expect(await sentinel()).toBeNull();
     expect(await schema()).toEqual(schemaBefore);
+    expect(await injected()).toEqual([]);
     expect(pageErrors).toEqual([]);
+    // The watcher is not blind: a handler that does reach the page is reported.
+    await shell.page.evaluate((name) => {
+      const probe = document.createElement('div');
+      probe.hidden = true;
+      probe.innerHTML = `<img src="data:," onerror="window.${name}='probe'">`;
+      document.body.append(probe);
+    }, SENTINEL);
+    await expect.poll(() => pageErrors.some((e) => e.includes('CSP script-src-attr'))).toBe(true);
+    expect(await sentinel()).toBeNull();
   });
 });

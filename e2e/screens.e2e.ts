@@ -1,10 +1,12 @@
-// Pictures of the main screens at phone size (390 × 844), written to docs/screens/ for the
-// README: the login, the dashboard, the forms list, a wizard form, the drafts list and the sync
-// screen, walked as a worker reaches them with the seeded demo account.
+// Pictures of the main screens at phone size (390 × 844): the login, the dashboard, the forms list,
+// a wizard form, the drafts list and the sync screen, walked as a worker reaches them with the
+// seeded demo account. `npm run screens` writes them to docs/screens/ for the README; in the
+// suite they go to the git-ignored profiles folder, so a test run leaves the tree as it was.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROFILES_DIR } from './support/env';
 import { openAtPhoneSize } from './support/phone';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
@@ -13,7 +15,10 @@ import { FormPage } from './pages/FormPage';
 import { DraftsPage } from './pages/DraftsPage';
 import { DashboardPage } from './pages/DashboardPage';
 
-const SCREENS_DIR = fileURLToPath(new URL('../docs/screens/', import.meta.url));
+const SCREENS_DIR =
+  process.env.UBRELO_WRITE_SCREENS === '1'
+    ? fileURLToPath(new URL('../docs/screens/', import.meta.url))
+    : `${PROFILES_DIR}screens/`;
 
 describe('screens at phone size', () => {
   let context: BrowserContext;

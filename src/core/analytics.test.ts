@@ -79,3 +79,11 @@ it('getLocalid joins the stored user id and the epoch milliseconds', () => {
   expect(getLocalid(store('42'), () => 1700000000123)).toBe('421700000000123');
   expect(getLocalid(store(null), () => 5)).toBe('5');
 });
+
+it('getLocalid never hands out one id twice for readings of one millisecond', () => {
+  const store = { getItem: () => '42' };
+  const ids = [1800000000000, 1800000000000, 1800000000000, 1800000000001].map((t) =>
+    getLocalid(store, () => t),
+  );
+  expect(ids).toEqual(['421800000000000', '421800000000001', '421800000000002', '421800000000003']);
+});

@@ -16,7 +16,10 @@ import { ControllerRegistry } from '../core/registry';
 import { emptyHeaderStates, panelLoaded, screenState, setPanelNavigator, VIEW_IDS } from '../core/screen';
 import { MAP_SCRIPT_ID } from '../core/mapService';
 import { TABLES } from '../core/database';
+import { createApiClient, storedSession } from '../core/api';
 import { composeApp } from './compose';
+
+const unreachable: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));
 
 function memoryKeyValue(initial: Record<string, string>): KeyValuePort {
   const data = new Map(Object.entries(initial));
@@ -76,6 +79,9 @@ async function startApp(
     window,
     mask: { show: () => undefined, hide: () => undefined },
     registry: new ControllerRegistry(),
+    // No backend here: every request fails as it does with no route to a server.
+    api: createApiClient({ vars, log: diagnosticLog, session: storedSession(storage), fetch: unreachable }),
+    fetch: unreachable,
   });
   await composed.start();
   return { composed, device, alerts, toasts, shown };

@@ -15,7 +15,7 @@ import { ControllerRegistry } from '../core/registry';
 import type { AppServices } from '../core/services';
 import { sharedContext } from '../core/sharedContext';
 import { bus } from '../core/bus';
-import { api } from '../core/api';
+import { api as appApi, type ApiClient } from '../core/api';
 import { applyHeaderState, historyBack, screenState, showPanel, VIEWS } from '../core/screen';
 import { createFileOperations, MARKER_FILE, MARKER_TEXT } from '../core/files';
 import { APP_FOLDER } from '../platform/appFolder';
@@ -37,6 +37,9 @@ export interface ComposeOptions {
   registry?: ControllerRegistry;
   /** Replaces the map script loader (tests). */
   map?: MapService;
+  /** The request client and the `fetch` behind the map's look-ups; the app's own by default. */
+  api?: ApiClient;
+  fetch?: typeof fetch;
 }
 
 export interface ComposedApp {
@@ -85,7 +88,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
       {
         tileUrl: () => vars.settings.mapTileUrl,
         geocodeUrl: () => vars.settings.mapGeocodeUrl,
-        fetch: (input, init) => fetch(input, init),
+        fetch: (input, init) => (opts.fetch ?? fetch)(input, init),
         log: diagnosticLog,
       },
     );
@@ -108,7 +111,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     shared: sharedContext,
     scheduler,
     bus,
-    api,
+    api: opts.api ?? appApi,
     log: diagnosticLog,
     showPanel,
     document: () => opts.document,
