@@ -87,7 +87,7 @@ export class FormPage {
   }
 
   async save(): Promise<this> {
-    await this.root.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await this.root.locator(markup.submit).click();
     return this;
   }
 

@@ -73,9 +73,7 @@ export class SyncPage {
     return this.root.locator('.sync-sent-entry').evaluateAll((items) =>
       items.map((item) => ({
         localId: item.getAttribute('data-local-id') ?? '',
-        lines: Array.from(item.querySelectorAll('h3, p'), (p) =>
-          (p.textContent ?? '').trim(),
-        ),
+        lines: Array.from(item.querySelectorAll('h3, p'), (p) => (p.textContent ?? '').trim()),
       })),
     );
   }

@@ -65,6 +65,8 @@ export const markup = {
   field: (key: string) => byId(elementId.field(key)),
   /** A hidden field of the main form (local_id, record_id, …). */
   formField: (name: string) => `${MAIN_FORM.form} input[type="hidden"]${byName(name)}`,
+  /** The main form's own "Guardar" (a signature pad has a "Guardar" of its own). */
+  submit: `${MAIN_FORM.form} button[type="submit"]`,
   itemRecordIndex: byId(ITEM_RECORD_INDEX_ID),
   itemEntries: (key: string) => `${byId(elementId.subformItems(key))} > li`,
   itemEntryLabel: byClass(cssClass.subformItemLabel),

@@ -18,6 +18,41 @@ export function parseArgs(raw: string | undefined): unknown[] | null {
   }
 }
 
+/**
+ * Captures (camera, recorder, scanner, pad, position, tag) run one at a time: while one is under
+ * way a press of any of them is ignored, so a double tap never makes two rows or two answers.
+ */
+export class CaptureGate {
+  private running: string | null = null;
+
+  constructor(
+    private readonly names: ReadonlySet<string>,
+    private readonly log: Log,
+  ) {}
+
+  /** The capture under way, if any. */
+  get busy(): string | null {
+    return this.running;
+  }
+
+  /** False (logged) when `name` is a capture and one is under way. */
+  admits(name: string): boolean {
+    if (!this.names.has(name) || this.running === null) return true;
+    this.log.write('Formulario: captura en curso, se ignora', name, `(${this.running})`);
+    return false;
+  }
+
+  /** Holds the gate for a capture until its work settles. */
+  hold(name: string, work: unknown): void {
+    if (!this.names.has(name) || !(work instanceof Promise)) return;
+    this.running = name;
+    const release = () => {
+      if (this.running === name) this.running = null;
+    };
+    work.then(release, release);
+  }
+}
+
 export function bindFormActions(
   root: HTMLElement,
   target: object,
@@ -25,6 +60,7 @@ export function bindFormActions(
   log: Log,
   settle: (name: string, result: Promise<unknown>) => void = (name, result) =>
     void result.catch((e: unknown) => log.write('Formulario:', name, e)),
+  gate?: CaptureGate,
 ): () => void {
   const onClick = (event: Event) => {
     const origin = event.target as Element | null;
@@ -43,8 +79,10 @@ export function bindFormActions(
       log.write('Formulario: argumentos ilegibles para', name);
       return;
     }
+    if (gate && !gate.admits(name)) return;
     try {
       const result: unknown = (op as (...a: unknown[]) => unknown).apply(target, args);
+      gate?.hold(name, result);
       if (result instanceof Promise) settle(name, result);
     } catch (e) {
       log.write('Formulario:', name, e);

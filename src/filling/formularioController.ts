@@ -17,7 +17,7 @@ import { localId } from '../libs/localId';
 import { isRecord, type FormOptions, type FormRecord, type Question, type Schema } from '../libs/definition';
 import { BODY_ID, cssClass, elementId } from '../libs/markupContract';
 import { writeCapture, type FormControl } from '../libs/formFields';
-import { bindFormActions } from './formActions';
+import { bindFormActions, CaptureGate } from './formActions';
 import {
   createMainForm,
   focusFailing,
@@ -84,7 +84,13 @@ export const TEXTS = {
   saved: 'Formulario guardado',
   draftSaved: 'Borrador guardado',
   draftUpdated: 'Borrador actualizado',
+  unsaved: 'Tiene respuestas sin guardar',
 } as const;
+
+/** The choices of back with unsaved answers, as 1-based answers of the confirmation. */
+const UNSAVED_CHOICES = ['Seguir en el formulario', 'Salir sin guardar', 'Guardar borrador'] as const;
+const LEAVE_UNSAVED = 2;
+const KEEP_DRAFT = 3;
 
 /** Operations the buttons of the form body may call. Capture features add theirs here. */
 export const FORM_ACTIONS: readonly string[] = [
@@ -114,6 +120,19 @@ export const FORM_ACTIONS: readonly string[] = [
   'getgeolocation',
   'goBack',
 ];
+
+/** The form actions that capture; one of them at a time (see `CaptureGate`). */
+const CAPTURE_ACTIONS: ReadonlySet<string> = new Set([
+  'showPhotoOptions',
+  'takePhoto',
+  'selectFromGallery',
+  'recordAudio',
+  'captureVideo',
+  'getBarcode',
+  'initializeSignature',
+  'getgeolocation',
+  'readTag',
+]);
 
 const START_RETRY_MS = 3000;
 const DEFERRED_MS = 200;
@@ -193,8 +212,13 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
   private readonly restorers: WidgetRestorers;
   /** Work started here that nobody awaits (bus events, submit handlers, buttons, uploads). */
   private readonly pending = new Set<Promise<void>>();
+  private readonly gate: CaptureGate;
+  /** Whether the open form was fully opened, and changed since then or since it was last saved. */
+  private opened = false;
+  private changed = false;
 
   constructor(readonly services: FormularioDeps) {
+    this.gate = new CaptureGate(CAPTURE_ACTIONS, services.log);
     this.photo = new PhotoCapture(photoDeps(this));
     this.nfc = new NfcQuestion(nfcDeps(this));
     this.nearby = new NearbyElements(nearbyDeps(this));
@@ -231,6 +255,9 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
       this.fire('Borrador', () => (item ? this.saveDraft(true, item.key, item.index) : this.saveDraft()));
     });
     bus.on('save-form-bd', () => this.fire('Guardar', () => this.afterSave()));
+    // A recording belongs to its form and its worker: it never outlives either, nor the page.
+    bus.on('session-closed', () => this.media.dropRecording('cierre de sesión'));
+    services.document().defaultView?.addEventListener('pagehide', () => this.media.dropRecording('recarga'));
   }
 
   /**
@@ -272,6 +299,11 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
       event.stopImmediatePropagation();
     };
     for (const type of ['click', 'submit', 'keyup']) form.addEventListener(type, whilePlacing, true);
+    const edited = () => {
+      if (this.opened) this.changed = true;
+    };
+    form.addEventListener('input', edited);
+    form.addEventListener('change', edited);
     this.bindActions(form);
     this.form = form;
     return form;
@@ -296,10 +328,29 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
   /** The allow-listed buttons and the look-up fields of a form (the main form or an item). */
   private bindActions(form: HTMLFormElement): void {
-    bindFormActions(form, this, FORM_ACTIONS, this.services.log, (name, result) =>
-      this.fire(`Formulario: ${name}`, () => result),
+    // Before the validator: what a capture holds unconfirmed becomes the answer being saved.
+    form.addEventListener('submit', () => this.keepCapturesUnderway(form), true);
+    bindFormActions(
+      form,
+      this,
+      FORM_ACTIONS,
+      this.services.log,
+      (name, result) => this.fire(`Formulario: ${name}`, () => result),
+      this.gate,
     );
     form.addEventListener('keyup', (event) => this.onKeyUp(event));
+  }
+
+  /** A drawing left on the open pad, and a recording under way, go with the form being saved. */
+  private keepCapturesUnderway(form: HTMLFormElement): void {
+    if (this.placement) return;
+    this.captures.keepOpenDrawing(form);
+    this.media.finishRecording();
+  }
+
+  /** Whether back would throw away answers given since the opening or the last save. */
+  hasUnsavedAnswers(): boolean {
+    return this.opened && !this.placement && (this.changed || this.media.recordingUnderway);
   }
 
   private db(): SqlDatabase {
@@ -366,6 +417,10 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
   async printForm(_form?: FormRecord): Promise<void> {
     const { feedback, vars, shared, log } = this.services;
     this.abandonPlacement();
+    // What the previous form left under way is not this form's.
+    this.media.dropRecording('salida del formulario');
+    this.opened = false;
+    this.changed = false;
     const current = this.current();
     const slice =
       current && questionCount(current.schema) >= PACED_FROM_QUESTIONS ? this.placingSlice() : null;
@@ -462,6 +517,11 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
     if (options.use_geoposition === '1' && vars.isPG) this.queryLocationService();
     await Promise.all(fills);
+    // From here on, what the worker gives is a change back asks about.
+    if (opening === this.opening) {
+      this.opened = true;
+      this.changed = false;
+    }
   }
 
   private placingSlice(): TimeSlice {
@@ -657,7 +717,31 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
   // ---------------------------------------------------------------- leaving
 
+  /**
+   * Back from the form (the header's arrow, the device's back button). With answers given since
+   * the opening or the last save it asks first: keep a draft and leave, leave without saving, or
+   * stay. With nothing changed it leaves at once.
+   */
   async back(): Promise<void> {
+    if (this.hasUnsavedAnswers()) {
+      const { feedback } = this.services;
+      const answer = await feedback.showConfirm(TEXTS.unsaved, 'Aviso', UNSAVED_CHOICES);
+      if (answer === KEEP_DRAFT) {
+        const form = this.formElement();
+        this.captures.keepOpenDrawing(form);
+        this.media.finishRecording();
+        // A draft that could not be written keeps the worker on the form (its alert says why).
+        if (!(await this.saveDraft())) return;
+      } else if (answer === LEAVE_UNSAVED) this.media.dropRecording('salida del formulario');
+      else return;
+    }
+    return this.leave();
+  }
+
+  /** Leaves the form for the catalogue, with nothing asked. */
+  private async leave(): Promise<void> {
+    this.opened = false;
+    this.media.dropRecording('salida del formulario');
     // Leaving while a large form is still going in: that opening is dropped, and so is its mask.
     if (this.abandonPlacement()) this.services.feedback.hideMask({ instant: true });
     this.services.vars.nfcInform = false;
@@ -690,7 +774,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
       setItem: (item) => void (this.subformItem = item),
       showFirstError: (failing) => this.showFirstError(failing),
       wizard: { get: () => this.use_wizard, set: (on) => void (this.use_wizard = on) },
-      saveDraft: (q, index) => this.saveDraft(true, q, index),
+      saveDraft: (q, index) => this.saveDraft(true, q, index).then(() => undefined),
       populateItem: (data) => this.populateForm(data, true),
       bindActions: (form) => this.bindActions(form),
       fire: (what, work) => this.fire(what, work),
@@ -833,6 +917,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
       feedback.showAlert(errorText(e), 'Aviso');
       return false;
     }
+    this.changed = false;
     feedback.showToast(TEXTS.saved, 'short', 'center');
     this.services.bus.emit('save-form-bd');
     const { registry } = this.services;
@@ -862,14 +947,14 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     }
     await (await registry.load('listformsview')).loadFormlist();
     await showPanel('listFormulariosPanel');
-    await this.back();
+    await this.leave();
   }
 
   // ---------------------------------------------------------------- drafts
 
   /** Collects the draft data of the main form, or of the open subform item, and writes it. */
-  saveDraft(isSubform = false, idq?: string, index?: number): Promise<void> {
-    if (this.stillPlacing('Borrador')) return Promise.resolve();
+  saveDraft(isSubform = false, idq?: string, index?: number): Promise<boolean> {
+    if (this.stillPlacing('Borrador')) return Promise.resolve(false);
     const root = isSubform ? this.subform.formElement() : this.formElement();
     return this.saveOnBdDraft(collectDraftData(root), isSubform, idq, index);
   }
@@ -892,8 +977,8 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     };
   }
 
-  /** Updates the draft of this form (or item) or inserts it; one step per row key. */
-  async saveOnBdDraft(data: DraftData, isSubform = false, idq?: string, index?: number): Promise<void> {
+  /** Updates the draft of this form (or item) or inserts it; one step per row key. True once written. */
+  async saveOnBdDraft(data: DraftData, isSubform = false, idq?: string, index?: number): Promise<boolean> {
     const { feedback } = this.services;
     const key: DraftKey = {
       local_id: this.current()?.idLocal ?? '',
@@ -902,9 +987,12 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     };
     try {
       const outcome = await writeDraft(this.db(), this.draftRow(data, key));
+      if (!isSubform) this.changed = false;
       feedback.showToast(outcome === 'updated' ? TEXTS.draftUpdated : TEXTS.draftSaved, 'short', 'center');
+      return true;
     } catch (e) {
       feedback.showAlert(errorText(e), 'Aviso');
+      return false;
     }
   }
 

@@ -192,6 +192,7 @@ export class AuthService {
       feedback.showToast('Desconectado', 'long', 'center');
       if (userId !== null) await this.deleteUserFromDB(userId);
       this.session.destroy();
+      this.deps.bus.emit('session-closed');
       // The next worker's login and first posts must not carry this worker's id and token.
       this.deps.api.clearDefaultFields();
       this.deps.loginForm().reset();

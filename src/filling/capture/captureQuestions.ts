@@ -168,6 +168,30 @@ export class CaptureQuestions {
     if (button) button.textContent = CAPTURE_TEXTS.editSignature;
   }
 
+  /**
+   * A drawing left on the open pad without its own "Guardar" when the form is saved: it is kept
+   * as the answer, as if confirmed, rather than the form going out without it. An empty pad
+   * changes nothing. Only for a pad inside `root` (the form being saved).
+   */
+  keepOpenDrawing(root: ParentNode): boolean {
+    const pad = this.deps.pad.get();
+    const k = this.padKey;
+    if (!pad || k === null || pad.isEmpty()) return false;
+    const parts = this.signatureParts(k);
+    // A pad already confirmed is hidden: its drawing is the answer already.
+    if (!parts.field || parts.padBlock?.hidden !== false || !(root as Node).contains(parts.field))
+      return false;
+    writeCapture(parts.field, pad.toPng());
+    this.showPadBlock(parts, false);
+    const button = parts.start?.querySelector('button');
+    if (button) button.textContent = CAPTURE_TEXTS.editSignature;
+    pad.detach();
+    this.deps.pad.set(null);
+    this.padKey = null;
+    this.deps.log.write('Firma: se guardó el trazo del panel abierto', k);
+    return true;
+  }
+
   clearSignature(key: unknown): void {
     const k = textOf(key);
     const pad = this.deps.pad.get();

@@ -449,3 +449,32 @@ describe('browser mode', () => {
     ]);
   });
 });
+
+describe('a recording never outlives its form', () => {
+  it.each([
+    ['a logout', () => env.rt.services.bus.emit('session-closed')],
+    ['the page going away', () => void window.dispatchEvent(new Event('pagehide'))],
+    ['the opening of another form', () => open()],
+  ])('%s drops a recording under way: no row, no file, no flag', async (_what, leave) => {
+    await env.controller.recordAudio(A1);
+    const location = media().tmp_mediaURI;
+    expect(vars.isRecording).toBe(true);
+    await leave();
+    await media().whenIdle();
+    expect(vars.isRecording).toBe(false);
+    expect(await mediaRows()).toEqual([]);
+    expect(await exists(location)).toBe(false);
+    expect(env.rt.logs.some((l) => l.startsWith('Audio: grabación descartada'))).toBe(true);
+  });
+
+  it('a save ends the recording under way and names it in the answers', async () => {
+    await env.controller.recordAudio(A1);
+    env.controller.formElement().dispatchEvent(new Event('submit', { cancelable: true }));
+    await env.controller.whenIdle();
+    await media().whenIdle();
+    expect(vars.isRecording).toBe(false);
+    const [row] = await mediaRows();
+    expect(row).toMatchObject({ id_question: A1, form_id: 88, local_id: LOCAL_ID });
+    expect(answer(A1)).toBe(row?.path);
+  });
+});

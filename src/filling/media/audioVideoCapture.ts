@@ -59,16 +59,25 @@ export interface MediaDeps {
   saveDraft(): Promise<void>;
 }
 
+type FormIds = { form_id: unknown; version: unknown; idLocal: unknown };
+
 interface Capture {
   key: string;
   location: string;
+  /** The form, and the worker, the capture was made in: its row is theirs, whatever is open later. */
+  form?: FormIds;
+  userId?: string;
 }
+
+/** Why a recording under way is given up without a row or an answer. */
+export type DropReason = 'salida del formulario' | 'cierre de sesión' | 'recarga';
 
 /** The recording in progress, and what becomes of it. */
 interface Session extends Capture {
   name: string;
   recorder: AudioRecorder;
-  phase: 'recording' | 'stopped' | 'failed';
+  /** `dropped`: the form it belongs to was left unsaved; its file is deleted once the recorder ends. */
+  phase: 'recording' | 'stopped' | 'failed' | 'dropped';
   /** Settles once the recorder reported its end (and the row was written) or failed. */
   ended: Promise<void>;
   end: () => void;
@@ -106,8 +115,13 @@ export class AudioVideoCapture {
 
   // ---------------------------------------------------------------- shared steps
 
-  private form(): { form_id: unknown; version: unknown; idLocal: unknown } {
+  private form(): FormIds {
     return this.deps.currentForm();
+  }
+
+  /** Whether a voice note is being recorded. */
+  get recordingUnderway(): boolean {
+    return this.session?.phase === 'recording';
   }
 
   private async count(type: RecordingType, key: string): Promise<number> {
@@ -147,12 +161,12 @@ export class AudioVideoCapture {
 
   /** Writes the `media` row of a capture; false (logged) when it could not be written. */
   private async insertRow(capture: Capture, name: string, type: RecordingType): Promise<boolean> {
-    const form = this.form();
+    const form = capture.form ?? this.form();
     try {
       await insertRecordingRow(this.deps.db(), {
         name,
         id_question: capture.key,
-        user_id: this.deps.userId(),
+        user_id: capture.userId ?? this.deps.userId(),
         form_id: sqlValue(form.form_id),
         version: sqlValue(form.version),
         local_id: textOf(form.idLocal),
@@ -235,13 +249,22 @@ export class AudioVideoCapture {
     const session: Session = {
       key: k,
       location,
+      form: { form_id: form.form_id, version: form.version, idLocal: form.idLocal },
+      userId: this.deps.userId(),
       name,
       phase: 'recording',
       ended,
       end,
       recorder: this.deps.recording().recorder(location, {
         // The row belongs to this recording, whatever capture is current when the file is ready.
-        onComplete: () => void this.insertRow(session, session.name, 'audio').finally(session.end),
+        onComplete: () =>
+          void (
+            session.phase === 'dropped'
+              ? this.discard(session)
+              : this.insertRow(session, session.name, 'audio')
+          )
+            .then(() => undefined)
+            .finally(session.end),
         onError: (e) => {
           this.recorderFailed(session, e);
           session.end();
@@ -268,6 +291,41 @@ export class AudioVideoCapture {
     this.changeLabelAudioBtn(this.tmp_id_question, MEDIA_TEXTS.record);
     this.mostrarAudio(this.tmp_id_question, this.tmp_mediaURI);
     this.resetPlayback();
+  }
+
+  /**
+   * The form is being saved: a recording under way ends now and is its answer, so the saved
+   * answers name it. Nothing to do when none is under way.
+   */
+  finishRecording(): void {
+    if (this.recordingUnderway) this.stopRecording();
+  }
+
+  /**
+   * The form a recording under way belongs to is left unsaved, the worker logs out or the page
+   * goes: the recording ends with no row and no answer, and its file is deleted.
+   */
+  dropRecording(reason: DropReason): void {
+    const session = this.session;
+    if (!session || session.phase !== 'recording') return;
+    this.deps.log.write(`Audio: grabación descartada (${reason})`, session.location);
+    session.phase = 'dropped';
+    this.session = null;
+    this.deps.vars.isRecording = false;
+    this.deps.vars.mediaAudio = null;
+    this.tmp_id_question = '';
+    this.tmp_mediaURI = '';
+    this.track(session.ended);
+    try {
+      session.recorder.stop();
+    } catch (e) {
+      this.deps.log.write('Audio: la grabadora no se detuvo', errorText(e));
+      session.end();
+    }
+  }
+
+  private async discard(session: Session): Promise<void> {
+    await createFileOperations(this.deps.files(), this.deps.log).tryDeleteFile(session.location);
   }
 
   /** A recorder that fails before it was stopped leaves the question as it was before the press. */

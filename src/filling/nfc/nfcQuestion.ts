@@ -27,6 +27,11 @@ export class NfcQuestion {
       return;
     }
     const { vars } = this.deps;
+    // The dialog already waits for a tag: a second press changes nothing.
+    if (vars.nfcInform && vars.idTag !== null && this.deps.dialog.isOpen()) {
+      this.deps.log.write('NFC: ya se espera un tag para', vars.idTag);
+      return;
+    }
     this.deps.setCurrentQuestion(k);
     vars.idTag = k;
     vars.nfcInform = true;

@@ -39,4 +39,20 @@ describe('device confirmation', () => {
     expect(native.confirm).not.toHaveBeenCalled();
     expect(answer).toBe(1);
   });
+
+  it('asks three choices in the page, answering the pressed one', async () => {
+    const asked: unknown[] = [];
+    const overlays = () => ({
+      dialogs: {
+        alert: () => Promise.resolve(),
+        confirm: (...args: unknown[]) => (asked.push(args), Promise.resolve(3)),
+      },
+      toast: { show: () => Promise.resolve() },
+    });
+    const labels = ['Seguir', 'Salir', 'Guardar'];
+    const answer = await createDeviceDialogs(overlays).confirm('¿Y ahora?', 'Aviso', labels);
+    expect(native.confirm).not.toHaveBeenCalled();
+    expect(asked).toEqual([['¿Y ahora?', 'Aviso', labels]]);
+    expect(answer).toBe(3);
+  });
 });
