@@ -133,9 +133,9 @@ describe('leaving a form on the simulated phone', () => {
       .toEqual([expect.objectContaining({ type: 'audio', form_id: 501, local_id: localId })]);
     const [row] = await media();
     const drafts = await shell.query('SELECT local_id, data FROM drafts');
-    expect(drafts).toEqual([
-      { local_id: localId, data: expect.stringContaining(JSON.stringify(row?.['path'])) },
-    ]);
+    expect(drafts).toHaveLength(1);
+    expect(drafts[0]?.['local_id']).toBe(localId);
+    expect(String(drafts[0]?.['data'])).toContain(JSON.stringify(row?.['path']));
     expect(await shell.variable('isRecording')).toBe(false);
   });
 

@@ -452,8 +452,8 @@ describe('browser mode', () => {
 
 describe('a recording never outlives its form', () => {
   it.each([
-    ['a logout', () => env.rt.services.bus.emit('session-closed')],
-    ['the page going away', () => void window.dispatchEvent(new Event('pagehide'))],
+    ['a logout', () => Promise.resolve(env.rt.services.bus.emit('session-closed'))],
+    ['the page going away', () => Promise.resolve(window.dispatchEvent(new Event('pagehide')))],
     ['the opening of another form', () => open()],
   ])('%s drops a recording under way: no row, no file, no flag', async (_what, leave) => {
     await env.controller.recordAudio(A1);
