@@ -1,8 +1,9 @@
-// Look-up search over a 100,000-item reference list in headless Chromium on OPFS, through the
-// served app: the list comes down with the catalogue, then each typed text goes into the
-// look-up field of "Pedido de productos" as a key-up, and the time runs until the newest answer
-// is on screen. The reference, in the same run, is native SQLite running the plain LIKE query
-// over the same rows (read back from the app's database). Prints numbers and ratios only.
+// Look-up search over a 100,000-item reference list in headless Chromium on OPFS at phone size,
+// through the served app: the list comes down with the catalogue (its search index made as it is
+// stored), then each typed text goes into the look-up field of "Pedido de productos" as one change
+// of its text (an `input` event), and the time runs until the newest answer is on screen. The
+// reference, in the same run, is native SQLite running the plain LIKE query over the same rows'
+// folded texts (read back from the app's database). Prints numbers and ratios only.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ import type { Row, UbreloHooks } from '../tooling/appHooks';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
 import { startServer } from '../server/src/app';
 import { listQuery } from '../src/filling/suggestions/listSearch';
+import { foldForSearch } from '../src/libs/searchFold';
 
 const ITEMS = 100_000;
 const TEXTS = 200;
@@ -94,7 +96,7 @@ const hooks = (page: Page) => ({
     page.evaluate(({ sql, values }) => (window.__ubrelo as UbreloHooks).query(sql, values), { sql, values }),
 });
 
-/** Each text as one key-up in the look-up field; ms until the answer is on screen, and its entries. */
+/** Each text as one change of the look-up field's text; ms until the answer is on screen, and its entries. */
 async function appSearches(
   page: Page,
   texts: readonly string[],
@@ -119,7 +121,9 @@ async function appSearches(
         observer.observe(list, { attributes: true, attributeFilter: ['aria-busy'] });
       });
       const t0 = performance.now();
-      field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: text.slice(-1) }));
+      field.dispatchEvent(
+        new InputEvent('input', { bubbles: true, inputType: 'insertText', data: text.slice(-1) }),
+      );
       ms.push((await done) - t0);
       shown.push(Array.from(list.querySelectorAll('a'), (a) => a.textContent ?? '').slice(1));
     }
@@ -130,28 +134,31 @@ async function appSearches(
 function nativeSearches(rows: readonly Row[], texts: readonly string[]): { ms: number[]; shown: string[][] } {
   const db = new Database(':memory:');
   db.exec(
-    'CREATE TABLE list (id INTEGER PRIMARY KEY AUTOINCREMENT, nombre, user_id, descripcion, value, version, extras, created_at); CREATE INDEX list_nombre ON list (nombre);',
+    'CREATE TABLE list (id INTEGER PRIMARY KEY AUTOINCREMENT, nombre, user_id, descripcion, value, version, extras, created_at, folded_descripcion, folded_value); CREATE INDEX list_nombre ON list (nombre);',
   );
   const insert = db.prepare(
-    'INSERT INTO list (id, nombre, user_id, descripcion, value, version, extras, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO list (id, nombre, user_id, descripcion, value, version, extras, created_at, folded_descripcion, folded_value) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const cell = (v: unknown): string | number | null =>
     typeof v === 'string' || typeof v === 'number' ? v : null;
+  const folded = (v: unknown) => (typeof v === 'string' ? foldForSearch(v) : cell(v));
   db.transaction(() => {
     for (const r of rows)
       insert.run(
         ...['id', 'nombre', 'user_id', 'descripcion', 'value', 'version', 'extras', 'created_at'].map((k) =>
           cell(r[k]),
         ),
+        folded(r['descripcion']),
+        folded(r['value']),
       );
   })();
   const search = db.prepare<[string, string, string], { descripcion: string }>(
-    'SELECT * FROM list WHERE nombre = ? AND (descripcion LIKE ? OR value LIKE ?) LIMIT 10',
+    'SELECT * FROM list WHERE nombre = ? AND (folded_descripcion LIKE ? OR folded_value LIKE ?) LIMIT 10',
   );
   const ms: number[] = [];
   const shown: string[][] = [];
   for (const text of texts) {
-    const pattern = `%${text}%`;
+    const pattern = `%${foldForSearch(text)}%`;
     const t0 = performance.now();
     const found = search.all(LIST, pattern, pattern);
     ms.push(performance.now() - t0);
@@ -195,10 +202,11 @@ export async function runSuggestionsBench(): Promise<void> {
     const field = page.locator('#formularioPanel input.suggestions-input[data-campo]').first();
     await field.waitFor({ state: 'visible' });
 
-    // The first search makes the trigram index; it is timed apart from the others.
+    await page.setViewportSize({ width: 390, height: 844 });
+    // The first search is timed apart from the others: it must not pay for any index.
     const [first] = (await appSearches(page, ['Bodega'])).ms;
     const engine = await h.query(
-      "SELECT sqlite_version() AS v, (SELECT count(*) FROM sqlite_master WHERE name = 'list_trigram') AS fts",
+      "SELECT sqlite_version() AS v, (SELECT count(*) FROM sqlite_master WHERE name = 'list_search') AS fts",
     );
     const app = await appSearches(page, texts);
     // The floor under any search: one statement's trip to the database worker and back.
@@ -241,10 +249,12 @@ export async function runSuggestionsBench(): Promise<void> {
     console.log(
       `suggestions: ${ITEMS} list items, ${texts.length} typed texts (${hits} with rows), Chromium on OPFS, SQLite ${String(engine[0]?.['v'])}, trigram index ${engine[0]?.['fts'] === 1 ? 'on' : 'OFF'}`,
     );
-    console.log(`  first search (builds the index)    ${(first ?? NaN).toFixed(1)} ms`);
-    console.log(`  app, key-up to entries on screen   p50 ${a50.toFixed(2)} ms  p95 ${a95.toFixed(2)} ms`);
     console.log(
-      `  the same statements alone           p50 ${percentile(statementMs, 50).toFixed(2)} ms  p95 ${percentile(statementMs, 95).toFixed(2)} ms`,
+      `  first search                       ${(first ?? NaN).toFixed(1)} ms: ${(first ?? Infinity) <= a95 ? 'no slower than' : 'SLOWER than'} the others' p95`,
+    );
+    console.log(`  app, input event to entries shown  p50 ${a50.toFixed(2)} ms  p95 ${a95.toFixed(2)} ms`);
+    console.log(
+      `  the same statements alone           p50 ${percentile(statementMs, 50).toFixed(2)} ms  p95 ${percentile(statementMs, 95).toFixed(2)} ms (target <= 1 ms: ${percentile(statementMs, 95) <= 1 ? 'within' : 'OVER'})`,
     );
     console.log(`  one statement to the worker and back  p50 ${floor.toFixed(2)} ms`);
     console.log(`  native SQLite, LIKE query          p50 ${n50.toFixed(2)} ms  p95 ${n95.toFixed(2)} ms`);

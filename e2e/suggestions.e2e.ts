@@ -3,7 +3,8 @@
 // "Limpiar" and the cancel button fill and empty the answer.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetBackend } from './support/admin';
+import { foldForSearch } from '../src/libs/searchFold';
+import { putList, resetBackend } from './support/admin';
 import { baseUrl, launch, newProfileDir } from './support/env';
 import { PHONE } from './support/phone';
 import { settleBeforeCheckingNothingHappened } from './support/settle';
@@ -11,6 +12,7 @@ import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { FormPage } from './pages/FormPage';
 import { LookUpQuestion } from './pages/LookUpQuestion';
+import { logInDemo, openFormFromDashboard } from './support/journeys';
 
 const FORM_NAME = 'Pedido de productos';
 const OUTLETS = 'puntos_venta';
@@ -32,12 +34,12 @@ describe('look-up choices over a stored reference list', () => {
     await context?.close();
   });
 
-  /** The Part's query on the stored rows, for the expected entries. */
+  /** The look-up's match on the stored rows (their folded texts), for the expected entries. */
   const stored = async (text: string): Promise<string[]> =>
     (
       await shell.query(
-        'SELECT descripcion FROM list WHERE nombre = ? AND (descripcion LIKE ? OR value LIKE ?) LIMIT 10',
-        [OUTLETS, `%${text}%`, `%${text}%`],
+        'SELECT descripcion FROM list WHERE nombre = ? AND (folded_descripcion LIKE ? OR folded_value LIKE ?) ORDER BY id LIMIT 10',
+        [OUTLETS, `%${foldForSearch(text)}%`, `%${foldForSearch(text)}%`],
       )
     ).map((r) => String(r['descripcion']));
 
@@ -65,8 +67,8 @@ describe('look-up choices over a stored reference list', () => {
     const expected = await stored('PV0');
     expect(expected).toHaveLength(10);
     expect(await outlet.texts()).toEqual(['Limpiar', ...expected]);
-    // The browser's engine has the trigram tokenizer: the index was made for the search.
-    expect(await shell.query("SELECT name FROM sqlite_master WHERE name = 'list_trigram'")).toHaveLength(1);
+    // The browser's engine has the trigram tokenizer: the index was made with the list.
+    expect(await shell.query("SELECT name FROM sqlite_master WHERE name = 'list_search'")).toHaveLength(1);
     // One list for the screen: the other look-up shows the same entries.
     expect(await product.texts()).toEqual(['Limpiar', ...expected]);
     const rowHeight = await outlet.entries.nth(1).evaluate((a) => a.getBoundingClientRect().height);
@@ -92,5 +94,55 @@ describe('look-up choices over a stored reference list', () => {
     await outlet.clear();
     expect(await outlet.texts()).toEqual([]);
     expect(await outlet.answer()).toEqual({ value: '', description: '', search: '' });
+  });
+});
+
+describe('look-ups as a phone keyboard gives the text', () => {
+  let context: BrowserContext;
+  let shell: ShellPage;
+  const items = [
+    { ID: 'B1', label: 'Bogotá Norte' },
+    { ID: 'B2', label: 'Bodega Las Flores' },
+    { ID: 'N1', label: 'Ñuñoa Centro' },
+    { ID: 'A1', label: 'Año Nuevo' },
+    { ID: 'A2', label: 'Ano Sur' },
+    ...Array.from({ length: 200 }, (_v, i) => ({ ID: `R${i}`, label: `Relleno ${i}` })),
+  ];
+
+  beforeAll(async () => {
+    await resetBackend();
+    await putList(OUTLETS, items);
+    context = await launch(newProfileDir());
+    shell = await ShellPage.open(context, baseUrl(), { query: 'device=sim' });
+    await shell.page.setViewportSize(PHONE);
+  });
+  afterAll(async () => {
+    await context?.close();
+    await resetBackend();
+  });
+
+  it('text without key-up and pasted text list suggestions, without case and accents', async () => {
+    await logInDemo(shell);
+    const count = async () =>
+      Number((await shell.query('SELECT count(*) AS n FROM list WHERE nombre = ?', [OUTLETS]))[0]?.['n']);
+    await expect.poll(count, { timeout: 60_000 }).toBe(items.length);
+    const form = await openFormFromDashboard(shell, FORM_NAME);
+    const outlet = new LookUpQuestion(form, OUTLET_KEY);
+    const shown = async () => (await outlet.texts()).slice(1);
+
+    // A keyboard's composition or dictation: the text changes with no key event at all.
+    await outlet.search.focus();
+    await shell.page.keyboard.insertText('bogota');
+    await expect.poll(shown).toEqual(['Bogotá Norte']);
+    // A paste: the whole text in one change.
+    await outlet.search.fill('Bodega');
+    await expect.poll(shown).toEqual(['Bodega Las Flores']);
+    await outlet.search.fill('ÑUÑOA');
+    await expect.poll(shown).toEqual(['Ñuñoa Centro']);
+    // The ñ is a letter of its own.
+    await outlet.search.fill('año');
+    await expect.poll(shown).toEqual(['Año Nuevo']);
+    await outlet.choose('Año Nuevo');
+    expect(await outlet.answer()).toMatchObject({ value: 'A1', description: 'Año Nuevo' });
   });
 });

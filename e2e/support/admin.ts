@@ -50,6 +50,11 @@ export async function putUserForms(userId: number | string, forms: UserForms): P
   });
 }
 
+/** Replaces the items of a reference list (what its download answers). */
+export async function putList(name: string, items: { ID: string; label: string }[]): Promise<void> {
+  await call('PUT', `lists/${encodeURIComponent(name)}`, items);
+}
+
 export async function setFaults(...faults: FaultSwitch[]): Promise<void> {
   await call('POST', 'faults', faults);
 }

@@ -354,12 +354,16 @@ export class ListFormulariosController implements Controller {
   /** Writes the items of one list in one batch; false (and a log line) when the batch fails. */
   async savelist(name: string, items: readonly unknown[]): Promise<boolean> {
     try {
-      await saveListRows(this.db(), {
-        nombre: name,
-        userId: this.userId() ?? '',
-        createdAt: this.services.scheduler().now(),
-        items,
-      });
+      await saveListRows(
+        this.db(),
+        {
+          nombre: name,
+          userId: this.userId() ?? '',
+          createdAt: this.services.scheduler().now(),
+          items,
+        },
+        this.services.log,
+      );
       return true;
     } catch (e) {
       this.services.log.write(`Listados: no se pudo guardar ${name}:`, errorText(e));

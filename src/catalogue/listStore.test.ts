@@ -1,13 +1,14 @@
 // Storing reference lists: chunked statements with one bound JSON parameter each, in one batch.
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../core/database/testSupport';
-import { createTables } from '../core/database';
+import { prepareDatabases } from '../core/database';
 import { saveListRows, LIST_CHUNK } from './listStore';
 
 describe('list rows', () => {
   it('writes every item in order, as one batch of a few statements, with odd values kept as data', async () => {
     const t = await openTestDatabase();
-    await createTables(t.deps.db);
+    await prepareDatabases(t.deps);
+    t.batches.length = 0;
     const odd = [
       { ID: "x'); DROP TABLE list; --", label: 'a "quoted" \\ label', extra: { deep: [1, 2] } },
       { ID: 7, label: 3.5 },
@@ -21,12 +22,14 @@ describe('list rows', () => {
     const items = [...odd, ...filler];
     await saveListRows(t.deps.db, { nombre: 'grande', userId: '57', createdAt: 5, items });
 
-    expect(t.batches).toHaveLength(1);
-    expect(t.batches[0]).toHaveLength(3);
+    // The look-ups' index is made first, once; then the rows, three statements in one batch.
+    expect(t.batches.map((b) => b.length)).toEqual([5, 3]);
     const rows = await t.query(
       'SELECT nombre, user_id, descripcion, value, version, extras, created_at FROM list ORDER BY id',
     );
     expect(rows).toHaveLength(items.length);
+    await saveListRows(t.deps.db, { nombre: 'otra', userId: '57', createdAt: 5, items: odd });
+    expect(t.batches.map((b) => b.length)).toEqual([5, 3, 1]);
     expect(rows.slice(0, 4)).toEqual([
       {
         nombre: 'grande',

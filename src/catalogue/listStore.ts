@@ -2,13 +2,16 @@
 // few statements, each carrying a chunk of rows as one bound JSON parameter, all in one batch: the
 // worker is crossed once and nothing of the items is ever pasted into SQL.
 import type { SqlBatchStatement, SqlDatabase } from '../platform/ports';
+import { foldForSearch } from '../libs/searchFold';
+import { ensureSearchIndex } from '../filling/suggestions/listSearch';
 
 /** Rows per statement: large enough for few statements, small enough to keep each parameter modest. */
 export const LIST_CHUNK = 5000;
 
 const INSERT_CHUNK =
-  'INSERT INTO list (nombre, user_id, descripcion, value, version, extras, created_at) ' +
-  "SELECT ?, ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), 1, json_extract(value, '$[2]'), ? " +
+  'INSERT INTO list (nombre, user_id, descripcion, value, version, extras, created_at, folded_descripcion, folded_value) ' +
+  "SELECT ?, ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), 1, json_extract(value, '$[2]'), ?, " +
+  "json_extract(value, '$[3]'), json_extract(value, '$[4]') " +
   'FROM json_each(?) ORDER BY key';
 
 export interface ListBatch {
@@ -34,21 +37,37 @@ function item(value: unknown): { label: unknown; ID: unknown } {
     : { label: null, ID: null };
 }
 
+/** What a look-up compares of a cell: its text folded; numbers and nulls as they are. */
+function folded(value: string | number | null): string | number | null {
+  return typeof value === 'string' ? foldForSearch(value) : value;
+}
+
 /** The batch that writes one list: one statement per chunk of items. */
 export function listStatements(batch: ListBatch, chunk = LIST_CHUNK): SqlBatchStatement[] {
   const statements: SqlBatchStatement[] = [];
   for (let start = 0; start < batch.items.length; start += chunk) {
     const rows = batch.items.slice(start, start + chunk).map((raw) => {
       const { label, ID } = item(raw);
-      return [cell(label), cell(ID), JSON.stringify(raw ?? null)];
+      const [description, value] = [cell(label), cell(ID)];
+      return [description, value, JSON.stringify(raw ?? null), folded(description), folded(value)];
     });
     statements.push([INSERT_CHUNK, [batch.nombre, batch.userId, batch.createdAt, JSON.stringify(rows)]]);
   }
   return statements;
 }
 
-/** Writes every item of one list, all or nothing. */
-export async function saveListRows(db: SqlDatabase, batch: ListBatch): Promise<void> {
+/**
+ * Writes every item of one list, all or nothing. The look-ups' search index is made first (once
+ * per database, where the engine has one), so the rows go into it as they are written, in the
+ * database's worker, and no search ever waits for an index build.
+ */
+export async function saveListRows(
+  db: SqlDatabase,
+  batch: ListBatch,
+  log: { write(...parts: unknown[]): void } = { write: () => undefined },
+): Promise<void> {
   const statements = listStatements(batch);
-  if (statements.length > 0) await db.batch(statements);
+  if (statements.length === 0) return;
+  await ensureSearchIndex(db, log);
+  await db.batch(statements);
 }

@@ -298,7 +298,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
       event.preventDefault();
       event.stopImmediatePropagation();
     };
-    for (const type of ['click', 'submit', 'keyup']) form.addEventListener(type, whilePlacing, true);
+    for (const type of ['click', 'submit', 'keyup', 'input']) form.addEventListener(type, whilePlacing, true);
     const edited = () => {
       if (this.opened) this.changed = true;
     };
@@ -338,7 +338,8 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
       (name, result) => this.fire(`Formulario: ${name}`, () => result),
       this.gate,
     );
-    form.addEventListener('keyup', (event) => this.onKeyUp(event));
+    // Every change of a look-up's text searches: typed, pasted, dictated, composed or corrected.
+    form.addEventListener('input', (event) => this.onLookUpInput(event));
   }
 
   /** A drawing left on the open pad, and a recording under way, go with the form being saved. */
@@ -831,12 +832,14 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     return this.suggestions.list;
   }
 
-  private onKeyUp(event: Event): void {
+  private onLookUpInput(event: Event): void {
     const el = event.target as HTMLInputElement | null;
     if (!el?.classList?.contains(cssClass.suggestionsInput)) return;
     this.services.vars.listField = el.dataset.campo ?? null;
     this.suggestions.prepare();
     if (el.value.length > 2) this.fire('Sugerencias', () => this.getSuggestions(el.value));
+    // A shorter text starts no search, and an answer to a longer one that comes late is not shown.
+    else this.suggestions.supersede();
   }
 
   getSuggestions(query: string): Promise<void> {

@@ -17,7 +17,7 @@ const FULL_SCHEMA: Record<string, string[]> = {
   user_city: ['id', 'id_ciudad', 'date'],
   photos: ['id', 'id_question', 'user_id', 'form_id', 'version', 'id_local', 'path', 'created_at', 'sync'],
   nfc: ['id', 'local_id', 'cod_punto', 'data', 'user_id', 'form_id', 'synced', 'created_at', 'position'],
-  list: ['id', 'nombre', 'user_id', 'descripcion', 'value', 'version', 'extras', 'created_at'],
+  list: ['id', 'nombre', 'user_id', 'descripcion', 'value', 'version', 'extras', 'created_at', 'folded_descripcion', 'folded_value'],
   drafts: [
     'id', 'label', 'user_id', 'local_id', 'form_id', 'data', 'idq_subform', 'index_item', 'version', 'synced', 'updated_at', 'created_at',
     'rutero', 'createdOnDevice',
@@ -57,15 +57,17 @@ describe('prepareDatabases on a new installation', () => {
     expect(TABLES).toEqual(Object.keys(FULL_SCHEMA));
     for (const [table, columns] of Object.entries(FULL_SCHEMA))
       expect(await t.columns(table), table).toEqual(columns);
-    expect(await migrationRows(t)).toEqual([[7, NOW]]);
+    expect(await migrationRows(t)).toEqual([[8, NOW]]);
     expect(t.stored.get('initBD')).toBe('true');
     expect(t.deps.vars.lastMigrate).toBe(0);
     expect(t.alerts).toEqual([]);
-    // Migrations 1 to 7 ran as one unit.
-    expect(t.batches).toEqual([[1, 2, 3, 4, 5, 6, 7].map((n) => migrations[n])]);
+    // Migrations 1 to 8 ran as one unit.
+    expect(t.batches).toEqual([[1, 2, 3, 4, 5, 6, 7, 8].map((n) => migrations[n])]);
     expect(
-      await t.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'list'"),
-    ).toEqual([{ name: 'list_nombre' }]);
+      await t.query(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'list' ORDER BY name",
+      ),
+    ).toEqual([{ name: 'list_nombre' }, { name: 'list_unfolded' }]);
   });
 
   it('declares the column types and keys', async () => {
@@ -93,21 +95,21 @@ describe('prepareDatabases on a new installation', () => {
     t.batches.length = 0;
     await prepareDatabases(t.deps);
     expect(t.batches).toEqual([]);
-    expect(await migrationRows(t)).toEqual([[7, NOW]]);
-    expect(t.deps.vars.lastMigrate).toBe(7);
+    expect(await migrationRows(t)).toEqual([[8, NOW]]);
+    expect(t.deps.vars.lastMigrate).toBe(8);
   });
 });
 
 describe('migrate', () => {
-  it('brings a database recorded at 3 to 7 with exactly migrations 4 to 7', async () => {
+  it('brings a database recorded at 3 to 8 with exactly migrations 4 to 8', async () => {
     const t = await openTestDatabase();
     await versionThree(t);
     await prepareDatabases(t.deps);
-    expect(t.batches).toEqual([[migrations[4], migrations[5], migrations[6], migrations[7]]]);
+    expect(t.batches).toEqual([[migrations[4], migrations[5], migrations[6], migrations[7], migrations[8]]]);
     expect(t.deps.vars.lastMigrate).toBe(3);
     expect(await migrationRows(t)).toEqual([
       [3, NOW - 1000],
-      [7, NOW],
+      [8, NOW],
     ]);
     for (const [table, columns] of Object.entries(FULL_SCHEMA))
       expect(await t.columns(table), table).toEqual(columns);

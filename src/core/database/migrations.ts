@@ -14,7 +14,21 @@ export const migrations: MigrationTable = {
   6: 'CREATE INDEX IF NOT EXISTS list_nombre ON list (nombre);',
   // The background tracker's queue of positions not yet posted.
   7: TRACKER_QUEUE_SCHEMA,
+  // Look-ups match without case and accents: each item keeps its texts folded beside the originals
+  // (written with the list). The earlier index held the engine's lower() of the texts: it goes,
+  // and the search index over the folded texts is made when a list is next stored.
+  8:
+    'ALTER TABLE list ADD COLUMN folded_descripcion; ALTER TABLE list ADD COLUMN folded_value; ' +
+    'DROP TRIGGER IF EXISTS list_trigram_ai; DROP TRIGGER IF EXISTS list_trigram_ad; ' +
+    'DROP TRIGGER IF EXISTS list_trigram_au; DROP TABLE IF EXISTS list_trigram; ' +
+    // A text changed without its folded copy drops the copy: the search falls back to lower() of it.
+    'CREATE TRIGGER IF NOT EXISTS list_folded_stale AFTER UPDATE OF descripcion, value ON list ' +
+    'WHEN new.folded_descripcion IS old.folded_descripcion AND new.folded_value IS old.folded_value ' +
+    'AND (new.descripcion IS NOT old.descripcion OR new.value IS NOT old.value) ' +
+    'BEGIN UPDATE list SET folded_descripcion = NULL, folded_value = NULL WHERE id = new.id; END;' +
+    // Finds the items still to fold without reading the whole list (empty once all are folded).
+    'CREATE INDEX IF NOT EXISTS list_unfolded ON list (id) WHERE folded_descripcion IS NULL AND folded_value IS NULL;',
 };
 
 /** The schema version start-up asks for: the highest migration. */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;

@@ -1,11 +1,13 @@
-// The indexed search against the plain LIKE query on a 100,000-item list: same rows, same order,
+// The indexed and the plain search against an oracle on a 100,000-item list: the rows whose folded
+// texts match the folded pattern (no case, no accents, "%" and "_" as wildcards), in table order,
 // whatever the worker types (accents, case, wildcards, quotes, very long texts).
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareDatabases } from '../../core/database';
 import { openTestDatabase, type TestDatabase } from '../../core/database/testSupport';
 import { saveListRows } from '../../catalogue/listStore';
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
-import { ensureTrigramIndex, listQuery, searchList, TRIGRAM_TABLE } from './listSearch';
+import { foldForSearch } from '../../libs/searchFold';
+import { ensureSearchIndex, foldStoredItems, listQuery, searchList, TRIGRAM_TABLE } from './listSearch';
 
 const LIST = 'puntos_venta';
 const OTHER = 'productos';
@@ -51,14 +53,45 @@ function items(count: number, offset = 0): { ID: string | number; label: string 
   });
 }
 
-// The query exactly as the look-up is described: no ORDER BY, table order.
+/** SQLite's LIKE without ESCAPE over texts already folded: "%" any run, "_" one character. */
+function like(pattern: readonly string[], text: readonly string[]): boolean {
+  // The usual two-pointer wildcard match, back-tracking to the last "%" only.
+  let [p, t, star, mark] = [0, 0, -1, 0];
+  while (t < text.length) {
+    if (p < pattern.length && (pattern[p] === '_' || pattern[p] === text[t])) [p, t] = [p + 1, t + 1];
+    else if (p < pattern.length && pattern[p] === '%') [star, mark, p] = [p, t, p + 1];
+    else if (star >= 0) [p, mark, t] = [star + 1, mark + 1, mark + 1];
+    else return false;
+  }
+  while (pattern[p] === '%') p++;
+  return p === pattern.length;
+}
+
+const readBack = new WeakMap<TestDatabase, Map<string, { row: SqlRow; texts: string[][] }[]>>();
+
+// The oracle: every row of the list read back once, folded and tested here, the first ten in table order.
 async function reference(db: TestDatabase, nombre: string, text: string): Promise<SqlRow[]> {
-  const pattern = `%${text}%`;
-  return db.query('SELECT * FROM list WHERE nombre = ? AND (descripcion LIKE ? OR value LIKE ?) LIMIT 10', [
-    nombre,
-    pattern,
-    pattern,
-  ]);
+  const lists = readBack.get(db) ?? new Map<string, { row: SqlRow; texts: string[][] }[]>();
+  readBack.set(db, lists);
+  let rows = lists.get(nombre);
+  if (!rows) {
+    const all = await db.query(
+      'SELECT id, nombre, user_id, descripcion, value, version, extras, created_at FROM list WHERE nombre = ? ORDER BY id',
+      [nombre],
+    );
+    const folded = (v: unknown) =>
+      typeof v === 'string' || typeof v === 'number' ? Array.from(foldForSearch(String(v))) : null;
+    rows = all.map((row) => ({
+      row,
+      texts: [folded(row['descripcion']), folded(row['value'])].filter((t) => t !== null),
+    }));
+    lists.set(nombre, rows);
+  }
+  const pattern = Array.from(`%${foldForSearch(text)}%`);
+  return rows
+    .filter((r) => r.texts.some((t) => like(pattern, t)))
+    .slice(0, 10)
+    .map((r) => r.row);
 }
 
 // prettier-ignore
@@ -84,7 +117,7 @@ describe('the indexed list search', () => {
     // Rows stored before the index exists are taken by its rebuild, later ones by the triggers.
     await save(LIST, items(60_000));
     await save(OTHER, items(2_000));
-    expect(await ensureTrigramIndex(db, t.deps.log)).toBe(true);
+    expect(await ensureSearchIndex(db, t.deps.log)).toBe(true);
     await save(LIST, items(ITEMS - 60_000, 60_000));
     await t.query("UPDATE list SET descripcion = 'tienda movida' WHERE nombre = ? AND value = 'V-3'", [LIST]);
     await t.query("DELETE FROM list WHERE nombre = ? AND value = 'V-60002'", [LIST]);
@@ -106,8 +139,12 @@ describe('the indexed list search', () => {
     let found = 0;
     for (const text of TYPED) if ((await reference(t, LIST, text)).length > 0) found++;
     expect(found).toBeGreaterThan(40);
-    // Non-ASCII letters keep their case in LIKE: the index must not widen the answer.
-    expect(await reference(t, LIST, 'ÁRBOL')).not.toEqual(await reference(t, LIST, 'árbol'));
+    // Case and accents do not matter; the ñ is a letter of its own.
+    expect(await searchList(db, LIST, 'ARBOL', true)).toEqual(await searchList(db, LIST, 'árbol', true));
+    expect(await searchList(db, LIST, 'ñandu', true)).toEqual(await searchList(db, LIST, 'ÑANDÚ', false));
+    expect((await searchList(db, LIST, 'pena', true)).map((r) => r['descripcion'])).not.toContainEqual(
+      expect.stringMatching(/peña/i),
+    );
     const indexed = TYPED.filter((text) => listQuery(LIST, text, true).table === TRIGRAM_TABLE);
     expect(indexed).not.toContain('a%b');
     expect(indexed).not.toContain('___');
@@ -132,7 +169,7 @@ describe('the indexed list search', () => {
     const expected = await reference(t, LIST, text);
     expect(await searchList(db, LIST, text, true)).toEqual(expected);
     expect(await searchList(db, LIST, text, false)).toEqual(expected);
-    expect(listQuery(LIST, text, true).values).toContain(`%${text}%`);
+    expect(listQuery(LIST, text, true).values).toContain(`%${foldForSearch(text)}%`);
     expect(await t.query('SELECT count(*) AS n FROM list')).toEqual([{ n: ITEMS - 1 + 2_000 }]);
   });
 });
@@ -150,7 +187,7 @@ describe('an engine without the trigram tokenizer', () => {
           : real.batch(statements),
       close: () => real.close(),
     };
-    expect(await ensureTrigramIndex(noFts, t.deps.log)).toBe(false);
+    expect(await ensureSearchIndex(noFts, t.deps.log)).toBe(false);
     expect(t.logs.some((l) => l.includes('no such module: fts5'))).toBe(true);
     await saveListRows(noFts, { nombre: LIST, userId: '57', createdAt: 1, items: items(30) });
     const values: SqlValue[] = (await searchList(noFts, LIST, 'tienda', false)).map(
@@ -158,5 +195,25 @@ describe('an engine without the trigram tokenizer', () => {
     );
     expect(values).toEqual((await reference(t, LIST, 'tienda')).map((r) => r['value']));
     expect(values.length).toBeGreaterThan(0);
+  });
+});
+
+describe('items stored before their texts were kept folded', () => {
+  it('are found by the plain search at once and folded later, the index following', async () => {
+    const t = await openTestDatabase();
+    await prepareDatabases(t.deps);
+    const db = t.deps.db;
+    await saveListRows(db, { nombre: LIST, userId: '57', createdAt: 1, items: items(12_000) });
+    // As an earlier version left them: no folded texts, the index built from lower().
+    await t.query('UPDATE list SET folded_descripcion = NULL, folded_value = NULL');
+    await t.query(
+      'DELETE FROM list_search; INSERT INTO list_search (rowid, descripcion, value) SELECT id, lower(descripcion), lower(value) FROM list',
+    );
+    expect((await searchList(db, LIST, 'tienda', true)).length).toBe(10);
+    expect(await searchList(db, LIST, 'arbol', true)).toEqual([]);
+    expect(await foldStoredItems(db)).toBe(12_000);
+    expect(await searchList(db, LIST, 'arbol', true)).toEqual(await reference(t, LIST, 'ÁRBOL'));
+    expect((await searchList(db, LIST, 'arbol', true)).length).toBe(10);
+    expect(await foldStoredItems(db)).toBe(0);
   });
 });

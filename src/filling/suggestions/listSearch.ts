@@ -1,32 +1,44 @@
-// Searching a stored reference list. The answer is always the one of the plain query: at most 10
-// rows of the list whose description or value is LIKE '%' + text + '%', in table order. A trigram
-// full-text index over `list`, where the engine has one, only narrows the rows that query looks
-// at: its match is a superset of the LIKE match (the same lower() folds both sides) and the LIKE
-// test is still applied to every row, so both ways return the same rows in the same order.
+// Searching a stored reference list. The answer is at most 10 rows of the list whose description
+// or value, folded (no case, no accents: `foldForSearch`), is LIKE '%' + the folded text + '%', in
+// table order; "%" and "_" typed by the worker stay wildcards. Each item keeps its folded texts
+// beside the originals (written with the list; an item stored before that uses the engine's
+// lower() of its texts until the list is folded again). A trigram full-text index over the folded
+// texts, where the engine has one, only narrows the rows that query looks at: its match is a
+// superset of the LIKE match and the LIKE test is still applied to every row, so both ways return
+// the same rows in the same order.
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
+import { foldForSearch } from '../../libs/searchFold';
 
 export const SUGGESTION_LIMIT = 10;
 
+const FOLDED_DESCRIPTION = 'COALESCE(list.folded_descripcion, lower(list.descripcion))';
+const FOLDED_VALUE = 'COALESCE(list.folded_value, lower(list.value))';
+const MATCHES = `(${FOLDED_DESCRIPTION} LIKE ? OR ${FOLDED_VALUE} LIKE ?)`;
+/** What a suggestion carries: the list's own columns, not the folded copies. */
+const COLUMNS =
+  'list.id, list.nombre, list.user_id, list.descripcion, list.value, list.version, list.extras, list.created_at';
+
 /** The plain search: the list's rows in table order, tested one by one. */
 export const LIKE_TABLE = 'list';
-export const LIKE_CONDITION = `nombre = ? AND (descripcion LIKE ? OR value LIKE ?) ORDER BY id LIMIT ${SUGGESTION_LIMIT}`;
-export const LIKE_COLUMNS = '*';
+export const LIKE_CONDITION = `list.nombre = ? AND ${MATCHES} ORDER BY list.id LIMIT ${SUGGESTION_LIMIT}`;
+export const LIKE_COLUMNS = COLUMNS;
 
 /** The indexed search: candidates of the trigram match in row id order, then the same tests. */
-export const TRIGRAM_TABLE = 'list_trigram CROSS JOIN list ON list.id = list_trigram.rowid';
-export const TRIGRAM_CONDITION = `list_trigram MATCH lower(?) AND list.nombre = ? AND (list.descripcion LIKE ? OR list.value LIKE ?) ORDER BY list_trigram.rowid LIMIT ${SUGGESTION_LIMIT}`;
-export const TRIGRAM_COLUMNS = 'list.*';
+export const INDEX_NAME = 'list_search';
+export const TRIGRAM_TABLE = `${INDEX_NAME} CROSS JOIN list ON list.id = ${INDEX_NAME}.rowid`;
+export const TRIGRAM_CONDITION = `${INDEX_NAME} MATCH ? AND list.nombre = ? AND ${MATCHES} ORDER BY ${INDEX_NAME}.rowid LIMIT ${SUGGESTION_LIMIT}`;
+export const TRIGRAM_COLUMNS = COLUMNS;
 
-// The index holds the texts as the engine's lower() gives them (ASCII letters folded, nothing
-// else) and matches case-sensitively: the same folding LIKE applies, so an "Á" typed does not
-// pull every "á" of the list through the LIKE test. Contentless: `list` keeps the texts, the
-// triggers keep the trigrams in step whoever writes the rows.
+// Case-sensitive over texts already folded. Contentless: `list` keeps the texts, the triggers keep
+// the trigrams in step whoever writes the rows.
+const INDEXED = (row: 'new' | 'list') =>
+  `${row}.id, COALESCE(${row}.folded_descripcion, lower(${row}.descripcion)), COALESCE(${row}.folded_value, lower(${row}.value))`;
 const INDEX_SCHEMA = [
-  "CREATE VIRTUAL TABLE list_trigram USING fts5(descripcion, value, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')",
-  'CREATE TRIGGER list_trigram_ai AFTER INSERT ON list BEGIN INSERT INTO list_trigram (rowid, descripcion, value) VALUES (new.id, lower(new.descripcion), lower(new.value)); END',
-  'CREATE TRIGGER list_trigram_ad AFTER DELETE ON list BEGIN DELETE FROM list_trigram WHERE rowid = old.id; END',
-  'CREATE TRIGGER list_trigram_au AFTER UPDATE ON list BEGIN DELETE FROM list_trigram WHERE rowid = old.id; INSERT INTO list_trigram (rowid, descripcion, value) VALUES (new.id, lower(new.descripcion), lower(new.value)); END',
-  'INSERT INTO list_trigram (rowid, descripcion, value) SELECT id, lower(descripcion), lower(value) FROM list',
+  `CREATE VIRTUAL TABLE ${INDEX_NAME} USING fts5(descripcion, value, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
+  `CREATE TRIGGER ${INDEX_NAME}_ai AFTER INSERT ON list BEGIN INSERT INTO ${INDEX_NAME} (rowid, descripcion, value) VALUES (${INDEXED('new')}); END`,
+  `CREATE TRIGGER ${INDEX_NAME}_ad AFTER DELETE ON list BEGIN DELETE FROM ${INDEX_NAME} WHERE rowid = old.id; END`,
+  `CREATE TRIGGER ${INDEX_NAME}_au AFTER UPDATE ON list BEGIN DELETE FROM ${INDEX_NAME} WHERE rowid = old.id; INSERT INTO ${INDEX_NAME} (rowid, descripcion, value) VALUES (${INDEXED('new')}); END`,
+  `INSERT INTO ${INDEX_NAME} (rowid, descripcion, value) SELECT ${INDEXED('list')} FROM list`,
 ] as const;
 
 /** Trigrams need three characters; a longer piece only costs time, its start narrows as well. */
@@ -34,26 +46,25 @@ const MIN_PIECE = 3;
 const MAX_PIECE = 48;
 const MAX_PIECES = 3;
 
-/** The LIKE pattern of the typed text: "%" and "_" typed by the worker stay wildcards. */
+/** The LIKE pattern of the typed text, folded as the stored texts are. */
 export function likePattern(text: string): string {
-  return `%${text}%`;
+  return `%${foldForSearch(text)}%`;
 }
 
 /**
  * The trigram match that every row of the LIKE pattern satisfies, or null when the text holds
  * no literal piece of three characters between its wildcards (the plain search answers then).
- * Each piece is a quoted phrase, so nothing typed is read as match syntax; the statement folds
- * it with the engine's lower() as it folded the indexed texts.
+ * Each piece is a quoted phrase, so nothing typed is read as match syntax.
  */
 export function trigramMatch(text: string): string | null {
-  const pieces = text
+  const pieces = foldForSearch(text)
     .split(/[%_]/)
     .map((piece) => Array.from(piece))
     .filter((chars) => chars.length >= MIN_PIECE)
     .sort((a, b) => b.length - a.length)
     .slice(0, MAX_PIECES)
     .map((chars) => `"${chars.slice(0, MAX_PIECE).join('').replaceAll('"', '""')}"`);
-  // Phrases side by side are all required; no operator word, since lower() would unmake it.
+  // Phrases side by side are all required.
   return pieces.length > 0 ? pieces.join(' ') : null;
 }
 
@@ -85,24 +96,28 @@ export function listQuery(nombre: string, text: string, indexed: boolean): ListQ
 
 type Log = { write(...parts: unknown[]): void };
 
-async function indexExists(db: SqlDatabase): Promise<boolean> {
-  let found = false;
+async function rows(db: SqlDatabase, sql: string, values: SqlValue[] = []): Promise<SqlRow[]> {
+  let found: SqlRow[] = [];
   await db.transaction(async (tx) => {
-    const res = await tx.executeSql(
-      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'list_trigram'",
-    );
-    found = res.rows.length > 0;
+    found = (await tx.executeSql(sql, values)).rows;
   });
   return found;
 }
 
+/** Whether the search index is there (cheap: one look at the schema). */
+export async function searchIndexExists(db: SqlDatabase): Promise<boolean> {
+  return (
+    (await rows(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [INDEX_NAME])).length > 0
+  );
+}
+
 /**
- * Makes the trigram index of `list` (once per database file) and says whether searches may use
+ * Makes the search index of `list` (once per database file) and says whether searches may use
  * it. An engine without FTS5 or its trigram tokenizer (some device builds) keeps the plain search.
  */
-export async function ensureTrigramIndex(db: SqlDatabase, log: Log): Promise<boolean> {
+export async function ensureSearchIndex(db: SqlDatabase, log: Log): Promise<boolean> {
   try {
-    if (await indexExists(db)) return true;
+    if (await searchIndexExists(db)) return true;
     await db.batch(INDEX_SCHEMA);
     return true;
   } catch (e) {
@@ -114,6 +129,33 @@ export async function ensureTrigramIndex(db: SqlDatabase, log: Log): Promise<boo
   }
 }
 
+const FOLD_CHUNK = 5000;
+
+/**
+ * Folds the texts of items stored before they were kept folded (a list downloaded by an earlier
+ * version), a chunk per statement; the index follows through its update trigger.
+ */
+export async function foldStoredItems(db: SqlDatabase): Promise<number> {
+  let done = 0;
+  for (;;) {
+    const chunk = await rows(
+      db,
+      `SELECT id, descripcion, value FROM list WHERE folded_descripcion IS NULL AND folded_value IS NULL AND (descripcion IS NOT NULL OR value IS NOT NULL) LIMIT ${FOLD_CHUNK}`,
+    );
+    if (chunk.length === 0) return done;
+    const fold = (v: unknown) => (typeof v === 'string' ? foldForSearch(v) : (v ?? null));
+    const data = JSON.stringify(chunk.map((r) => [r['id'], fold(r['descripcion']), fold(r['value'])]));
+    await db.batch([
+      [
+        "UPDATE list SET folded_descripcion = json_extract(j.value, '$[1]'), folded_value = json_extract(j.value, '$[2]') " +
+          "FROM json_each(?) AS j WHERE list.id = json_extract(j.value, '$[0]')",
+        [data],
+      ],
+    ]);
+    done += chunk.length;
+  }
+}
+
 /** Runs the plain or the indexed search directly (tests and benchmarks compare the two). */
 export async function searchList(
   db: SqlDatabase,
@@ -122,9 +164,5 @@ export async function searchList(
   indexed: boolean,
 ): Promise<SqlRow[]> {
   const q = listQuery(nombre, text, indexed);
-  let rows: SqlRow[] = [];
-  await db.transaction(async (tx) => {
-    rows = (await tx.executeSql(`SELECT ${q.columns} FROM ${q.table} WHERE ${q.condition}`, q.values)).rows;
-  });
-  return rows;
+  return rows(db, `SELECT ${q.columns} FROM ${q.table} WHERE ${q.condition}`, q.values);
 }

@@ -93,8 +93,15 @@ async function type(field: HTMLInputElement, text: string): Promise<void> {
   field.value = '';
   for (const ch of text) {
     field.value += ch;
-    field.dispatchEvent(new Event('keyup', { bubbles: true }));
+    field.dispatchEvent(new Event('input', { bubbles: true }));
   }
+  await controller.whenIdle();
+}
+
+/** The text arrives at once (a paste, dictation, a keyboard's correction): one change, no key. */
+async function paste(field: HTMLInputElement, text: string): Promise<void> {
+  field.value = text;
+  field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
   await controller.whenIdle();
 }
 
@@ -128,6 +135,24 @@ describe('typing in a look-up field', () => {
     await type(lookUp(question).search, text);
     expect(controller.suggestionsList).toEqual([]);
     expect(lookUp('Punto').entries()).toEqual([]);
+  });
+
+  it('searches a text that arrives without a key (a paste), without case and accents', async () => {
+    await store('puntos', [
+      { ID: 'B1', label: 'Bogotá Norte' },
+      { ID: 'N1', label: 'Ñuñoa' },
+      { ID: 'A1', label: 'Año Nuevo' },
+    ]);
+    const punto = lookUp('Punto');
+    for (const [text, shown] of [
+      ['bogota', ['Bogotá Norte']],
+      ['ÑUÑOA', ['Ñuñoa']],
+      ['ano nuevo', []],
+      ['AÑO', ['Año Nuevo']],
+    ] as const) {
+      await paste(punto.search, text);
+      expect(punto.entries().slice(1)).toEqual(shown);
+    }
   });
 
   it('shows names from outside as text, never as markup', async () => {

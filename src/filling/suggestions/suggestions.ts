@@ -5,7 +5,7 @@ import type { QueryHelpers } from '../../core/database';
 import type { SqlDatabase, SqlRow } from '../../platform/ports';
 import { ACTION_ARGS_ATTRIBUTE, ACTION_ATTRIBUTE, cssClass, elementId } from '../../libs/markupContract';
 import { textOf } from '../../base/text';
-import { ensureTrigramIndex, listQuery } from './listSearch';
+import { ensureSearchIndex, foldStoredItems, listQuery, searchIndexExists } from './listSearch';
 
 export const SUGGESTION_TEXTS = { clear: 'Limpiar' } as const;
 
@@ -26,16 +26,43 @@ const SEARCH_PREFIX = elementId.suggestionSearch('');
 /** Set on every shown list while a search is running; gone once the newest answer is shown. */
 const BUSY = 'aria-busy';
 
-// One index build per open database, whichever session asks first.
-const indexes = new WeakMap<SqlDatabase, Promise<boolean>>();
+// Per open database: whether searches may use the index. Lists are indexed and folded as they are
+// stored; what an earlier version stored is brought up to date once, in the background, while the
+// plain search answers.
+interface SearchState {
+  ready: boolean;
+  /** Settles once the schema was looked at: a search waits for that, never for a build. */
+  checked: Promise<void>;
+}
+const indexes = new WeakMap<SqlDatabase, SearchState>();
 
-function indexReady(db: SqlDatabase, log: Log): Promise<boolean> {
-  let ready = indexes.get(db);
-  if (!ready) {
-    ready = ensureTrigramIndex(db, log);
-    indexes.set(db, ready);
-  }
-  return ready;
+function searchState(db: SqlDatabase, log: Log): SearchState {
+  const known = indexes.get(db);
+  if (known) return known;
+  const problem = (e: unknown) =>
+    log.write('Sugerencias: no se pudo preparar la búsqueda:', e instanceof Error ? e.message : String(e));
+  const folded = (n: number) => {
+    if (n > 0) log.write(`Sugerencias: ${n} elementos de listas preparados para la búsqueda`);
+  };
+  const state: SearchState = {
+    ready: false,
+    checked: searchIndexExists(db).then(
+      (exists) => {
+        state.ready = exists;
+        // Items of an earlier version get their folded texts (and with them their trigrams).
+        const catchUp = exists
+          ? foldStoredItems(db).then(folded)
+          : foldStoredItems(db)
+              .then(folded)
+              .then(() => ensureSearchIndex(db, log))
+              .then((made) => void (state.ready = made));
+        catchUp.catch(problem);
+      },
+      (e: unknown) => problem(e),
+    ),
+  };
+  indexes.set(db, state);
+  return state;
 }
 
 function all<E extends Element>(roots: ParentNode[], selector: string): E[] {
@@ -60,9 +87,9 @@ export class Suggestions {
 
   constructor(private readonly deps: SuggestionDeps) {}
 
-  /** Starts the index early (on the first key-up), so the third character finds it ready. */
+  /** Looks for the index early (on the first change of a look-up field's text). */
   prepare(): void {
-    void indexReady(this.deps.db(), this.deps.log);
+    searchState(this.deps.db(), this.deps.log);
   }
 
   /** Searches the list in use; only the newest search started sets the suggestions. */
@@ -72,17 +99,19 @@ export class Suggestions {
     this.setBusy(true);
     let rows: SqlRow[] = [];
     if (nombre !== null && nombre !== '') {
-      let indexed = false;
-      try {
-        indexed = await indexReady(this.deps.db(), this.deps.log);
-      } catch (e) {
-        this.deps.log.write('Sugerencias:', e instanceof Error ? e.message : String(e));
-      }
-      const q = listQuery(nombre, text, indexed);
+      const state = searchState(this.deps.db(), this.deps.log);
+      await state.checked;
+      const q = listQuery(nombre, text, state.ready);
       rows = await this.deps.getData(q.table, q.condition, q.values, q.columns);
     }
     if (ticket !== this.latest) return;
     this.show(rows);
+  }
+
+  /** The searches under way are of an older text: their answers are not shown. */
+  supersede(): void {
+    this.latest++;
+    this.setBusy(false);
   }
 
   /** Takes the row as the question's answer and shows it in the selected-item box. */
