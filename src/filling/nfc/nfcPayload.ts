@@ -119,9 +119,12 @@ export function readRecord(text: string): TagRecord {
     return { ok: false, reason: 'JSON ilegible' };
   }
   if (!isRecord(value)) return { ok: false, reason: 'no es un registro' };
-  const point = value.id_punto;
-  const pointOk =
-    (typeof point === 'number' && Number.isFinite(point)) || (typeof point === 'string' && point !== '');
-  if (!pointOk) return { ok: false, reason: 'sin id_punto' };
   return { ok: true, record: value };
+}
+
+/** The reading's point: the record's `id_punto` when it is a number or a text, else none (null). */
+export function pointOf(record: Record<string, unknown>): number | string | null {
+  const point = record.id_punto;
+  if (typeof point === 'number' && Number.isFinite(point)) return point;
+  return typeof point === 'string' && point !== '' ? point : null;
 }
