@@ -122,6 +122,9 @@ export class AuthService {
     const rows = await this.findUserRows(String(user.user_id));
     this.deps.shared.currentUser = user;
     await this.save(rows[0] ?? null, user);
+    // The dashboard shows only once the session keys are stored for good: a kill right after
+    // it must not bring back the login panel.
+    await this.deps.storage.flush();
     // Whether the row was written or not, the login goes on.
     this.deps.bus.emit('auth-login-success');
     this.record('login', true);
@@ -192,6 +195,8 @@ export class AuthService {
       feedback.showToast('Desconectado', 'long', 'center');
       if (userId !== null) await this.deleteUserFromDB(userId);
       this.session.destroy();
+      // Emptied for good before the login panel shows, or a kill would bring the session back.
+      await storage.flush();
       // The next worker's login and first posts must not carry this worker's id and token.
       this.deps.api.clearDefaultFields();
       this.deps.loginForm().reset();
