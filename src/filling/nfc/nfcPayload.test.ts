@@ -87,6 +87,10 @@ describe('tag payloads', () => {
     ['a payload that is not bytes', { ndefMessage: [{ payload: '{id_punto:1}' }] }],
     ['bytes out of range', { ndefMessage: [{ payload: [2, 101, 115, 300] }] }],
     ['no header', textTag('{id_punto:1}', [])],
+    [
+      'a link record (well-known type "U")',
+      { ndefMessage: [{ tnf: 1, type: [85], payload: [2, 101, 115, 123, 125] }] },
+    ],
     ['a header shorter than three', { ndefMessage: [{ payload: [2, 101] }] }],
     ['a five-letter language code', textTag('{id_punto:1}', [5, 101, 115, 45, 67, 76])],
     ['a UTF-16 Text record', textTag('{id_punto:1}', [0x82, 101, 115])],
