@@ -1,6 +1,8 @@
 // The browser process is SIGKILLed, as a phone's OS ends an app, the moment the screen shows a
 // login's dashboard or a logout's login panel, on the simulated device and in browser mode. Started again on the same profile, the app shows
 // the screen the worker last saw: the session keys were stored for good before the screen changed.
+// UBRELO_KILL_ROUNDS sets the rounds per mode (the soak script asks for many).
+import { appendFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchKillable, type KillableBrowser } from '../tooling/killableChromium';
 import { putUserForms, resetBackend } from './support/admin';
@@ -11,7 +13,8 @@ import { DashboardPage } from './pages/DashboardPage';
 import { Overlays } from './pages/Overlays';
 
 const USER = '57';
-const ROUNDS = 2;
+const ROUNDS = Math.max(1, Number(process.env.UBRELO_KILL_ROUNDS ?? '2') || 2);
+const REPORT = process.env.UBRELO_SOAK_REPORT;
 
 describe.each([
   ['on the simulated device', 'device=sim'],
@@ -32,6 +35,7 @@ describe.each([
 
     async function killAndRestart(): Promise<void> {
       await browser?.kill();
+      kills++;
       await start();
     }
 
@@ -40,8 +44,14 @@ describe.each([
       await putUserForms(USER, { Forms: [], Records: [] });
       await start();
     });
+    let kills = 0;
     afterAll(async () => {
       await browser?.close();
+      if (REPORT)
+        appendFileSync(
+          REPORT,
+          `${JSON.stringify({ kind: 'sessionKills', mode: query || 'browser', kills })}\n`,
+        );
       await resetBackend();
     });
 
