@@ -360,7 +360,13 @@ describe('the hostile corpus', () => {
     await pushTo({ title: 'Fin', message: 'fin avisos' });
     const markup = scriptMarkup('push');
     expect(await alertsUntil('fin avisos')).toEqual(
-      [`${markup}: ${markup}`, 'Aviso \uD83D: texto \uDE00 suelto', 'Ubrelo: Mensaje'].sort(),
+      // The inner record of a kind in markup is a notice of a kind this version does not know.
+      [
+        `${markup}: ${markup}`,
+        'Aviso \uD83D: texto \uDE00 suelto',
+        'Ubrelo: Mensaje',
+        'Ubrelo: Mensaje',
+      ].sort(),
     );
     // Still logged in, nothing deleted; every payload but the plain notices was logged and dropped.
     await shell.expectActive('dashboardPanel');

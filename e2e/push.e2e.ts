@@ -116,27 +116,63 @@ describe('remote commands', () => {
       );
   });
 
-  it('hostile command payloads run nothing and show nothing', async () => {
+  /** Presses "Aceptar" on every alert until the one with this text; returns them all, as "title: text". */
+  async function alertsUntil(last: string): Promise<string[]> {
+    const seen: string[] = [];
+    for (;;) {
+      const { header, message } = await sim.alert();
+      await sim.pressAlertButton('Aceptar');
+      seen.push(`${header}: ${message}`);
+      if (message === last) return seen;
+    }
+  }
+
+  it('hostile command payloads run nothing; a refused command still shows its notice as text', async () => {
     const before = (await pushLines()).length;
-    const hostile = [
+    const refused = [
       command('constructor', { message: 'no' }),
       command('__proto__', { message: 'no' }),
       command('toString', { message: 'no' }),
       command('deleteData', { message: 'no' }),
       command('cmdDeleteOldTags', { cmdMod: 'nadaview', message: 'no' }),
       command('cmdDeleteOldTags', { cmdMod: '__proto__', message: 'no' }),
+    ];
+    const unreadable = [
       notification('{"tipoNotificacion":"cmd","cmd":"cmdDeleteOldTags"'),
-      notification({ tipoNotificacion: 'borrar', cmd: 'cmdDeleteOldTags' }),
       notification({ tipoNotificacion: 'cmd', cmd: 'cmdDeleteOldTags', pad: 'x'.repeat(10_000) }),
     ];
-    for (const payload of hostile) await pushTo(payload);
+    for (const payload of [...refused, ...unreadable]) await pushTo(payload);
+    // A kind this version does not know is a plain notice: its own text under its own title.
+    await pushTo(notification({ tipoNotificacion: 'borrar', cmd: 'cmdDeleteOldTags' }));
     // Payloads are handed out in order: once this notice shows, every one before it was handled.
     await pushTo({ title: 'Fin', message: 'Último aviso' });
-    expect(await sim.alert()).toEqual({ header: 'Fin', message: 'Último aviso' });
+    expect(await alertsUntil('Último aviso')).toEqual([
+      ...refused.map(() => 'Aviso: no'),
+      'Ubrelo: Mensaje',
+      'Fin: Último aviso',
+    ]);
+    await sim.expectNoAlert();
+    expect(await tags()).toEqual(['T-1-old-sent', 'T-2-old-unsent', 'T-3-new-sent']);
+    expect((await pushLines()).length - before).toBe(refused.length + unreadable.length);
+  });
+
+  it('a command that fails is reported as failed, not with its notice of work done', async () => {
+    // The screen's code cannot be fetched (as after the server's files were replaced): a command
+    // addressed to that screen fails before anything runs.
+    const chunks = /\/assets\/.*\.js$/;
+    await shell.page.route(chunks, (route) => route.fulfill({ status: 404, body: '' }));
+    await pushTo(
+      command('cmdDeleteOldTags', { cmdMod: 'syncview', message: 'Lecturas antiguas eliminadas' }),
+    );
+    expect(await sim.alert()).toEqual({
+      header: 'Aviso',
+      message: 'No se pudo completar la orden recibida del servidor',
+    });
     await sim.pressAlertButton('Aceptar');
     await sim.expectNoAlert();
     expect(await tags()).toEqual(['T-1-old-sent', 'T-2-old-unsent', 'T-3-new-sent']);
-    expect((await pushLines()).length - before).toBe(hostile.length);
+    expect((await pushLines()).at(-1)).toMatch(/^Push: el comando falló, syncview cmdDeleteOldTags/);
+    await shell.page.unroute(chunks);
   });
 
   it('"cmdDeleteOldTags" removes the old sent readings and shows its message', async () => {

@@ -33,11 +33,9 @@ afterEach(async () => {
   await resetBackend();
 });
 
-/** Keys the app keeps in the browser's own storage. */
+/** Keys the app has stored for good: the key-value table of its database. */
 async function storedKeys(shell: ShellPage): Promise<string[]> {
-  return shell.page.evaluate(() =>
-    Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')),
-  );
+  return (await shell.query('SELECT key FROM key_value ORDER BY key')).map((r) => String(r.key));
 }
 
 describe('login in a plain browser', () => {
@@ -127,7 +125,7 @@ describe('login and logout on the simulated device', () => {
     });
     await sim.pressAlertButton('Aceptar');
     await shell.expectActive('loginPanel');
-    expect(await storedKeys(shell)).not.toContain('CapacitorStorage.user_id');
+    expect(await storedKeys(shell)).not.toContain('user_id');
   });
 
   it('offline, the login is not sent and says so', async () => {

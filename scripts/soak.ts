@@ -41,11 +41,17 @@ rmSync(dir, { recursive: true, force: true });
 
 const kills = lines.find((l) => l['kind'] === 'kills');
 const delivery = lines.find((l) => l['kind'] === 'delivery');
+const sessionKills = lines
+  .filter((l) => l['kind'] === 'sessionKills')
+  .reduce((sum, l) => sum + Number(l['kills']), 0);
 const n = (l: Line | undefined, k: string) => (l ? String(l[k]) : '?');
 console.log('\nSoak summary');
 console.log(
   `  kills survived: ${n(kills, 'kills')} (${String(ROUNDS)} rounds each after "Formulario guardado", ` +
     `after "Borrador guardado" and during a sync's markings; ${code === 0 ? 'every check held' : 'SEE FAILURES ABOVE'})`,
+);
+console.log(
+  `  kills right after a login or a logout: ${String(sessionKills)}, each followed by the screen the worker last saw`,
 );
 console.log(
   `  acknowledged and found after restarts: ${n(kills, 'solutions')} forms, ${n(kills, 'drafts')} drafts, ` +

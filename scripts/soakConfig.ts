@@ -8,7 +8,7 @@ export default defineConfig({
   root: ROOT,
   test: {
     ...e2e.test,
-    include: ['e2e/killDuringSave.e2e.ts', 'e2e/soak/**/*.soak.ts'],
+    include: ['e2e/killDuringSave.e2e.ts', 'e2e/killAfterSession.e2e.ts', 'e2e/soak/**/*.soak.ts'],
     testTimeout: 1_800_000,
   },
 });

@@ -29,6 +29,7 @@ import { DatabaseError } from './platform/sqlite/executor';
 import { TAB_BUSY_CODE } from './platform/browser/sqliteProtocol';
 import { whenDatabaseFree } from './platform/browser/databaseLock';
 import { createPlatform, isNativePlatform, selectMode } from './platform';
+import type { SqlDatabase } from './platform/ports';
 
 const DB_NAME = 'ubrelo';
 const DB_OPEN_FAILED = 'No se pudo abrir la base de datos local.';
@@ -60,9 +61,10 @@ async function boot(): Promise<void> {
   });
 
   try {
+    let db: SqlDatabase;
     try {
       // A second tab waits here, saying why, until the first lets go of the database.
-      const db = await openWhenFree({
+      db = await openWhenFree({
         open: () => platform.sql.open(DB_NAME),
         isBusy: (e) => e instanceof DatabaseError && e.code === TAB_BUSY_CODE,
         onWaiting: (message) => {
@@ -79,7 +81,7 @@ async function boot(): Promise<void> {
       showSplashError(messageOf(e, DB_OPEN_FAILED));
       throw e;
     }
-    await storage.load(platform.keyValue);
+    await storage.load(platform.keyValue(db));
 
     const composed = composeApp(platform, {
       document,

@@ -13,7 +13,10 @@ export const TOKEN_KEY = 'CapacitorStorage.token';
 export interface OpenOptions {
   /** Query string without "?", e.g. "device=sim". */
   query?: string;
-  /** Stored before the app loads, as if a user had logged in earlier. */
+  /**
+   * Stored before the app loads where earlier versions kept the session, as if a user had logged
+   * in earlier: a profile's first start takes it over into the app's database.
+   */
   userId?: string;
   /** Stored with `userId`: the session token, for journeys that reach the backend's reads. */
   token?: string;

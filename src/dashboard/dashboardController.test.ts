@@ -358,6 +358,18 @@ describe('dashboard', () => {
         },
       },
       {
+        name: 'refused without a message: a refusal under "Boton panico", not the retry alert',
+        yes: true,
+        fault: { path: 'panicButton', answer: { success: 0, message: '' } },
+        expected: {
+          toasts: [],
+          confirms: 1,
+          masks: ['Enviando', '-'],
+          alerts: [{ message: 'El servidor no aceptó la señal de pánico', title: 'Boton panico' }],
+          sent: [],
+        },
+      },
+      {
         name: 'not transmitted: the retry alert under "Aviso"',
         yes: true,
         fault: { path: 'panicButton', status: 502 },

@@ -30,6 +30,8 @@ export const PANIC_TEXTS = {
   sending: 'Enviando',
   sent: 'Señal enviada',
   refusedTitle: 'Boton panico',
+  /** A refusal that gives no reason: it must not read like a signal that did not go out. */
+  refused: 'El servidor no aceptó la señal de pánico',
   failed: 'No se pudo enviar la señal al servidor, por favor intente de nuevo',
   failedTitle: 'Aviso',
 } as const;
@@ -304,7 +306,7 @@ export class DashboardController implements Controller {
     if (result.kind === 'offline') feedback.showToast(PANIC_TEXTS.offline, 'long', 'center');
     else if (result.kind === 'failure') feedback.showAlert(PANIC_TEXTS.failed, PANIC_TEXTS.failedTitle);
     else if (result.valid) feedback.showToast(PANIC_TEXTS.sent, 'long', 'center');
-    else feedback.showAlert(answerMessage(result.answer, PANIC_TEXTS.failed), PANIC_TEXTS.refusedTitle);
+    else feedback.showAlert(answerMessage(result.answer, PANIC_TEXTS.refused), PANIC_TEXTS.refusedTitle);
   }
 
   /** The phone's position now, or null when none comes within the wait. */

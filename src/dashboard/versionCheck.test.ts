@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../server/src/backend/testS
 import { openTestRuntime, WatchedScheduler, type TestRuntime } from '../testing/runtime';
 import { RemoteMessages } from '../device/push/remoteMessages';
 import { localId } from '../libs/localId';
-import { VERSION_DIALOG_DELAY_MS, VersionCheck } from './versionCheck';
+import { UPDATE_REQUIRED, VERSION_DIALOG_DELAY_MS, VersionCheck } from './versionCheck';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -114,24 +114,31 @@ describe('version check', () => {
   });
 
   it.each([
-    ['a current version', null, undefined, false],
-    ['offline', null, undefined, true],
-    ['an error status', { path: 'checkVersion', status: 500 }, undefined, false],
-    ['a page instead of JSON', { path: 'checkVersion', nonJson: true }, undefined, false],
-    ['a body that is null', { path: 'checkVersion', answer: null }, undefined, false],
-    [
-      'an answer without its fields',
-      { path: 'checkVersion', answer: {} },
-      'sin success o sin message',
-      false,
-    ],
-    [
-      'a refusal without a message',
-      { path: 'checkVersion', answer: { success: 0 } },
-      'sin success o sin message',
-      false,
-    ],
-  ])('%s shows nothing, stores nothing and leaves the bell at 0', async (_, fault, logged, offline) => {
+    ['without its fields', {}],
+    ['without a message', { success: 0 }],
+    ['with a message that is not text', { success: 0, message: { texto: 'x' } }],
+    ['with an empty message', { success: 0, message: '' }],
+  ])('a refusal %s still asks for the update, in words of its own', async (_, answer) => {
+    await open(true);
+    await admin('version', { minimum: null });
+    await admin('faults', { path: 'checkVersion', answer });
+    rt.feedback.answer.value = true;
+    await runCheck();
+    expect(rt.services.shared.notification).toMatchObject({ count: 1, message: UPDATE_REQUIRED });
+    expect(rt.feedback.confirms).toEqual([`Actualizar|${UPDATE_REQUIRED}|Actualizar`]);
+    expect((await notices()).map((n) => [n.title, n.description])).toEqual([
+      ['Actualizar app', UPDATE_REQUIRED],
+    ]);
+    expect(storeOpened).toEqual(['com.ubrelo.app']);
+  });
+
+  it.each([
+    ['a current version', null, false],
+    ['offline', null, true],
+    ['an error status', { path: 'checkVersion', status: 500 }, false],
+    ['a page instead of JSON', { path: 'checkVersion', nonJson: true }, false],
+    ['a body that is null', { path: 'checkVersion', answer: null }, false],
+  ])('%s shows nothing, stores nothing and leaves the bell at 0', async (_, fault, offline) => {
     await open(true);
     await admin('version', { minimum: null });
     if (fault) await admin('faults', fault);
@@ -143,7 +150,6 @@ describe('version check', () => {
     expect(rt.feedback.confirms).toEqual([]);
     expect(await notices()).toEqual([]);
     expect(storeOpened).toEqual([]);
-    if (logged) expect(rt.logs.some((l) => l.includes(logged))).toBe(true);
     const asked = (await (await srv.get('__admin/requests?path=checkVersion')).json()) as unknown[];
     expect(asked).toHaveLength(offline ? 0 : 1);
   });

@@ -2,6 +2,7 @@
 // shows its text in a one-button dialog, stores an update notice (already seen) and, on a phone,
 // opens the application's page in the store.
 import { ENDPOINTS } from '../core/api/endpoints';
+import { answerMessage } from '../core/api/envelope';
 import { localId } from '../libs/localId';
 import type { SqlValue } from '../platform/ports';
 import type { AppServices } from '../core/services';
@@ -11,6 +12,8 @@ export const VERSION_DIALOG_DELAY_MS = 300;
 export const UPDATE_TITLE = 'Actualizar';
 export const NOTICE_TITLE = 'Actualizar app';
 export const NOTICE_TYPE = 'version app';
+/** Shown for a refusal that gives no reason of its own. */
+export const UPDATE_REQUIRED = 'Debe actualizar la aplicación para seguir usándola';
 
 export type InsertNotification = (
   codigo: SqlValue,
@@ -47,12 +50,10 @@ export class VersionCheck {
     });
     // Offline by now, no answer, an error status or a body that is no envelope (null too): ignored.
     if (result.kind !== 'answer' || result.valid) return null;
-    const { success, message } = result.answer;
-    if (success === undefined || typeof message !== 'string' || message === '') {
-      log.write('Versión: respuesta sin success o sin message, no se muestra nada', result.answer);
-      return null;
-    }
-    return message;
+    // Anything else is the backend's refusal, with a reason or without one.
+    const message = answerMessage(result.answer, '');
+    if (message === '') log.write('Versión: rechazo sin message, se muestra el texto propio', result.answer);
+    return message || UPDATE_REQUIRED;
   }
 
   private async remind(message: string): Promise<void> {

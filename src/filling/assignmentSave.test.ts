@@ -1,17 +1,18 @@
 // The save side of assignments against a real in-memory SQLite: the point's coordinates
-// question, marking done, and which assignment the solution and the drafts name.
+// question, marking done with the solution, and which assignment the solution and the drafts name.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createQueryHelpers, prepareDatabases, type QueryHelpers } from '../core/database';
 import { openTestDatabase, type TestDatabase } from '../core/database/testSupport';
 import type { Feedback } from '../core/feedbackTypes';
 import {
   draftRuteroId,
-  markAssignmentDone,
+  doneAssignment,
   pointPositionStep,
   POINT_TEXTS,
   solutionRuteroId,
   type AssignmentSaveContext,
 } from './assignmentSave';
+import { saveSolution, type SolutionRow } from './savedRows';
 
 const QUESTION = '¿Guardar su posición como la del punto?';
 const HERE = { latitude: -12.5, longitude: -77.25, altitude: null };
@@ -107,16 +108,56 @@ describe('the point coordinates question', () => {
   });
 });
 
-describe('marking the assignment done', () => {
+describe('marking the assignment done with its solution', () => {
+  const solution = (local_id: string): SolutionRow => ({
+    user_id: '57',
+    form_id: 9,
+    version: 1,
+    answers: 'a=1',
+    local_id,
+    city_id: null,
+    sync_at: '',
+    created_at: 1,
+    rutero_id: '1',
+  });
+  const doneIds = async () => (await db.query('SELECT id FROM rutero WHERE done = 1')).map((r) => r.id);
+  const starts = async () =>
+    (await db.query('SELECT local_id FROM event_start ORDER BY local_id')).map((r) => r.local_id);
+
+  beforeEach(() => db.query("INSERT INTO event_start (local_id, user_id) VALUES (1, '57'), (3, '57')"));
+
   it.each([
-    ['planned', 'planificada', 1],
-    ['made for an event', 'event_alarm', 0],
-  ])('an assignment %s is done; the event starts go only for an event', async (_c, source, left) => {
-    await db.query("INSERT INTO event_start (local_id, user_id) VALUES (1, '57'), (3, '57')");
-    await markAssignmentDone(queries, assignment(1, 'CP-1', { detail: { _source: source } }));
-    expect((await db.query('SELECT id, done FROM rutero WHERE done = 1')).map((r) => r.id)).toEqual([1]);
-    expect((await db.query('SELECT local_id FROM event_start WHERE local_id = 1')).length).toBe(left);
-    expect((await db.query('SELECT local_id FROM event_start WHERE local_id = 3')).length).toBe(1);
+    [
+      'a planned assignment: done, the event starts stay',
+      ctx(assignment(1, 'CP-1', { detail: { _source: 'planificada' } })),
+      [1],
+      [1, 3],
+    ],
+    [
+      'an assignment made for an event: done, its event starts go',
+      ctx(assignment(1, 'CP-1', { detail: { _source: 'event_alarm' } })),
+      [1],
+      [3],
+    ],
+    [
+      'an assignment made on the device: nothing marked',
+      ctx(assignment(1, 'CP-1'), { createdOnDevice: true }),
+      [],
+      [1, 3],
+    ],
+    ['a plain form: nothing marked', ctx(assignment(1, 'CP-1'), { allowsRecords: false }), [], [1, 3]],
+  ])('%s', async (_c, context, done, left) => {
+    await saveSolution(db.deps.db, solution('L1'), doneAssignment(context));
+    expect(await doneIds()).toEqual(done);
+    expect(await starts()).toEqual(left);
+  });
+
+  it('a solution that cannot be written leaves its assignment pending', async () => {
+    await saveSolution(db.deps.db, solution('L1'));
+    await db.query('CREATE UNIQUE INDEX one_solution ON solution (local_id)');
+    const event = ctx(assignment(1, 'CP-1', { detail: { _source: 'event_alarm' } }));
+    await expect(saveSolution(db.deps.db, solution('L1'), doneAssignment(event))).rejects.toThrow(/UNIQUE/);
+    expect([await doneIds(), await starts()]).toEqual([[], [1, 3]]);
   });
 });
 

@@ -1,6 +1,6 @@
 // What saving does for an assignment-type form: which assignment the solution and the drafts
 // name, the question that stores the device position as the customer point's coordinates, and
-// marking the assignment done once its solution is written.
+// and which assignment a solution marks done.
 import { isYes } from '../core/feedbackTypes';
 import type { Feedback } from '../core/feedbackTypes';
 import type { QueryHelpers } from '../core/database';
@@ -9,6 +9,7 @@ import { readOptions } from '../libs/definition';
 import { positionText } from './formPage';
 import { assignmentSource } from './prefill';
 import { textOf } from '../base/text';
+import type { DoneAssignment } from './savedRows';
 
 type Bag = Record<string, unknown>;
 
@@ -109,17 +110,10 @@ export function updatePointCoordinates(
 }
 
 /**
- * After the solution of a downloaded assignment is written: `done` 1 (the query helper alerts a
- * failure) and, for an assignment made for an event, the event's start rows go. Resolves once both
- * statements completed, whatever their outcome.
+ * The downloaded assignment a solution completes, marked done in the solution's own transaction;
+ * none for a plain form or an assignment made on the device.
  */
-export async function markAssignmentDone(
-  queries: Pick<QueryHelpers, 'changeData' | 'deleteData'>,
-  record: Bag | null,
-): Promise<void> {
-  if (!record) return;
-  const id = bindable(record.id);
-  await queries.changeData('rutero', 'done = ?', 'id = ?', [1, id]);
-  if (assignmentSource(record) === 'event_alarm')
-    await queries.deleteData('event_start', 'local_id = ?', [id]);
+export function doneAssignment(ctx: AssignmentSaveContext): DoneAssignment | null {
+  if (!ctx.allowsRecords || ctx.createdOnDevice || !ctx.record) return null;
+  return { id: bindable(ctx.record.id), dropEventStarts: assignmentSource(ctx.record) === 'event_alarm' };
 }

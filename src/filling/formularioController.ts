@@ -39,7 +39,7 @@ import {
 } from './prefill';
 import {
   draftRuteroId,
-  markAssignmentDone,
+  doneAssignment,
   pointPositionStep,
   solutionRuteroId,
   type AssignmentSaveContext,
@@ -898,24 +898,29 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     return saved;
   }
 
-  /** One transaction for the row and the removal of its drafts; toast, broadcast and sync only once it is committed. */
+  /** One transaction for the row, the removal of its drafts and its assignment's done mark; toast, broadcast and sync only once it is committed. */
   async saveOnBd(answers: string): Promise<boolean> {
     const { feedback, storage } = this.services;
     const current = this.current();
     const localIdValue = current?.idLocal ?? '';
-    const ruteroId = solutionRuteroId(this.assignmentContext());
+    const context = this.assignmentContext();
+    const ruteroId = solutionRuteroId(context);
     try {
-      await saveSolution(this.db(), {
-        user_id: this.userId(),
-        form_id: current?.form_id ?? null,
-        version: current?.version ?? null,
-        answers,
-        local_id: localIdValue,
-        city_id: storage.getItem('ciudad'),
-        sync_at: '',
-        created_at: this.now(),
-        rutero_id: ruteroId,
-      });
+      await saveSolution(
+        this.db(),
+        {
+          user_id: this.userId(),
+          form_id: current?.form_id ?? null,
+          version: current?.version ?? null,
+          answers,
+          local_id: localIdValue,
+          city_id: storage.getItem('ciudad'),
+          sync_at: '',
+          created_at: this.now(),
+          rutero_id: ruteroId,
+        },
+        doneAssignment(context),
+      );
     } catch (e) {
       feedback.showAlert(errorText(e), 'Aviso');
       return false;
@@ -939,7 +944,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
         shared.createdOnDevice = false;
         return;
       }
-      await markAssignmentDone(this.helpers(), this.record());
+      // Its assignment was marked done with the solution.
       await showPanel('listFormulariosPanel');
       await (await registry.load('listformsview')).loadRecordsList();
       return;

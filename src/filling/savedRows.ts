@@ -71,19 +71,33 @@ function insertStatement(table: string, columns: readonly string[]): string {
 const INSERT_SOLUTION = insertStatement('solution', SOLUTION_COLUMNS);
 const INSERT_DRAFT = insertStatement('drafts', DRAFT_COLUMNS);
 
+/** The downloaded assignment a solution completes: marked done with it. */
+export interface DoneAssignment {
+  id: SqlValue;
+  /** An assignment made for an event: the event's start rows go too. */
+  dropEventStarts: boolean;
+}
+
 /**
- * Writes the solution and removes every draft of its local id (the form's and its subform items')
- * in one transaction: resolves once both are committed, rejects with nothing written. A save
- * that stopped in between would leave a draft of a form already saved, which reopened saves the
- * same local id twice.
+ * Writes the solution, removes every draft of its local id (the form's and its subform items')
+ * and marks its assignment done, in one transaction: resolves once all is committed, rejects with
+ * nothing written. A save that stopped in between would leave a draft of a form already saved,
+ * which reopened saves the same local id twice, or a saved assignment listed as pending.
  */
-export function saveSolution(db: SqlDatabase, row: SolutionRow): Promise<void> {
+export function saveSolution(
+  db: SqlDatabase,
+  row: SolutionRow,
+  done: DoneAssignment | null = null,
+): Promise<void> {
   return db.transaction(async (tx) => {
     await tx.executeSql(
       INSERT_SOLUTION,
       SOLUTION_COLUMNS.map((c) => row[c]),
     );
     await tx.executeSql('DELETE FROM drafts WHERE local_id = ?', [row.local_id]);
+    if (!done) return;
+    await tx.executeSql('UPDATE rutero SET done = 1 WHERE id = ?', [done.id]);
+    if (done.dropEventStarts) await tx.executeSql('DELETE FROM event_start WHERE local_id = ?', [done.id]);
   });
 }
 

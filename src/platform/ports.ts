@@ -27,6 +27,7 @@ import type {
   PlatformMode,
   PushPort,
   SoundPort,
+  SqlDatabase,
   SqlPort,
   ToastPort,
 } from './portTypes';
@@ -41,7 +42,8 @@ export interface Platform {
   /** true in device and simulated modes (`isPG`). */
   isDevice: boolean;
   sql: SqlPort;
-  keyValue: KeyValuePort;
+  /** The key-value store's persistent side, kept in the opened app database. */
+  keyValue(db: SqlDatabase): KeyValuePort;
   app: AppLifecyclePort;
   network: NetworkPort;
   deviceInfo: DeviceInfoPort;

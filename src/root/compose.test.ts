@@ -42,7 +42,7 @@ async function startApp(
   // The real simulated platform, with dialogs, toasts, storage and sound that the test can read.
   const platform: Platform = {
     ...createSimulatedPlatform(createMemorySqlPort(), device),
-    keyValue: memoryKeyValue(opts.stored ?? {}),
+    keyValue: () => memoryKeyValue(opts.stored ?? {}),
     dialogs: {
       alert: (m, t) => (alerts.push([m, t]), Promise.resolve()),
       confirm: () => Promise.resolve(1),
@@ -55,7 +55,7 @@ async function startApp(
   app.applySettings({ ...defaultSettings, mapScriptUrl: 'https://maps.example.test/js', mapApiKey: 'K' });
   vars.isPG = platform.isDevice;
   vars.db = await platform.sql.open('ubrelo');
-  await storage.load(platform.keyValue);
+  await storage.load(platform.keyValue(vars.db));
   Object.assign(screenState, {
     activePanel: 'loginPanel',
     activeView: 'loginview',

@@ -118,10 +118,12 @@ export class AuthService {
     const user = withCheckedLogo(answered, this.deps.log);
     feedback.hideMask();
     this.deps.loginForm().clearPassword();
-    this.session.create(user);
+    const stored = this.session.create(user);
     const rows = await this.findUserRows(String(user.user_id));
     this.deps.shared.currentUser = user;
     await this.save(rows[0] ?? null, user);
+    // The dashboard follows the broadcast: only once the session keys are stored for good.
+    await stored;
     // Whether the row was written or not, the login goes on.
     this.deps.bus.emit('auth-login-success');
     this.record('login', true);
@@ -191,7 +193,8 @@ export class AuthService {
     if (result.kind === 'answer' && result.valid) {
       feedback.showToast('Desconectado', 'long', 'center');
       if (userId !== null) await this.deleteUserFromDB(userId);
-      this.session.destroy();
+      // Emptied for good before the login panel shows.
+      await this.session.destroy();
       this.deps.bus.emit('session-closed');
       // The next worker's login and first posts must not carry this worker's id and token.
       this.deps.api.clearDefaultFields();

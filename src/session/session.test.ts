@@ -12,14 +12,28 @@ import { passwordErrors, type PasswordField } from './profileController';
 
 let srv: TestServer;
 
-function memoryKeyValue(): KeyValuePort & { data: Map<string, string> } {
+/** A persistent store whose writes can be held back, as a slow disk would. */
+function memoryKeyValue(): KeyValuePort & { data: Map<string, string>; hold(): () => void } {
   const data = new Map<string, string>();
+  let held: Promise<void> | null = null;
+  const write = async (fn: () => void) => {
+    if (held) await held;
+    fn();
+  };
   return {
     data,
     loadAll: () => Promise.resolve(Object.fromEntries(data)),
-    set: (k, v) => (data.set(k, v), Promise.resolve()),
-    remove: (k) => (data.delete(k), Promise.resolve()),
-    clear: () => (data.clear(), Promise.resolve()),
+    set: (k, v) => write(() => data.set(k, v)),
+    remove: (k) => write(() => data.delete(k)),
+    clear: () => write(() => data.clear()),
+    hold() {
+      let release!: () => void;
+      held = new Promise<void>((r) => (release = r));
+      return () => {
+        held = null;
+        release();
+      };
+    },
   };
 }
 
@@ -72,8 +86,17 @@ async function world() {
   const events: string[] = [];
   rt.bus.on('*', (type) => void events.push(type));
   stubController(rt.registry, 'mainview', { loadUnsynced: () => Promise.resolve() });
+  // What the persistent store held when the worker was shown the session's change.
+  const storedWhenShown: string[] = [];
+  const stored = () => [...kv.data.keys()].sort().join(',');
+  rt.bus.on('auth-login-success', () => void storedWhenShown.push(`dashboard:${stored()}`));
+  const showPanel = services.showPanel;
   const { auth, login, profile } = createSession({
     ...services,
+    showPanel: (id) => {
+      storedWhenShown.push(`${id}:${stored()}`);
+      return showPanel(id);
+    },
     connectionType: () => Promise.resolve(''),
     location: { stopWatchPositionbgGeo: () => (trackingStopped++, Promise.resolve()) },
     alerts: {
@@ -107,6 +130,7 @@ async function world() {
     panels: rt.panels,
     query,
     rowsAtBroadcast: () => rowsAtBroadcast,
+    storedWhenShown,
     trackingStopped: () => trackingStopped,
     alertsStopped: () => alertsStopped,
     answerConfirm(a: number | boolean) {
@@ -163,6 +187,21 @@ describe('login', () => {
     expect(w.login.form).toEqual({ username: 'demo', password: '' });
     await w.storage.flush();
     expect(w.kv.data.get('user_id')).toBe(userId);
+  });
+
+  it('shows the dashboard, and after a logout the login panel, only once the store has the change', async () => {
+    const userRows = async () => Number((await w.query('SELECT count(*) AS n FROM user'))[0]?.n);
+    let release = w.kv.hold();
+    const signing = w.signIn();
+    await expect.poll(userRows).toBe(1);
+    release();
+    await signing;
+    release = w.kv.hold();
+    const leaving = w.auth.cmdLogOut();
+    await expect.poll(userRows).toBe(0);
+    release();
+    await leaving;
+    expect(w.storedWhenShown).toEqual(['dashboard:token,user_id,user_name', 'loginPanel:']);
   });
 
   it('never writes the password or the token to the log', async () => {

@@ -49,13 +49,36 @@ describe('push payloads', () => {
       withInner({ foo: 1 }),
       { kind: 'notice', message: 'Texto', title: 'Título' },
     ],
+    [
+      'a notice of a kind this version does not know',
+      withInner({ tipoNotificacion: 'borrarTodo', message: 'interno' }),
+      { kind: 'notice', message: 'Texto', title: 'Título' },
+    ],
+    [
+      'a notice whose kind is not text',
+      withInner({ tipoNotificacion: { toString: 'x' } }),
+      { kind: 'notice', message: 'Texto', title: 'Título' },
+    ],
+    [
+      'a command without name, its notice kept',
+      withInner({ tipoNotificacion: 'cmd', cmd: 42, message: 'Listo' }),
+      { kind: 'refusedCmd', reason: 'comando sin nombre', message: 'Listo' },
+    ],
+    [
+      'a command for a controller that does not exist',
+      withInner({ tipoNotificacion: 'cmd', cmd: 'startSync', cmdMod: 'nadaview' }),
+      { kind: 'refusedCmd', reason: 'destino desconocido: nadaview', message: null },
+    ],
+    [
+      'a command for the prototype',
+      withInner({ tipoNotificacion: 'cmd', cmd: 'startSync', cmdMod: '__proto__', message: 'x' }),
+      { kind: 'refusedCmd', reason: 'destino desconocido: __proto__', message: 'x' },
+    ],
   ])('%s', (_name, message, expected) => {
     expect(readPushMessage(message)).toEqual(expected);
   });
 
   it.each<[string, PushMessage, string]>([
-    ['an unknown kind', withInner({ tipoNotificacion: 'borrarTodo' }), 'tipo desconocido'],
-    ['a kind that is not text', withInner({ tipoNotificacion: { toString: 'x' } }), 'tipo desconocido'],
     ['an inner record that is not JSON', withInner('{"tipoNotificacion": "cmd"'), 'no es JSON'],
     ['an inner record that is a list', withInner('[1,2]'), 'no es un objeto'],
     ['an inner number', withInner(5), 'no es un objeto'],
@@ -63,17 +86,6 @@ describe('push payloads', () => {
       'a payload too large',
       withInner({ tipoNotificacion: 'message', pad: 'x'.repeat(MAX_PAYLOAD_CHARS) }),
       'demasiado grande',
-    ],
-    ['a command without name', withInner({ tipoNotificacion: 'cmd', cmd: 42 }), 'comando sin nombre'],
-    [
-      'a command for a controller that does not exist',
-      withInner({ tipoNotificacion: 'cmd', cmd: 'startSync', cmdMod: 'nadaview' }),
-      'destino desconocido',
-    ],
-    [
-      'a command for the prototype',
-      withInner({ tipoNotificacion: 'cmd', cmd: 'startSync', cmdMod: '__proto__' }),
-      'destino desconocido',
     ],
     ['an event without id', withInner({ tipoNotificacion: 'atencionEventos' }), 'sin eventid'],
     [
@@ -87,6 +99,11 @@ describe('push payloads', () => {
       'formid',
     ],
     ['a notice without text', { data: {} }, 'sin mensaje'],
+    [
+      'a notice of an unknown kind without text',
+      withInner({ tipoNotificacion: 'x' }, { body: '' }),
+      'sin mensaje',
+    ],
   ])('drops %s', (_name, message, reason) => {
     const action = readPushMessage(message);
     expect(action.kind).toBe('dropped');

@@ -12,6 +12,8 @@ export const MAX_PAYLOAD_CHARS = 8192;
 export type PushAction =
   | { kind: 'event'; message: string; title: string; eventId: string; formId: string }
   | { kind: 'cmd'; target: ControllerId; cmd: string; message: string | null }
+  /** A command that names nothing this device runs; its notice is still shown. */
+  | { kind: 'refusedCmd'; reason: string; message: string | null }
   | { kind: 'silent' }
   | { kind: 'notice'; message: string; title: string }
   | { kind: 'dropped'; reason: string };
@@ -69,6 +71,13 @@ function innerRecord(data: Record<string, unknown>): Record<string, unknown> | n
   return isRecord(parsed) ? parsed : 'el registro interno no es un objeto';
 }
 
+/** The notification's own text and title in an alert; without a text there is nothing to show. */
+function notice(message: PushMessage): PushAction {
+  const body = text(message.body);
+  if (body === '') return { kind: 'dropped', reason: 'aviso sin mensaje' };
+  return { kind: 'notice', message: body, title: text(message.title) };
+}
+
 export function readPushMessage(message: PushMessage): PushAction {
   const size = sizeOf(message);
   if (size === null) return { kind: 'dropped', reason: 'no se puede leer' };
@@ -76,11 +85,7 @@ export function readPushMessage(message: PushMessage): PushAction {
   const data: unknown = message.data;
   const inner = isRecord(data) ? innerRecord(data) : null;
   if (typeof inner === 'string') return { kind: 'dropped', reason: inner };
-  if (inner === null || inner.tipoNotificacion === undefined) {
-    const body = text(message.body);
-    if (body === '') return { kind: 'dropped', reason: 'aviso sin mensaje' };
-    return { kind: 'notice', message: body, title: text(message.title) };
-  }
+  if (inner === null || inner.tipoNotificacion === undefined) return notice(message);
   switch (inner.tipoNotificacion) {
     case 'atencionEventos': {
       const eventId = idOf(inner.eventid);
@@ -90,16 +95,18 @@ export function readPushMessage(message: PushMessage): PushAction {
       return { kind: 'event', message: text(inner.message), title: text(inner.title), eventId, formId };
     }
     case 'cmd': {
-      if (typeof inner.cmd !== 'string' || inner.cmd === '')
-        return { kind: 'dropped', reason: 'comando sin nombre' };
-      const target = commandTarget(inner.cmdMod);
-      if (target === null) return { kind: 'dropped', reason: `destino desconocido: ${shown(inner.cmdMod)}` };
       const notice = typeof inner.message === 'string' && inner.message !== '' ? inner.message : null;
+      if (typeof inner.cmd !== 'string' || inner.cmd === '')
+        return { kind: 'refusedCmd', reason: 'comando sin nombre', message: notice };
+      const target = commandTarget(inner.cmdMod);
+      if (target === null)
+        return { kind: 'refusedCmd', reason: `destino desconocido: ${shown(inner.cmdMod)}`, message: notice };
       return { kind: 'cmd', target, cmd: inner.cmd, message: notice };
     }
     case 'message':
       return { kind: 'silent' };
     default:
-      return { kind: 'dropped', reason: `tipo desconocido: ${shown(inner.tipoNotificacion)}` };
+      // A kind this version does not know is a plain notice, as one without the inner record.
+      return notice(message);
   }
 }

@@ -101,31 +101,56 @@ describe('remote commands', () => {
     expect(rt.feedback.alerts).toEqual([{ message: 'Lecturas depuradas', title: 'Aviso' }]);
   });
 
-  it.each<[string, PushMessage, string]>([
-    ['constructor', cmd('constructor', { message: 'x' }), 'refused'],
-    ['__proto__', cmd('__proto__', { message: 'x' }), 'refused'],
-    ['toString', cmd('toString', { message: 'x' }), 'refused'],
-    ['hasOwnProperty', cmd('hasOwnProperty'), 'refused'],
-    ['an operation with arguments', cmd('deleteData', { message: 'x' }), 'refused'],
-    ['an operation not on the allow-list', cmd('getLocalid'), 'refused'],
-    ['the allow-list itself', cmd('commands'), 'refused'],
-    ['a controller that does not exist', cmd('cmdDeleteOldTags', { cmdMod: 'nadaview' }), 'dropped'],
-    ['the prototype as controller', cmd('cmdDeleteOldTags', { cmdMod: '__proto__' }), 'dropped'],
-    ['a payload that is not JSON', push('{"tipoNotificacion":"cmd","cmd":"cmdDeleteOldTags"'), 'dropped'],
-    ['an unknown kind', push({ tipoNotificacion: 'ejecutar', cmd: 'cmdDeleteOldTags' }), 'dropped'],
-  ])('does nothing but log for %s', async (_n, message, handled) => {
+  it.each<[string, PushMessage, string, string[]]>([
+    ['constructor', cmd('constructor', { message: 'x' }), 'refused', ['x']],
+    ['__proto__', cmd('__proto__', { message: 'x' }), 'refused', ['x']],
+    ['toString', cmd('toString', { message: 'x' }), 'refused', ['x']],
+    ['hasOwnProperty', cmd('hasOwnProperty'), 'refused', []],
+    ['an operation with arguments', cmd('deleteData', { message: 'x' }), 'refused', ['x']],
+    ['an operation not on the allow-list', cmd('getLocalid'), 'refused', []],
+    ['the allow-list itself', cmd('commands'), 'refused', []],
+    [
+      'a controller that does not exist',
+      cmd('cmdDeleteOldTags', { cmdMod: 'nadaview', message: 'y' }),
+      'refused',
+      ['y'],
+    ],
+    ['the prototype as controller', cmd('cmdDeleteOldTags', { cmdMod: '__proto__' }), 'refused', []],
+    ['a payload that is not JSON', push('{"tipoNotificacion":"cmd","cmd":"cmdDeleteOldTags"'), 'dropped', []],
+  ])('runs nothing for %s, logs it and still shows its notice', async (_n, message, handled, notices) => {
     expect(await main.handlePushNotification(message)).toBe(handled);
     expect(await tags()).toEqual(['T-new-sent', 'T-old-sent', 'T-old-unsent']);
-    expect(rt.feedback.alerts).toEqual([]);
+    expect(rt.feedback.alerts).toEqual(notices.map((m) => ({ message: m, title: 'Aviso' })));
     expect(rt.logs.some((l) => l.startsWith('Push:'))).toBe(true);
   });
 
-  it('shows a notice in an alert and keeps a silent message silent', async () => {
+  it('a command that fails says so, and not its notice of work done', async () => {
+    stubController(rt.registry, 'syncview', {});
+    const catalogue = rt.registry.get('listformsview');
+    catalogue.forceDownloadNoiseless = () => Promise.reject(new Error('sin tabla formulario'));
+    for (const extra of [{}, { cmdMod: 'syncview' }])
+      expect(
+        await main.handlePushNotification(
+          cmd('cmdRefreshForms', { message: 'Formularios actualizados', ...extra }),
+        ),
+      ).toBe('failed');
+    expect(rt.feedback.alerts).toEqual(Array(2).fill({ message: PUSH_TEXTS.commandFailed, title: 'Aviso' }));
+    expect(rt.logs.filter((l) => l.startsWith('Push: el comando falló'))).toHaveLength(2);
+  });
+
+  it('shows a notice, also of a kind it does not know, in an alert; keeps a silent message silent', async () => {
     expect(await main.handlePushNotification({ title: 'Hola', body: 'Reunión a las 3', data: {} })).toBe(
       'notice',
     );
     expect(await main.handlePushNotification(push({ tipoNotificacion: 'message' }))).toBe('silent');
-    expect(rt.feedback.alerts).toEqual([{ message: 'Reunión a las 3', title: 'Hola' }]);
+    expect(
+      await main.handlePushNotification(push({ tipoNotificacion: 'ejecutar', cmd: 'cmdDeleteOldTags' })),
+    ).toBe('notice');
+    expect(rt.feedback.alerts).toEqual([
+      { message: 'Reunión a las 3', title: 'Hola' },
+      { message: 'B', title: 'T' },
+    ]);
+    expect(await tags()).toEqual(['T-new-sent', 'T-old-sent', 'T-old-unsent']);
   });
 });
 

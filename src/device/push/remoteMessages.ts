@@ -11,6 +11,7 @@ export const PUSH_TEXTS = {
   registrationFailed: 'No se pudo enviar el registro para notificaciones al servidor',
   answerFailed: 'No se pudo enviar la respuesta del evento',
   commandTitle: 'Aviso',
+  commandFailed: 'No se pudo completar la orden recibida del servidor',
 } as const;
 
 export type EventAnswer = 'si' | 'no';
@@ -18,7 +19,7 @@ export type EventAnswer = 'si' | 'no';
 export type InsertEventResult = { ok: true; eventId: string } | { ok: false };
 
 /** What the handler did with a notification (the tests and the log read it). */
-export type HandledAs = 'event' | 'command' | 'refused' | 'silent' | 'notice' | 'dropped';
+export type HandledAs = 'event' | 'command' | 'failed' | 'refused' | 'silent' | 'notice' | 'dropped';
 
 /**
  * The `local_id` an event is stored under. Its assignment arrives with the event id as its `id`,
@@ -67,6 +68,10 @@ export class RemoteMessages {
         return 'event';
       case 'cmd':
         return this.runCommand(action);
+      case 'refusedCmd':
+        this.services.log.write('Push: comando no permitido,', action.reason);
+        this.showCommandNotice(action.message);
+        return 'refused';
       case 'silent':
         return 'silent';
       case 'notice':
@@ -80,23 +85,28 @@ export class RemoteMessages {
 
   /**
    * Runs an allow-listed operation of the named controller; a screen controller also offers the
-   * root controller's commands. Anything else runs nothing and is only logged.
+   * root controller's commands. A name that runs nothing is only logged, and its notice still
+   * shows; a command that fails says so in place of its notice, which tells of work done.
    */
   private async runCommand(action: Extract<PushAction, { kind: 'cmd' }>): Promise<HandledAs> {
     const { registry, feedback, log } = this.services;
+    let ran: boolean;
     try {
-      let outcome = await registry.runCommand(action.target, action.cmd);
-      if (!outcome.ran && action.target !== 'appModule')
-        outcome = await registry.runCommand('appModule', action.cmd);
-      if (!outcome.ran) {
-        log.write('Push: comando no permitido,', action.target, action.cmd);
-        return 'refused';
-      }
+      ran = (await registry.runCommand(action.target, action.cmd)).ran;
+      if (!ran && action.target !== 'appModule')
+        ran = (await registry.runCommand('appModule', action.cmd)).ran;
     } catch (e) {
-      log.write('Push: el comando falló,', action.cmd, e);
+      log.write('Push: el comando falló,', action.target, action.cmd, e);
+      feedback.showAlert(PUSH_TEXTS.commandFailed, PUSH_TEXTS.commandTitle);
+      return 'failed';
     }
-    if (action.message !== null) feedback.showAlert(action.message, PUSH_TEXTS.commandTitle);
-    return 'command';
+    if (!ran) log.write('Push: comando no permitido,', action.target, action.cmd);
+    this.showCommandNotice(action.message);
+    return ran ? 'command' : 'refused';
+  }
+
+  private showCommandNotice(message: string | null): void {
+    if (message !== null) this.services.feedback.showAlert(message, PUSH_TEXTS.commandTitle);
   }
 
   /** Asks the worker about an event and answers the backend; an accepted one brings its assignment. */

@@ -89,6 +89,20 @@ describe('a tag outside a question', () => {
     expect(row).toMatchObject({ cod_punto: 'P-2', position: '', form_id: '88', data: '{"id_punto":"P-2"}' });
   });
 
+  it.each([
+    ['a number', '{id_punto:7}', 7, '{"id_punto":7}'],
+    ['a text', '{id_punto:"P-7"}', 'P-7', '{"id_punto":"P-7"}'],
+    ['missing', '{zona:"norte"}', null, '{"zona":"norte"}'],
+    ['an empty text', '{id_punto:""}', null, '{"id_punto":""}'],
+    ['a record', '{id_punto:{a:1}}', null, '{"id_punto":{"a":1}}'],
+  ])('a tag whose id_punto is %s is stored, with that point as cod_punto', async (_n, text, point, data) => {
+    await listener.onNfc(tag(text));
+    await listener.lastSync;
+    const [row] = await rows();
+    expect([row?.cod_punto, row?.data]).toEqual([point, data]);
+    expect([rt.feedback.toasts, syncs]).toEqual([[NFC_TEXTS.saved], 1]);
+  });
+
   it('a sound that cannot play changes nothing', async () => {
     vars.SoundSuccess = { play: () => Promise.reject(new Error('sin audio')) };
     await listener.onNfc(tag('{id_punto:1}'));

@@ -4,7 +4,7 @@
 import { getLocalid } from '../../core/localId';
 import type { AppServices } from '../../core/services';
 import type { NfcTagEvent } from '../../platform/ports';
-import { quoteKeys, readRecord, tagText } from './nfcPayload';
+import { pointOf, quoteKeys, readRecord, tagText } from './nfcPayload';
 import { defaultNfcFormId, insertNfcRow, readingPosition, storedUser, type NfcRow } from './nfcReadings';
 
 export const NFC_TEXTS = {
@@ -61,12 +61,12 @@ export class NfcListener {
     }
     const userId = storage.getItem('user_id') ?? '';
     const now = this.services.scheduler().now();
-    const point = record.id_punto;
     let row: NfcRow;
     try {
       row = {
         local_id: getLocalid(storage, () => now),
-        cod_punto: typeof point === 'number' || typeof point === 'string' ? point : null,
+        // A tag without a point is still a reading: the backend gets it with its data.
+        cod_punto: pointOf(record),
         data: JSON.stringify(record),
         user_id: userId,
         form_id: await this.defaultFormId(userId),

@@ -72,6 +72,9 @@ describe('tag payloads', () => {
       { id_punto: 7, '"a': 1 },
     ],
     ['text beyond ASCII', textTag('{id_punto:4, lugar:"Ñuñoa"}'), { id_punto: 4, lugar: 'Ñuñoa' }],
+    // The point is the row's `cod_punto`; a record without one is a reading all the same.
+    ['no id_punto', textTag('{punto:1}'), { punto: 1 }],
+    ['an id_punto that is a record', textTag('{id_punto:{a:1}}'), { id_punto: { a: 1 } }],
   ])('%s', (_name, tag, record) => {
     expect(reading(tag)).toEqual(record);
   });
@@ -84,6 +87,10 @@ describe('tag payloads', () => {
     ['a payload that is not bytes', { ndefMessage: [{ payload: '{id_punto:1}' }] }],
     ['bytes out of range', { ndefMessage: [{ payload: [2, 101, 115, 300] }] }],
     ['no header', textTag('{id_punto:1}', [])],
+    [
+      'a link record (well-known type "U")',
+      { ndefMessage: [{ tnf: 1, type: [85], payload: [2, 101, 115, 123, 125] }] },
+    ],
     ['a header shorter than three', { ndefMessage: [{ payload: [2, 101] }] }],
     ['a five-letter language code', textTag('{id_punto:1}', [5, 101, 115, 45, 67, 76])],
     ['a UTF-16 Text record', textTag('{id_punto:1}', [0x82, 101, 115])],
@@ -94,8 +101,6 @@ describe('tag payloads', () => {
     ['JSON that is not a record', textTag('[1,2]')],
     ['a plain text', textTag('Etiqueta 1')],
     ['null', textTag('null')],
-    ['no id_punto', textTag('{punto:1}')],
-    ['an id_punto that is a record', textTag('{id_punto:{a:1}}')],
     ['control characters', textTag('{id_punto:1}\u0000')],
     ['64 KiB of text', textTag(`{id_punto:1, x:"${'a'.repeat(64 * 1024)}"}`)],
     ['invalid UTF-8', { ndefMessage: [{ payload: [2, 101, 115, 0xff, 0xfe] }] }],

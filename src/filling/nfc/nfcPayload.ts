@@ -24,6 +24,20 @@ function isByte(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 255;
 }
 
+const TNF_WELL_KNOWN = 1;
+const TEXT_TYPE = 0x54;
+
+/**
+ * A well-known record of another type than Text ("U" for a link, "Sp" for a smart poster): its
+ * payload has no language header, so a cut after three characters would read something else.
+ */
+function isOtherWellKnown(record: Record<string, unknown>): boolean {
+  const type = record.type;
+  if (record.tnf !== TNF_WELL_KNOWN || type === undefined || type === 'T') return false;
+  if (type instanceof Uint8Array || Array.isArray(type)) return !(type.length === 1 && type[0] === TEXT_TYPE);
+  return true;
+}
+
 /** The payload bytes of the first record of the tag's NDEF message. */
 function firstPayload(tag: unknown): Uint8Array | string {
   if (!isRecord(tag)) return 'etiqueta sin datos';
@@ -31,6 +45,7 @@ function firstPayload(tag: unknown): Uint8Array | string {
   if (!Array.isArray(message) || message.length === 0) return 'etiqueta sin registros NDEF';
   const first: unknown = message[0];
   if (!isRecord(first)) return 'registro NDEF ilegible';
+  if (isOtherWellKnown(first)) return 'registro que no es de texto';
   const payload = first.payload;
   if (payload instanceof Uint8Array) return payload;
   if (!Array.isArray(payload)) return 'registro sin contenido';
@@ -119,9 +134,12 @@ export function readRecord(text: string): TagRecord {
     return { ok: false, reason: 'JSON ilegible' };
   }
   if (!isRecord(value)) return { ok: false, reason: 'no es un registro' };
-  const point = value.id_punto;
-  const pointOk =
-    (typeof point === 'number' && Number.isFinite(point)) || (typeof point === 'string' && point !== '');
-  if (!pointOk) return { ok: false, reason: 'sin id_punto' };
   return { ok: true, record: value };
+}
+
+/** The reading's point: the record's `id_punto` when it is a number or a text, else none (null). */
+export function pointOf(record: Record<string, unknown>): number | string | null {
+  const point = record.id_punto;
+  if (typeof point === 'number' && Number.isFinite(point)) return point;
+  return typeof point === 'string' && point !== '' ? point : null;
 }

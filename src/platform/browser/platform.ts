@@ -2,6 +2,7 @@
 // and toasts are the device's in-page overlays.
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
+import { createDatabaseKeyValue } from '../databaseKeyValue';
 import type { Platform, SqlPort } from '../ports';
 import { createBrowserMedia } from './media';
 import { createBrowserRecording } from './recording';
@@ -26,7 +27,7 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     mode: 'browser',
     isDevice: false,
     sql,
-    keyValue: createPreferencesKeyValue(),
+    keyValue: (db) => createDatabaseKeyValue(db, createPreferencesKeyValue()),
     app: createBrowserLifecycle(),
     network,
     deviceInfo: createBrowserDeviceInfo(),

@@ -10,6 +10,7 @@ import { createDeviceInfo } from './deviceInfo';
 import { createDeviceDialogs, createDeviceToast } from './dialogs';
 import { createDeviceFiles } from './files';
 import { createPreferencesKeyValue } from './keyValue';
+import { createDatabaseKeyValue } from '../databaseKeyValue';
 import { createDeviceMedia } from './media';
 import { createDeviceRecording } from './recording';
 import { createDeviceNetwork } from './network';
@@ -31,7 +32,7 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     mode: 'device',
     isDevice: true,
     sql,
-    keyValue: createPreferencesKeyValue(),
+    keyValue: (db) => createDatabaseKeyValue(db, createPreferencesKeyValue()),
     app: createDeviceLifecycle(),
     network,
     deviceInfo: createDeviceInfo(),

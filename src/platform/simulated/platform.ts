@@ -2,6 +2,7 @@
 // simulated device, in-page overlays and an in-memory file system.
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
+import { createDatabaseKeyValue } from '../databaseKeyValue';
 import { createAudioElementSound } from '../capacitor/sound';
 import type { Platform, SqlPort } from '../ports';
 import {
@@ -51,7 +52,7 @@ export function createSimulatedPlatform(
     mode: 'simulated',
     isDevice: true,
     sql,
-    keyValue: createPreferencesKeyValue(),
+    keyValue: (db) => createDatabaseKeyValue(db, createPreferencesKeyValue()),
     app: createSimulatedLifecycle(device),
     network,
     deviceInfo: createSimulatedDeviceInfo(),
