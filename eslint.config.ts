@@ -106,6 +106,8 @@ export default tseslint.config(
       'bench/.profiles/**',
       'harness/dist/**',
       'e2e/.profiles/**',
+      // The native project holds a copy of the web build after a sync.
+      'android/**',
     ],
   },
   js.configs.recommended,
