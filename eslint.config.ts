@@ -136,6 +136,8 @@ export default tseslint.config(
     },
   },
   ...layerBlocks,
+  // The port contracts steer the plugins under the device adapters directly.
+  { files: ['src/platform/contracts/**/*.test.ts'], rules: { 'no-restricted-imports': 'off' } },
   ...toolingBlocks,
   {
     files: [

@@ -25,8 +25,24 @@ export function createSimulatedLifecycle(device: SimulatedDevice): AppLifecycleP
 export function createSimulatedNetwork(device: SimulatedDevice): NetworkPort {
   return {
     getConnectionKind: () => Promise.resolve(device.currentConnectionKind()),
-    onOnline: (cb) => device.on('online', cb),
-    onOffline: (cb) => device.on('offline', cb),
+    // As on the phone, a repeated report of the same state is no transition.
+    onOnline: (cb) => onTransition(device, true, cb),
+    onOffline: (cb) => onTransition(device, false, cb),
+  };
+}
+
+function onTransition(device: SimulatedDevice, online: boolean, cb: () => void): Unsubscribe {
+  let last = device.online;
+  const follow = (now: boolean) => () => {
+    if (now === last) return;
+    last = now;
+    if (now === online) cb();
+  };
+  const offOnline = device.on('online', follow(true));
+  const offOffline = device.on('offline', follow(false));
+  return () => {
+    offOnline();
+    offOffline();
   };
 }
 
