@@ -2,6 +2,7 @@
 import type {
   AppLifecyclePort,
   BatteryPort,
+  BatteryStatus,
   DeviceInfoPort,
   GeolocationPort,
   NetworkPort,
@@ -12,6 +13,7 @@ import type {
 } from '../ports';
 import type { SimulatedDevice } from './device';
 import { diagnosticLog } from '../../base/diagnosticLog';
+import { armedBatteryAlarms, nextBatteryAlarm } from '../capacitor/batteryAlarms';
 
 export function createSimulatedLifecycle(device: SimulatedDevice): AppLifecyclePort {
   return {
@@ -62,17 +64,41 @@ export function createSimulatedDeviceInfo(): DeviceInfoPort {
 }
 
 export function createSimulatedBattery(device: SimulatedDevice): BatteryPort {
+  // As on the phone, the warnings also follow from the level reports: once each on the way down,
+  // armed again by charging. The developer panel can still raise one directly.
+  const warn = {
+    low: new Set<(s: BatteryStatus) => void>(),
+    critical: new Set<(s: BatteryStatus) => void>(),
+  };
+  let alarms = armedBatteryAlarms;
+  device.on('batteryStatus', (status) => {
+    const step = nextBatteryAlarm(alarms, status);
+    alarms = step.state;
+    if (step.fire) for (const cb of [...warn[step.fire]]) cb({ ...status });
+  });
+  const onWarning = (kind: 'low' | 'critical', cb: (s: BatteryStatus) => void): Unsubscribe => {
+    warn[kind].add(cb);
+    const off = device.on(kind === 'low' ? 'batteryLow' : 'batteryCritical', cb);
+    return () => {
+      warn[kind].delete(cb);
+      off();
+    };
+  };
   return {
     // Like the device, the first report comes right after subscribing.
     onStatus(cb) {
+      let live = true;
       const off = device.on('batteryStatus', cb);
       queueMicrotask(() => {
-        if (device.listenerCount('batteryStatus') > 0) cb({ ...device.battery });
+        if (live) cb({ ...device.battery });
       });
-      return off;
+      return () => {
+        live = false;
+        off();
+      };
     },
-    onLow: (cb) => device.on('batteryLow', cb),
-    onCritical: (cb) => device.on('batteryCritical', cb),
+    onLow: (cb) => onWarning('low', cb),
+    onCritical: (cb) => onWarning('critical', cb),
   };
 }
 
