@@ -14,6 +14,7 @@ import type {
 import type { SimulatedDevice } from './device';
 import { diagnosticLog } from '../../base/diagnosticLog';
 import { armedBatteryAlarms, nextBatteryAlarm } from '../capacitor/batteryAlarms';
+import { tagMatchesMime } from '../nfcMime';
 
 export function createSimulatedLifecycle(device: SimulatedDevice): AppLifecyclePort {
   return {
@@ -113,20 +114,22 @@ function carriesMimeRecord(event: NfcTagEvent): boolean {
 
 export function createSimulatedNfc(device: SimulatedDevice): NfcPort {
   const ndef = new Set<(e: NfcTagEvent) => void>();
-  const mime = new Set<(e: NfcTagEvent) => void>();
-  // A phone hands one tag to one filter: MIME records go to the MIME listeners first.
+  const mime = new Set<{ mimeType: string; cb: (e: NfcTagEvent) => void }>();
+  // A phone hands one tag to one filter: MIME records go to the matching MIME listeners first.
   device.on('nfcTag', (event) => {
-    const preferred = carriesMimeRecord(event) && mime.size > 0 ? mime : ndef.size > 0 ? ndef : mime;
-    for (const cb of [...preferred]) cb(event);
+    const matching = [...mime].filter((l) => tagMatchesMime(event.tag, l.mimeType)).map((l) => l.cb);
+    const preferred =
+      carriesMimeRecord(event) && matching.length > 0 ? matching : ndef.size > 0 ? [...ndef] : matching;
+    for (const cb of preferred) cb(event);
   });
-  function install(into: Set<(e: NfcTagEvent) => void>, cb: (e: NfcTagEvent) => void): Promise<Unsubscribe> {
+  function install<T>(into: Set<T>, entry: T): Promise<Unsubscribe> {
     if (device.nfcFailure !== null) return Promise.reject(new Error(device.nfcFailure));
-    into.add(cb);
-    return Promise.resolve(() => void into.delete(cb));
+    into.add(entry);
+    return Promise.resolve(() => void into.delete(entry));
   }
   return {
     addNdefListener: (cb) => install(ndef, cb),
-    addMimeTypeListener: (_mimeType, cb) => install(mime, cb),
+    addMimeTypeListener: (mimeType, cb) => install(mime, { mimeType, cb }),
   };
 }
 
