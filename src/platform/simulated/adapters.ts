@@ -159,6 +159,8 @@ export function createSimulatedPush(
 ): PushPort {
   return {
     register(senderId) {
+      // As on the phone, a refused permission leaves the app unregistered, quietly.
+      if (!device.notificationsAllowed) return Promise.resolve();
       queueMicrotask(() => device.emit('pushRegistration', `sim-registration-${senderId}`));
       onRegister();
       return Promise.resolve();
