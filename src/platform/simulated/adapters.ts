@@ -137,11 +137,19 @@ export function createSimulatedGeolocation(device: SimulatedDevice): Geolocation
   const watches = new Map<string, Unsubscribe>();
   let next = 1;
   return {
-    watchPosition(cb) {
+    watchPosition(cb, onError) {
       const id = `sim-watch-${next++}`;
-      watches.set(id, device.on('position', cb));
+      // As on the phone, no fix comes while location is off; a watch begun then hears why.
+      watches.set(
+        id,
+        device.on('position', (fix) => device.locationEnabled && cb(fix)),
+      );
       const last = device.lastPosition;
-      if (last) queueMicrotask(() => watches.has(id) && cb({ ...last, timestamp: Date.now() }));
+      queueMicrotask(() => {
+        if (!watches.has(id)) return;
+        if (!device.locationEnabled) onError('La ubicación del teléfono está desactivada');
+        else if (last) cb({ ...last, timestamp: Date.now() });
+      });
       return Promise.resolve(id);
     },
     clearWatch(id) {
