@@ -2,6 +2,8 @@
 // paths under a directory or full file:// locations, folders that must exist, the plugin's
 // rejections for what is missing or in the way, and base64 for reads without an encoding.
 import type {
+  CopyOptions,
+  CopyResult,
   DeleteFileOptions,
   FileInfo,
   GetUriOptions,
@@ -126,6 +128,17 @@ export class FakeFilesystemPlugin {
       throw new Error('Parent directory does not exist');
     this.nodes.delete(from);
     this.nodes.set(to, node);
+  }
+
+  async copy(o: CopyOptions): Promise<CopyResult> {
+    await Promise.resolve();
+    const from = this.location(o.from, o.directory);
+    const to = this.location(o.to, o.toDirectory ?? o.directory);
+    const { bytes } = this.file(from);
+    if (this.nodes.get(this.parentOf(to))?.type !== 'directory')
+      throw new Error('Parent directory of the to file does not exist');
+    this.put(to, bytes.slice());
+    return { uri: to };
   }
 
   async readdir(o: ReaddirOptions): Promise<ReaddirResult> {
