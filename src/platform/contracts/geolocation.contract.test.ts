@@ -21,7 +21,7 @@ function simulatedRig(): GeolocationRig {
 function deviceRig(): GeolocationRig {
   let enabled = true;
   let next = 1;
-  const watches = new Map<number, { ok: PositionCallback; fail?: PositionErrorCallback | null }>();
+  const watches = new Map<number, { ok: PositionCallback; fail: PositionErrorCallback | null | undefined }>();
   const unavailable = {
     code: 2,
     message: 'Location services are disabled',
