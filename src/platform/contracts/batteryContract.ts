@@ -37,6 +37,18 @@ export const batteryContract: readonly ContractCase<BatteryRig>[] = [
     },
   },
   {
+    name: 'a listener that comes later also hears the current level right away',
+    async run(rig) {
+      const first = listen(rig.port);
+      await settle();
+      await rig.reading(55, true);
+      const later = listen(rig.port);
+      await settle();
+      assertEqual(later.seen, ['55+'], 'the later listener');
+      assertEqual(first.seen, ['80', '55+'], 'the first listener');
+    },
+  },
+  {
     name: 'low and critical warn once each on the way down, charging arms them again',
     async run(rig) {
       const { seen } = listen(rig.port);

@@ -136,6 +136,21 @@ export const transferContract: readonly ContractCase<TransferRig>[] = [
     },
   },
   {
+    name: 'an address that is not http(s) is refused as invalid, and nothing is posted',
+    async run(rig) {
+      const at = await rig.store('foto1.jpg', PHOTO);
+      for (const url of ['', 'ftp://backend/upload', 'no es una dirección']) {
+        const outcome = await rig.transfer.upload(request(rig, at, url));
+        assertEqual(
+          outcome.ok ? null : outcome.error.code,
+          FILE_TRANSFER_ERRORS.INVALID_URL,
+          `address ${JSON.stringify(url)}`,
+        );
+      }
+      assertEqual(rig.received(), [], 'posts');
+    },
+  },
+  {
     name: "a file's bytes come in pieces of at most the asked size; a missing file is refused",
     async run(rig) {
       const at = await rig.store('foto1.jpg', PHOTO);
