@@ -106,6 +106,8 @@ export default tseslint.config(
       'bench/.profiles/**',
       'harness/dist/**',
       'e2e/.profiles/**',
+      // The native project holds a copy of the web build after a sync.
+      'android/**',
     ],
   },
   js.configs.recommended,
@@ -134,6 +136,8 @@ export default tseslint.config(
     },
   },
   ...layerBlocks,
+  // The port contracts steer the plugins under the device adapters directly.
+  { files: ['src/platform/contracts/**/*.test.ts'], rules: { 'no-restricted-imports': 'off' } },
   ...toolingBlocks,
   {
     files: [

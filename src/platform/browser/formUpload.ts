@@ -24,6 +24,17 @@ export function transferError(
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** An http(s) address, absolute or relative to the page; the device transfer takes no other. */
+function isHttpAddress(url: string): boolean {
+  if (url.trim() === '') return false;
+  try {
+    const { protocol } = new URL(url, globalThis.location?.href);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 export async function postMultipart(
   request: FileUploadRequest,
   file: Blob,
@@ -36,6 +47,8 @@ export async function postMultipart(
     const typed = request.mimeType ? new Blob([file], { type: request.mimeType }) : file;
     form.append(request.fileKey, typed, request.fileName);
   }
+  if (!isHttpAddress(request.url))
+    return { ok: false, error: transferError(request, FILE_TRANSFER_ERRORS.INVALID_URL) };
   let res: Response;
   try {
     res = await doFetch(request.url, { method: 'POST', body: form });

@@ -22,6 +22,7 @@ export function createDeviceBattery(
     critical: new Set(),
   };
   let alarms: BatteryAlarmState = armedBatteryAlarms;
+  let last: BatteryStatus | null = null;
   let stopTimer: (() => void) | null = null;
 
   const emit = (kind: Kind, status: BatteryStatus) => {
@@ -32,6 +33,7 @@ export function createDeviceBattery(
     try {
       const status = toBatteryStatus(await read());
       if (status) {
+        last = status;
         emit('status', status);
         const step = nextBatteryAlarm(alarms, status);
         alarms = step.state;
@@ -48,6 +50,12 @@ export function createDeviceBattery(
     if (!stopTimer) {
       stopTimer = () => undefined;
       void poll();
+    } else if (kind === 'status' && last) {
+      // Polling already runs: a later listener hears the last reading now, not a minute later.
+      const current = last;
+      queueMicrotask(() => {
+        if (listeners.status.has(cb)) cb({ ...current });
+      });
     }
     return () => {
       listeners[kind].delete(cb);

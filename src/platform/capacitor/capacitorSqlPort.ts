@@ -2,7 +2,7 @@
 // transaction calls; each statement runs with its values bound and outside the plugin's
 // per-statement transaction, so the queue's transaction is the only one.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlPort, SqlRow } from '../ports';
+import type { SqlPort, SqlRow, SqlValue } from '../ports';
 import type { SqlExecutor } from '../sqlite/executor';
 import { createQueuedDatabase } from '../sqlite/transactionQueue';
 
@@ -15,16 +15,27 @@ function isRead(sql: string): boolean {
   return READ_RE.test(sql) || (WITH_RE.test(sql) && !WRITE_RE.test(sql));
 }
 
+// The bridge to the native side carries JSON: blobs cross as arrays of byte values, both ways.
+function toBridge(values: readonly SqlValue[]): unknown[] {
+  return values.map((v) => (v instanceof Uint8Array ? Array.from(v) : v));
+}
+
+function fromBridge(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [k, v] of Object.entries(row)) out[k] = Array.isArray(v) ? Uint8Array.from(v as number[]) : v;
+  return out;
+}
+
 function executorFor(sqlite: SQLiteConnection, name: string, conn: SQLiteDBConnection): SqlExecutor {
   return {
     begin: async () => void (await conn.beginTransaction()),
     async exec(sql, values) {
       if (isRead(sql)) {
-        const res = await conn.query(sql, [...values]);
-        const rows = ((res.values ?? []) as SqlRow[]).map((r) => ({ ...r }));
+        const res = await conn.query(sql, toBridge(values));
+        const rows = ((res.values ?? []) as Record<string, unknown>[]).map(fromBridge);
         return { rows, rowsAffected: 0, insertId: undefined };
       }
-      const res = await conn.run(sql, [...values], false);
+      const res = await conn.run(sql, toBridge(values), false);
       const rowsAffected = res.changes?.changes ?? 0;
       const lastId = res.changes?.lastId;
       const insertId =

@@ -13,12 +13,23 @@ import {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const textOr = (v: unknown, fallback: string | null) => (typeof v === 'string' ? v : fallback);
 
+// The plugin's own error codes for what the transfer codes tell apart; anything else is a failed
+// connection.
+const PLUGIN_CODES: Record<string, number> = {
+  'OS-PLUG-FLTR-0005': FILE_TRANSFER_ERRORS.INVALID_URL,
+  'OS-PLUG-FLTR-0007': FILE_TRANSFER_ERRORS.FILE_NOT_FOUND,
+};
+
 /** The plugin's rejection (fields on the error or under `data`) as our transfer error record. */
 function errorRecord(request: FileUploadRequest, e: unknown): FileTransferErrorRecord {
   const data = isRecord(e) && isRecord(e.data) ? e.data : isRecord(e) ? e : {};
   const status = typeof data.httpStatus === 'number' ? data.httpStatus : null;
+  const pluginCode = textOr(data.code, null) ?? (isRecord(e) ? textOr(e.code, null) : null);
   return {
-    code: status !== null ? FILE_TRANSFER_ERRORS.HTTP_STATUS : FILE_TRANSFER_ERRORS.CONNECTION,
+    code:
+      status !== null
+        ? FILE_TRANSFER_ERRORS.HTTP_STATUS
+        : ((pluginCode === null ? undefined : PLUGIN_CODES[pluginCode]) ?? FILE_TRANSFER_ERRORS.CONNECTION),
     source: textOr(data.source, request.fileLocation) ?? request.fileLocation,
     target: textOr(data.target, request.url) ?? request.url,
     http_status: status,

@@ -25,7 +25,10 @@ export function createDeviceFiles(): FileStoragePort {
         return null;
       }
     },
-    mkdir: (path) => Filesystem.mkdir({ path: normalizePath(path), directory, recursive: false }),
+    // A refused path is a rejection like any other failure, never a throw at the call.
+    async mkdir(path) {
+      await Filesystem.mkdir({ path: normalizePath(path), directory, recursive: false });
+    },
     async writeText(path, text) {
       await Filesystem.writeFile({
         path: normalizePath(path),
@@ -46,7 +49,9 @@ export function createDeviceFiles(): FileStoragePort {
     async resolve(fullLocation) {
       return relativeTo(await rootUri(), fullLocation);
     },
-    deleteFile: (path) => Filesystem.deleteFile({ path: normalizePath(path), directory }),
+    async deleteFile(path) {
+      await Filesystem.deleteFile({ path: normalizePath(path), directory });
+    },
     async move(fromPath, toPath) {
       const to = normalizePath(toPath);
       await Filesystem.rename({ from: normalizePath(fromPath), to, directory, toDirectory: directory });

@@ -55,8 +55,21 @@ async function scaledJpeg(location: string, width: number, height: number, quali
 }
 
 export function createDeviceMedia(files: FileStoragePort): MediaCapturePort {
+  // Numbers the scratch names, so two pictures in one millisecond never share a file.
+  let shots = 0;
+  // The scratch folder is made on first use: a copy needs the folder it goes into.
+  let captureFolder: Promise<void> | null = null;
+  const ensureCaptureFolder = () =>
+    (captureFolder ??= (async () => {
+      if ((await files.stat(CAPTURE_FOLDER)) !== 'directory') await files.mkdir(CAPTURE_FOLDER);
+    })().catch((e: unknown) => {
+      captureFolder = null;
+      throw e;
+    }));
+
   // Copies a picture from wherever the plugin left it to a path under the storage root.
   async function bringIn(source: string, path: string): Promise<string> {
+    if (path.startsWith(`${CAPTURE_FOLDER}/`)) await ensureCaptureFolder();
     await Filesystem.copy({ from: source, to: path, toDirectory: directory });
     return (await files.rootUri()) + path;
   }
@@ -73,7 +86,7 @@ export function createDeviceMedia(files: FileStoragePort): MediaCapturePort {
           saveToGallery: false,
         });
         if (!photo.path) throw new Error('La cámara no entregó un archivo');
-        const location = await bringIn(photo.path, `${CAPTURE_FOLDER}/camara-${Date.now()}.jpg`);
+        const location = await bringIn(photo.path, `${CAPTURE_FOLDER}/camara-${Date.now()}-${++shots}.jpg`);
         await Filesystem.deleteFile({ path: photo.path }).catch((e: unknown) =>
           diagnosticLog.write('Cámara: no se pudo borrar el temporal', e),
         );
@@ -82,14 +95,22 @@ export function createDeviceMedia(files: FileStoragePort): MediaCapturePort {
     },
     gallery: {
       async pickImages(options) {
-        const { photos } = await Camera.pickImages({
-          limit: options.maximumImagesCount,
-          width: options.width,
-          ...(options.quality === undefined ? {} : { quality: options.quality }),
-        });
+        let photos: { path?: string }[];
+        try {
+          ({ photos } = await Camera.pickImages({
+            limit: options.maximumImagesCount,
+            width: options.width,
+            ...(options.quality === undefined ? {} : { quality: options.quality }),
+          }));
+        } catch (e) {
+          // Backing out of the gallery picks nothing; it is no failure.
+          if (e instanceof Error && /cancel/i.test(e.message)) return [];
+          throw e;
+        }
         const out: string[] = [];
         for (const [i, p] of photos.entries()) {
-          if (p.path) out.push(await bringIn(p.path, `${CAPTURE_FOLDER}/galeria-${Date.now()}-${i}.jpg`));
+          if (p.path)
+            out.push(await bringIn(p.path, `${CAPTURE_FOLDER}/galeria-${Date.now()}-${++shots}-${i}.jpg`));
         }
         return out;
       },

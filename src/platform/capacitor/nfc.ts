@@ -1,6 +1,7 @@
 // NFC through the reader plugin: one scanning session shared by the NDEF and MIME listeners.
 import { CapacitorNfc, type NfcEvent } from '@capgo/capacitor-nfc';
 import type { NfcPort, NfcTagEvent, Unsubscribe } from '../ports';
+import { tagMatchesMime } from '../nfcMime';
 
 type NfcEventName = 'ndefDiscovered' | 'ndefMimeDiscovered';
 
@@ -53,22 +54,6 @@ export function createDeviceNfc(): NfcPort {
   return {
     addNdefListener: (cb) => install('ndefDiscovered', cb, () => true),
     addMimeTypeListener: (mimeType, cb) =>
-      install('ndefMimeDiscovered', cb, (event) => matchesMime(event, mimeType)),
+      install('ndefMimeDiscovered', cb, (event) => tagMatchesMime(event.tag, mimeType)),
   };
-}
-
-const TNF_MIME_MEDIA = 2;
-
-/** "text/any" style filters take any subtype; others need an exact MIME record. */
-export function matchesMime(event: NfcEvent, mimeType: string): boolean {
-  const [kind, sub] = mimeType.toLowerCase().split('/');
-  const records = event.tag.ndefMessage ?? [];
-  if (records.length === 0) return true;
-  return records.some((r) => {
-    if (r.tnf !== TNF_MIME_MEDIA) return false;
-    const [rk, rs] = String.fromCharCode(...r.type)
-      .toLowerCase()
-      .split('/');
-    return rk === kind && (sub === 'any' || sub === '*' || rs === sub);
-  });
 }

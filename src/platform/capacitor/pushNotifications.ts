@@ -26,6 +26,21 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export function createDevicePush(): PushPort {
   const onToken = new Set<(id: string) => void>();
   const onMessage = new Set<(m: PushMessage) => void>();
+  let listening: Promise<void> | null = null;
+
+  async function installListeners(api: PushNotificationsApi): Promise<void> {
+    await api.addListener('registration', (t) => onToken.forEach((cb) => cb(t.value)));
+    await api.addListener('registrationError', (e) => diagnosticLog.write('Push: registro', e));
+    await api.addListener('pushNotificationReceived', (n) =>
+      onMessage.forEach((cb) =>
+        cb({
+          ...(typeof n.title === 'string' ? { title: n.title } : {}),
+          ...(typeof n.body === 'string' ? { body: n.body } : {}),
+          data: isRecord(n.data) ? n.data : {},
+        }),
+      ),
+    );
+  }
 
   async function load(): Promise<PushNotificationsApi> {
     const p: unknown = await import('@capacitor/push-notifications').then(
@@ -41,17 +56,12 @@ export function createDevicePush(): PushPort {
     // The sender id belongs to the native project's configuration on this plugin.
     async register(_senderId) {
       const api = await load();
-      await api.addListener('registration', (t) => onToken.forEach((cb) => cb(t.value)));
-      await api.addListener('registrationError', (e) => diagnosticLog.write('Push: registro', e));
-      await api.addListener('pushNotificationReceived', (n) =>
-        onMessage.forEach((cb) =>
-          cb({
-            ...(typeof n.title === 'string' ? { title: n.title } : {}),
-            ...(typeof n.body === 'string' ? { body: n.body } : {}),
-            data: isRecord(n.data) ? n.data : {},
-          }),
-        ),
-      );
+      // Once per adapter: a second registration must not hand each message over twice.
+      listening ??= installListeners(api).catch((e: unknown) => {
+        listening = null;
+        throw e;
+      });
+      await listening;
       if ((await api.requestPermissions()).receive !== 'granted') return;
       await api.register();
     },

@@ -35,6 +35,8 @@ export function createDeviceRecording(files: FileStoragePort): RecordingPort {
     recorder(location, callbacks) {
       let started: Promise<void> | null = null;
       let stopping = false;
+      // A failed start is reported once: by the start, or by a stop asked before it failed.
+      let failed = false;
       return {
         start() {
           started = (async () => {
@@ -44,11 +46,13 @@ export function createDeviceRecording(files: FileStoragePort): RecordingPort {
           })();
           // A failed start is reported here, or by the stop when one was asked meanwhile.
           started.catch((e: unknown) => {
-            if (!stopping) callbacks.onError(e);
+            if (stopping) return;
+            failed = true;
+            callbacks.onError(e);
           });
         },
         stop() {
-          if (stopping) return;
+          if (stopping || failed) return;
           stopping = true;
           const running = started;
           void (async () => {

@@ -2,6 +2,7 @@
 import type {
   AppLifecyclePort,
   BatteryPort,
+  BatteryStatus,
   DeviceInfoPort,
   GeolocationPort,
   NetworkPort,
@@ -12,6 +13,8 @@ import type {
 } from '../ports';
 import type { SimulatedDevice } from './device';
 import { diagnosticLog } from '../../base/diagnosticLog';
+import { armedBatteryAlarms, nextBatteryAlarm } from '../capacitor/batteryAlarms';
+import { tagMatchesMime } from '../nfcMime';
 
 export function createSimulatedLifecycle(device: SimulatedDevice): AppLifecyclePort {
   return {
@@ -25,8 +28,24 @@ export function createSimulatedLifecycle(device: SimulatedDevice): AppLifecycleP
 export function createSimulatedNetwork(device: SimulatedDevice): NetworkPort {
   return {
     getConnectionKind: () => Promise.resolve(device.currentConnectionKind()),
-    onOnline: (cb) => device.on('online', cb),
-    onOffline: (cb) => device.on('offline', cb),
+    // As on the phone, a repeated report of the same state is no transition.
+    onOnline: (cb) => onTransition(device, true, cb),
+    onOffline: (cb) => onTransition(device, false, cb),
+  };
+}
+
+function onTransition(device: SimulatedDevice, online: boolean, cb: () => void): Unsubscribe {
+  let last = device.online;
+  const follow = (now: boolean) => () => {
+    if (now === last) return;
+    last = now;
+    if (now === online) cb();
+  };
+  const offOnline = device.on('online', follow(true));
+  const offOffline = device.on('offline', follow(false));
+  return () => {
+    offOnline();
+    offOffline();
   };
 }
 
@@ -46,17 +65,41 @@ export function createSimulatedDeviceInfo(): DeviceInfoPort {
 }
 
 export function createSimulatedBattery(device: SimulatedDevice): BatteryPort {
+  // As on the phone, the warnings also follow from the level reports: once each on the way down,
+  // armed again by charging. The developer panel can still raise one directly.
+  const warn = {
+    low: new Set<(s: BatteryStatus) => void>(),
+    critical: new Set<(s: BatteryStatus) => void>(),
+  };
+  let alarms = armedBatteryAlarms;
+  device.on('batteryStatus', (status) => {
+    const step = nextBatteryAlarm(alarms, status);
+    alarms = step.state;
+    if (step.fire) for (const cb of [...warn[step.fire]]) cb({ ...status });
+  });
+  const onWarning = (kind: 'low' | 'critical', cb: (s: BatteryStatus) => void): Unsubscribe => {
+    warn[kind].add(cb);
+    const off = device.on(kind === 'low' ? 'batteryLow' : 'batteryCritical', cb);
+    return () => {
+      warn[kind].delete(cb);
+      off();
+    };
+  };
   return {
     // Like the device, the first report comes right after subscribing.
     onStatus(cb) {
+      let live = true;
       const off = device.on('batteryStatus', cb);
       queueMicrotask(() => {
-        if (device.listenerCount('batteryStatus') > 0) cb({ ...device.battery });
+        if (live) cb({ ...device.battery });
       });
-      return off;
+      return () => {
+        live = false;
+        off();
+      };
     },
-    onLow: (cb) => device.on('batteryLow', cb),
-    onCritical: (cb) => device.on('batteryCritical', cb),
+    onLow: (cb) => onWarning('low', cb),
+    onCritical: (cb) => onWarning('critical', cb),
   };
 }
 
@@ -71,20 +114,22 @@ function carriesMimeRecord(event: NfcTagEvent): boolean {
 
 export function createSimulatedNfc(device: SimulatedDevice): NfcPort {
   const ndef = new Set<(e: NfcTagEvent) => void>();
-  const mime = new Set<(e: NfcTagEvent) => void>();
-  // A phone hands one tag to one filter: MIME records go to the MIME listeners first.
+  const mime = new Set<{ mimeType: string; cb: (e: NfcTagEvent) => void }>();
+  // A phone hands one tag to one filter: MIME records go to the matching MIME listeners first.
   device.on('nfcTag', (event) => {
-    const preferred = carriesMimeRecord(event) && mime.size > 0 ? mime : ndef.size > 0 ? ndef : mime;
-    for (const cb of [...preferred]) cb(event);
+    const matching = [...mime].filter((l) => tagMatchesMime(event.tag, l.mimeType)).map((l) => l.cb);
+    const preferred =
+      carriesMimeRecord(event) && matching.length > 0 ? matching : ndef.size > 0 ? [...ndef] : matching;
+    for (const cb of preferred) cb(event);
   });
-  function install(into: Set<(e: NfcTagEvent) => void>, cb: (e: NfcTagEvent) => void): Promise<Unsubscribe> {
+  function install<T>(into: Set<T>, entry: T): Promise<Unsubscribe> {
     if (device.nfcFailure !== null) return Promise.reject(new Error(device.nfcFailure));
-    into.add(cb);
-    return Promise.resolve(() => void into.delete(cb));
+    into.add(entry);
+    return Promise.resolve(() => void into.delete(entry));
   }
   return {
     addNdefListener: (cb) => install(ndef, cb),
-    addMimeTypeListener: (_mimeType, cb) => install(mime, cb),
+    addMimeTypeListener: (mimeType, cb) => install(mime, { mimeType, cb }),
   };
 }
 
@@ -92,11 +137,19 @@ export function createSimulatedGeolocation(device: SimulatedDevice): Geolocation
   const watches = new Map<string, Unsubscribe>();
   let next = 1;
   return {
-    watchPosition(cb) {
+    watchPosition(cb, onError) {
       const id = `sim-watch-${next++}`;
-      watches.set(id, device.on('position', cb));
+      // As on the phone, no fix comes while location is off; a watch begun then hears why.
+      watches.set(
+        id,
+        device.on('position', (fix) => device.locationEnabled && cb(fix)),
+      );
       const last = device.lastPosition;
-      if (last) queueMicrotask(() => watches.has(id) && cb({ ...last, timestamp: Date.now() }));
+      queueMicrotask(() => {
+        if (!watches.has(id)) return;
+        if (!device.locationEnabled) onError('La ubicación del teléfono está desactivada');
+        else if (last) cb({ ...last, timestamp: Date.now() });
+      });
       return Promise.resolve(id);
     },
     clearWatch(id) {
@@ -114,6 +167,8 @@ export function createSimulatedPush(
 ): PushPort {
   return {
     register(senderId) {
+      // As on the phone, a refused permission leaves the app unregistered, quietly.
+      if (!device.notificationsAllowed) return Promise.resolve();
       queueMicrotask(() => device.emit('pushRegistration', `sim-registration-${senderId}`));
       onRegister();
       return Promise.resolve();

@@ -54,6 +54,8 @@ export class SimulatedDevice {
   /** While set, installing an NFC listener fails with this reason. */
   nfcFailure: string | null = null;
   lastPosition: PositionFix | null;
+  /** Whether the worker allows notifications when asked (push registration needs it). */
+  notificationsAllowed = true;
   /** The phone's location services switch. */
   locationEnabled = true;
   /** Times the location settings screen was opened. */

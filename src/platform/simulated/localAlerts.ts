@@ -11,6 +11,8 @@ export class SimulatedAlerts {
   /** Alerts raised so far, newest last. */
   readonly fired: ScheduledAlert[] = [];
   private readonly listeners = new Set<() => void>();
+  /** Whether the worker allows notifications when the service asks. */
+  notificationsAllowed = true;
 
   readonly service: LocalAlertServicePort = createLocalAlertService({
     loadStored: () => this.stored,
@@ -18,6 +20,7 @@ export class SimulatedAlerts {
       this.stored = [...alarms];
     },
     arm: (alerts) => {
+      if (!this.notificationsAllowed) return Promise.resolve(false);
       const ids = new Set(alerts.map((a) => a.id));
       this.armed = [...this.armed.filter((a) => !ids.has(a.id)), ...alerts];
       this.changed();

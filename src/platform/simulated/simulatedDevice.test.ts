@@ -63,11 +63,11 @@ describe('simulated NFC', () => {
     device.nfcTag(ndefTag);
     device.nfcTag(mimeTag);
     offNdef();
+    // With no NDEF listener left, a tag without a MIME record is no MIME listener's either (as on the phone).
     device.nfcTag(ndefTag);
     expect(got).toEqual([
       ['ndef', { tag: ndefTag }],
       ['mime', { tag: mimeTag }],
-      ['mime', { tag: ndefTag }],
     ]);
   });
 });
