@@ -105,7 +105,12 @@ describe('Android manifest', () => {
   });
 });
 
-describe('native sync', () => {
+// The Capacitor CLI refuses Node before 22; CI runs this on 22. Said loudly, never passed silently.
+const CLI_RUNS = Number(process.versions.node.split('.')[0]) >= 22;
+if (!CLI_RUNS)
+  console.warn(`NATIVE SYNC CHECK SKIPPED: the Capacitor CLI needs Node 22 (this is ${process.version})`);
+
+describe.skipIf(!CLI_RUNS)('native sync', () => {
   let work = '';
   let output = '';
   let status: number | null = null;
