@@ -1068,8 +1068,8 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
   /** The NFC question (`readTag`, the tag text while it waits, the dialog). */
   readonly nfc: NfcQuestion;
-  readTag(key: unknown): void {
-    this.nfc.readTag(key);
+  readTag(key: unknown): Promise<void> {
+    return this.nfc.readTag(key);
   }
 
   guardarPreguntaTipoNFC(text: string): void {
