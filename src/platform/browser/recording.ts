@@ -50,7 +50,13 @@ export function pickContainer(
   return choices.find((c) => supports(c.mimeType)) ?? null;
 }
 
-/** Records a stream until `stop`; the blob of everything recorded. */
+/** How long a stop waits for the recorder's first data before it gives up on an empty recording. */
+const FIRST_DATA_WAIT_MS = 3000;
+
+/**
+ * Records a stream until `stop`; the blob of everything recorded. A stop pressed before the
+ * recorder handed over anything waits for its first data, or the file would be empty.
+ */
 function recordStream(
   Recorder: typeof MediaRecorder,
   stream: MediaStream,
@@ -58,23 +64,35 @@ function recordStream(
 ): { done: Promise<Blob>; stop(): void } {
   const recorder = new Recorder(stream, { mimeType: container.mimeType });
   const chunks: Blob[] = [];
+  let firstData = () => undefined as void;
+  const gotData = new Promise<void>((resolve) => (firstData = resolve));
   recorder.addEventListener('dataavailable', (e) => {
-    if (e.data.size > 0) chunks.push(e.data);
+    if (e.data.size === 0) return;
+    chunks.push(e.data);
+    firstData();
   });
+  const type = container.mimeType.split(';')[0] ?? container.mimeType;
   const done = new Promise<Blob>((resolve, reject) => {
-    recorder.addEventListener('stop', () =>
-      resolve(new Blob(chunks, { type: container.mimeType.split(';')[0] ?? container.mimeType })),
-    );
+    recorder.addEventListener('stop', () => {
+      if (chunks.length === 0) reject(new Error('La grabación quedó vacía'));
+      else resolve(new Blob(chunks, { type }));
+    });
     recorder.addEventListener('error', (e) => {
-      const cause: unknown = e.error as unknown;
+      const cause = e.error as unknown;
       reject(cause instanceof Error ? cause : new Error('Error de la grabadora'));
     });
   });
-  recorder.start(1000);
+  recorder.start(250);
+  let stopping = false;
   return {
     done,
     stop: () => {
-      if (recorder.state !== 'inactive') recorder.stop();
+      if (stopping) return;
+      stopping = true;
+      const waited = new Promise<void>((resolve) => setTimeout(resolve, FIRST_DATA_WAIT_MS));
+      void Promise.race([gotData, waited]).then(() => {
+        if (recorder.state !== 'inactive') recorder.stop();
+      });
     },
   };
 }
