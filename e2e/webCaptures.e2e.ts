@@ -1,10 +1,13 @@
 // The web app on a phone (browser mode, no simulated device) captures with what the browser
 // offers: Chromium's fake camera and microphone and a granted position. A picture taken through
 // the page is stored and sent as its own JPEG, "Tomar posición" takes the browser's position, a
-// voice note is recorded and sent; what the browser lacks is said on screen. With the camera
+// voice note is recorded and sent, a QR code is read from the camera's picture; what the browser
+// lacks is said on screen. With the camera
 // refused, a required photo cannot be saved and the screen says why.
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { BarcodeFormat, QRCodeWriter } from '@zxing/library';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_MEDIA_ARGS } from '../tooling/chromium';
@@ -93,6 +96,26 @@ async function imageSize(page: Page, bytes: Buffer): Promise<{ width: number; he
   }, bytes.toString('base64'));
 }
 
+const CODE_TEXT = 'UBR-2027-0042';
+
+/** A few frames of a Y4M video (what Chromium's fake camera plays) showing a QR code of `text`. */
+function qrVideo(text: string): Buffer {
+  const [width, height, side] = [640, 480, 360];
+  const code = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, side, side, new Map());
+  const luma = Buffer.alloc(width * height, 255);
+  const [left, top] = [(width - side) / 2, (height - side) / 2];
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) if (code.get(x, y)) luma[(top + y) * width + left + x] = 0;
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`),
+    frame,
+    frame,
+    frame,
+  ]);
+}
+
 const captureScreen = (page: Page) => page.locator('#browser_capture_screen');
 const field = (form: FormPage, id: string) => form.root.locator(byId(id)).inputValue();
 
@@ -168,16 +191,20 @@ describe('captures of the web app in a phone browser', () => {
     expect(audio.subarray(0, 4).toString('hex')).toBe('1a45dfa3'); // an EBML (WebM) header
     await shot(page, 'audio-recorded');
 
-    // a browser without a barcode detector says so on screen
+    // the barcode scanner opens the camera in the page; backing out changes nothing
     const overlays = new Overlays(page);
-    await new BarcodeQuestion(form, CODE).scan();
-    expect(await overlays.alert()).toEqual({
-      header: 'Código de barras',
-      message: 'Este navegador no puede leer códigos de barras.',
-    });
-    await shot(page, 'barcode-none');
-    await overlays.pressAlertButton('Aceptar');
+    const barcode = new BarcodeQuestion(form, CODE);
+    await barcode.scan();
+    await expect
+      .poll(() => screen.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBeGreaterThan(0);
+    await shot(page, 'barcode-camera');
+    await screen.getByRole('button', { name: 'Cancelar' }).click();
+    await screen.waitFor({ state: 'detached' });
+    expect(await barcode.answer()).toBe('');
+    await overlays.expectNoAlert();
 
+    // the NFC dialog says the browser has no Web NFC
     // and so does the NFC dialog where there is no Web NFC
     await form.question(TAG).getByRole('button', { name: 'Leer Tag' }).click();
     await expect
@@ -208,6 +235,24 @@ describe('captures of the web app in a phone browser', () => {
       size: audio.length,
       meta: expect.objectContaining({ id_question: VOICE }) as never,
     });
+  });
+
+  it('reads a QR code that the camera sees, without a barcode detector in the browser', async () => {
+    const camera = join(PROFILES_DIR, 'qr-camera.y4m');
+    writeFileSync(camera, qrVideo(CODE_TEXT));
+    const shell = await phone(
+      [...FAKE_MEDIA_ARGS, `--use-file-for-fake-video-capture=${camera}`],
+      ['camera'],
+    );
+    expect(await shell.page.evaluate(() => 'BarcodeDetector' in window)).toBe(false);
+    await logInDemo(shell, 1);
+    const form = await openFormFromDashboard(shell, webForm.name);
+    const barcode = new BarcodeQuestion(form, CODE);
+    await barcode.scan();
+    await expect.poll(() => barcode.answer(), { timeout: 15_000 }).toBe(CODE_TEXT);
+    await captureScreen(shell.page).waitFor({ state: 'detached' });
+    expect(await barcode.shown()).toBe(`Resultado: ${CODE_TEXT}`);
+    await shot(shell.page, 'barcode-read');
   });
 
   it('records a clip from the camera in the page', async () => {

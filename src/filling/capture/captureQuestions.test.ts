@@ -156,7 +156,7 @@ describe('barcode question', () => {
       env.rt.services.platform.scanner = createBrowserScanner({
         document: () => document,
         mediaDevices: () => undefined,
-        detector: () => undefined,
+        detector: () => Promise.resolve(null),
         nextFrame: () => Promise.resolve(),
       });
     else env.scanner.setNext(next);

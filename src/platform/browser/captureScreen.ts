@@ -12,7 +12,7 @@ background:#000;color:#fff;font-family:var(--ion-font-family,inherit)}
 #${CAPTURE_SCREEN_ID} video{flex:1;min-height:0;width:100%;object-fit:contain;background:#000}
 #${CAPTURE_SCREEN_ID} .capture-status{min-height:24px;padding:8px 16px 0;text-align:center;font-size:16px}
 #${CAPTURE_SCREEN_ID} .capture-actions{display:flex;gap:12px;padding:12px 16px calc(16px + env(safe-area-inset-bottom))}
-#${CAPTURE_SCREEN_ID} button{flex:1;min-height:48px;border-radius:8px;font-size:16px;font-weight:600;cursor:pointer}
+#${CAPTURE_SCREEN_ID} button{flex:1;max-width:100%;min-height:48px;border-radius:8px;font-size:16px;font-weight:600;cursor:pointer}
 #${CAPTURE_SCREEN_ID} .capture-main{border:0;background:var(--ion-color-primary,#3171e0);color:var(--ion-color-primary-contrast,#fff)}
 #${CAPTURE_SCREEN_ID} .capture-main:disabled{opacity:.6}
 #${CAPTURE_SCREEN_ID} .capture-cancel{border:2px solid #fff;background:transparent;color:#fff}
@@ -37,7 +37,7 @@ export function stopStream(stream: MediaStream): void {
 export function openCaptureScreen(
   doc: Document,
   stream: MediaStream,
-  texts: { title: string; main: string },
+  texts: { title: string; main?: string; status?: string },
 ): CaptureScreen {
   if (!doc.getElementById(STYLE_ID)) {
     const style = doc.createElement('style');
@@ -72,7 +72,10 @@ export function openCaptureScreen(
   const main = doc.createElement('button');
   main.type = 'button';
   main.className = 'capture-main';
-  main.textContent = texts.main;
+  main.textContent = texts.main ?? '';
+  // A screen that ends by itself (the scanner) has no main button.
+  main.hidden = texts.main === undefined;
+  status.textContent = texts.status ?? '';
   actions.append(cancel, main);
   screen.append(title, video, status, actions);
 
@@ -84,7 +87,7 @@ export function openCaptureScreen(
   };
   doc.addEventListener('keydown', escape, true);
   doc.body.appendChild(screen);
-  main.focus();
+  (texts.main === undefined ? cancel : main).focus();
   void video.play().catch(() => undefined);
 
   return {

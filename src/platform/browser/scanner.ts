@@ -1,6 +1,6 @@
-// The barcode scanner of the browser: the camera's live picture in the page, read by the
-// browser's own barcode detector until a code shows or the worker backs out. Browsers without a
-// detector say so on screen.
+// The barcode scanner of the browser: the camera's live picture in the page, read until a code
+// shows or the worker backs out, by the browser's own barcode detector where it has one and by
+// the decoding library otherwise. Without camera access from the page it says so on screen.
 import { CaptureUnavailable, mediaAccessError, noMediaApi } from '../captureUnavailable';
 import { CANCELLED_SCAN, type ScannerPort } from '../scannerPort';
 import { firstFrame, openCaptureScreen } from './captureScreen';
@@ -15,14 +15,15 @@ interface DetectedCode {
   rawValue: string;
 }
 interface Detector {
-  detect(source: CanvasImageSource): Promise<DetectedCode[]>;
+  detect(source: HTMLVideoElement): Promise<DetectedCode[]>;
 }
 type DetectorClass = new () => Detector;
 
 export interface BrowserScannerEnv {
   document(): Document;
   mediaDevices(): MediaDevices | undefined;
-  detector(): DetectorClass | undefined;
+  /** The browser's own detector, or one that reads the picture another way; none: no scanning. */
+  detector(): Promise<Detector | null>;
   /** Waits between two looks at the picture. */
   nextFrame(): Promise<void>;
 }
@@ -30,15 +31,25 @@ export interface BrowserScannerEnv {
 const defaultEnv: BrowserScannerEnv = {
   document: () => globalThis.document,
   mediaDevices: () => globalThis.navigator?.mediaDevices,
-  detector: () => (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector,
+  async detector() {
+    const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+    if (Native) return new Native();
+    try {
+      const { createFrameDetector } = await import('./frameDecoder');
+      return createFrameDetector(globalThis.document);
+    } catch {
+      // The library could not be loaded (an old cached build, say): no scanning here.
+      return null;
+    }
+  },
   nextFrame: () => new Promise((resolve) => setTimeout(resolve, 150)),
 };
 
 export function createBrowserScanner(env: BrowserScannerEnv = defaultEnv): ScannerPort {
   return {
     async scan() {
-      const Detector = env.detector();
-      if (!Detector) throw new CaptureUnavailable(SCANNER_TEXTS.none);
+      const detector = await env.detector();
+      if (!detector) throw new CaptureUnavailable(SCANNER_TEXTS.none);
       const devices = env.mediaDevices();
       if (typeof devices?.getUserMedia !== 'function') throw noMediaApi('camera');
       let stream: MediaStream;
@@ -49,13 +60,11 @@ export function createBrowserScanner(env: BrowserScannerEnv = defaultEnv): Scann
       }
       const screen = openCaptureScreen(env.document(), stream, {
         title: SCANNER_TEXTS.title,
-        main: SCANNER_TEXTS.aim,
+        status: SCANNER_TEXTS.aim,
       });
-      screen.main.disabled = true;
       let backedOut = false;
       void screen.cancelled.then(() => (backedOut = true));
       try {
-        const detector = new Detector();
         await Promise.race([firstFrame(screen.video), screen.cancelled]);
         while (!backedOut) {
           const [code] = await detector.detect(screen.video);
