@@ -1,5 +1,5 @@
-// What the SQL harness pages publish on window, shared with the browser suite and the benchmark
-// that read it.
+// What the harness pages (SQL layer, browser port contracts) publish on window, shared with the
+// browser suite and the benchmark that read it.
 import type { SqlContractResult } from '../src/platform/sqlite/sqlContract';
 import type { WorkloadTimes } from './sqlWorkloads';
 
@@ -11,8 +11,16 @@ export interface SqlHarness {
   tryOpen(name: string): Promise<{ ok: true } | { ok: false; message: string }>;
 }
 
+export interface PortContractResult {
+  port: string;
+  name: string;
+  ok: boolean;
+  error?: string;
+}
+
 declare global {
   interface Window {
+    __portContracts?: { done: boolean; results: PortContractResult[]; error?: string };
     __sqlContract?: { done: boolean; results: SqlContractResult[]; error?: string };
     __sqlHarness?: SqlHarness;
     __sqlBench?: { done: true; times?: WorkloadTimes; error?: string };
