@@ -4,12 +4,19 @@
 // the worker does on those screens is done here, through the page. Results go to
 // window.__portContracts.
 import { CAPTURE_SCREEN_ID } from '../src/platform/browser/captureScreen';
+import { VIDEO_TEXTS } from '../src/platform/browser/recording';
 import { createBrowserMedia } from '../src/platform/browser/media';
 import { OpfsFileStorage } from '../src/platform/browser/opfsFiles';
 import { APP_FOLDER } from '../src/platform/appFolder';
 import { cameraContract, type CameraRig } from '../src/platform/contracts/cameraContract';
 import type { ContractCase } from '../src/platform/contracts/contract';
 import { filesContract } from '../src/platform/contracts/filesContract';
+import {
+  recordingContract,
+  type Ending as RecordingEnding,
+  type RecordingRig,
+} from '../src/platform/contracts/recordingContract';
+import { createBrowserRecording } from '../src/platform/browser/recording';
 import type { PortContractResult } from '../tooling/harnessGlobals';
 
 let cases = 0;
@@ -83,6 +90,73 @@ async function cameraRig(): Promise<CameraRig> {
   };
 }
 
+/** Media devices whose every request ends as `ending` says ('ok': the real fake camera). */
+function devicesFor(ending: () => RecordingEnding): MediaDevices {
+  return {
+    getUserMedia(constraints?: MediaStreamConstraints) {
+      const now = ending();
+      if (now === 'refused') return Promise.reject(new DOMException('Permiso denegado', 'NotAllowedError'));
+      if (now === 'error') return Promise.reject(new DOMException('El dispositivo falló', 'AbortError'));
+      return navigator.mediaDevices.getUserMedia(constraints);
+    },
+  } as MediaDevices;
+}
+
+let clipScreens: MutationObserver | null = null;
+
+async function recordingRig(): Promise<RecordingRig> {
+  const files = freshStorage();
+  await files.mkdir(APP_FOLDER);
+  let recordingEnding: RecordingEnding = 'ok';
+  let clipEnding: RecordingEnding = 'ok';
+  let inClip = false;
+  // The clip screen: "Grabar", then "Detener" once it records; backing out is "Cancelar".
+  clipScreens?.disconnect();
+  clipScreens = new MutationObserver(() => {
+    const screen = document.getElementById(CAPTURE_SCREEN_ID);
+    if (!screen || screen.dataset.answered) return;
+    screen.dataset.answered = '1';
+    const [cancel, main] = Array.from(screen.querySelectorAll('button'));
+    if (clipEnding === 'refused') {
+      cancel?.click();
+      return;
+    }
+    main?.click();
+    const stop = () => (main?.textContent === VIDEO_TEXTS.stop ? main.click() : setTimeout(stop, 20));
+    setTimeout(stop, 300);
+  });
+  clipScreens.observe(document.body, { childList: true });
+  const devices = devicesFor(() => (inClip ? clipEnding : recordingEnding));
+  const recording = createBrowserRecording(files, {
+    document: () => document,
+    mediaDevices: () => devices,
+    recorder: () => MediaRecorder,
+    now: () => Date.now(),
+  });
+  return {
+    files,
+    recording: {
+      ...recording,
+      recorder: (location, callbacks) => {
+        inClip = false;
+        return recording.recorder(location, callbacks);
+      },
+      video: {
+        capture: async (options) => {
+          inClip = true;
+          try {
+            return await recording.video.capture(options);
+          } finally {
+            clipEnding = 'ok';
+          }
+        },
+      },
+    },
+    nextRecording: (ending) => void (recordingEnding = ending),
+    nextClip: (ending) => void (clipEnding = ending),
+  };
+}
+
 async function run<Rig>(port: string, contract: readonly ContractCase<Rig>[], rig: () => Promise<Rig>) {
   const results: PortContractResult[] = [];
   for (const c of contract) {
@@ -102,6 +176,7 @@ async function main(): Promise<void> {
     const results = [
       ...(await run('files', filesContract, () => Promise.resolve(freshStorage()))),
       ...(await run('camera', cameraContract, cameraRig)),
+      ...(await run('recording', recordingContract, recordingRig)),
     ];
     window.__portContracts = { done: true, results };
     if (out)

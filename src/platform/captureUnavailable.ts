@@ -1,8 +1,9 @@
 // A capture the platform cannot make at all: the browser offers no such facility, or the worker
-// refused its permission. Unlike a cancellation or a passing error, the worker must be told on
-// screen, so the message is the Spanish text to show.
+// refused its permission. Like a cancellation it changes nothing, but the worker must be told on
+// screen why, so the message is the Spanish text to show.
+import { CaptureCancelled } from './recordingPorts';
 
-export class CaptureUnavailable extends Error {
+export class CaptureUnavailable extends CaptureCancelled {
   constructor(message: string) {
     super(message);
     this.name = 'CaptureUnavailable';
