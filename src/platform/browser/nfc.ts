@@ -13,6 +13,7 @@ export const NFC_TEXTS = {
 
 interface WebNdefRecord {
   recordType: string;
+  id?: string;
   mediaType?: string;
   data?: DataView;
 }
@@ -27,24 +28,34 @@ type ReaderClass = new () => WebNdefReader;
 
 const TNF = { empty: 0, wellKnown: 1, mime: 2, absoluteUri: 3, external: 4, unknown: 5 } as const;
 
-/** A reading as the device's tag event carries it: records with tnf, type bytes and payload bytes. */
+/** "04:a1:23:7a" as the bytes of the tag's id. */
+function serialBytes(serial: string | undefined): number[] {
+  if (!serial) return [];
+  return serial
+    .split(':')
+    .map((h) => Number.parseInt(h, 16))
+    .filter((n) => Number.isInteger(n) && n >= 0 && n <= 255);
+}
+
+const WELL_KNOWN: Readonly<Record<string, string>> = { text: 'T', url: 'U', 'smart-poster': 'Sp' };
+
+/** A reading as the device's tag event carries it: records with tnf, type, id and payload bytes. */
 export function toTagEvent(reading: WebNdefReading): NfcTagEvent {
   const encoder = new TextEncoder();
+  const bytesOf = (text: string) => Array.from(encoder.encode(text));
   const ndefMessage = reading.message.records.map((r) => {
     const payload = r.data
       ? Array.from(new Uint8Array(r.data.buffer, r.data.byteOffset, r.data.byteLength))
       : [];
-    const wellKnown: Record<string, string> = { text: 'T', url: 'U', 'smart-poster': 'Sp' };
-    const known = wellKnown[r.recordType];
-    if (known) return { tnf: TNF.wellKnown, type: Array.from(encoder.encode(known)), payload };
-    if (r.recordType === 'mime')
-      return { tnf: TNF.mime, type: Array.from(encoder.encode(r.mediaType ?? '')), payload };
-    if (r.recordType === 'empty') return { tnf: TNF.empty, type: [], payload };
-    if (r.recordType.includes(':'))
-      return { tnf: TNF.external, type: Array.from(encoder.encode(r.recordType)), payload };
-    return { tnf: TNF.unknown, type: [], payload };
+    const id = bytesOf(r.id ?? '');
+    const known = WELL_KNOWN[r.recordType];
+    if (known) return { tnf: TNF.wellKnown, type: bytesOf(known), id, payload };
+    if (r.recordType === 'mime') return { tnf: TNF.mime, type: bytesOf(r.mediaType ?? ''), id, payload };
+    if (r.recordType === 'empty') return { tnf: TNF.empty, type: [], id, payload };
+    if (r.recordType.includes(':')) return { tnf: TNF.external, type: bytesOf(r.recordType), id, payload };
+    return { tnf: TNF.unknown, type: [], id, payload };
   });
-  return { tag: { id: reading.serialNumber ?? '', ndefMessage } };
+  return { tag: { id: serialBytes(reading.serialNumber), ndefMessage } };
 }
 
 function refusal(e: unknown): Error {
