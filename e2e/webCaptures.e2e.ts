@@ -278,9 +278,9 @@ describe('captures of the web app in a phone browser', () => {
     await shot(page, 'video-recorded');
   });
 
-  it('with the camera refused, says why and the required photo keeps the form from being saved', async () => {
-    // No fake permission prompt: the camera's permission is refused.
-    const shell = await phone(['--use-fake-device-for-media-stream'], ['geolocation']);
+  it('with camera and position refused, says why; the required photo keeps the form from being saved', async () => {
+    // No fake permission prompt: the camera's permission is refused, and so is the position.
+    const shell = await phone(['--use-fake-device-for-media-stream'], []);
     const { page } = shell;
     await logInDemo(shell, 1);
     const form = await openFormFromDashboard(shell, webForm.name);
@@ -298,5 +298,16 @@ describe('captures of the web app in a phone browser', () => {
     await shot(page, 'photo-required');
     expect(await shell.query('SELECT id FROM solution')).toEqual([]);
     expect(await shell.query('SELECT id FROM media')).toEqual([]);
+
+    // without the position the map says it has none and opens on the default centre
+    await new MapQuestion(form, PLACE).open();
+    expect(await overlays.alert()).toEqual({
+      header: 'Alerta',
+      message:
+        'La aplicación aun no tiene su posición, puede ser que el dispositivo tiene apagado el GPS o aún no reconoce su posición, por favor indicar posición actual',
+    });
+    await shot(page, 'position-refused');
+    await overlays.pressAlertButton('Aceptar');
+    expect((await new MapQuestion(form, PLACE).fields()).origin).toBe('');
   });
 });
