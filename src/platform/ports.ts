@@ -27,6 +27,7 @@ import type {
   PlatformMode,
   PushPort,
   SoundPort,
+  ReferenceScriptPort,
   SqlPort,
   ToastPort,
 } from './portTypes';
@@ -41,6 +42,8 @@ export interface Platform {
   /** true in device and simulated modes (`isPG`). */
   isDevice: boolean;
   sql: SqlPort;
+  /** Reference-data scripts, each run apart from the local database and within a time limit. */
+  referenceScripts: ReferenceScriptPort;
   keyValue: KeyValuePort;
   app: AppLifecyclePort;
   network: NetworkPort;

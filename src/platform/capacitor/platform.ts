@@ -1,4 +1,5 @@
 // Device mode: every port on the phone runtime's plugins.
+import { createDeviceReferenceScripts } from './referenceScripts';
 import { createAnalyticsLog } from '../analyticsLog';
 import { createWebCurrentPosition } from '../browser/currentPosition';
 import { createWebGeolocation } from '../browser/geolocation';
@@ -31,6 +32,7 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     mode: 'device',
     isDevice: true,
     sql,
+    referenceScripts: createDeviceReferenceScripts(sql),
     keyValue: createPreferencesKeyValue(),
     app: createDeviceLifecycle(),
     network,

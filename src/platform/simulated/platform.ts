@@ -1,5 +1,6 @@
 // Simulated mode: device-mode behaviour in a browser, with the phone's plugins replaced by the
 // simulated device, in-page overlays and an in-memory file system.
+import { createWorkerReferenceScripts } from '../browser/referenceScripts';
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createAudioElementSound } from '../capacitor/sound';
@@ -51,6 +52,7 @@ export function createSimulatedPlatform(
     mode: 'simulated',
     isDevice: true,
     sql,
+    referenceScripts: createWorkerReferenceScripts(),
     keyValue: createPreferencesKeyValue(),
     app: createSimulatedLifecycle(device),
     network,
