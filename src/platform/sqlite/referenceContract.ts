@@ -6,6 +6,11 @@ import type { ReferenceRun, ReferenceScriptPort } from '../ports';
 
 export interface ReferenceContractCase {
   name: string;
+  /**
+   * Needs the engine itself to stop a statement (by the clock or by a size limit): the device's
+   * plugin offers neither, so its adapter keeps the limit between statements only.
+   */
+  engineStops?: true;
   run(port: ReferenceScriptPort, database: string): Promise<void>;
 }
 
@@ -74,6 +79,7 @@ export const referenceContract: readonly ReferenceContractCase[] = [
   },
   {
     name: 'an endless script is stopped at its limit and rolled back',
+    engineStops: true,
     run: async (port, db) => {
       const run = await port.run(
         db,
@@ -86,6 +92,7 @@ export const referenceContract: readonly ReferenceContractCase[] = [
   },
   {
     name: 'a value of a gigabyte fails at once instead of filling memory',
+    engineStops: true,
     run: async (port, db) => {
       const run = await port.run(
         db,
