@@ -1,5 +1,6 @@
 // Browser mode: a plain browser for development; device-only facilities skip or refuse, dialogs
 // and toasts are the device's in-page overlays.
+import { createWorkerReferenceScripts } from './referenceScripts';
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createDatabaseKeyValue } from '../databaseKeyValue';
@@ -27,6 +28,7 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     mode: 'browser',
     isDevice: false,
     sql,
+    referenceScripts: createWorkerReferenceScripts(),
     keyValue: (db) => createDatabaseKeyValue(db, createPreferencesKeyValue()),
     app: createBrowserLifecycle(),
     network,
