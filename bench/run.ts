@@ -5,6 +5,7 @@ import { runDbBench } from './db.bench';
 import { runFormEngineBench } from './formEngine.bench';
 import { runFormOpenBench } from './formOpen.bench';
 import { runPrecacheBench } from './precache.bench';
+import { runServerMemoryBench } from './serverMemory.bench';
 import { runStartupBench } from './startup.bench';
 import { runSuggestionsBench } from './suggestions.bench';
 import { runSyncBench } from './sync.bench';
@@ -18,6 +19,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   sync: runSyncBench,
   suggestions: runSuggestionsBench,
   precache: runPrecacheBench,
+  serverMemory: runServerMemoryBench,
 };
 
 const asked = process.argv.slice(2);

@@ -28,6 +28,52 @@ export function sessionClaim(c: Ctx): { userId: string; token: string } | null {
   return { userId: typeof userId === 'string' ? userId : '', token: typeof token === 'string' ? token : '' };
 }
 
+const AMP = 0x26;
+const EQ = 0x3d;
+// Longer than any name or value of a live session: such a pair is not read.
+const MAX_CLAIM_PAIR = 1024;
+
+/**
+ * The top-level user_id and token of a form body, read from its raw bytes without decoding the
+ * rest, so that a post without a live session is refused before a large body is taken apart.
+ * Decoded as the whole body would be (the last of a repeated name wins); null without both.
+ */
+export function rawFormClaim(bytes: Uint8Array): { userId: string; token: string } | null {
+  const found = new Map<string, string>();
+  const decoder = new TextDecoder();
+  for (let start = 0; start <= bytes.length;) {
+    let end = bytes.indexOf(AMP, start);
+    if (end < 0) end = bytes.length;
+    const pair = bytes.subarray(start, end);
+    const eq = pair.indexOf(EQ);
+    const name = eq < 0 ? pair : pair.subarray(0, eq);
+    if (name.length <= 32) {
+      const decoded = [...new URLSearchParams(decoder.decode(name))][0]?.[0];
+      if (decoded === 'user_id' || decoded === 'token')
+        found.set(
+          decoded,
+          pair.length <= MAX_CLAIM_PAIR
+            ? ([...new URLSearchParams(decoder.decode(pair))][0]?.[1] ?? '')
+            : '\0',
+        );
+    }
+    start = end + 1;
+  }
+  const userId = found.get('user_id');
+  const token = found.get('token');
+  return userId === undefined || token === undefined ? null : { userId, token };
+}
+
+/** Whether a form body's own session fields name a live session of their user. */
+export function liveClaim(
+  claim: { userId: string; token: string } | null,
+  sessionUser: (token: string) => number | undefined,
+): boolean {
+  if (!claim || claim.token === '') return false;
+  const owner = sessionUser(claim.token);
+  return owner !== undefined && String(owner) === claim.userId;
+}
+
 /** Ids that name a user inside a form body: `params[user_id]`, `solution[user_id]`, … */
 function innerUserIds(fields: FieldRecord): string[] {
   const ids: string[] = [];
@@ -48,8 +94,8 @@ export function checkSession(c: Ctx, sessionUser: (token: string) => number | un
     if (userId === undefined) return refused(401, SESSION_REFUSED);
   }
   if (claim) {
-    const owner = claim.token === '' ? undefined : sessionUser(claim.token);
-    if (owner === undefined || String(owner) !== claim.userId) return refused(401, SESSION_REFUSED);
+    if (!liveClaim(claim, sessionUser)) return refused(401, SESSION_REFUSED);
+    const owner = Number(claim.userId);
     if (userId !== undefined && userId !== owner) return refused(401, SESSION_REFUSED);
     userId = owner;
   }
