@@ -114,6 +114,15 @@ describe('posts need a live session of the user they name', () => {
     expect(devices()).toEqual([{ user_id: '58', dkey: 'propia' }]);
   });
 
+  it('takes a large post whose session fields come after its answers', async () => {
+    const demo = await srv.session();
+    const data = `local_id=grande&form_id=102&q=${'x'.repeat(2 * 1024 * 1024)}`;
+    const body = `solution%5Buser_id%5D=57&solution%5Bdata%5D=${encodeURIComponent(data)}&${new URLSearchParams(demo).toString()}`;
+    const res = await srv.post('api/saveSolution', body);
+    expect([res.status, (await json(res)).success]).toEqual([200, 1]);
+    expect((await received()).length).toBe(1);
+  });
+
   it('takes an audit entry written before the login, whose user id is empty', async () => {
     const demo = await srv.session();
     const res = await srv.post('legacy/auditLog', {

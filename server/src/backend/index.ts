@@ -21,7 +21,7 @@ import { DISCARDED, queryRecord, RequestLog } from './requestLog';
 import { s3Error, s3Routes } from './s3Routes';
 import { mapRoutes, mapSettings } from './mapRoutes';
 import { seedUsers, type SeedUser } from './seedConfig';
-import { checkSession, liveClaim, rawFormClaim, SESSION_REFUSED, type SessionCheck } from './session';
+import { checkSession, FormClaimReader, liveClaim, SESSION_REFUSED, type SessionCheck } from './session';
 import { checkAuthHeader, corsHeaders, needsAuthHeader, preflight } from './readAuth';
 import { bodyLimit } from './bodyLimit';
 import { UPLOAD_POLICY_PATH } from './uploadPolicy';
@@ -157,13 +157,33 @@ export function createBackend(opts: BackendOptions): Backend {
     return c.req.method === 'POST' && !isStorePath(path) && endpointOf(path) !== 'login';
   }
 
-  /** The refusal of a form post without a bearer header whose own session fields are not live. */
-  function refusedUnread(c: Ctx, path: string, raw: ArrayBuffer | null): SessionCheck | null {
-    if (!raw || !needsSession(c, path) || !isFormBody(c) || c.req.header('authorization') !== undefined)
-      return null;
-    return liveClaim(rawFormClaim(new Uint8Array(raw)), store.sessionUser)
-      ? null
-      : { ok: false, status: 401, message: SESSION_REFUSED };
+  /**
+   * The raw body of a request (null for GET and HEAD), or 'refused' for a form post without a
+   * bearer header whose own session fields are not a live session: such a body is read through
+   * and dropped, never put together.
+   */
+  async function readClaimedBody(c: Ctx, path: string): Promise<ArrayBuffer | null | 'refused'> {
+    if (!needsSession(c, path) || !isFormBody(c) || c.req.header('authorization') !== undefined)
+      return readBody(c);
+    const chunks: Uint8Array[] = [];
+    const claim = new FormClaimReader();
+    let size = 0;
+    const reader = c.req.raw.body?.getReader();
+    for (;;) {
+      const read = await reader?.read();
+      if (!read || read.done) break;
+      claim.push(read.value);
+      chunks.push(read.value);
+      size += read.value.byteLength;
+    }
+    if (!liveClaim(claim.end(), store.sessionUser)) return 'refused';
+    const whole = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      whole.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return whole.buffer;
   }
 
   const pipeline: MiddlewareHandler<BackendEnv> = async (c, next) => {
@@ -172,10 +192,11 @@ export function createBackend(opts: BackendOptions): Backend {
     if (method === 'OPTIONS' && !isStorePath(url.pathname)) return preflight(c, ownOrigin());
     for (const [name, value] of Object.entries(corsHeaders(c.req.header('origin'), ownOrigin())))
       c.header(name, value);
-    const raw = await readBody(c);
+    const raw = await readClaimedBody(c, url.pathname);
     // A form post that does not even claim a live session is refused before its body is decoded.
-    const early = refusedUnread(c, url.pathname, raw);
-    if (early) c.set('body', { kind: 'none' });
+    const early: SessionCheck | null =
+      raw === 'refused' ? { ok: false, status: 401, message: SESSION_REFUSED } : null;
+    if (raw === 'refused') c.set('body', { kind: 'none' });
     else
       try {
         c.set('body', await decodeBody(c, raw));

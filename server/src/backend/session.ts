@@ -33,35 +33,62 @@ const EQ = 0x3d;
 // Longer than any name or value of a live session: such a pair is not read.
 const MAX_CLAIM_PAIR = 1024;
 
+const MAX_CLAIM_NAME = 32;
+
 /**
- * The top-level user_id and token of a form body, read from its raw bytes without decoding the
- * rest, so that a post without a live session is refused before a large body is taken apart.
- * Decoded as the whole body would be (the last of a repeated name wins); null without both.
+ * The top-level user_id and token of a form body, read from its raw bytes as they arrive without
+ * keeping or decoding the rest, so that a post without a live session is refused before a large
+ * body is put together and taken apart. Decoded as the whole body would be (the last of a
+ * repeated name wins); end() gives null without both.
  */
-export function rawFormClaim(bytes: Uint8Array): { userId: string; token: string } | null {
-  const found = new Map<string, string>();
-  const decoder = new TextDecoder();
-  for (let start = 0; start <= bytes.length;) {
-    let end = bytes.indexOf(AMP, start);
-    if (end < 0) end = bytes.length;
-    const pair = bytes.subarray(start, end);
-    const eq = pair.indexOf(EQ);
-    const name = eq < 0 ? pair : pair.subarray(0, eq);
-    if (name.length <= 32) {
-      const decoded = [...new URLSearchParams(decoder.decode(name))][0]?.[0];
-      if (decoded === 'user_id' || decoded === 'token')
-        found.set(
-          decoded,
-          pair.length <= MAX_CLAIM_PAIR
-            ? ([...new URLSearchParams(decoder.decode(pair))][0]?.[1] ?? '')
-            : '\0',
-        );
+export class FormClaimReader {
+  // The start of the pair being read: enough for any session field, and the name of a longer one.
+  private readonly head = new Uint8Array(MAX_CLAIM_PAIR + 1);
+  private used = 0;
+  private length = 0;
+  private readonly found = new Map<string, string>();
+  private readonly decoder = new TextDecoder();
+
+  push(chunk: Uint8Array): void {
+    for (let start = 0; ;) {
+      const amp = chunk.indexOf(AMP, start);
+      const part = chunk.subarray(start, amp < 0 ? chunk.length : amp);
+      const room = this.head.length - this.used;
+      if (room > 0) {
+        const taken = part.subarray(0, room);
+        this.head.set(taken, this.used);
+        this.used += taken.length;
+      }
+      this.length += part.length;
+      if (amp < 0) return;
+      this.endPair();
+      start = amp + 1;
     }
-    start = end + 1;
   }
-  const userId = found.get('user_id');
-  const token = found.get('token');
-  return userId === undefined || token === undefined ? null : { userId, token };
+
+  private endPair(): void {
+    const head = this.head.subarray(0, this.used);
+    const whole = this.length === this.used;
+    const eq = head.indexOf(EQ);
+    this.used = 0;
+    const length = this.length;
+    this.length = 0;
+    const name = eq >= 0 ? head.subarray(0, eq) : whole ? head : null;
+    if (!name || name.length > MAX_CLAIM_NAME) return;
+    const decoded = [...new URLSearchParams(this.decoder.decode(name))][0]?.[0];
+    if (decoded !== 'user_id' && decoded !== 'token') return;
+    // A longer value is no session field: it is kept as a value no session has.
+    const value =
+      length <= MAX_CLAIM_PAIR ? ([...new URLSearchParams(this.decoder.decode(head))][0]?.[1] ?? '') : '\0';
+    this.found.set(decoded, value);
+  }
+
+  end(): { userId: string; token: string } | null {
+    this.endPair();
+    const userId = this.found.get('user_id');
+    const token = this.found.get('token');
+    return userId === undefined || token === undefined ? null : { userId, token };
+  }
 }
 
 /** Whether a form body's own session fields name a live session of their user. */
