@@ -6,6 +6,7 @@ import { runFormEngineBench } from './formEngine.bench';
 import { runFormOpenBench } from './formOpen.bench';
 import { runPrecacheBench } from './precache.bench';
 import { runReferenceScriptBench } from './referenceScript.bench';
+import { runServerMemoryBench } from './serverMemory.bench';
 import { runStartupBench } from './startup.bench';
 import { runSuggestionsBench } from './suggestions.bench';
 import { runSyncBench } from './sync.bench';
@@ -20,6 +21,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   suggestions: runSuggestionsBench,
   precache: runPrecacheBench,
   referenceScript: runReferenceScriptBench,
+  serverMemory: runServerMemoryBench,
 };
 
 const asked = process.argv.slice(2);

@@ -135,7 +135,9 @@ describe('fields on the wire', () => {
 
   it('a request field wins over the default field of the same name', async () => {
     const api = client();
-    api.setDefaultFields({ appVersion: '2.4.0', imei: '' });
+    const user = await loggedIn(api);
+    // With a live session: the log keeps no body of a post the backend refuses.
+    api.setDefaultFields({ user_id: String(user.user_id), token: user.token, appVersion: '2.4.0', imei: '' });
     await api.send(ENDPOINTS.reportIssue, { imei: '356938035643809', issue: { text: 'x' } });
     const [sent] = await requests('reportIssue');
     expect(sent?.body).toMatchObject({ appVersion: '2.4.0', imei: '356938035643809' });
