@@ -444,7 +444,9 @@ describe('a session ended elsewhere', () => {
       'session',
     ]);
     await expect.poll(() => w.panels).toEqual(['loginPanel']);
-    expect(w.shown.alerts).toEqual([{ message: 'Su sesión no es válida, ingrese de nuevo', title: 'Sesión' }]);
+    expect(w.shown.alerts).toEqual([
+      { message: 'Su sesión no es válida, ingrese de nuevo', title: 'Sesión' },
+    ]);
     expect(w.formsKept()).toBe(1);
     expect(w.storage.keys()).toEqual([]);
     expect(await w.query('SELECT * FROM user')).toEqual([]);

@@ -138,7 +138,12 @@ describe('completed forms', () => {
       sent: 3,
       failed: 2,
       failures: [
-        { name: 'Formulario 12', localId: expect.any(String) as unknown, message: TRY_LATER_TEXT, title: SEND_FORM_TITLE },
+        {
+          name: 'Formulario 12',
+          localId: expect.any(String) as unknown,
+          message: TRY_LATER_TEXT,
+          title: SEND_FORM_TITLE,
+        },
       ],
     });
     expect(w.alerts).toEqual([

@@ -143,7 +143,8 @@ export class SyncEngine {
   /** Inside a run the failure goes into the run's one summary; a send on its own alerts at once. */
   private sendFailed(row: SqlRow, message: string, title: string): void {
     const { runs, feedback } = this.deps;
-    if (runs.active) runs.formFailed({ name: formNameOf(row), localId: textOf(row.local_id), message, title });
+    if (runs.active)
+      runs.formFailed({ name: formNameOf(row), localId: textOf(row.local_id), message, title });
     else feedback.showAlert(message, title);
   }
 
@@ -238,7 +239,8 @@ export class SyncEngine {
         solution: { user_id: row.user_id as string, data, _t: deps.now() },
         connectionType: await deps.connectionType(),
       });
-      if (result.kind === 'failure' && result.reason === 'session') return { sent: false, sessionEnded: true };
+      if (result.kind === 'failure' && result.reason === 'session')
+        return { sent: false, sessionEnded: true };
       return { sent: true, delivered: result.kind === 'answer' && result.valid, id };
     } finally {
       this.readingsInFlight.delete(id);

@@ -1,12 +1,6 @@
 // The tally of a sync run as the worker reads it, and the one end shared by overlapping runs.
 import { describe, expect, it } from 'vitest';
-import {
-  failureSummaryText,
-  newSyncProgress,
-  syncProgressText,
-  SyncRuns,
-  type FormFailure,
-} from './syncRun';
+import { failureSummaryText, newSyncProgress, syncProgressText, SyncRuns, type FormFailure } from './syncRun';
 
 function runs() {
   const ends: { text: string; failures: readonly FormFailure[] }[] = [];
