@@ -73,9 +73,17 @@ export class SyncPage {
     return this.root.locator('.sync-sent-entry').evaluateAll((items) =>
       items.map((item) => ({
         localId: item.getAttribute('data-local-id') ?? '',
-        lines: Array.from(item.querySelectorAll('h3, p'), (p) =>
-          (p.textContent ?? '').trim(),
-        ),
+        lines: Array.from(item.querySelectorAll('h3, p'), (p) => (p.textContent ?? '').trim()),
+      })),
+    );
+  }
+
+  /** The failed forms of the last run: name and text of each. */
+  async failedEntries(): Promise<SentEntry[]> {
+    return this.root.locator('.sync-failed-entry').evaluateAll((items) =>
+      items.map((item) => ({
+        localId: item.getAttribute('data-local-id') ?? '',
+        lines: Array.from(item.querySelectorAll('h3, p'), (p) => (p.textContent ?? '').trim()),
       })),
     );
   }
