@@ -141,6 +141,7 @@ describe('completed forms', () => {
         {
           name: 'Formulario 12',
           localId: expect.any(String) as unknown,
+          createdAt: expect.any(Number) as unknown,
           message: TRY_LATER_TEXT,
           title: SEND_FORM_TITLE,
         },

@@ -144,7 +144,13 @@ export class SyncEngine {
   private sendFailed(row: SqlRow, message: string, title: string): void {
     const { runs, feedback } = this.deps;
     if (runs.active)
-      runs.formFailed({ name: formNameOf(row), localId: textOf(row.local_id), message, title });
+      runs.formFailed({
+        name: formNameOf(row),
+        localId: textOf(row.local_id),
+        createdAt: Number(row.created_at),
+        message,
+        title,
+      });
     else feedback.showAlert(message, title);
   }
 

@@ -61,12 +61,12 @@ describe('sync run progress', () => {
     const a = r.within(() => first.closed);
     const b = r.within(() => second.closed);
     r.addForms(2);
-    r.formFailed({ name: 'Visita', localId: 'v1', message: 'm1', title: 't' });
+    r.formFailed({ name: 'Visita', localId: 'v1', createdAt: 1, message: 'm1', title: 't' });
     r.formDone('failed');
     first.open();
     await a;
     expect([r.active, ends]).toEqual([true, []]);
-    r.formFailed({ name: 'Censo', localId: 'c1', message: 'm2', title: 't' });
+    r.formFailed({ name: 'Censo', localId: 'c1', createdAt: 2, message: 'm2', title: 't' });
     r.formDone('failed');
     second.open();
     await b;
@@ -74,8 +74,8 @@ describe('sync run progress', () => {
       {
         text: 'Enviados 0, con error 2',
         failures: [
-          { name: 'Visita', localId: 'v1', message: 'm1', title: 't' },
-          { name: 'Censo', localId: 'c1', message: 'm2', title: 't' },
+          { name: 'Visita', localId: 'v1', createdAt: 1, message: 'm1', title: 't' },
+          { name: 'Censo', localId: 'c1', createdAt: 2, message: 'm2', title: 't' },
         ],
       },
     ]);
@@ -99,6 +99,7 @@ describe('the summary that closes a run', () => {
     Array.from({ length: n }, (_, i) => ({
       name: names[i % names.length] ?? '',
       localId: `L${i}`,
+      createdAt: i,
       message: messages[i % messages.length] ?? '',
       title: 'Enviar formulario',
     }));

@@ -21,6 +21,8 @@ export interface SyncProgress {
 export interface FormFailure {
   name: string;
   localId: string;
+  /** When the form was saved, so the worker can tell one visit from another of the same form. */
+  createdAt: number;
   message: string;
   title: string;
 }
