@@ -6,13 +6,8 @@ import { insertMedia, insertSolution, syncWorld, type SyncWorld } from './syncTe
 import { createMemoryFileBytes, createMemoryFileTransfer } from '../platform/simulated/fileTransfer';
 import { photoFileName, photoMediaKey } from '../filling/photo/photoNames';
 import { s3Uploader } from './s3Uploader';
-import {
-  POSTS_IN_FLIGHT,
-  SEND_FORM_TITLE,
-  SEND_FORM_TITLE_REFUSED,
-  SLOW_CONNECTION_TEXT,
-  TRY_LATER_TEXT,
-} from './syncEngine';
+import { FIRST_IN_FLIGHT } from './sendPace';
+import { SEND_FORM_TITLE, SEND_FORM_TITLE_REFUSED, SLOW_CONNECTION_TEXT, TRY_LATER_TEXT } from './syncEngine';
 
 let srv: TestServer;
 let w: SyncWorld;
@@ -210,7 +205,7 @@ describe('a slow backend and an ended session', () => {
     return { watched, started, most: () => most };
   }
 
-  it('keeps a few posts in flight, started in the returned order, and delivers every late answer', async () => {
+  it('keeps a few posts in flight at first, started in the returned order, and delivers every late answer', async () => {
     await w.close();
     const net = watchedFetch();
     w = await syncWorld(srv, { fetch: net.watched });
@@ -224,7 +219,9 @@ describe('a slow backend and an ended session', () => {
     expect(w.alerts).toEqual([]);
     expect(w.runs.progress).toMatchObject({ sent: 12, failed: 0 });
     expect(net.started).toEqual(ids);
-    expect(net.most()).toBe(POSTS_IN_FLIGHT);
+    // More go out as the answers keep their pace, never the whole run at once.
+    expect(net.most()).toBeGreaterThan(FIRST_IN_FLIGHT);
+    expect(net.most()).toBeLessThan(ids.length);
   });
 
   it('a session the backend ended stops the run unblamed and keeps every row for the next session', async () => {
@@ -240,7 +237,7 @@ describe('a slow backend and an ended session', () => {
     await w.runs.within(() => Promise.all([w.engine.syncSolutions(), w.engine.syncNFC()]));
 
     // The posts already out learn it; no further row goes out under no session.
-    expect(await requests('saveSolution')).toHaveLength(POSTS_IN_FLIGHT + 1);
+    expect(await requests('saveSolution')).toHaveLength(FIRST_IN_FLIGHT + 1);
     expect(w.runs.progress).toMatchObject({ sent: 0, failed: 0, forms: { done: 10, total: 10 } });
     expect([w.alerts, await reports()]).toEqual([[], []]);
     expect(await unsent('solution', 'sync_at')).toEqual(ids);

@@ -1,12 +1,13 @@
 // Sends completed forms and NFC readings to "saveSolution" and marks what the backend confirmed.
 // The unsent rows are the only queue. A row whose send is still out is not sent again by an
 // overlapping run, which spares the backend most duplicate submissions (it still accepts repeats).
-import type { ApiResult } from '../core/api/client';
+import { FORM_POST_TIME_LIMIT_MS, type ApiResult } from '../core/api/client';
 import { ENDPOINTS } from '../core/api/endpoints';
 import { answerMessage } from '../core/api/envelope';
 import type { SqlRow } from '../platform/ports';
 import { nfcAnswersText } from './nfcAnswers';
 import { SentMarks } from './sentMarks';
+import { SendPace } from './sendPace';
 import { coalesced, errorJson, rowId, select, type SyncDeps } from './syncDeps';
 import { FORM_NAME_COLUMN, formNameOf } from './formNames';
 import { textOf } from '../base/text';
@@ -24,12 +25,6 @@ export const TRY_LATER_TEXT =
 export type SendOutcome =
   /** Offline, or the backend refused the session: the row was not taken and nothing follows. */
   { sent: false; sessionEnded?: boolean } | { sent: true; delivered: boolean; id: number };
-
-/**
- * Form posts of a run in flight at once: under the browser's six connections per host, leaving
- * room for the media upload, the NFC readings and a panic signal.
- */
-export const POSTS_IN_FLIGHT = 4;
 
 /** The error record of a failed form send, or undefined when no report goes out. */
 export function solutionFailureRecord(result: Extract<ApiResult, { kind: 'failure' }>): unknown {
@@ -119,22 +114,34 @@ export class SyncEngine {
         }),
       );
     };
-    // A few posts in flight, started in the returned order: the time limit then times each
-    // request, not its wait in the browser's queue behind the others, and a slow backend answers
-    // them all within it. The rows left once the session is gone are not sent under no session.
+    // Started in the returned order, as many at once as the pace of the answers allows: the time
+    // limit then times each request rather than its wait in the browser's queue. The rows left
+    // once the session is gone are not sent under no session.
+    const pace = new SendPace(FORM_POST_TIME_LIMIT_MS);
     let next = 0;
-    const lane = async () => {
-      while (next < fresh.length) {
-        const row = fresh[next++] as SqlRow;
-        if (stopped || this.deps.session() !== session) {
-          stopped = true;
-          finish(row, 'skipped');
-          continue;
+    let out = 0;
+    await new Promise<void>((allDone) => {
+      const pump = () => {
+        while (out < pace.inFlight && next < fresh.length) {
+          const row = fresh[next++] as SqlRow;
+          if (stopped || this.deps.session() !== session) {
+            stopped = true;
+            finish(row, 'skipped');
+            continue;
+          }
+          out++;
+          const startedAt = this.deps.now();
+          const answered = () => {
+            out--;
+            pace.answered(this.deps.now() - startedAt);
+            pump();
+          };
+          deliver(row).then(answered, answered);
         }
-        await deliver(row);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(POSTS_IN_FLIGHT, fresh.length) }, lane));
+        if (out === 0 && next >= fresh.length) allDone();
+      };
+      pump();
+    });
     await Promise.all(marks);
     // One read of the unsent rows for the counters, once this run's marks are written.
     if (marked) await this.refreshForms();
@@ -164,10 +171,14 @@ export class SyncEngine {
     if (ownClaim) this.solutionsInFlight.add(id);
     let result: ApiResult;
     try {
-      result = await deps.api.send(ENDPOINTS.saveSolution, {
-        solution: { user_id: row.user_id as string, data: row.answers as string, _t: deps.now() },
-        connectionType: connectionType ?? (await deps.connectionType()),
-      });
+      result = await deps.api.send(
+        ENDPOINTS.saveSolution,
+        {
+          solution: { user_id: row.user_id as string, data: row.answers as string, _t: deps.now() },
+          connectionType: connectionType ?? (await deps.connectionType()),
+        },
+        { background: true },
+      );
     } finally {
       if (ownClaim) this.solutionsInFlight.delete(id);
     }
@@ -241,10 +252,14 @@ export class SyncEngine {
     const id = rowId(row);
     this.readingsInFlight.add(id);
     try {
-      const result = await deps.api.send(ENDPOINTS.saveSolution, {
-        solution: { user_id: row.user_id as string, data, _t: deps.now() },
-        connectionType: await deps.connectionType(),
-      });
+      const result = await deps.api.send(
+        ENDPOINTS.saveSolution,
+        {
+          solution: { user_id: row.user_id as string, data, _t: deps.now() },
+          connectionType: await deps.connectionType(),
+        },
+        { background: true },
+      );
       if (result.kind === 'failure' && result.reason === 'session')
         return { sent: false, sessionEnded: true };
       return { sent: true, delivered: result.kind === 'answer' && result.valid, id };

@@ -62,8 +62,13 @@ export function storedSession(storage: {
   };
 }
 
+/** `background`: bulk work (a sync run's posts) that yields the next free connection to others. */
+export interface SendOptions {
+  background?: boolean;
+}
+
 export interface ApiClient {
-  send(endpoint: Endpoint, fields?: FormRecord): Promise<ApiResult>;
+  send(endpoint: Endpoint, fields?: FormRecord, options?: SendOptions): Promise<ApiResult>;
   /** Fixes the default request fields (and the time limit) until the next call. */
   setDefaultFields(fields: FormRecord): void;
   /** Drops the default request fields (and the time limit), as before the first call. */
@@ -128,7 +133,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
   }
 
-  async function send(endpoint: Endpoint, fields: FormRecord = {}): Promise<ApiResult> {
+  async function send(
+    endpoint: Endpoint,
+    fields: FormRecord = {},
+    options: SendOptions = {},
+  ): Promise<ApiResult> {
     if (!deps.vars.stateNetwork) return { kind: 'offline' };
 
     const base = endpointUrl(endpoint, deps.vars);
@@ -153,6 +162,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       token = carriedToken(data, init.headers);
     }
 
+    // A panic signal sent during a run goes ahead of the run's posts queued for a connection.
+    if (options.background) init.priority = 'low';
     const controller = new AbortController();
     init.signal = controller.signal;
     let timedOut = false;
