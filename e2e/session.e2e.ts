@@ -3,14 +3,27 @@
 // the journeys that check a title run there.
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RequestWatch, resetBackend, setFaults, solutions } from './support/admin';
+import { putUserForms, RequestWatch, resetBackend, setFaults, solutions } from './support/admin';
 import { logOutOnAnotherPhone } from './support/otherPhone';
 import { baseUrl, launch, newProfileDir } from './support/env';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { DashboardPage } from './pages/DashboardPage';
 import { ProfilePage } from './pages/ProfilePage';
+import { FormPage } from './pages/FormPage';
 import { SimDevice } from './pages/SimDevice';
+
+const visitForm = {
+  form_id: 403,
+  name: 'Visita de sesión',
+  version: 1,
+  allow_records: 0,
+  options: {},
+  schema: {
+    name: 'Visita de sesión',
+    sections: [{ name: 'Local', elements: [{ type: 'input_text', text: 'Nombre del local' }] }],
+  },
+};
 
 // The backend's request log is shared by the whole suite: each check reads what came after its mark.
 const sent = new RequestWatch();
@@ -204,9 +217,12 @@ describe('login and logout on the simulated device', () => {
     }
   });
 
-  it('a session ended on another phone is explained once, its forms wait for the next login, and the panic signal says so at once', async () => {
+  it('a session ended on another phone is explained once, keeps the open form and the unsent ones for the next login, and the panic signal says so at once', async () => {
+    await putUserForms('57', { Forms: [visitForm], Records: [] });
     const login = await start();
-    await login.logIn('demo', 'demo1234');
+    const dashboard = await login.logIn('demo', 'demo1234');
+    const forms = async () => Number((await shell.query('SELECT count(*) AS n FROM formulario'))[0]?.['n']);
+    await expect.poll(forms, { timeout: 60_000 }).toBe(1);
     const ids = Array.from({ length: 8 }, (_, i) => `ended-${i}`);
     const unsent = async () =>
       (await shell.query("SELECT local_id FROM solution WHERE sync_at = '' ORDER BY id")).map((r) =>
@@ -228,6 +244,16 @@ describe('login and logout on the simulated device', () => {
         ],
       );
     await logOutOnAnotherPhone('demo', 'demo1234');
+    // A visit under way when the coverage comes back.
+    await dashboard.root.locator('.entry-forms').click();
+    await shell
+      .panel('listFormulariosPanel')
+      .locator('.survey-entry', { hasText: visitForm.name })
+      .first()
+      .click();
+    const form = await new FormPage(shell).expectShown();
+    const localId = await form.hidden('local_id');
+    await form.fill('0_0', 'Bodega Central');
     await sent.mark();
 
     // Back in coverage the run learns it from its first answers.
@@ -246,9 +272,15 @@ describe('login and logout on the simulated device', () => {
     expect(refused.length).toBeGreaterThan(0);
     expect(refused.length).toBeLessThan(ids.length);
     expect(refused.map((r) => r.status)).toEqual(refused.map(() => 401));
+    const [draft] = await shell.query('SELECT user_id, data FROM drafts WHERE local_id = ?', [localId]);
+    expect(draft?.['user_id']).toBe('57');
+    expect(String(draft?.['data'])).toContain('Bodega Central');
 
     // The same worker logs in again: the forms go without a tap.
     await login.logIn('demo', 'demo1234');
+    expect(await shell.query('SELECT count(*) AS n FROM drafts WHERE local_id = ?', [localId])).toEqual([
+      { n: 1 },
+    ]);
     await expect.poll(unsent, { timeout: 20_000 }).toEqual([]);
     const received = (await solutions('57')).map((s) => s.local_id);
     expect(ids.every((id) => received.includes(id))).toBe(true);
