@@ -11,10 +11,10 @@ function allowedAfter(answers: number[]): number[] {
 describe('send pace', () => {
   it.each([
     [
-      'quick answers: one more per answer, up to the most',
+      'quick answers: two more per answer, up to the most',
       Array<number>(80).fill(5),
       (a: number[]) => {
-        expect(a.slice(0, 3)).toEqual([FIRST_IN_FLIGHT + 1, FIRST_IN_FLIGHT + 2, FIRST_IN_FLIGHT + 3]);
+        expect(a.slice(0, 3)).toEqual([FIRST_IN_FLIGHT + 2, FIRST_IN_FLIGHT + 4, FIRST_IN_FLIGHT + 6]);
         expect(a.at(-1)).toBe(MOST_IN_FLIGHT);
       },
     ],

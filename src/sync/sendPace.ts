@@ -24,12 +24,12 @@ export class SendPace {
   }
 
   /**
-   * One answer came `ms` after its post started, its wait for a connection included. Grows by one
-   * per answer (doubling per round while answers stay quick) and shrinks at once: as many posts
+   * One answer came `ms` after its post started, its wait for a connection included. Grows by two
+   * per answer (tripling per round while answers stay quick) and shrinks at once: as many posts
    * as the connections answer at this pace within the allowed wait.
    */
   answered(ms: number): void {
     const fit = Math.floor((CONNECTIONS * this.limitMs * WAIT_SHARE) / Math.max(ms, 1));
-    this.allowed = Math.max(FIRST_IN_FLIGHT, Math.min(MOST_IN_FLIGHT, fit, this.allowed + 1));
+    this.allowed = Math.max(FIRST_IN_FLIGHT, Math.min(MOST_IN_FLIGHT, fit, this.allowed + 2));
   }
 }
