@@ -213,6 +213,11 @@ export class AuthService {
       feedback.hideMask();
       return;
     }
+    // The session had already ended elsewhere: it ends here too, explained once.
+    if (result.kind === 'failure' && result.reason === 'session') {
+      feedback.hideMask();
+      return;
+    }
     // Offline between the check and the send, or no usable answer: the session stays.
     feedback.hideMask();
     this.record('logOut', false);

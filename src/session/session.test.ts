@@ -542,13 +542,19 @@ describe('password change', () => {
         },
       ],
     ],
+    // Only the session's own message: the login it leads to explains it.
+    [
+      'logged-out-elsewhere',
+      { path: 'changePassword', status: 401, message: 'Su sesión no es válida, ingrese de nuevo' },
+      [{ message: 'Su sesión no es válida, ingrese de nuevo', title: 'Sesión' }],
+    ],
   ] as const)('a %s change keeps the fields and says why', async (_case, faultSwitch, alerts) => {
     await w.signIn();
     if (faultSwitch) await srv.json('__admin/faults', 'POST', faultSwitch);
     w.profile.setValidatorChangePassword();
     fill('not-mine', 'nueva-clave', 'nueva-clave');
     await w.profile.submitPasswordForm();
-    expect(w.shown.alerts).toEqual(alerts);
+    await expect.poll(() => w.shown.alerts).toEqual(alerts);
     expect(w.profile.state.fields.current_password).toBe('not-mine');
     expect(w.shown.masks.at(-1)).toBe('-');
   });

@@ -216,9 +216,12 @@ describe('answers and failures', () => {
       status: 401,
     });
     expect(heard).toEqual([{ token: session.token, message: 'Su sesión no es válida, ingrese de nuevo' }]);
-    // A post that carried no session ends none.
+    // A post that carried no session ends none: an error status like any other.
     api.clearDefaultFields();
-    expect(await api.send(ENDPOINTS.panicButton, { params: {} })).toMatchObject({ reason: 'session' });
+    expect(await api.send(ENDPOINTS.panicButton, { params: {} })).toMatchObject({
+      reason: 'status',
+      status: 401,
+    });
     expect(heard).toHaveLength(1);
     stop();
   });

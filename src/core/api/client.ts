@@ -9,7 +9,7 @@ import { answerMessage, validResponse, type Envelope } from './envelope';
 /** Time limit of form posts from the moment the default request fields are set. */
 export const FORM_POST_TIME_LIMIT_MS = 19_000;
 
-/** `session`: the backend no longer takes the session the request carried (HTTP 401). */
+/** `session`: the backend no longer takes the session the request carried (HTTP 401); its listeners heard. */
 export type TransportFailureReason = 'network' | 'status' | 'timeout' | 'parse' | 'session';
 
 /** What the worker reads when a 401 answer brings no text of its own. */
@@ -191,12 +191,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       const res = await doFetch(url, init);
       const contentType = res.headers.get('content-type') ?? '';
       const bodyText = await res.text();
-      if (res.status === 401) {
+      // A refusal of a session the request carried; without one it is an error status like others.
+      if (res.status === 401 && token !== '') {
         const result = failure('session', res.status, contentType, bodyText);
-        if (token !== '') {
-          const refusal = { token, message: sessionMessage(bodyText) };
-          for (const listener of [...refusalListeners]) listener(refusal);
-        }
+        const refusal = { token, message: sessionMessage(bodyText) };
+        for (const listener of [...refusalListeners]) listener(refusal);
         return result;
       }
       if (!res.ok) return failure('status', res.status, contentType, bodyText);
