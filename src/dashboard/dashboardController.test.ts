@@ -383,6 +383,12 @@ describe('dashboard', () => {
           sent: [],
         },
       },
+      {
+        name: 'the session ended elsewhere: the mask goes and the login explains it, not this alert',
+        yes: true,
+        fault: { path: 'panicButton', status: 401, message: 'Su sesión no es válida, ingrese de nuevo' },
+        expected: { toasts: [], confirms: 1, masks: ['Enviando', '-'], alerts: [], sent: [] },
+      },
     ])('$name', async ({ online = true, yes, position = null, fault, expected }) => {
       rt.services.vars.stateNetwork = online;
       rt.feedback.answer.value = yes;

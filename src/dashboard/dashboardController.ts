@@ -304,6 +304,8 @@ export class DashboardController implements Controller {
     const result = await api.send(ENDPOINTS.panicButton, { params });
     feedback.hideMask();
     if (result.kind === 'offline') feedback.showToast(PANIC_TEXTS.offline, 'long', 'center');
+    // A refused session is explained once, by the login it leads to.
+    else if (result.kind === 'failure' && result.reason === 'session') return;
     else if (result.kind === 'failure') feedback.showAlert(PANIC_TEXTS.failed, PANIC_TEXTS.failedTitle);
     else if (result.valid) feedback.showToast(PANIC_TEXTS.sent, 'long', 'center');
     else feedback.showAlert(answerMessage(result.answer, PANIC_TEXTS.refused), PANIC_TEXTS.refusedTitle);

@@ -67,6 +67,7 @@ describe('statistics', () => {
       defaultFields: () => null,
       postFields: () => ({}),
       authHeaders: () => ({}),
+      onSessionRefused: () => () => undefined,
     };
     const painter: ChartPainter = {
       draw: (element, option) => {

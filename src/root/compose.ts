@@ -30,6 +30,9 @@ import { initPush } from '../device/pushService';
 import { NfcListener } from '../filling/nfc/nfcListener';
 import { AlertScheduling, alertSchedulePort } from '../device/alerts/alertScheduling';
 
+/** Panels that show an open form (its map included). */
+const FORM_PANELS: ReadonlySet<string> = new Set(['formularioPanel', 'subformPanel', 'mapaPanel']);
+
 export interface ComposeOptions {
   document: Document;
   window: Pick<Window, 'innerHeight'>;
@@ -145,6 +148,10 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     connectionType: () => network.getConnectionType(),
     location,
     alerts,
+    async saveOpenForm() {
+      if (!FORM_PANELS.has(screenState.activePanel) || !registry.isLoaded('formview')) return;
+      await (await registry.load('formview')).requestDraftSave();
+    },
   });
   const main = new MainController({ ...services, network, auth: session.auth, location });
   // Reconnection and resume run the unsent work's sync; only once the root controller exists.

@@ -204,6 +204,30 @@ describe('answers and failures', () => {
     if (r.kind === 'failure') expect(failureRecord(r)).toEqual(record);
   });
 
+  it('a 401 refuses the session: the listeners hear the token it carried and the backend text, once per request', async () => {
+    const api = client();
+    const heard: unknown[] = [];
+    const stop = api.onSessionRefused((r) => void heard.push(r));
+    const session = await loggedIn(api);
+    api.setDefaultFields({ user_id: String(session.user_id), token: session.token });
+    expect((await srv.get(`api/logout?user_id=${session.user_id}&version=2.4.0`)).status).toBe(200);
+
+    expect(await api.send(ENDPOINTS.panicButton, { params: {} })).toMatchObject({
+      kind: 'failure',
+      reason: 'session',
+      status: 401,
+    });
+    expect(heard).toEqual([{ token: session.token, message: 'Su sesión no es válida, ingrese de nuevo' }]);
+    // A post that carried no session ends none: an error status like any other.
+    api.clearDefaultFields();
+    expect(await api.send(ENDPOINTS.panicButton, { params: {} })).toMatchObject({
+      reason: 'status',
+      status: 401,
+    });
+    expect(heard).toHaveLength(1);
+    stop();
+  });
+
   it('fails without a connection', async () => {
     const api = createApiClient({
       vars: { ...vars, URL_AWSHOST: 'http://127.0.0.1:9/api/' },
