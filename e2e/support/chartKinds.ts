@@ -21,6 +21,8 @@ export const RADAR_AXES = ['Calidad', 'Puntualidad', 'Cobertura', 'Fotos', 'Firm
 export const CHART_KINDS: Record<string, unknown>[] = [
   {
     ...title('Visitas por día'),
+    // Drawn at once, so the screen picture shows every point.
+    animation: false,
     color: [LINE_COLOUR],
     tooltip: { trigger: 'axis' },
     ...days,
@@ -204,8 +206,8 @@ export const CHART_KINDS: Record<string, unknown>[] = [
   },
   {
     ...title('Trayectos'),
-    xAxis: { type: 'value' },
-    yAxis: { type: 'value' },
+    xAxis: { type: 'value', min: 0, max: 10 },
+    yAxis: { type: 'value', min: 0, max: 10 },
     series: [
       {
         type: 'lines',

@@ -1,5 +1,6 @@
-// Chart descriptions from the backend: what is refused with a reason, and what the accepted ones
-// lose before they reach the charting component.
+// Chart descriptions from the backend: what is refused with a reason, what is cut to the limits and
+// noted, what the accepted ones lose before they reach the charting component, and which parts of
+// the component each one loads.
 import { describe, expect, it } from 'vitest';
 import {
   checkChartOption,
