@@ -194,6 +194,11 @@ describe('statistics', () => {
     expect(await radar.locator(`path[stroke="${RADAR_COLOUR}"]`).count()).toBeGreaterThanOrEqual(1);
     const radarText = await radar.textContent();
     for (const axis of RADAR_AXES) expect(radarText).toContain(axis);
+    // The dataset's filter left out the days without sends.
+    const filtered = CHART_KINDS.findIndex((k) => JSON.stringify(k.dataset ?? null).includes('"filter"'));
+    const filteredText = await panel.locator(`#graficaIndicador${filtered} svg`).textContent();
+    expect(['Mar', 'Mié', 'Vie'].map((d) => filteredText?.includes(d))).toEqual([true, true, true]);
+    expect(['Lun', 'Jue'].map((d) => filteredText?.includes(d))).toEqual([false, false]);
     // Time axes read in Spanish.
     const river = CHART_KINDS.findIndex((k) => JSON.stringify(k.series).includes('"themeRiver"'));
     expect(await panel.locator(`#graficaIndicador${river} svg`).textContent()).toContain('dic');

@@ -17,7 +17,7 @@ export const SCATTER_POINTS = [
 ];
 export const RADAR_AXES = ['Calidad', 'Puntualidad', 'Cobertura', 'Fotos', 'Firmas'];
 
-/** Line, scatter and radar first; the other kinds after them. */
+/** Line, scatter and radar first; the other kinds after them, then further components. */
 export const CHART_KINDS: Record<string, unknown>[] = [
   {
     ...title('Visitas por día'),
@@ -262,5 +262,46 @@ export const CHART_KINDS: Record<string, unknown>[] = [
         ],
       },
     ],
+  },
+  {
+    ...title('Por día, en círculo'),
+    polar: { radius: '70%' },
+    angleAxis: { type: 'category', data: DAYS },
+    radiusAxis: {},
+    series: [{ type: 'bar', coordinateSystem: 'polar', data: [3, 5, 2, 4, 6] }],
+  },
+  {
+    ...title('Días con envíos'),
+    aria: { enabled: true },
+    dataset: [
+      { source: [['día', 'envíos'], ...DAYS.map((d, i) => [d, i % 3])] },
+      { transform: { type: 'filter', config: { dimension: 'envíos', '>': 0 } } },
+    ],
+    xAxis: { type: 'category' },
+    yAxis: {},
+    axisPointer: { show: true },
+    dataZoom: [{ type: 'inside' }],
+    series: [
+      {
+        type: 'bar',
+        datasetIndex: 1,
+        markPoint: { data: [{ type: 'max' }] },
+        markArea: { data: [[{ xAxis: 'Mar' }, { xAxis: 'Mié' }]] },
+      },
+    ],
+  },
+  {
+    ...title('Envíos de diciembre'),
+    calendar: { range: '2026-12', cellSize: ['auto', 16], top: 60 },
+    visualMap: { min: 0, max: 5, show: false },
+    series: {
+      type: 'heatmap',
+      coordinateSystem: 'calendar',
+      data: [
+        ['2026-12-01', 3],
+        ['2026-12-02', 5],
+        ['2026-12-09', 1],
+      ],
+    },
   },
 ];
