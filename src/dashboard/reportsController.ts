@@ -146,7 +146,7 @@ export class ReportsController implements Controller {
     const drawable = checked.flatMap(({ result }, i) => (result.ok ? [{ i, ...result }] : []));
     if (drawable.length === 0) return;
     const painter = await this.services.loadCharts();
-    // Each card waits only for its own chart kinds; one that cannot be fetched fails that card.
+    // A card whose chart kinds cannot be fetched fails alone; the others draw.
     const ready = await Promise.all(
       drawable.map(({ i, parts }) =>
         painter.prepare(parts).then(
