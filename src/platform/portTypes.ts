@@ -143,6 +143,8 @@ export type ToastPosition = 'top' | 'center' | 'bottom';
 
 export interface ToastPort {
   show(message: string, duration: ToastDuration, position: ToastPosition): Promise<void>;
+  /** The worker moved to another screen: toasts still waiting for their turn need not show. */
+  leaveScreen?(): void;
 }
 
 // ---------------------------------------------------------------- NFC listeners

@@ -16,7 +16,7 @@ import type { AppServices } from '../core/services';
 import { sharedContext } from '../core/sharedContext';
 import { bus } from '../core/bus';
 import { api as appApi, type ApiClient } from '../core/api';
-import { applyHeaderState, historyBack, screenState, showPanel, VIEWS } from '../core/screen';
+import { applyHeaderState, historyBack, onPanelChange, screenState, showPanel, VIEWS } from '../core/screen';
 import { createFileOperations, MARKER_FILE, MARKER_TEXT } from '../core/files';
 import { APP_FOLDER } from '../platform/appFolder';
 import { prepareDatabases } from '../core/database';
@@ -103,6 +103,8 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     log: diagnosticLog,
     onReconnect: () => void syncWhenBack(),
   });
+  // A toast waiting for its turn is about the screen it was asked on.
+  onPanelChange(() => platform.toast.leaveScreen?.());
   const ready = createDeviceReady();
   const services: AppServices = {
     platform,
