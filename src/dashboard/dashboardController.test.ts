@@ -415,3 +415,26 @@ describe('dashboard', () => {
     });
   });
 });
+
+describe('the account logo', () => {
+  it('is kept as a picture while online and shown from the phone on an offline start', async () => {
+    const rt = await openTestRuntime();
+    try {
+      const logo = `${srv.url}api/assets/logo.svg`;
+      const online = new DashboardController(rt.services);
+      await online.keepAccountLogo(logo);
+      expect(online.state.keptLogo).toMatch(/^data:image\/svg\+xml;base64,/);
+
+      rt.services.vars.stateNetwork = false;
+      const offline = new DashboardController(rt.services);
+      const fail: typeof fetch = () => Promise.reject(new TypeError('sin red'));
+      await offline.keepAccountLogo(logo, fail);
+      expect(offline.state.keptLogo).toBe(online.state.keptLogo);
+      // Another account's logo is not the kept one.
+      await offline.keepAccountLogo(`${srv.url}otro.svg`, fail);
+      expect(offline.state.keptLogo).toBeNull();
+    } finally {
+      await rt.close();
+    }
+  });
+});
