@@ -5,7 +5,7 @@ import { vars } from '../core/app';
 import { storage } from '../core/keyValueStore';
 import { diagnosticLog } from '../base/diagnosticLog';
 import { scheduler } from '../base/scheduler';
-import { createFeedback, setFeedback, type LoadingMask } from '../core/feedback';
+import { createFeedback, type LoadingMask } from '../core/feedback';
 import { createNetwork, type Network } from '../core/network';
 import { createScriptMapService, type MapService } from '../core/mapService';
 import { createDeviceEvents, type DeviceEvents } from '../core/deviceEvents';
@@ -78,7 +78,6 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     mask: opts.mask,
     log: diagnosticLog,
   });
-  setFeedback(feedback);
 
   const map =
     opts.map ??
