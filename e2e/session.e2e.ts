@@ -196,7 +196,8 @@ describe('login and logout on the simulated device', () => {
     await (await second.openMenu()).choose('Mi perfil');
     const profile = await new ProfilePage(shell).expectShown();
     await (await (await profile.openPasswordForm()).fillPasswords('campo1234', 'abcdef', 'abcdef')).send();
-    expect(await sim.toast()).toBe('Contraseña Cambiada');
+    // The logout's "Desconectado" (a long toast) may still be on screen beside it.
+    await expect.poll(() => sim.toasts()).toContain('Contraseña Cambiada');
 
     const requests = await sent.since();
     const [loginRequest] = requests.filter((r) => r.path.endsWith('/login'));
