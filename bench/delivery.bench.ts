@@ -125,7 +125,11 @@ async function appRun(page: Page, n: number): Promise<AppRun> {
   );
   const longTasks = await readLongTasks(page);
   const summary = await dismissAlert(page);
-  const timeouts = summary.split('\n').filter((line) => line.includes(SLOW_TEXT)).length;
+  // A form per line, or past a few "<n> formularios: <text>" per text.
+  const timeouts = summary
+    .split('\n')
+    .filter((line) => line.includes(SLOW_TEXT))
+    .reduce((sum, line) => sum + Number(/^(\d+) formularios?: /.exec(line)?.[1] ?? 1), 0);
   return { ...run, timeouts, longTasks };
 }
 

@@ -5,6 +5,8 @@ import { runDbBench } from './db.bench';
 import { runFormEngineBench } from './formEngine.bench';
 import { runFormOpenBench } from './formOpen.bench';
 import { runPrecacheBench } from './precache.bench';
+import { runReferenceScriptBench } from './referenceScript.bench';
+import { runServerMemoryBench } from './serverMemory.bench';
 import { runStartupBench } from './startup.bench';
 import { runSuggestionsBench } from './suggestions.bench';
 import { runSyncBench } from './sync.bench';
@@ -18,6 +20,8 @@ const BENCHES: Record<string, () => Promise<void>> = {
   sync: runSyncBench,
   suggestions: runSuggestionsBench,
   precache: runPrecacheBench,
+  referenceScript: runReferenceScriptBench,
+  serverMemory: runServerMemoryBench,
 };
 
 const asked = process.argv.slice(2);

@@ -199,7 +199,7 @@ describe('screens in browser mode', () => {
       }),
     );
     expect(sizes).toEqual(
-      ['icon-notifications', 'icon-sync', 'icon-archive'].map((cls) => ({ cls, wide: true, high: true })),
+      ['icon-notifications', 'icon-sync', 'icon-drafts', 'icon-archive'].map((cls) => ({ cls, wide: true, high: true })),
     );
   });
 });

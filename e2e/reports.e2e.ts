@@ -1,14 +1,22 @@
 // The reports view on the simulated device against the reference backend: the statistics cards
 // drawn from the chart descriptions the backend hands out (a malformed one shows its message while
-// the others draw, backend text never becomes markup), the charting code fetched only when the
-// charts are drawn, and today's notices with their modal. The view's operations are reached as
-// remote commands addressed to it.
+// the others draw, backend text never becomes markup, every chart kind drawn, each kind's code
+// fetched the first time a chart of it comes), and today's notices with their modal. The view's
+// operations are reached as remote commands addressed to it.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushTo, resetBackend, RequestWatch, setStats } from './support/admin';
-import { baseUrl, launch } from './support/env';
+import { baseUrl, launch, PROFILES_DIR } from './support/env';
+import {
+  CHART_KINDS,
+  LINE_COLOUR,
+  RADAR_AXES,
+  RADAR_COLOUR,
+  SCATTER_COLOUR,
+  SCATTER_POINTS,
+} from './support/chartKinds';
 import { PHONE } from './support/phone';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
@@ -16,7 +24,11 @@ import { DashboardPage } from './pages/DashboardPage';
 import { SimDevice } from './pages/SimDevice';
 import { AxeScan } from './pages/AxeScan';
 
-const SCREENS_DIR = fileURLToPath(new URL('../docs/screens/', import.meta.url));
+// `npm run screens` writes the picture for the README; a plain test run leaves the tree as it was.
+const SCREENS_DIR =
+  process.env.UBRELO_WRITE_SCREENS === '1'
+    ? fileURLToPath(new URL('../docs/screens/', import.meta.url))
+    : `${PROFILES_DIR}screens/`;
 const USER = 57;
 const DAY = 86_400_000;
 const BAR_COLOUR = '#1f6f8b';
@@ -31,7 +43,7 @@ const STATS = [
     yAxis: { type: 'value', minInterval: 1 },
     series: [{ name: 'Formularios', type: 'bar', data: [3, 5, 2, 4] }],
   },
-  { title: { text: 'Gráfico dañado' }, series: [{ type: 'bar', data: ['x'.repeat(5000)] }] },
+  { title: { text: 'Gráfico dañado' }, series: [{ type: 'custom', renderItem: 'x', data: [1] }] },
   {
     title: { text: 'Formularios por tipo', left: 'center' },
     tooltip: { trigger: 'item' },
@@ -64,6 +76,9 @@ let context: BrowserContext;
 let shell: ShellPage;
 let sim: SimDevice;
 const chartCodeRequests: string[] = [];
+const scriptRequests: string[] = [];
+/** The built chunk of one chart kind's code. */
+const kindChunk = (kind: string) => new RegExp(`/assets/${kind}-[\\w-]+\\.js$`);
 
 beforeAll(async () => {
   await resetBackend();
@@ -72,6 +87,7 @@ beforeAll(async () => {
   context = await launch();
   context.on('request', (r) => {
     if (/echartsPainter/.test(r.url())) chartCodeRequests.push(r.url());
+    if (r.resourceType() === 'script') scriptRequests.push(r.url());
   });
   shell = await ShellPage.open(context, baseUrl(), { query: 'device=sim' });
   await shell.page.setViewportSize(PHONE);
@@ -116,7 +132,7 @@ describe('statistics', () => {
     const broken = panel.locator('.reports-card').nth(1);
     await expect
       .poll(() => broken.locator('.reports-card-error').textContent())
-      .toMatch(/Gráfico dañado: No se pudo mostrar este gráfico: texto de más de/);
+      .toMatch(/Gráfico dañado: No se pudo mostrar este gráfico: tipo de gráfico "custom" no soportado/);
     expect(await panel.locator('#graficaIndicador1').count()).toBe(0);
     expect(await panel.locator('.reports-empty').count()).toBe(0);
 
@@ -128,6 +144,10 @@ describe('statistics', () => {
     expect(await shell.page.evaluate(() => document.querySelectorAll('img[src="x"]').length)).toBe(0);
     expect(await shell.page.evaluate(() => 'pwned' in window || '__pwned' in window)).toBe(false);
     await shell.page.mouse.move(0, 0);
+    // Only the kinds of this answer were fetched.
+    for (const kind of ['bar', 'pie']) expect(scriptRequests.some((u) => kindChunk(kind).test(u))).toBe(true);
+    for (const kind of ['line', 'scatter', 'radar'])
+      expect(scriptRequests.filter((u) => kindChunk(kind).test(u))).toEqual([]);
 
     // The first download's masks and its toast come and go on their own.
     await expect
@@ -137,6 +157,59 @@ describe('statistics', () => {
     expect(await new AxeScan(shell.page).blocking()).toEqual([]);
     mkdirSync(SCREENS_DIR, { recursive: true });
     await shell.page.screenshot({ path: `${SCREENS_DIR}reports.png`, animations: 'disabled' });
+  });
+
+  it('draws line, scatter and radar charts and every other kind the backend sends', async () => {
+    const long = { ...CHART_KINDS[0] };
+    // A text over the size limit is cut and logged; the chart still draws.
+    long.series = [{ ...(long.series as object[])[0], id: 'v'.repeat(5000) }];
+    await setStats([long, ...CHART_KINDS.slice(1)]);
+    const mark = (await shell.log()).length;
+    await reportsCommand('showIndicadores');
+    const panel = shell.panel('reportsPanel');
+    const cards = panel.locator('.reports-card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(CHART_KINDS.length);
+    for (let i = 0; i < CHART_KINDS.length; i++)
+      await panel.locator(`#graficaIndicador${i} svg`).waitFor({ timeout: 15_000 });
+    expect(await panel.locator('.reports-card-error').allTextContents()).toEqual([]);
+    // Every chart put marks on its card beyond its title.
+    const marks = await panel
+      .locator('.reports-chart svg')
+      .evaluateAll((svgs) =>
+        svgs.map((svg) => svg.querySelectorAll('path, circle, rect, polygon, polyline').length),
+      );
+    expect(marks.filter((n) => n < 2)).toEqual([]);
+    for (const kind of ['line', 'scatter', 'radar'])
+      expect(scriptRequests.some((u) => kindChunk(kind).test(u))).toBe(true);
+
+    const line = panel.locator('#graficaIndicador0 svg');
+    expect(await line.locator(`path[stroke="${LINE_COLOUR}"][fill="none"]`).count()).toBeGreaterThanOrEqual(
+      1,
+    );
+    for (const day of ['Lun', 'Vie']) expect(await line.textContent()).toContain(day);
+    await expect
+      .poll(() => panel.locator(`#graficaIndicador1 svg path[fill="${SCATTER_COLOUR}"]`).count())
+      .toBe(SCATTER_POINTS.length);
+    const radar = panel.locator('#graficaIndicador2 svg');
+    expect(await radar.locator(`path[stroke="${RADAR_COLOUR}"]`).count()).toBeGreaterThanOrEqual(1);
+    const radarText = await radar.textContent();
+    for (const axis of RADAR_AXES) expect(radarText).toContain(axis);
+    // The dataset's filter left out the days without sends.
+    const filtered = CHART_KINDS.findIndex((k) => JSON.stringify(k.dataset ?? null).includes('"filter"'));
+    const filteredText = await panel.locator(`#graficaIndicador${filtered} svg`).textContent();
+    expect(['Mar', 'Mié', 'Vie'].map((d) => filteredText?.includes(d))).toEqual([true, true, true]);
+    expect(['Lun', 'Jue'].map((d) => filteredText?.includes(d))).toEqual([false, false]);
+    // Time axes read in Spanish.
+    const river = CHART_KINDS.findIndex((k) => JSON.stringify(k.series).includes('"themeRiver"'));
+    expect(await panel.locator(`#graficaIndicador${river} svg`).textContent()).toContain('dic');
+    await expect
+      .poll(async () => (await shell.log()).slice(mark).filter((l) => l.startsWith('Reporte: gráfico')))
+      .toEqual([expect.stringMatching(/^Reporte: gráfico 0 recortado: texto recortado a 1000 caracteres$/)]);
+
+    await expect
+      .poll(() => shell.page.locator('ion-loading, ion-toast, ion-alert').count(), { timeout: 15_000 })
+      .toBe(0);
+    await shell.page.screenshot({ path: `${SCREENS_DIR}reports-kinds.png`, animations: 'disabled' });
   });
 });
 

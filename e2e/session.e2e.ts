@@ -3,13 +3,27 @@
 // the journeys that check a title run there.
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RequestWatch, resetBackend, setFaults } from './support/admin';
+import { putUserForms, RequestWatch, resetBackend, setFaults, solutions } from './support/admin';
+import { logOutOnAnotherPhone } from './support/otherPhone';
 import { baseUrl, launch, newProfileDir } from './support/env';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { DashboardPage } from './pages/DashboardPage';
 import { ProfilePage } from './pages/ProfilePage';
+import { FormPage } from './pages/FormPage';
 import { SimDevice } from './pages/SimDevice';
+
+const visitForm = {
+  form_id: 403,
+  name: 'Visita de sesión',
+  version: 1,
+  allow_records: 0,
+  options: {},
+  schema: {
+    name: 'Visita de sesión',
+    sections: [{ name: 'Local', elements: [{ type: 'input_text', text: 'Nombre del local' }] }],
+  },
+};
 
 // The backend's request log is shared by the whole suite: each check reads what came after its mark.
 const sent = new RequestWatch();
@@ -182,7 +196,8 @@ describe('login and logout on the simulated device', () => {
     await (await second.openMenu()).choose('Mi perfil');
     const profile = await new ProfilePage(shell).expectShown();
     await (await (await profile.openPasswordForm()).fillPasswords('campo1234', 'abcdef', 'abcdef')).send();
-    expect(await sim.toast()).toBe('Contraseña Cambiada');
+    // The logout's "Desconectado" (a long toast) may still be on screen beside it.
+    await expect.poll(() => sim.toasts()).toContain('Contraseña Cambiada');
 
     const requests = await sent.since();
     const [loginRequest] = requests.filter((r) => r.path.endsWith('/login'));
@@ -199,6 +214,94 @@ describe('login and logout on the simulated device', () => {
       // The first worker's sessions ended at logout: a post with its token is refused.
       expect(r.status).not.toBe(401);
     }
+  });
+
+  it('a session ended on another phone is explained once, keeps the open form and the unsent ones for the next login, and the panic signal says so at once', async () => {
+    await putUserForms('57', { Forms: [visitForm], Records: [] });
+    const login = await start();
+    const dashboard = await login.logIn('demo', 'demo1234');
+    const forms = async () => Number((await shell.query('SELECT count(*) AS n FROM formulario'))[0]?.['n']);
+    await expect.poll(forms, { timeout: 60_000 }).toBe(1);
+    const ids = Array.from({ length: 8 }, (_, i) => `ended-${i}`);
+    const unsent = async () =>
+      (await shell.query("SELECT local_id FROM solution WHERE sync_at = '' ORDER BY id")).map((r) =>
+        String(r['local_id']),
+      );
+    // Saved while out of coverage; meanwhile the worker logs out on the other phone.
+    await sim.setOnline(false);
+    for (const id of ids)
+      await shell.query(
+        'INSERT INTO solution (user_id, form_id, version, answers, local_id, sync_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [
+          '57',
+          102,
+          1,
+          `answer%5B0_0%5D%5Bvalue%5D=x&form_id=102&version=1&local_id=${id}`,
+          id,
+          '',
+          Date.now(),
+        ],
+      );
+    await logOutOnAnotherPhone('demo', 'demo1234');
+    // A visit under way when the coverage comes back.
+    await dashboard.root.locator('.entry-forms').click();
+    await shell
+      .panel('listFormulariosPanel')
+      .locator('.survey-entry', { hasText: visitForm.name })
+      .first()
+      .click();
+    const form = await new FormPage(shell).expectShown();
+    const localId = await form.hidden('local_id');
+    await form.fill('0_0', 'Bodega Central');
+    await sent.mark();
+
+    // Back in coverage the run learns it from its first answers.
+    await sim.setOnline(true);
+    expect(await sim.alert()).toEqual({
+      header: 'Sesión',
+      message: 'Su sesión no es válida, ingrese de nuevo',
+    });
+    await sim.pressAlertButton('Aceptar');
+    await sim.expectNoAlert();
+    await login.expectShown();
+    expect(await login.fields()).toEqual({ user: '', password: '' });
+    expect(await shell.storageItem('user_id')).toBeNull();
+    expect(await unsent()).toEqual(ids);
+    const refused = await sent.since('saveSolution');
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.length).toBeLessThan(ids.length);
+    expect(refused.map((r) => r.status)).toEqual(refused.map(() => 401));
+    const [draft] = await shell.query('SELECT user_id, data FROM drafts WHERE local_id = ?', [localId]);
+    expect(draft?.['user_id']).toBe('57');
+    expect(String(draft?.['data'])).toContain('Bodega Central');
+
+    // The same worker logs in again: the forms go without a tap.
+    await login.logIn('demo', 'demo1234');
+    expect(await shell.query('SELECT count(*) AS n FROM drafts WHERE local_id = ?', [localId])).toEqual([
+      { n: 1 },
+    ]);
+    await expect.poll(unsent, { timeout: 20_000 }).toEqual([]);
+    const received = (await solutions('57')).map((s) => s.local_id);
+    expect(ids.every((id) => received.includes(id))).toBe(true);
+
+    // Ended again, learnt from the panic signal's answer (only that post is refused, so that none
+    // of the session start-up's own requests learns it first): no "Enviando" is left behind.
+    await setFaults({
+      path: 'panicButton',
+      status: 401,
+      message: 'Su sesión no es válida, ingrese de nuevo',
+    });
+    await sim.position(4.61, -74.08, 12);
+    await new DashboardPage(shell).pressPanic();
+    await sim.pressAlertButton('Si');
+    expect(await sim.alert()).toEqual({
+      header: 'Sesión',
+      message: 'Su sesión no es válida, ingrese de nuevo',
+    });
+    expect(await sim.maskShown()).toBe(false);
+    await sim.pressAlertButton('Aceptar');
+    await sim.expectNoAlert();
+    await login.expectShown();
   });
 
   it('loading masks do not pile up: after failed logins no loading element stays in the page', async () => {

@@ -1,13 +1,16 @@
 // Settings and backup on the simulated phone against the reference backend: reference loads run
 // by remote command and from the settings screen into a database of their own, a script that
-// reaches beyond it refused with nothing changed, and the backup file written by its command.
+// reaches beyond it refused with nothing changed, an endless one stopped at its time limit while
+// the worker goes on saving, a large one loaded, and the backup file written by its command.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushTo, resetBackend, setReference } from './support/admin';
+import { pushTo, RequestWatch, resetBackend, setReference } from './support/admin';
 import { baseUrl, launch } from './support/env';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { SimDevice } from './pages/SimDevice';
+import { Overlays } from './pages/Overlays';
+import { openFormFromDashboard } from './support/journeys';
 
 let context: BrowserContext;
 let shell: ShellPage;
@@ -108,6 +111,64 @@ describe('reference data', () => {
     expect((await lastLoad('load-products').innerText()).trim()).toBe('Última carga:');
     expect(await sim.toasts()).not.toContain('Productos cargados');
     expect(await localState()).toEqual(before);
+  });
+});
+
+describe('a reference script cannot hold the app', () => {
+  const script = (sql: string) => ({ hasErrors: false as const, response: { sql } });
+
+  it('an endless customers script: a form is saved while it runs, then the load ends refused with nothing kept', async () => {
+    await setReference(
+      'customers',
+      script(
+        'CREATE TABLE infinito (x); INSERT INTO infinito VALUES (1); WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c',
+      ),
+    );
+    const lastDate = await shell.storageItem('customersSyncDate');
+    const solutionCount = async () => Number((await shell.query('SELECT count(*) AS n FROM solution'))[0]?.n);
+    const saved = await solutionCount();
+    const watch = await new RequestWatch().mark();
+    await pushTo(command('loadCustomers', 'settingsview'));
+    await expect.poll(async () => (await watch.since('loadData')).length, { timeout: 15_000 }).toBe(1);
+
+    await shell.showPanel('dashboardPanel');
+    const form = await openFormFromDashboard(shell, 'Encuesta rápida');
+    await form.fill('0_0', 'guardada durante la carga');
+    await form.save();
+    await shell.expectActive('listFormulariosPanel');
+    expect(await solutionCount()).toBe(saved + 1);
+    // Still running: nothing has been said of the load yet.
+    expect((await shell.log()).filter((l) => l.startsWith('Carga de clientes:'))).toEqual([]);
+
+    const overlays = new Overlays(shell.page);
+    await expect
+      .poll(
+        async () => (await shell.page.locator('ion-alert:not(.overlay-hidden) .alert-message').count()) > 0,
+        { timeout: 40_000, interval: 250 },
+      )
+      .toBe(true);
+    expect(await overlays.alert()).toEqual({
+      header: 'Cargar clientes',
+      message: 'Los datos tardaron demasiado en cargarse y no se guardaron. Inténtelo más tarde.',
+    });
+    await overlays.pressAlertButton((await overlays.alertButtons())[0] ?? '');
+    expect((await shell.log()).find((l) => l.startsWith('Carga de clientes:'))).toMatch(/se deshizo/);
+    expect(await shell.storageItem('customersSyncDate')).toBe(lastDate);
+  });
+
+  it('a customers script of 2 MB in one statement loads within seconds, and nothing of the endless one was kept', async () => {
+    const rows = Array.from({ length: 45_000 }, (_v, i) => `(${i}, 'Cliente ${i}; Av. Los Olivos ${i}')`);
+    // CREATE TABLE infinito fails should the endless script have left its table behind.
+    const sql = `CREATE TABLE infinito (x); CREATE TABLE grande (id, nombre); INSERT INTO grande VALUES ${rows.join(', ')};`;
+    expect(sql.length).toBeGreaterThan(2_000_000);
+    await setReference('customers', script(sql));
+    const lastDate = await shell.storageItem('customersSyncDate');
+    await pushTo(command('loadCustomers', 'settingsview'));
+    await expect.poll(() => shell.storageItem('customersSyncDate'), { timeout: 15_000 }).not.toBe(lastDate);
+    expect(await sim.toasts()).toContain('Clientes cargados');
+    expect((await shell.log()).filter((l) => l.startsWith('Carga de clientes:'))).toEqual([
+      expect.stringMatching(/se deshizo/),
+    ]);
   });
 });
 

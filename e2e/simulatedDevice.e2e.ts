@@ -110,7 +110,7 @@ describe('NFC', () => {
       });
       expect(await new SimDevice(failing.page).toast()).toBe('NFC :lector apagado');
       await failing.expectActive('loginPanel');
-      expect(await failing.query('SELECT last FROM migration')).toEqual([{ last: 7 }]);
+      expect(await failing.query('SELECT last FROM migration')).toEqual([{ last: 8 }]);
     } finally {
       await ctx.close();
     }

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TAB_BUSY_MESSAGE } from '../src/platform/browser/sqliteProtocol';
 import { sqlContract } from '../src/platform/sqlite/sqlContract';
+import { referenceContract } from '../src/platform/sqlite/referenceContract';
 import type {} from '../tooling/harnessGlobals';
 import { baseUrl, launch, newProfileDir } from './support/env';
 
@@ -40,6 +41,17 @@ describe('SQL contract on the OPFS worker port', () => {
     expect(outcome?.error).toBeUndefined();
     expect(outcome?.results.filter((r) => !r.ok)).toEqual([]);
     expect(outcome?.results.map((r) => r.name)).toEqual(sqlContract.map((c) => c.name));
+  });
+
+  it('passes every case of the reference-script contract on its own Worker', async () => {
+    const page = await (await start()).newPage();
+    await page.goto(harnessUrl('sql-contract.html'));
+    await page.waitForFunction(() => window.__referenceContract?.done === true, null, { timeout: 60_000 });
+    const outcome = await page.evaluate(() => window.__referenceContract);
+
+    expect(outcome?.error).toBeUndefined();
+    expect(outcome?.results.filter((r) => !r.ok)).toEqual([]);
+    expect(outcome?.results.map((r) => r.name)).toEqual(referenceContract.map((c) => c.name));
   });
 
   it('refuses a second tab with the Spanish message and loses nothing', async () => {

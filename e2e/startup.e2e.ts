@@ -20,7 +20,7 @@ const SCHEMA: Record<string, string> = {
   user_city: 'id id_ciudad date',
   photos: 'id id_question user_id form_id version id_local path created_at sync',
   nfc: 'id local_id cod_punto data user_id form_id synced created_at position',
-  list: 'id nombre user_id descripcion value version extras created_at',
+  list: 'id nombre user_id descripcion value version extras created_at folded_descripcion folded_value',
   drafts:
     'id label user_id local_id form_id data idq_subform index_item version synced updated_at created_at ' +
     'rutero createdOnDevice',
@@ -66,15 +66,15 @@ describe('first start on a new device', () => {
     if (createdAt && table !== 'photos') expect(createdAt.type).toBe('TIMESTAMP');
   });
 
-  it('records the table creation and exactly one migration run up to 6', async () => {
+  it('records the table creation and exactly one migration run up to the last', async () => {
     expect(await shell.storageItem('initBD')).toBe('true');
-    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 7 }]);
+    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 8 }]);
   });
 
   it('runs no migration again on a reload', async () => {
     await shell.reload();
     await new LoginPage(shell).expectShown();
-    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 7 }]);
+    expect(await shell.query('SELECT last FROM migration')).toEqual([{ last: 8 }]);
   });
 });
 

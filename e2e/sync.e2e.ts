@@ -396,4 +396,50 @@ describe('sync runs that inform, on the simulated phone', () => {
       ]);
     await screen.back();
   });
+  it('a backend that answers every post 2.5 s late: all 60 forms go in one run, none "con error"', async () => {
+    const ids = Array.from({ length: 60 }, (_, i) => `T${i}`);
+    await insertUnsent(ids);
+    await setFaults({ path: 'saveSolution', delayMs: 2500 });
+    const screen = await dashboard.openSync();
+    await expect.poll(() => screen.progress(), { timeout: 10_000 }).toMatch(/^Enviando \d+ de 60$/);
+    await expect.poll(() => screen.progress(), { timeout: 120_000 }).toBe('Enviados 60, con error 0');
+    await device.expectNoAlert();
+    expect(await unsent(ids)).toEqual([]);
+    const received = (await backendSolutions()).filter((s) => ids.includes(s.local_id));
+    expect(received).toHaveLength(60);
+    await clearFaults();
+    await screen.back();
+  }, 180_000);
+
+  it('40 failed forms end in one summary of a few lines, and the sync screen lists them all', async () => {
+    const ids = Array.from({ length: 40 }, (_, i) => `X${i}`);
+    await insertUnsent(ids);
+    await setFaults({ path: 'saveSolution', status: 500 });
+    const screen = await dashboard.openSync();
+    await expect.poll(() => screen.progress(), { timeout: 30_000 }).toBe('Enviados 0, con error 40');
+    const later = 'No se pudo enviar el formulario al servidor, por favor intente de nuevo más tarde';
+    expect(await device.alert()).toEqual({
+      header: 'Enviar formulario',
+      message: [
+        'Enviados 0, con error 40',
+        `40 formularios: ${later}`,
+        `Formularios: ${photoForm.name}`,
+        'La lista completa está en Sincronización',
+      ].join('\n'),
+    });
+    await device.pressAlertButton('Aceptar');
+    await device.expectNoAlert();
+
+    await expect.poll(async () => (await screen.failedEntries()).length).toBe(40);
+    const listed = await screen.failedEntries();
+    expect(listed.map((e) => e.localId).sort()).toEqual([...ids].sort());
+    for (const entry of listed)
+      expect(entry.lines).toEqual([
+        photoForm.name,
+        expect.stringMatching(/^Fecha: \d\d\/\d\d\/\d{4} \d\d:\d\d [AP]M$/),
+        later,
+      ]);
+    expect(await unsent(ids)).toHaveLength(40);
+    await clearFaults();
+  });
 });

@@ -1,9 +1,12 @@
 // Runs the shared SQL contract against the OPFS Worker port and publishes the results on
-// window.__sqlContract. With ?manual the contract does not run; the browser suite drives the
+// window.__sqlContract, then the reference-script contract on its Worker adapter
+// (window.__referenceContract). With ?manual the contract does not run; the browser suite drives the
 // window.__sqlHarness helpers instead (two tabs, persistence).
 import { createOpfsSqlPort } from '../src/platform/browser/opfsSqlPort';
 import type { SqlDatabase, SqlRow } from '../src/platform/ports';
 import { runSqlContract } from '../src/platform/sqlite/sqlContract';
+import { createWorkerReferenceScripts } from '../src/platform/browser/referenceScripts';
+import { runReferenceContract } from '../src/platform/sqlite/referenceContract';
 import type { SqlHarness } from '../tooling/harnessGlobals';
 
 const port = createOpfsSqlPort();
@@ -73,6 +76,16 @@ async function main(): Promise<void> {
         .join('\n');
   } catch (e) {
     window.__sqlContract = { done: true, results: [], error: e instanceof Error ? e.message : String(e) };
+  }
+  try {
+    const results = await runReferenceContract(createWorkerReferenceScripts(), 'contract_ref');
+    window.__referenceContract = { done: true, results };
+  } catch (e) {
+    window.__referenceContract = {
+      done: true,
+      results: [],
+      error: e instanceof Error ? e.message : String(e),
+    };
   }
 }
 

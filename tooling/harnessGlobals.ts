@@ -1,5 +1,6 @@
-// What the harness pages (SQL layer, browser port contracts) publish on window, shared with the
+// What the harness pages (SQL layer, reference scripts, browser port contracts) publish on window, shared with the
 // browser suite and the benchmark that read it.
+import type { ReferenceContractResult } from '../src/platform/sqlite/referenceContract';
 import type { SqlContractResult } from '../src/platform/sqlite/sqlContract';
 import type { WorkloadTimes } from './sqlWorkloads';
 
@@ -22,6 +23,8 @@ declare global {
   interface Window {
     __portContracts?: { done: boolean; results: PortContractResult[]; error?: string };
     __sqlContract?: { done: boolean; results: SqlContractResult[]; error?: string };
+    /** The reference-script contract on the Worker adapter, run after the SQL contract. */
+    __referenceContract?: { done: boolean; results: ReferenceContractResult[]; error?: string };
     __sqlHarness?: SqlHarness;
     __sqlBench?: { done: true; times?: WorkloadTimes; error?: string };
   }

@@ -43,6 +43,12 @@ export class DashboardPage {
     return (await line.count()) > 0 ? ((await line.textContent()) ?? '').trim() : '';
   }
 
+  /** "Solicitar asistencia": the panic question follows. */
+  async pressPanic(): Promise<this> {
+    await this.root.locator('.entry-panic').click();
+    return this;
+  }
+
   /** The sync icon: the sync screen, with a run when online. */
   async openSync(): Promise<SyncPage> {
     await this.root.locator('.icon-sync').click();

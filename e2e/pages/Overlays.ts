@@ -66,6 +66,11 @@ export class Overlays {
     return this;
   }
 
+  /** Whether a loading mask ("Enviando", "Ingresando", …) is on screen. */
+  async maskShown(): Promise<boolean> {
+    return (await this.page.locator('ion-loading:not(.overlay-hidden)').count()) > 0;
+  }
+
   async toast(): Promise<string> {
     const message = this.page.locator('ion-toast .toast-message').last();
     await message.waitFor({ state: 'visible' });

@@ -78,6 +78,16 @@ export class SyncPage {
     );
   }
 
+  /** The failed forms of the last run: name and text of each. */
+  async failedEntries(): Promise<SentEntry[]> {
+    return this.root.locator('.sync-failed-entry').evaluateAll((items) =>
+      items.map((item) => ({
+        localId: item.getAttribute('data-local-id') ?? '',
+        lines: Array.from(item.querySelectorAll('h3, p'), (p) => (p.textContent ?? '').trim()),
+      })),
+    );
+  }
+
   async pressSyncForms(): Promise<this> {
     await this.root.locator('.sync-forms-button').click();
     return this;

@@ -204,3 +204,36 @@ describe('optionsFromEnv', () => {
     expect(() => optionsFromEnv({ PORT })).toThrow(/PORT/);
   });
 });
+
+describe('UBRELO_SESSION_DAYS', () => {
+  it('ends sessions unused for that long', async () => {
+    // Two seconds, so that the test can wait it out.
+    await withServer(
+      { env: { UBRELO_SESSION_DAYS: String(2 / 86400), UBRELO_SEND_AUTH_HEADER: '0' } },
+      async (s) => {
+        const post = (path: string, body: Record<string, string>) =>
+          fetch(new URL(path, s.url), {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams(body).toString(),
+          });
+        const login = (await (
+          await post('api/login', { username: 'demo', password: 'demo1234' })
+        ).json()) as {
+          response: { user_id: number; token: string };
+        };
+        const auth = { user_id: String(login.response.user_id), token: login.response.token };
+        const panic = { ...auth, 'params[user_id]': auth.user_id };
+        expect((await post('api/panicButton', panic)).status).toBe(200);
+        await new Promise((r) => setTimeout(r, 2100));
+        expect((await post('api/panicButton', panic)).status).toBe(401);
+      },
+    );
+  });
+
+  it.each(['0', '-1', 'dos', '1e3'])('stops the start on %s', async (value) => {
+    await expect(
+      withServer({ env: { UBRELO_SESSION_DAYS: value } }, () => Promise.resolve()),
+    ).rejects.toThrow(/UBRELO_SESSION_DAYS/);
+  });
+});

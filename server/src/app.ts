@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { Hono } from 'hono';
 import { serve } from '@hono/node-server';
+import { sessionMaxAgeFromEnv } from './env';
 import { loadSecrets, type ServerSecrets } from './secrets';
 import { createBackend, seedUsers, type Backend } from './backend';
 import { mapOrigins } from './backend/mapRoutes';
@@ -85,6 +86,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     deviceSigning,
     // The reference backend ties reads to a session too; UBRELO_SEND_AUTH_HEADER=0 turns it off.
     requireAuthHeader: env.UBRELO_SEND_AUTH_HEADER !== '0',
+    sessionMaxAgeMs: sessionMaxAgeFromEnv(env),
     env,
   });
   const app = createApp({

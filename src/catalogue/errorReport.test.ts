@@ -224,11 +224,13 @@ describe('a report that is not delivered keeps the worker text', () => {
     ['another report id', { answer: { success: 1, response: { local_id: '57-otro' } } }, 'otherId', ''],
     ['an error status', { status: 500 }, 'failure', REPORT_TRANSPORT],
     ['a body that is not JSON', { nonJson: true }, 'failure', REPORT_TRANSPORT],
+    // The login it leads to explains it.
+    ['a session the backend no longer takes', { status: 401 }, 'failure', null],
   ])('%s', async (_, fault, outcome, message) => {
     await srv.json('__admin/faults', 'POST', { path: 'reportIssue', times: 1, ...fault });
     await openAndType();
     expect(await catalogue.submitErrorReport()).toBe(outcome);
-    expect(alerts()).toEqual([`${REPORT_TITLE}|${message}`]);
+    expect(alerts()).toEqual(message === null ? [] : [`${REPORT_TITLE}|${message}`]);
     expect(rt.feedback.masks).toEqual(['Enviando reporte', '-']);
     expectKept();
   });

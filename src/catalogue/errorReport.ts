@@ -217,7 +217,8 @@ export class ErrorReport {
       return 'offline';
     }
     if (result.kind === 'failure') {
-      feedback.showAlert(REPORT_TRANSPORT, REPORT_TITLE);
+      // A session the backend ended is explained once, by the login it leads to.
+      if (result.reason !== 'session') feedback.showAlert(REPORT_TRANSPORT, REPORT_TITLE);
       return 'failure';
     }
     if (!result.valid) {

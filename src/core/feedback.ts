@@ -132,32 +132,3 @@ export function createIonicMask(
     },
   };
 }
-
-let active: Feedback | null = null;
-
-/** Installs the feedback operations built at start. */
-export function setFeedback(f: Feedback | null): void {
-  active = f;
-}
-
-// Before start-up has built the real operations, alerts and toasts only reach the log.
-function current(): Feedback {
-  if (active) return active;
-  const log = (...parts: unknown[]) => console.log(...parts);
-  return {
-    showAlert: (m, t) => log('Alerta:', t ?? '', m),
-    showConfirm: () => Promise.resolve(false),
-    showToast: (m) => log('Toast:', m),
-    showLoading: () => undefined,
-    hideMask: () => undefined,
-  };
-}
-
-/** A stable handle on the feedback operations, usable from any module. */
-export const feedback: Feedback = {
-  showAlert: (message, title) => current().showAlert(message, title),
-  showConfirm: (message, title, labels) => current().showConfirm(message, title, labels),
-  showToast: (message, duration, position) => current().showToast(message, duration, position),
-  showLoading: (message, block) => current().showLoading(message, block),
-  hideMask: (opts) => current().hideMask(opts),
-};

@@ -14,6 +14,8 @@ export const STORAGE_KEYS = [
   'customersSyncDate',
   'productsSyncDate',
   'marcasSyncDate',
+  // The account logo kept as a picture for offline starts (emptied with the rest at logout).
+  'account_logo',
 ] as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[number];

@@ -206,11 +206,21 @@ export const screenState: ScreenState = reactive<ScreenState>({
   versionLabel: '',
 });
 
+const panelChanges = new Set<(panelId: PanelId) => void>();
+
+/** Runs `fn` each time another panel comes on screen; returns the way to stop. */
+export function onPanelChange(fn: (panelId: PanelId) => void): () => void {
+  panelChanges.add(fn);
+  return () => panelChanges.delete(fn);
+}
+
 /** Called by the router after every panel change. */
 export function panelLoaded(panelId: string): void {
   const view = viewOfPanel(panelId);
   if (!view || !isPanelId(panelId)) return;
+  const changed = screenState.activePanel !== panelId;
   screenState.activePanel = panelId;
+  if (changed) for (const fn of panelChanges) fn(panelId);
   screenState.activeView = view.id;
   if (screenState.panelLoadHandlers) applyHeaderState(screenState.headerStates, panelId);
 }

@@ -58,6 +58,8 @@ export interface SharedContext {
   unsyncedfotos: number | null;
   listUnsyncPhotos: Record<string, unknown>[];
   listUnsyncTags: number;
+  /** The worker's drafts of whole forms (items of a subform not counted), shown where work starts. */
+  draftsCount: number | null;
   infoDevice: InfoDevice | null;
   notification: NotificationRecord;
   /** The dashboard shows `notification.message` while this is true. */
@@ -78,6 +80,7 @@ export function initialSharedContext(): SharedContext {
     unSyncedSolutions: null,
     listUnsyncForms: [],
     unsyncedfotos: null,
+    draftsCount: null,
     listUnsyncPhotos: [],
     listUnsyncTags: 0,
     infoDevice: null,

@@ -383,6 +383,12 @@ describe('dashboard', () => {
           sent: [],
         },
       },
+      {
+        name: 'the session ended elsewhere: the mask goes and the login explains it, not this alert',
+        yes: true,
+        fault: { path: 'panicButton', status: 401, message: 'Su sesión no es válida, ingrese de nuevo' },
+        expected: { toasts: [], confirms: 1, masks: ['Enviando', '-'], alerts: [], sent: [] },
+      },
     ])('$name', async ({ online = true, yes, position = null, fault, expected }) => {
       rt.services.vars.stateNetwork = online;
       rt.feedback.answer.value = yes;
@@ -407,5 +413,28 @@ describe('dashboard', () => {
       expect(await received()).toEqual([{ user_id: '57' }]);
       expect(rt.feedback.toasts).toEqual(['Señal enviada']);
     });
+  });
+});
+
+describe('the account logo', () => {
+  it('is kept as a picture while online and shown from the phone on an offline start', async () => {
+    const rt = await openTestRuntime();
+    try {
+      const logo = `${srv.url}api/assets/logo.svg`;
+      const online = new DashboardController(rt.services);
+      await online.keepAccountLogo(logo);
+      expect(online.state.keptLogo).toMatch(/^data:image\/svg\+xml;base64,/);
+
+      rt.services.vars.stateNetwork = false;
+      const offline = new DashboardController(rt.services);
+      const fail: typeof fetch = () => Promise.reject(new TypeError('sin red'));
+      await offline.keepAccountLogo(logo, fail);
+      expect(offline.state.keptLogo).toBe(online.state.keptLogo);
+      // Another account's logo is not the kept one.
+      await offline.keepAccountLogo(`${srv.url}otro.svg`, fail);
+      expect(offline.state.keptLogo).toBeNull();
+    } finally {
+      await rt.close();
+    }
   });
 });

@@ -14,6 +14,7 @@ import type { CurrentUser, SharedContext } from '../core/sharedContext';
 import { RUNTIME_PERMISSIONS } from '../platform/permissionsPort';
 import type { PositionFix } from '../platform/ports';
 import { withCheckedLogo } from '../core/accountLogo';
+import { onPanelChange } from '../core/screen';
 
 /** Fixed delays of the session start-up. */
 export const RESIZE_DELAY_MS = 200;
@@ -60,16 +61,66 @@ function parseUser(data: unknown): CurrentUser | null {
     : null;
 }
 
+const KEPT_LOGO_KEY = 'account_logo';
+const KEPT_LOGO_MAX_BYTES = 256 * 1024;
+
+function parseKeptLogo(text: string | null): { url: string; data: string } | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text) as { url?: unknown; data?: unknown };
+    return typeof v.url === 'string' && typeof v.data === 'string' && v.data.startsWith('data:image/')
+      ? { url: v.url, data: v.data }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
 export class DashboardController implements Controller {
   readonly commands: Commands<DashboardController> = ['loadUnsynced'];
   /** What the view binds beside the shared context. */
-  readonly state = reactive({ entryHeight: null as number | null });
+  readonly state = reactive({
+    entryHeight: null as number | null,
+    /** The account logo as a picture kept on the phone, for starts without a network. */
+    keptLogo: null as string | null,
+  });
   /** Height of the header block (menu bar, logos, greeting), measured by the view. */
   private headerHeight: () => number = () => 0;
   /** Start-up steps still running. */
   private readonly running = new Set<Promise<void>>();
 
-  constructor(readonly services: AppServices) {}
+  constructor(readonly services: AppServices) {
+    // The drafts count is fresh wherever the worker starts: the dashboard and the catalogue.
+    onPanelChange((panel) => {
+      if (panel === 'dashboardPanel' || panel === 'listFormulariosPanel') void this.countDrafts();
+    });
+  }
+
+  /** Counts the worker's drafts of whole forms into the shared context. */
+  async countDrafts(): Promise<void> {
+    const { shared, storage } = this.services;
+    const userId = storage.getItem('user_id');
+    if (userId === null) {
+      shared.draftsCount = null;
+      return;
+    }
+    const rows = await this.root()
+      .getData('drafts', "user_id = ? AND idq_subform = ''", [userId], 'COUNT(*) AS n')
+      .catch(() => []);
+    shared.draftsCount = Number(rows[0]?.n ?? 0);
+  }
+
+  /** The drafts counter: the drafts list, one tap away. */
+  async showDrafts(): Promise<void> {
+    await (await this.services.registry.load('listformsview')).showBorradores();
+  }
 
   private root(): ControllerMap['appModule'] {
     return this.services.registry.get('appModule');
@@ -155,7 +206,40 @@ export class DashboardController implements Controller {
     const user = rows.length > 0 ? parseUser(rows[0]?.data) : null;
     if (!user) return;
     shared.currentUser = withCheckedLogo(user, this.services.log);
+    void this.step('logo', () => this.keepAccountLogo(shared.currentUser?.account?.logo));
     if (vars.isPG) await this.configureTracker(userId, user);
+  }
+
+  /**
+   * The account logo is fetched once while online and kept as a picture of its own, so that an
+   * offline start shows it too (its address goes to the network, which is not there then).
+   */
+  async keepAccountLogo(
+    logo: string | undefined,
+    fetcher: typeof fetch = (i, o) => fetch(i, o),
+  ): Promise<void> {
+    const { storage, vars, log } = this.services;
+    if (!logo || logo.startsWith('data:')) {
+      this.state.keptLogo = null;
+      return;
+    }
+    const kept = parseKeptLogo(storage.getItem(KEPT_LOGO_KEY));
+    this.state.keptLogo = kept?.url === logo ? kept.data : null;
+    if (this.state.keptLogo !== null || !vars.stateNetwork) return;
+    try {
+      const answer = await fetcher(logo);
+      const type = answer.headers.get('content-type') ?? '';
+      const bytes = await answer.arrayBuffer();
+      if (!answer.ok || !type.startsWith('image/') || bytes.byteLength > KEPT_LOGO_MAX_BYTES) {
+        log.write('Inicio: el logo de la cuenta no se guarda', answer.status, type, bytes.byteLength);
+        return;
+      }
+      const data = `data:${type.split(';')[0] ?? type};base64,${base64(new Uint8Array(bytes))}`;
+      storage.setItem(KEPT_LOGO_KEY, JSON.stringify({ url: logo, data }));
+      this.state.keptLogo = data;
+    } catch (e) {
+      log.write('Inicio: no se pudo guardar el logo de la cuenta', e);
+    }
   }
 
   /** Background tracker set-up for the session: the user's report address and extras. */
@@ -304,6 +388,8 @@ export class DashboardController implements Controller {
     const result = await api.send(ENDPOINTS.panicButton, { params });
     feedback.hideMask();
     if (result.kind === 'offline') feedback.showToast(PANIC_TEXTS.offline, 'long', 'center');
+    // A refused session is explained once, by the login it leads to.
+    else if (result.kind === 'failure' && result.reason === 'session') return;
     else if (result.kind === 'failure') feedback.showAlert(PANIC_TEXTS.failed, PANIC_TEXTS.failedTitle);
     else if (result.valid) feedback.showToast(PANIC_TEXTS.sent, 'long', 'center');
     else feedback.showAlert(answerMessage(result.answer, PANIC_TEXTS.refused), PANIC_TEXTS.refusedTitle);

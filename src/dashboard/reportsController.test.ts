@@ -50,11 +50,16 @@ describe('statistics', () => {
   const drawn: string[] = [];
   /** The counter when each request left: the empty notice shows while the answer is awaited. */
   const statsAtSend: number[] = [];
+  const prepared: string[] = [];
+  /** Held back while a test lets a newer opening overtake the drawing. */
+  let gate: Promise<void>;
   let answer: ApiResult;
 
   function build(): ReportsController {
     sent.length = 0;
     drawn.length = 0;
+    prepared.length = 0;
+    gate = Promise.resolve();
     statsAtSend.length = 0;
     const api: ApiClient = {
       send: (endpoint, fields) => {
@@ -67,8 +72,13 @@ describe('statistics', () => {
       defaultFields: () => null,
       postFields: () => ({}),
       authHeaders: () => ({}),
+      onSessionRefused: () => () => undefined,
     };
     const painter: ChartPainter = {
+      prepare: (parts) => {
+        prepared.push(...parts.charts);
+        return parts.charts.includes('gauge') ? Promise.reject(new Error('sin red')) : gate;
+      },
       draw: (element, option) => {
         if (JSON.stringify(option).includes('rompe')) throw new Error('opción rechazada');
         drawn.push(element.id);
@@ -102,7 +112,13 @@ describe('statistics', () => {
       valid: false,
       answer: {
         hasErrors: false,
-        response: [chart('bar', 'Uno'), chart('radar', 'Dos'), chart('pie', 'Tres'), chart('bar', 'rompe')],
+        response: [
+          chart('bar', 'Uno'),
+          chart('custom', 'Dos'),
+          { ...chart('radar', 'Tres'), radar: { indicator: [{ name: 'x'.repeat(5000) }] } },
+          chart('bar', 'rompe'),
+          chart('gauge', 'Cinco'),
+        ],
       },
     };
     const reports = build();
@@ -111,18 +127,26 @@ describe('statistics', () => {
     expect(rt.panels).toEqual(['reportsPanel']);
     expect(rt.feedback.masks).toEqual([LOADING_STATS_TEXT, '-']);
     expect(sent).toEqual([[{ base: 'gateway', path: 'users/57/statsAll', style: 'C' }, { user_id: '57' }]]);
-    expect(reports.state.stats).toBe(4);
+    expect(reports.state.stats).toBe(5);
     expect(reports.state.cards).toEqual([]);
     await clock.pass(100);
     await opening;
     expect(reports.state.cards.map((c) => [c.elementId, c.title, c.error])).toEqual([
       ['graficaIndicador0', 'Uno', null],
-      ['graficaIndicador1', 'Dos', expect.stringMatching(/^No se pudo mostrar este gráfico: .*"radar"/)],
+      ['graficaIndicador1', 'Dos', expect.stringMatching(/^No se pudo mostrar este gráfico: .*"custom"/)],
       ['graficaIndicador2', 'Tres', null],
       ['graficaIndicador3', 'rompe', CHART_ERROR_TEXT],
+      // Its chart kind could not be fetched.
+      ['graficaIndicador4', 'Cinco', CHART_ERROR_TEXT],
     ]);
+    expect(prepared).toEqual(['bar', 'radar', 'bar', 'gauge']);
     expect(drawn).toEqual(['graficaIndicador0', 'graficaIndicador2']);
-    expect(rt.logs.filter((l) => l.startsWith('Reporte: gráfico'))).toHaveLength(2);
+    expect(rt.logs.filter((l) => l.startsWith('Reporte: gráfico'))).toEqual([
+      expect.stringMatching(/^Reporte: gráfico 1 no dibujado:.*"custom"/),
+      expect.stringMatching(/^Reporte: gráfico 2 recortado:.*texto recortado a 1000/),
+      expect.stringMatching(/^Reporte: gráfico 4 no dibujado:.*sin red/),
+      expect.stringMatching(/^Reporte: gráfico 3 no dibujado:.*opción rechazada/),
+    ]);
 
     // Every opening starts from the empty notice and an emptied chart area.
     answer = { kind: 'answer', status: 200, valid: false, answer: { response: [] } };
@@ -131,6 +155,36 @@ describe('statistics', () => {
     await again;
     expect(statsAtSend).toEqual([0, 0]);
     expect(reports.state).toEqual({ stats: 0, cards: [] });
+  });
+
+  it('an opening that overtakes a drawing still fetching its chart kinds keeps the chart area', async () => {
+    const list = (...titles: string[]): ApiResult => ({
+      kind: 'answer',
+      status: 200,
+      valid: false,
+      answer: { response: titles.map((t) => chart('line', t)) },
+    });
+    const reports = build();
+    let release = () => undefined as void;
+    gate = new Promise((resolve) => (release = resolve));
+    answer = list('Viejo');
+    const first = reports.showIndicadores();
+    await clock.pass(600);
+    expect(reports.state.cards.map((c) => c.title)).toEqual(['Viejo']);
+
+    gate = Promise.resolve();
+    answer = list('Nuevo', 'Otro');
+    const second = reports.showIndicadores();
+    await clock.pass(600);
+    await second;
+    release();
+    await first;
+    expect(reports.state.cards.map((c) => [c.title, c.error])).toEqual([
+      ['Nuevo', null],
+      ['Otro', null],
+    ]);
+    // The old description was never drawn into the new cards.
+    expect(drawn).toEqual(['graficaIndicador0', 'graficaIndicador1']);
   });
 
   it.each<[string, () => void, string[], string[]]>([

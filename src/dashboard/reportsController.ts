@@ -59,6 +59,8 @@ export class ReportsController implements Controller {
   readonly state = reactive({ stats: 0, cards: [] as ChartCard[] });
   private drawn: DrawnChart[] = [];
   private cancelDraw: (() => void) | null = null;
+  /** Counts the emptyings of the chart area; a drawing from an earlier one stops. */
+  private round = 0;
 
   constructor(readonly services: ReportsDeps) {}
 
@@ -118,6 +120,7 @@ export class ReportsController implements Controller {
   }
 
   private clearCharts(): void {
+    this.round++;
     for (const chart of this.drawn) chart.dispose();
     this.drawn = [];
     this.state.cards = [];
@@ -125,11 +128,14 @@ export class ReportsController implements Controller {
 
   private async drawCards(list: readonly unknown[]): Promise<void> {
     const { log } = this.services;
+    const round = this.round;
     if (list.length > LIMITS.charts)
       log.write(`Reporte: ${list.length} gráficos recibidos, se muestran ${LIMITS.charts}`);
     const checked = list.slice(0, LIMITS.charts).map((raw, i) => {
       const result = checkChartOption(raw);
       if (!result.ok) log.write(`Reporte: gráfico ${i} no dibujado:`, result.reason);
+      else if (result.capped.length > 0)
+        log.write(`Reporte: gráfico ${i} recortado:`, result.capped.join('; '));
       return { raw, result };
     });
     this.state.cards = checked.map(({ raw, result }, i) => ({
@@ -137,24 +143,45 @@ export class ReportsController implements Controller {
       title: chartTitle(raw),
       error: result.ok ? null : `${CHART_ERROR_TEXT}: ${result.reason}`,
     }));
-    const drawable = checked.flatMap(({ result }, i) => (result.ok ? [{ i, option: result.option }] : []));
+    const drawable = checked.flatMap(({ result }, i) => (result.ok ? [{ i, ...result }] : []));
     if (drawable.length === 0) return;
     const painter = await this.services.loadCharts();
+    // A card whose chart kinds cannot be fetched fails alone; the others draw.
+    const ready = await Promise.all(
+      drawable.map(({ i, parts }) =>
+        painter.prepare(parts).then(
+          () => true,
+          (e: unknown) => {
+            if (round === this.round) this.failCard(i, e);
+            return false;
+          },
+        ),
+      ),
+    );
+    // A newer opening owns the chart area now.
+    if (round !== this.round) return;
     await nextTick();
-    for (const { i, option } of drawable) this.drawOne(painter, i, option);
+    if (round !== this.round) return;
+    drawable.forEach(({ i, option }, n) => {
+      if (ready[n]) this.drawOne(painter, i, option);
+    });
   }
 
   private drawOne(painter: ChartPainter, i: number, option: PlainRecord): void {
     const element = this.services.document().getElementById(`graficaIndicador${i}`);
-    const card = this.state.cards[i];
-    if (!element || !card) return;
+    if (!element || !this.state.cards[i]) return;
     try {
       this.drawn.push(painter.draw(element, option));
     } catch (e) {
-      // The component refused a description that passed the checks; that card says so.
-      this.services.log.write(`Reporte: gráfico ${i} no dibujado:`, e);
-      card.error = CHART_ERROR_TEXT;
+      // The component refused a description that passed the checks.
+      this.failCard(i, e);
     }
+  }
+
+  private failCard(i: number, e: unknown): void {
+    this.services.log.write(`Reporte: gráfico ${i} no dibujado:`, e);
+    const card = this.state.cards[i];
+    if (card) card.error = CHART_ERROR_TEXT;
   }
 
   /** The bell: today's notices of this user, newest first; then the old ones are removed. */

@@ -1,14 +1,17 @@
 // Reference-data loads against the reference backend: the script runs in its own database (a real
-// in-memory SQLite), whole or not at all, and a script that reaches beyond it is refused while
-// the local database stays exactly as it was.
+// in-memory SQLite), whole or not at all, and a script that reaches beyond it or runs out of time
+// is refused while the local database stays exactly as it was.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
 import { openTestRuntime, type TestRuntime } from '../testing/runtime';
-import { createMemorySqlPort } from '../platform/node/memorySqlPort';
+import {
+  createMemoryReferenceScripts,
+  type MemoryReferenceScripts,
+} from '../platform/node/memoryReferenceScripts';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
 import { vars } from '../core/app';
 import { SettingsController } from './settingsController';
-import { REFERENCE_DATABASE, longSpanishDate } from './settings/referenceLoads';
+import { OUT_OF_TIME_MESSAGE, REFERENCE_DATABASE, longSpanishDate } from './settings/referenceLoads';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -34,8 +37,11 @@ const tables = (db: SqlDatabase) =>
 describe('reference-data loads', () => {
   let rt: TestRuntime;
   let reference: SqlDatabase;
-  let opened: string[];
+  let scripts: MemoryReferenceScripts;
+  let ran: string[];
   let settings: SettingsController;
+  /** Short, so that an endless script is stopped within the test. */
+  const LIMIT_MS = 300;
   const urlHost = vars.URL_HOST;
 
   const setReference = async (kind: string, record: unknown) => {
@@ -52,17 +58,16 @@ describe('reference-data loads', () => {
 
   beforeEach(async () => {
     await srv.json('__admin/reset', 'POST', {});
-    const real = await createMemorySqlPort().open(REFERENCE_DATABASE);
-    opened = [];
-    // Every load opens the reference database by name; here each open reaches the same one.
-    reference = real;
+    scripts = createMemoryReferenceScripts();
+    reference = await scripts.inspect(REFERENCE_DATABASE);
+    ran = [];
     rt = await openTestRuntime({
       now: Date.UTC(2024, 2, 5, 15, 7, 9),
       platform: {
-        sql: {
-          open: (name) => {
-            opened.push(name);
-            return Promise.resolve({ ...real, close: () => Promise.resolve() });
+        referenceScripts: {
+          run: (name, sql, limitMs) => {
+            ran.push(name);
+            return scripts.run(name, sql, limitMs);
           },
         },
       },
@@ -71,11 +76,11 @@ describe('reference-data loads', () => {
     await rt.db?.query(
       "INSERT INTO solution (user_id, form_id, version, answers, local_id, sync_at, created_at, rutero_id) VALUES ('57', 12, 3, 'a=1', 'L1', '', 1, '')",
     );
-    settings = new SettingsController(rt.services);
+    settings = new SettingsController(rt.services, LIMIT_MS);
   });
   afterEach(async () => {
     vars.URL_HOST = urlHost;
-    await reference.close();
+    scripts.close();
     await rt.close();
   });
 
@@ -83,7 +88,7 @@ describe('reference-data loads', () => {
     const before = await localSnapshot();
     expect(await settings.loadCustomers()).toBe('loaded');
 
-    expect(opened).toEqual([REFERENCE_DATABASE]);
+    expect(ran).toEqual([REFERENCE_DATABASE]);
     expect(await rowsOf(reference, 'SELECT COUNT(*) AS n FROM cliente')).toEqual([{ n: 6 }]);
     expect(await localSnapshot()).toEqual(before);
     const moment = new Date(Date.UTC(2024, 2, 5, 15, 7, 9));
@@ -138,6 +143,40 @@ describe('reference-data loads', () => {
     expect(rt.logs.join('\n')).toMatch(/Carga de clientes: guion rechazado: .*no permitid/);
   });
 
+  it.each([
+    [
+      'an endless recursive query',
+      'CREATE TABLE cliente (id); INSERT INTO cliente VALUES (1); WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c',
+    ],
+    [
+      'an endless recursive insert',
+      'CREATE TABLE cliente (id); INSERT INTO cliente WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c',
+    ],
+  ])('stops %s at its time limit, says so under the refusal title and keeps nothing', async (_n, sql) => {
+    await setReference('customers', script(sql));
+    const before = await localSnapshot();
+
+    expect(await settings.loadCustomers()).toBe('timeout');
+
+    expect(rt.feedback.alerts).toEqual([{ message: OUT_OF_TIME_MESSAGE, title: 'Cargar clientes' }]);
+    expect(await tables(reference)).toEqual([]);
+    expect(await localSnapshot()).toEqual(before);
+    expect(rt.services.storage.getItem('customersSyncDate')).toBeNull();
+    expect(rt.feedback.toasts).toEqual([]);
+    // The reference database is usable again at once.
+    await setReference('customers', script('CREATE TABLE cliente (id); INSERT INTO cliente VALUES (7)'));
+    expect(await settings.loadCustomers()).toBe('loaded');
+    expect(await rowsOf(reference, 'SELECT id FROM cliente')).toEqual([{ id: 7 }]);
+  });
+
+  it('fails a script that would build a value of a gigabyte at once, rolled back', async () => {
+    await setReference('brands', script('CREATE TABLE m (b); INSERT INTO m VALUES (randomblob(1e9))'));
+    expect(await settings.loadMarcas()).toBe('failed');
+    expect(await tables(reference)).toEqual([]);
+    expect(rt.feedback.alerts).toEqual([]);
+    expect(rt.logs.join('\n')).toMatch(/Carga de marcas: el guion falló y se deshizo: .*too big/);
+  });
+
   it('rolls a script with a syntax error back whole and logs why', async () => {
     await setReference(
       'products',
@@ -176,7 +215,7 @@ describe('reference-data loads', () => {
     expect(rt.feedback.alerts).toEqual([
       { message: 'Necesita internet para descargar productos', title: 'Cargar productos' },
     ]);
-    expect(opened).toEqual([]);
+    expect(ran).toEqual([]);
   });
 
   it('loadDates fills the date texts from the stored keys', () => {

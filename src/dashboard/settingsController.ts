@@ -21,10 +21,18 @@ export class SettingsController implements Controller {
 
   private readonly loads: ReferenceLoads;
 
-  constructor(readonly services: AppServices) {
-    this.loads = new ReferenceLoads(services, (field, text) => {
-      this.dates[field] = text;
-    });
+  constructor(
+    readonly services: AppServices,
+    /** How long a reference script may run; the default outside tests. */
+    referenceLimitMs?: number,
+  ) {
+    this.loads = new ReferenceLoads(
+      services,
+      (field, text) => {
+        this.dates[field] = text;
+      },
+      referenceLimitMs,
+    );
   }
 
   loadCustomers(): Promise<LoadOutcome> {

@@ -48,6 +48,24 @@ export interface SqlPort {
   open(name: string): Promise<SqlDatabase>;
 }
 
+/** How a reference script's run ended; anything but `applied` left the database as it was. */
+export type ReferenceRun =
+  | { kind: 'applied' }
+  /** The script was not run: a statement could reach beyond its database, or it does not read. */
+  | { kind: 'refused'; reason: string }
+  /** The engine failed a statement; the whole script was rolled back. */
+  | { kind: 'failed'; message: string }
+  /** It ran longer than its limit and was stopped. */
+  | { kind: 'timeout' };
+
+export interface ReferenceScriptPort {
+  /**
+   * Checks a script from outside and runs it in the named database as one transaction, away from
+   * the local database so that a slow or endless script cannot hold it up, within `limitMs`.
+   */
+  run(database: string, sql: string, limitMs: number): Promise<ReferenceRun>;
+}
+
 // ---------------------------------------------------------------- key-value
 
 export interface KeyValuePort {
@@ -125,6 +143,8 @@ export type ToastPosition = 'top' | 'center' | 'bottom';
 
 export interface ToastPort {
   show(message: string, duration: ToastDuration, position: ToastPosition): Promise<void>;
+  /** The worker moved to another screen: toasts still waiting for their turn need not show. */
+  leaveScreen?(): void;
 }
 
 // ---------------------------------------------------------------- NFC listeners

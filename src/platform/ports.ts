@@ -27,6 +27,7 @@ import type {
   PlatformMode,
   PushPort,
   SoundPort,
+  ReferenceScriptPort,
   SqlDatabase,
   SqlPort,
   ToastPort,
@@ -42,6 +43,8 @@ export interface Platform {
   /** true in device and simulated modes (`isPG`). */
   isDevice: boolean;
   sql: SqlPort;
+  /** Reference-data scripts, each run apart from the local database and within a time limit. */
+  referenceScripts: ReferenceScriptPort;
   /** The key-value store's persistent side, kept in the opened app database. */
   keyValue(db: SqlDatabase): KeyValuePort;
   app: AppLifecyclePort;

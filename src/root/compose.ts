@@ -5,7 +5,7 @@ import { vars } from '../core/app';
 import { storage } from '../core/keyValueStore';
 import { diagnosticLog } from '../base/diagnosticLog';
 import { scheduler } from '../base/scheduler';
-import { createFeedback, setFeedback, type LoadingMask } from '../core/feedback';
+import { createFeedback, type LoadingMask } from '../core/feedback';
 import { createNetwork, type Network } from '../core/network';
 import { createScriptMapService, type MapService } from '../core/mapService';
 import { createDeviceEvents, type DeviceEvents } from '../core/deviceEvents';
@@ -16,7 +16,7 @@ import type { AppServices } from '../core/services';
 import { sharedContext } from '../core/sharedContext';
 import { bus } from '../core/bus';
 import { api as appApi, type ApiClient } from '../core/api';
-import { applyHeaderState, historyBack, screenState, showPanel, VIEWS } from '../core/screen';
+import { applyHeaderState, historyBack, onPanelChange, screenState, showPanel, VIEWS } from '../core/screen';
 import { createFileOperations, MARKER_FILE, MARKER_TEXT } from '../core/files';
 import { APP_FOLDER } from '../platform/appFolder';
 import { prepareDatabases } from '../core/database';
@@ -29,6 +29,9 @@ import { LocationService } from '../device/locationService';
 import { initPush } from '../device/pushService';
 import { NfcListener } from '../filling/nfc/nfcListener';
 import { AlertScheduling, alertSchedulePort } from '../device/alerts/alertScheduling';
+
+/** Panels that show an open form (its map included). */
+const FORM_PANELS: ReadonlySet<string> = new Set(['formularioPanel', 'subformPanel', 'mapaPanel']);
 
 export interface ComposeOptions {
   document: Document;
@@ -75,7 +78,6 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     mask: opts.mask,
     log: diagnosticLog,
   });
-  setFeedback(feedback);
 
   const map =
     opts.map ??
@@ -100,6 +102,8 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     log: diagnosticLog,
     onReconnect: () => void syncWhenBack(),
   });
+  // A toast waiting for its turn is about the screen it was asked on.
+  onPanelChange(() => platform.toast.leaveScreen?.());
   const ready = createDeviceReady();
   const services: AppServices = {
     platform,
@@ -145,6 +149,10 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     connectionType: () => network.getConnectionType(),
     location,
     alerts,
+    async saveOpenForm() {
+      if (!FORM_PANELS.has(screenState.activePanel) || !registry.isLoaded('formview')) return;
+      await (await registry.load('formview')).requestDraftSave();
+    },
   });
   const main = new MainController({ ...services, network, auth: session.auth, location });
   // Reconnection and resume run the unsent work's sync; only once the root controller exists.

@@ -6,7 +6,7 @@ import type { AppServices } from '../core/services';
 import type { CurrentUser } from '../core/sharedContext';
 import { customEventAWSAnalitycs } from '../core/analytics';
 import { createQueryHelpers, redactValues, type DatabaseDeps } from '../core/database';
-import { answerMessage, ENDPOINTS, type FormRecord } from '../core/api';
+import { answerMessage, ENDPOINTS, type FormRecord, type SessionRefusal } from '../core/api';
 import type { SqlRow } from '../platform/ports';
 import { UserSession } from './UserSession';
 import { withCheckedLogo } from '../core/accountLogo';
@@ -18,6 +18,7 @@ export const LOGIN_REFUSED = 'No pudo autenticarse, por favor intente de nuevo';
 export const LOGIN_TRANSPORT_FAILED = 'Hubo un problema con la conexión al intentar enviar los datos';
 export const LOGOUT_QUESTION = '¿Esta seguro que desea cerrar la sesión?';
 export const LOGOUT_FAILED = 'No se pudo cerrar sesión, por favor intente de nuevo';
+export const SESSION_ENDED_TITLE = 'Sesión';
 
 /** The fields of the login request. */
 export interface LoginFields extends FormRecord {
@@ -32,6 +33,8 @@ export interface AuthServiceDeps extends AppServices {
   stopTracking(): Promise<void>;
   /** On a device: stops the local alert service and empties its schedule. */
   stopLocalAlerts(): Promise<void>;
+  /** Keeps the answers of a form open on screen as a draft. */
+  saveOpenForm(): Promise<void>;
 }
 
 /** A user id is digits only: it keys the user's rows and goes out with every request. */
@@ -54,6 +57,8 @@ function isUserRecord(v: unknown): v is CurrentUser & { user_id: string | number
 
 export class AuthService {
   readonly session: UserSession;
+  /** The token of the last session the backend refused, so it is ended once. */
+  private refusedToken: string | null = null;
 
   constructor(private readonly deps: AuthServiceDeps) {
     this.session = new UserSession(deps.storage);
@@ -212,10 +217,42 @@ export class AuthService {
       feedback.hideMask();
       return;
     }
+    // The session had already ended elsewhere: it ends here too, explained once.
+    if (result.kind === 'failure' && result.reason === 'session') {
+      feedback.hideMask();
+      return;
+    }
     // Offline between the check and the send, or no usable answer: the session stays.
     feedback.hideMask();
     this.record('logOut', false);
     feedback.showToast(LOGOUT_FAILED, 'short', 'bottom');
+  }
+
+  /**
+   * The backend no longer takes the stored session (it was ended elsewhere): the worker reads why
+   * once and logs in again. Only the session keys and the user row go; unsent rows, drafts and
+   * media stay, and the next login of the same user sends them. An open form is kept as a draft.
+   */
+  async sessionRefused(refusal: SessionRefusal): Promise<void> {
+    const { feedback, storage } = this.deps;
+    const userId = storage.getItem('user_id');
+    // Many sends come back refused for one ended session; a refusal of an older session (a request
+    // that left before the latest login) says nothing about the current one.
+    if (userId === null || storage.getItem('token') !== refusal.token) return;
+    if (this.refusedToken === refusal.token) return;
+    this.refusedToken = refusal.token;
+    await this.guard('borrador', () => this.deps.saveOpenForm());
+    this.deps.log.write('Sesión: el servidor ya no acepta la sesión', userId);
+    await this.deleteUserFromDB(userId);
+    await this.session.destroy();
+    this.deps.bus.emit('session-closed');
+    this.deps.api.clearDefaultFields();
+    this.deps.loginForm().reset();
+    await this.guard('pantalla', () => this.deps.showPanel('loginPanel'));
+    feedback.hideMask();
+    feedback.showAlert(refusal.message, SESSION_ENDED_TITLE);
+    await this.guard('seguimiento', () => this.deps.stopTracking());
+    if (this.deps.vars.isPG) await this.guard('alertas', () => this.deps.stopLocalAlerts());
   }
 
   private async guard(step: string, fn: () => Promise<void>): Promise<void> {

@@ -11,6 +11,8 @@ export interface SessionDeps extends AppServices {
   location: { stopWatchPositionbgGeo(): Promise<void> };
   /** The local alert service, emptied at logout on a device. */
   alerts: LocalAlertsPort;
+  /** Keeps the answers of a form open on screen as a draft. */
+  saveOpenForm(): Promise<void>;
 }
 
 export interface SessionFeature {
@@ -28,6 +30,10 @@ export function createSession(deps: SessionDeps): SessionFeature {
       if (deps.vars.isPG) await deps.platform.tracker.stop();
     },
     stopLocalAlerts: () => deps.alerts.resetSchedule([]),
+  });
+  // A session the backend ended elsewhere ends here too, whichever request learnt it.
+  deps.api.onSessionRefused((refusal) => {
+    auth.sessionRefused(refusal).catch((e: unknown) => deps.log.write('Sesión:', e));
   });
   const login: LoginController = new LoginController({ ...deps, auth });
   const profile = new ProfileController(deps);

@@ -127,6 +127,8 @@ export class ProfileController implements Controller {
       }
       return;
     }
+    // A session the backend ended is explained once, by the login it leads to.
+    if (result.kind === 'failure' && result.reason === 'session') return;
     feedback.showAlert(SEND_PASSWORD_FAILED, SEND_PASSWORD_TITLE);
   }
 }

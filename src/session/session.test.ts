@@ -4,7 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
 import type { AnalyticsClient, KeyValuePort, SqlRow, TrackerPort } from '../platform/ports';
 import { KeyValueStore } from '../core/keyValueStore';
-import { BROWSER_INFO_DEVICE, createApiClient, storedSession, defaultRequestFields } from '../core/api';
+import {
+  BROWSER_INFO_DEVICE,
+  createApiClient,
+  storedSession,
+  defaultRequestFields,
+  ENDPOINTS,
+} from '../core/api';
 import type { CurrentUser } from '../core/sharedContext';
 import { idleTrackerPort, openTestRuntime, stubController } from '../testing/runtime';
 import { createSession } from './index';
@@ -50,6 +56,7 @@ async function world() {
   };
   let trackingStopped = 0;
   let alertsStopped = 0;
+  let formsKept = 0;
   const rt = await openTestRuntime({
     now: 1_750_000_000_000,
     userId: null,
@@ -103,6 +110,7 @@ async function world() {
       detenerVaciarRegistrarActivar: () => Promise.reject(new Error('no se programan alertas al salir')),
       resetSchedule: () => (alertsStopped++, Promise.resolve()),
     },
+    saveOpenForm: () => (formsKept++, Promise.resolve()),
   });
   const query = (sql: string, values: string[] = []): Promise<SqlRow[]> => {
     if (!rt.db) throw new Error('sin base de datos');
@@ -133,6 +141,7 @@ async function world() {
     storedWhenShown,
     trackingStopped: () => trackingStopped,
     alertsStopped: () => alertsStopped,
+    formsKept: () => formsKept,
     answerConfirm(a: number | boolean) {
       confirmAnswer = a;
     },
@@ -445,6 +454,63 @@ describe('logout', () => {
   });
 });
 
+describe('a session ended elsewhere', () => {
+  beforeEach(async () => {
+    await w.signIn();
+    w.shown.alerts.length = 0;
+    w.panels.length = 0;
+  });
+
+  /** The same user logs out on another phone: the backend ends every session of the user. */
+  async function loggedOutElsewhere(): Promise<void> {
+    const userId = w.storage.getItem('user_id') ?? '';
+    expect((await srv.get(`api/logout?user_id=${userId}&version=2.4.0`)).status).toBe(200);
+  }
+
+  it('is explained once, keeps the open form and leaves for the login panel; the same user logs in again', async () => {
+    const { api } = w.rt.services;
+    const userId = w.storage.getItem('user_id') ?? '';
+    await loggedOutElsewhere();
+    // Several sends learn it at once, as the posts of a sync run do.
+    const results = await Promise.all([
+      api.send(ENDPOINTS.panicButton, { params: { user_id: userId } }),
+      api.send(ENDPOINTS.reporterror, { log: { type: 'solution', data: 'x' } }),
+      api.send(ENDPOINTS.panicButton, { params: { user_id: userId } }),
+    ]);
+    expect(results.map((r) => (r.kind === 'failure' ? r.reason : r.kind))).toEqual([
+      'session',
+      'session',
+      'session',
+    ]);
+    await expect.poll(() => w.panels).toEqual(['loginPanel']);
+    expect(w.shown.alerts).toEqual([
+      { message: 'Su sesión no es válida, ingrese de nuevo', title: 'Sesión' },
+    ]);
+    expect(w.formsKept()).toBe(1);
+    expect(w.storage.keys()).toEqual([]);
+    expect(await w.query('SELECT * FROM user')).toEqual([]);
+    expect(api.defaultFields()).toBeNull();
+    expect(w.trackingStopped()).toBe(1);
+    // A send after it goes without a session and ends nothing more.
+    await api.send(ENDPOINTS.panicButton, { params: { user_id: userId } });
+    expect(w.shown.alerts).toHaveLength(1);
+
+    await w.signIn();
+    expect(w.storage.getItem('user_id')).toBe(userId);
+    const again = await api.send(ENDPOINTS.panicButton, { params: { user_id: userId } });
+    expect(again).toMatchObject({ kind: 'answer', valid: true });
+  });
+
+  it('a refusal of a session that a newer login has replaced changes nothing', async () => {
+    const old = w.storage.getItem('token') ?? '';
+    await loggedOutElsewhere();
+    await w.signIn();
+    await w.auth.sessionRefused({ token: old, message: 'Su sesión no es válida, ingrese de nuevo' });
+    expect([w.shown.alerts, w.panels, w.formsKept()]).toEqual([[], [], 0]);
+    expect(w.auth.isAuthenticated()).toBe(true);
+  });
+});
+
 describe('password change', () => {
   const fill = (current: string, fresh: string, again: string) =>
     Object.assign(w.profile.state.fields, {
@@ -515,13 +581,19 @@ describe('password change', () => {
         },
       ],
     ],
+    // Only the session's own message: the login it leads to explains it.
+    [
+      'logged-out-elsewhere',
+      { path: 'changePassword', status: 401, message: 'Su sesión no es válida, ingrese de nuevo' },
+      [{ message: 'Su sesión no es válida, ingrese de nuevo', title: 'Sesión' }],
+    ],
   ] as const)('a %s change keeps the fields and says why', async (_case, faultSwitch, alerts) => {
     await w.signIn();
     if (faultSwitch) await srv.json('__admin/faults', 'POST', faultSwitch);
     w.profile.setValidatorChangePassword();
     fill('not-mine', 'nueva-clave', 'nueva-clave');
     await w.profile.submitPasswordForm();
-    expect(w.shown.alerts).toEqual(alerts);
+    await expect.poll(() => w.shown.alerts).toEqual(alerts);
     expect(w.profile.state.fields.current_password).toBe('not-mine');
     expect(w.shown.masks.at(-1)).toBe('-');
   });

@@ -24,6 +24,9 @@ const BY_EXT: Readonly<Record<string, string>> = {
 /** Sent for any extension without an entry, so every upload carries a Content-Type field. */
 export const DEFAULT_MIME = 'application/octet-stream';
 
+/** Every type an upload may carry: a backend that signs uploads admits these. */
+export const UPLOAD_MIME_TYPES: readonly string[] = [...new Set([...Object.values(BY_EXT), DEFAULT_MIME])];
+
 export const GetMime = {
   byExt(fileName: string): string | undefined {
     const dot = fileName.lastIndexOf('.');

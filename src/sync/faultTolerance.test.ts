@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
 import { insertMedia, insertSolution, syncWorld } from './syncTestSupport';
+import { FULL_LIST_TEXT } from './syncRun';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -53,12 +54,20 @@ describe('sync runs against a failing backend', () => {
       logged.filter((r) => r.path === path && r.fault !== null && (!kind || r.fault.includes(kind))).length;
     const formFailures = failed('/api/saveSolution');
     expect(formFailures).toBeGreaterThan(0);
-    // One summary per run at most, listing every failed form of that run after the totals.
+    // One short summary per run at most, counting every failed form of that run after the totals:
+    // a few listed one by one, more counted per text.
     expect(w.alerts.length).toBeGreaterThan(0);
     expect(w.alerts.length).toBeLessThanOrEqual(runs);
-    const listed = w.alerts.flatMap(([message]) => message.split('\n').slice(1));
-    expect(listed).toHaveLength(formFailures);
-    for (const [message] of w.alerts) expect(message).toMatch(/^Enviados \d+, con error [1-9]\d*\n/);
+    const counted = (message: string) => {
+      const lines = message.split('\n').slice(1);
+      if (!lines.includes(FULL_LIST_TEXT)) return lines.length;
+      return lines.reduce((sum, line) => sum + Number(/^(\d+) formularios?: /.exec(line)?.[1] ?? 0), 0);
+    };
+    expect(w.alerts.reduce((sum, [message]) => sum + counted(message), 0)).toBe(formFailures);
+    for (const [message] of w.alerts) {
+      expect(message).toMatch(/^Enviados \d+, con error [1-9]\d*\n/);
+      expect(message.split('\n').length).toBeLessThanOrEqual(7);
+    }
 
     const reports = (await (await srv.get('__admin/submissions?kind=reporterror')).json()) as {
       body: { type: string };

@@ -91,6 +91,10 @@ export function createSyncServices(
     log,
     now,
     runs,
+    session: () => {
+      const token = api.postFields().token;
+      return typeof token === 'string' ? token : '';
+    },
   };
   return { runs, engine: new SyncEngine(deps), media: new MediaSync(deps), audit };
 }

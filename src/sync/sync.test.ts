@@ -6,6 +6,7 @@ import { insertMedia, insertSolution, syncWorld, type SyncWorld } from './syncTe
 import { createMemoryFileBytes, createMemoryFileTransfer } from '../platform/simulated/fileTransfer';
 import { photoFileName, photoMediaKey } from '../filling/photo/photoNames';
 import { s3Uploader } from './s3Uploader';
+import { FIRST_IN_FLIGHT } from './sendPace';
 import { SEND_FORM_TITLE, SEND_FORM_TITLE_REFUSED, SLOW_CONNECTION_TEXT, TRY_LATER_TEXT } from './syncEngine';
 
 let srv: TestServer;
@@ -131,6 +132,15 @@ describe('completed forms', () => {
       media: { done: 2, total: 2 },
       sent: 3,
       failed: 2,
+      failures: [
+        {
+          name: 'Formulario 12',
+          localId: expect.any(String) as unknown,
+          createdAt: expect.any(Number) as unknown,
+          message: TRY_LATER_TEXT,
+          title: SEND_FORM_TITLE,
+        },
+      ],
     });
     expect(w.alerts).toEqual([
       [`Enviados 3, con error 2\nFormulario 12: ${TRY_LATER_TEXT}`, SEND_FORM_TITLE],
@@ -172,6 +182,70 @@ describe('completed forms', () => {
     expect(await requests('saveSolution')).toHaveLength(120);
     expect(await unsent('solution', 'sync_at')).toEqual([]);
     expect(w.shared.unSyncedSolutions).toBe(0);
+  });
+});
+
+describe('a slow backend and an ended session', () => {
+  /** The real fetch, watched: the local ids of the form posts as they start, and the most in flight. */
+  function watchedFetch() {
+    const started: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const watched: typeof fetch = async (input, init) => {
+      const body = new URLSearchParams(typeof init?.body === 'string' ? init.body : '');
+      const data = body.get('solution[data]');
+      if (data !== null) started.push(new URLSearchParams(data).get('local_id') ?? '');
+      most = Math.max(most, ++inFlight);
+      try {
+        return await fetch(input, init);
+      } finally {
+        inFlight--;
+      }
+    };
+    return { watched, started, most: () => most };
+  }
+
+  it('keeps a few posts in flight at first, started in the returned order, and delivers every late answer', async () => {
+    await w.close();
+    const net = watchedFetch();
+    w = await syncWorld(srv, { fetch: net.watched });
+    const ids = Array.from({ length: 12 }, (_, i) => `D${i}`);
+    for (const id of ids) await insertSolution(w, id);
+    // Late, but well within the limit.
+    await setFaults({ path: 'saveSolution', delayMs: 120 });
+    await w.runs.within(() => w.engine.syncSolutions());
+
+    expect(await unsent('solution', 'sync_at')).toEqual([]);
+    expect(w.alerts).toEqual([]);
+    expect(w.runs.progress).toMatchObject({ sent: 12, failed: 0 });
+    expect(net.started).toEqual(ids);
+    // More go out as the answers keep their pace, never the whole run at once.
+    expect(net.most()).toBeGreaterThan(FIRST_IN_FLIGHT);
+    expect(net.most()).toBeLessThan(ids.length);
+  });
+
+  it('a session the backend ended stops the run unblamed and keeps every row for the next session', async () => {
+    const ids = Array.from({ length: 10 }, (_, i) => `E${i}`);
+    for (const id of ids) await insertSolution(w, id);
+    for (const id of ['57-1', '57-2'])
+      await w.query(
+        'INSERT INTO nfc (local_id, cod_punto, data, user_id, form_id, synced, created_at, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [id, 'P-1', '{}', '57', 44, '', 1_700_000_000_000, ''],
+      );
+    // The same user logged out on another phone.
+    expect((await srv.get('api/logout?user_id=57&version=2.4.0')).status).toBe(200);
+    await w.runs.within(() => Promise.all([w.engine.syncSolutions(), w.engine.syncNFC()]));
+
+    // The posts already out learn it; no further row goes out under no session.
+    expect(await requests('saveSolution')).toHaveLength(FIRST_IN_FLIGHT + 1);
+    expect(w.runs.progress).toMatchObject({ sent: 0, failed: 0, forms: { done: 10, total: 10 } });
+    expect([w.alerts, await reports()]).toEqual([[], []]);
+    expect(await unsent('solution', 'sync_at')).toEqual(ids);
+
+    w.api.setDefaultFields(await srv.session());
+    await Promise.all([w.engine.syncSolutions(), w.engine.syncNFC()]);
+    expect(await unsent('solution', 'sync_at')).toEqual([]);
+    expect(await w.query("SELECT local_id FROM nfc WHERE synced = ''")).toEqual([]);
   });
 });
 

@@ -54,6 +54,8 @@ export interface SyncDeps {
   now: () => number;
   /** The run the sends count into, and its one failure summary. */
   runs: SyncRuns;
+  /** The session token the next post carries ('' without one): a run stops when it changes. */
+  session: () => string;
 }
 
 /** One statement in a transaction of its own; rejects with the database's error. */

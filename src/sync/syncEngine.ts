@@ -1,15 +1,16 @@
 // Sends completed forms and NFC readings to "saveSolution" and marks what the backend confirmed.
 // The unsent rows are the only queue. A row whose send is still out is not sent again by an
 // overlapping run, which spares the backend most duplicate submissions (it still accepts repeats).
-import type { ApiResult } from '../core/api/client';
+import { FORM_POST_TIME_LIMIT_MS, type ApiResult } from '../core/api/client';
 import { ENDPOINTS } from '../core/api/endpoints';
 import { answerMessage } from '../core/api/envelope';
 import type { SqlRow } from '../platform/ports';
-import { TimeSlice } from '../base/yieldToMain';
 import { nfcAnswersText } from './nfcAnswers';
 import { SentMarks } from './sentMarks';
+import { SendPace } from './sendPace';
 import { coalesced, errorJson, rowId, select, type SyncDeps } from './syncDeps';
 import { FORM_NAME_COLUMN, formNameOf } from './formNames';
+import { textOf } from '../base/text';
 
 /** The unsent forms, each with the name of its form. */
 const UNSENT_WITH_NAMES = `SELECT solution.*, ${FORM_NAME_COLUMN} FROM solution WHERE sync_at = ?`;
@@ -22,8 +23,8 @@ export const TRY_LATER_TEXT =
   'No se pudo enviar el formulario al servidor, por favor intente de nuevo más tarde';
 
 export type SendOutcome =
-  /** Offline: nothing was sent and nothing follows. */
-  { sent: false } | { sent: true; delivered: boolean; id: number };
+  /** Offline, or the backend refused the session: the row was not taken and nothing follows. */
+  { sent: false; sessionEnded?: boolean } | { sent: true; delivered: boolean; id: number };
 
 /** The error record of a failed form send, or undefined when no report goes out. */
 export function solutionFailureRecord(result: Extract<ApiResult, { kind: 'failure' }>): unknown {
@@ -70,33 +71,78 @@ export class SyncEngine {
       return;
     }
     const fresh = rows.filter((row) => !this.solutionsInFlight.has(rowId(row)));
-    // Claimed at once, so an overlapping run skips also the rows of slices not started yet; a row
-    // stays claimed until its mark is written.
+    // Claimed at once, so an overlapping run skips also the rows not started yet; a row stays
+    // claimed until its mark is written.
     for (const row of fresh) this.solutionsInFlight.add(rowId(row));
     runs.addForms(fresh.length);
     let marked = false;
-    // Read once for the run: each send waiting on its own read would resume all together, and a
-    // thousand posts would then start in one task.
+    // Read once for the run: each send waiting on its own read would resume all together.
     const connectionType = fresh.length > 0 ? await this.deps.connectionType() : '';
+    const session = this.deps.session();
+    let stopped = false;
+    const finish = (row: SqlRow, result: 'sent' | 'failed' | 'skipped') => {
+      this.solutionsInFlight.delete(rowId(row));
+      runs.formDone(result);
+    };
+    const marks: Promise<void>[] = [];
     const deliver = async (row: SqlRow) => {
-      let outcome: SendOutcome = { sent: false };
+      let outcome: SendOutcome;
       try {
         outcome = await this.sendSolution(row, connectionType);
-        if (outcome.sent && outcome.delivered) marked = (await this.marks.mark(outcome.id)) || marked;
-      } finally {
-        this.solutionsInFlight.delete(rowId(row));
-        runs.formDone(!outcome.sent ? 'skipped' : outcome.delivered ? 'sent' : 'failed');
+      } catch (e) {
+        // One row's fault does not hold up the others; it stays unsent for the next run.
+        this.deps.log.write('syncSolutions: envío fallido', rowId(row), errorJson(e));
+        finish(row, 'failed');
+        return;
       }
+      if (!outcome.sent) {
+        // A session the backend refused: the rest wait for the next login, unsent and unblamed.
+        if (outcome.sessionEnded) stopped = true;
+        finish(row, 'skipped');
+        return;
+      }
+      if (!outcome.delivered) {
+        finish(row, 'failed');
+        return;
+      }
+      // The mark is written beside the next sends; the row is counted once it is.
+      const id = outcome.id;
+      marks.push(
+        this.marks.mark(id).then((ok) => {
+          marked = ok || marked;
+          finish(row, 'sent');
+        }),
+      );
     };
-    // Every row goes out without waiting for an answer, in the returned order; the page gets the
-    // thread back between short slices of starts.
-    const sends: Promise<void>[] = [];
-    const slice = new TimeSlice();
-    for (const row of fresh) {
-      if (slice.due()) await slice.next();
-      sends.push(deliver(row));
-    }
-    await Promise.all(sends);
+    // Started in the returned order, as many at once as the pace of the answers allows: the time
+    // limit then times each request rather than its wait in the browser's queue. The rows left
+    // once the session is gone are not sent under no session.
+    const pace = new SendPace(FORM_POST_TIME_LIMIT_MS);
+    let next = 0;
+    let out = 0;
+    await new Promise<void>((allDone) => {
+      const pump = () => {
+        while (out < pace.inFlight && next < fresh.length) {
+          const row = fresh[next++] as SqlRow;
+          if (stopped || this.deps.session() !== session) {
+            stopped = true;
+            finish(row, 'skipped');
+            continue;
+          }
+          out++;
+          const startedAt = this.deps.now();
+          const answered = () => {
+            out--;
+            pace.answered(this.deps.now() - startedAt);
+            pump();
+          };
+          deliver(row).then(answered, answered);
+        }
+        if (out === 0 && next >= fresh.length) allDone();
+      };
+      pump();
+    });
+    await Promise.all(marks);
     // One read of the unsent rows for the counters, once this run's marks are written.
     if (marked) await this.refreshForms();
   }
@@ -104,7 +150,14 @@ export class SyncEngine {
   /** Inside a run the failure goes into the run's one summary; a send on its own alerts at once. */
   private sendFailed(row: SqlRow, message: string, title: string): void {
     const { runs, feedback } = this.deps;
-    if (runs.active) runs.formFailed({ name: formNameOf(row), message, title });
+    if (runs.active)
+      runs.formFailed({
+        name: formNameOf(row),
+        localId: textOf(row.local_id),
+        createdAt: Number(row.created_at),
+        message,
+        title,
+      });
     else feedback.showAlert(message, title);
   }
 
@@ -118,14 +171,20 @@ export class SyncEngine {
     if (ownClaim) this.solutionsInFlight.add(id);
     let result: ApiResult;
     try {
-      result = await deps.api.send(ENDPOINTS.saveSolution, {
-        solution: { user_id: row.user_id as string, data: row.answers as string, _t: deps.now() },
-        connectionType: connectionType ?? (await deps.connectionType()),
-      });
+      result = await deps.api.send(
+        ENDPOINTS.saveSolution,
+        {
+          solution: { user_id: row.user_id as string, data: row.answers as string, _t: deps.now() },
+          connectionType: connectionType ?? (await deps.connectionType()),
+        },
+        { background: true },
+      );
     } finally {
       if (ownClaim) this.solutionsInFlight.delete(id);
     }
     if (result.kind === 'offline') return { sent: false };
+    // The worker is told once and taken to the login; the row goes after it.
+    if (result.kind === 'failure' && result.reason === 'session') return { sent: false, sessionEnded: true };
     if (result.kind === 'answer') {
       if (result.valid) {
         const response = result.answer.response;
@@ -174,9 +233,13 @@ export class SyncEngine {
     // One reading in flight at a time; the next goes whatever the previous one's outcome. The
     // marks do not hold up the next send; the run ends once they are written.
     const marks: Promise<void>[] = [];
+    const session = this.deps.session();
     for (const row of rows) {
       if (this.readingsInFlight.has(rowId(row))) continue;
+      // The rest wait for the next login once the backend has refused the session.
+      if (this.deps.session() !== session) break;
       const outcome = await this.sendNFC(row);
+      if (!outcome.sent && outcome.sessionEnded) break;
       if (outcome.sent && outcome.delivered) marks.push(this.setNFCSynced(outcome.id));
     }
     await Promise.all(marks);
@@ -189,10 +252,16 @@ export class SyncEngine {
     const id = rowId(row);
     this.readingsInFlight.add(id);
     try {
-      const result = await deps.api.send(ENDPOINTS.saveSolution, {
-        solution: { user_id: row.user_id as string, data, _t: deps.now() },
-        connectionType: await deps.connectionType(),
-      });
+      const result = await deps.api.send(
+        ENDPOINTS.saveSolution,
+        {
+          solution: { user_id: row.user_id as string, data, _t: deps.now() },
+          connectionType: await deps.connectionType(),
+        },
+        { background: true },
+      );
+      if (result.kind === 'failure' && result.reason === 'session')
+        return { sent: false, sessionEnded: true };
       return { sent: true, delivered: result.kind === 'answer' && result.valid, id };
     } finally {
       this.readingsInFlight.delete(id);

@@ -57,6 +57,8 @@ export interface SyncWorldOptions {
   shared?: SyncCounters;
   /** The phone's connection type as the network port reads it. */
   connectionType?: () => Promise<string>;
+  /** What the request client sends with (a wrapper around the real one that watches it, say). */
+  fetch?: typeof fetch;
 }
 
 export async function syncWorld(srv: TestServer, opts: SyncWorldOptions = {}): Promise<SyncWorld> {
@@ -91,7 +93,12 @@ export async function syncWorld(srv: TestServer, opts: SyncWorldOptions = {}): P
     debugSqlStatements: false,
     lastMigrate: 0,
   };
-  const api = createApiClient({ vars, log, scheduler: () => fastScheduler });
+  const api = createApiClient({
+    vars,
+    log,
+    scheduler: () => fastScheduler,
+    ...(opts.fetch ? { fetch: opts.fetch } : {}),
+  });
   let userId = '';
   if (opts.login !== false) {
     const demo = seedUsers({})[0];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { REDACTED } from './requestLog';
+import { DISCARDED, MAX_BODY, MAX_TEXT, REDACTED } from './requestLog';
 import { startTestServer, type TestServer } from './testServer';
 
 let srv: TestServer;
@@ -21,7 +21,7 @@ describe('guard', () => {
         ['POST', '__admin/reset'],
         ['GET', '__admin/requests'],
         ['POST', '__admin/faults'],
-        ['GET', '__admin/push/next'],
+        ['POST', '__admin/push/next'],
       ] as const)
         expect((await fetch(prod.url + path, { method })).status).toBe(404);
       // The API itself still answers.
@@ -146,19 +146,22 @@ describe('faults', () => {
 
 describe('request log', () => {
   it('records method, path, query and decoded fields, hiding passwords and tokens', async () => {
-    await srv.post('api/login', { username: 'demo', password: 'demo1234', 'deviceInfo[deviceModel]': 'web' });
-    await srv.post('api/registerMobile', {
-      user_id: '57',
-      token: 'abc',
-      'params[user_id]': '57',
-      'params[dkey]': 'k',
+    const login = await srv.post('api/login', {
+      username: 'demo',
+      password: 'demo1234',
+      'deviceInfo[deviceModel]': 'web',
     });
+    const { token } = (await json<{ response: { token: string } }>(login)).response;
+    const register = { user_id: '57', 'params[user_id]': '57', 'params[dkey]': 'k' };
+    await srv.post('api/registerMobile', { ...register, token });
+    await srv.post('api/registerMobile', { ...register, token: 'abc' });
     await srv.get('api/logout?version=2.4.0&user_id=57');
     const log = await json<{ method: string; path: string; status: number; body: unknown; query: unknown }[]>(
       await srv.get('__admin/requests'),
     );
     expect(log.map((e) => [e.method, e.path, e.status])).toEqual([
       ['POST', '/api/login', 200],
+      ['POST', '/api/registerMobile', 200],
       ['POST', '/api/registerMobile', 401],
       ['GET', '/api/logout', 200],
     ]);
@@ -172,9 +175,28 @@ describe('request log', () => {
       token: REDACTED,
       params: { user_id: '57', dkey: 'k' },
     });
-    expect(log[2]?.query).toEqual({ version: '2.4.0', user_id: '57' });
+    // Nothing of a body the session check refused is kept.
+    expect(log[2]?.body).toBe(DISCARDED);
+    expect(log[3]?.query).toEqual({ version: '2.4.0', user_id: '57' });
     expect(JSON.stringify(log)).not.toContain('demo1234');
+    expect(JSON.stringify(log)).not.toContain(token);
     expect(await json(await srv.get('__admin/requests?path=logout'))).toHaveLength(1);
+  });
+
+  it('keeps a bounded part of each body', async () => {
+    const auth = await srv.session();
+    const post = (fields: Record<string, string>) =>
+      srv.post('api/reportIssue', { ...auth, local_id: '57-1', observaciones: 'x', ...fields });
+    const many = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`extra${i}`, 'y'.repeat(4000)]));
+    await post({ nota: 'z'.repeat(MAX_TEXT + 500) });
+    await post(many);
+    const [long, wide] = await json<{ body: unknown }[]>(await srv.get('__admin/requests?path=reportIssue'));
+    // A long text is cut with a mark, the rest of the body left as it was.
+    expect(long?.body).toMatchObject({ local_id: '57-1', nota: `${'z'.repeat(MAX_TEXT)}…` });
+    // A body too large as a whole is kept as the start of its JSON text.
+    expect(typeof wide?.body).toBe('string');
+    expect(String(wide?.body)).toMatch(/^\{"user_id":"57"/);
+    expect(String(wide?.body).length).toBe(MAX_BODY + 1);
   });
 });
 
@@ -233,16 +255,29 @@ describe('data endpoints', () => {
     expect(seeded.response.sql).toContain('INSERT INTO cliente');
   });
 
-  it('hands each queued push payload out once, in order', async () => {
+  it('hands each queued push payload out once, in order, to a POST of the server itself', async () => {
     const payload = {
       message: 'Hola',
       additionalData: { additionalData: { tipoNotificacion: 'cmd', cmd: 'startSync' } },
     };
+    const next = (init: RequestInit = { method: 'POST' }) => fetch(`${srv.url}__admin/push/next`, init);
     await srv.json('__admin/push', 'POST', { payload });
     await srv.json('__admin/push', 'POST', { payload: { message: 'Dos' } });
-    expect(await json(await srv.get('__admin/push/next'))).toMatchObject({ payload });
-    expect(await json(await srv.get('__admin/push/next'))).toMatchObject({ payload: { message: 'Dos' } });
-    expect((await srv.get('__admin/push/next')).status).toBe(204);
+    await srv.json('__admin/push', 'POST', { payload: { message: 'Tres' } });
+    // A GET carries no Origin, so anything could send one: it gets nothing, nor does another port.
+    const own = new URL(srv.url);
+    const otherPort = `http://127.0.0.1:${Number(own.port) === 5173 ? 5174 : 5173}`;
+    const refused: [RequestInit, number][] = [
+      [{}, 404],
+      [{ method: 'POST', headers: { origin: otherPort } }, 403],
+    ];
+    for (const [init, status] of refused) expect((await next(init)).status).toBe(status);
+    expect(await json(await next({ method: 'POST', headers: { origin: own.origin } }))).toMatchObject({
+      payload,
+    });
+    expect(await json(await next())).toMatchObject({ payload: { message: 'Dos' } });
+    expect(await json(await next())).toMatchObject({ payload: { message: 'Tres' } });
+    expect((await next()).status).toBe(204);
     expect((await srv.json('__admin/push', 'POST', { payload: 'texto' })).status).toBe(400);
   });
 

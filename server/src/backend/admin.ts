@@ -244,8 +244,9 @@ export function adminRoutes(deps: AdminDeps): Hono<BackendEnv> {
     return done(c, 'Notificación en cola', { seq: message.seq });
   });
 
-  // The simulated device polls this; each message is handed out once.
-  admin.get('/__admin/push/next', (c) => {
+  // The simulated device polls this; each message is handed out once. A POST, so that a browser
+  // always sends its Origin and the guard keeps pages of other sites and ports from draining it.
+  admin.post('/__admin/push/next', (c) => {
     const userId = c.req.query('user_id');
     const i = deps.push.queue.findIndex((m) => m.user_id === null || !userId || m.user_id === userId);
     if (i < 0) return c.body(null, 204);

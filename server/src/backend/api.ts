@@ -13,7 +13,7 @@ import {
   userIdOf,
   type BackendEnv,
 } from './http';
-import { THROTTLED_MESSAGE, type LoginThrottle } from './loginThrottle';
+import { PASSWORD_THROTTLED_MESSAGE, THROTTLED_MESSAGE, type LoginThrottle } from './loginThrottle';
 import { hashPassword, newToken, verifyPassword } from './passwords';
 import { LOAD_TYPES, loadScript, referenceSetting, type LoadType } from './referenceData';
 import { eventAssignment, generatedForms, seededList, seededNearby, type FormsPayload } from './seed';
@@ -28,6 +28,8 @@ export interface ApiDeps {
   root: () => string;
   minimumVersion: () => { version: string; message: string } | null;
   loginThrottle: LoginThrottle;
+  /** Wrong current passwords of changePassword, per user. */
+  passwordThrottle: LoginThrottle;
   putObject: (o: {
     key: string;
     body: Uint8Array;
@@ -119,13 +121,10 @@ export function apiRoutes(deps: ApiDeps): Hono<BackendEnv> {
     const password = requiredText(f.password, 'password', MAX_PASSWORD);
     const address = c.env?.incoming?.socket?.remoteAddress ?? '';
     // Checked before the password, so a guess during the pause tells nothing.
-    if (deps.loginThrottle.blocked(username, address)) return refuse(c, THROTTLED_MESSAGE);
+    if (!deps.loginThrottle.attempt(username, address)) return refuse(c, THROTTLED_MESSAGE);
     const user = store.userByName(username);
     const valid = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !valid) {
-      deps.loginThrottle.failed(username, address);
-      return refuse(c, 'Usuario o contraseña incorrectos');
-    }
+    if (!user || !valid) return refuse(c, 'Usuario o contraseña incorrectos');
     deps.loginThrottle.succeeded(username, address);
     const token = newToken();
     store.createSession(user.user_id, token, sub(f.deviceInfo) ?? {});
@@ -334,9 +333,13 @@ export function apiRoutes(deps: ApiDeps): Hono<BackendEnv> {
     const userId = userIdOf(text(change.user_id), 'change[user_id]');
     const current = requiredText(change.currentPassword, 'change[currentPassword]', MAX_PASSWORD);
     const next = requiredText(change.newPassword, 'change[newPassword]', MAX_PASSWORD);
+    // Guesses of the current password are counted per user, from any address: whoever asks holds
+    // a live session of that user, so only that user's own password changes can be held back.
+    if (!deps.passwordThrottle.attempt(String(userId), '')) return refuse(c, PASSWORD_THROTTLED_MESSAGE);
     const user = knownUser(userId);
     const valid = await verifyPassword(current, user?.password_hash ?? null);
     if (!user || !valid) return refuse(c, 'La contraseña actual no es correcta');
+    deps.passwordThrottle.succeeded(String(userId), '');
     if (next.length < MIN_PASSWORD)
       return refuse(c, `La nueva contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
     store.setPassword(userId, await hashPassword(next));

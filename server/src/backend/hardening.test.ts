@@ -2,9 +2,18 @@
 // another user, login guessing, foreign pages driving the development endpoints, oversized
 // uploads and upload policies outside the session user's folder.
 import Database from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testServer';
+import { UPLOAD_MIME_TYPES } from '../../../src/sync/GetMime';
+import { MAX_KEYS_PER_ADDRESS } from './loginThrottle';
+import { tokenDigest } from './passwords';
+import { seedUsers } from './seedConfig';
+import { SESSION_REFUSED } from './session';
+import { openStore } from './store';
+import { startTestServer, TEST_START, type TestServer } from './testServer';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -105,6 +114,15 @@ describe('posts need a live session of the user they name', () => {
     expect(devices()).toEqual([{ user_id: '58', dkey: 'propia' }]);
   });
 
+  it('takes a large post whose session fields come after its answers', async () => {
+    const demo = await srv.session();
+    const data = `local_id=grande&form_id=102&q=${'x'.repeat(2 * 1024 * 1024)}`;
+    const body = `solution%5Buser_id%5D=57&solution%5Bdata%5D=${encodeURIComponent(data)}&${new URLSearchParams(demo).toString()}`;
+    const res = await srv.post('api/saveSolution', body);
+    expect([res.status, (await json(res)).success]).toEqual([200, 1]);
+    expect((await received()).length).toBe(1);
+  });
+
   it('takes an audit entry written before the login, whose user id is empty', async () => {
     const demo = await srv.session();
     const res = await srv.post('legacy/auditLog', {
@@ -124,6 +142,31 @@ describe('login throttling', () => {
     success: 0,
     message: 'Demasiados intentos fallidos. Espere 15 minutos antes de intentar ingresar de nuevo',
   };
+
+  /** A login sent from another loopback address of this machine. */
+  function loginFrom(address: string, username: string, password: string): Promise<Record<string, unknown>> {
+    const url = new URL(srv.url);
+    const body = new URLSearchParams({ username, password }).toString();
+    return new Promise((done, fail) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/api/login',
+          method: 'POST',
+          localAddress: address,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => done(JSON.parse(text) as Record<string, unknown>));
+        },
+      );
+      req.on('error', fail);
+      req.end(body);
+    });
+  }
 
   it('refuses a user after 5 wrong passwords, even the right one, until the window has passed', async () => {
     for (let i = 0; i < 5; i++)
@@ -149,6 +192,120 @@ describe('login throttling', () => {
     expect(await attempt('demo1234')).toEqual(THROTTLED);
     await srv.post('__admin/reset', '');
     expect((await attempt('demo1234')).success).toBe(1);
+  });
+
+  it('keeps a blocked user blocked through 12,000 made-up names, holding back only the address sending them', async () => {
+    for (let i = 0; i < 5; i++) await attempt('mala');
+    const answers: string[] = [];
+    for (let batch = 0; batch < 12_000; batch += 200)
+      answers.push(
+        ...(await Promise.all(
+          Array.from({ length: 200 }, (_, i) =>
+            attempt('x', `inventado${batch + i}`).then((a) => a.message as string),
+          ),
+        )),
+      );
+    // Only so many names from one address get a password checked; the rest are refused unread.
+    expect(answers.filter((m) => m !== THROTTLED.message)).toHaveLength(MAX_KEYS_PER_ADDRESS - 1);
+    expect(await attempt('demo1234')).toEqual(THROTTLED);
+    // Another address logs in, as that user and as a made-up one's neighbour.
+    expect((await loginFrom('127.0.0.2', 'demo', 'demo1234')).success).toBe(1);
+    expect((await loginFrom('127.0.0.2', 'campo2', 'campo1234')).success).toBe(1);
+    srv.clock.now += 15 * 60 * 1000;
+    expect((await attempt('demo1234')).success).toBe(1);
+  });
+
+  it('counts guesses sent side by side: five are checked, the rest refused', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => attempt('mala')));
+    expect(answers.filter((a) => a.message === THROTTLED.message)).toHaveLength(15);
+    expect(await attempt('demo1234')).toEqual(THROTTLED);
+  });
+});
+
+describe('password change throttling', () => {
+  const change = async (auth: Record<string, string>, current: string, newPassword = 'nueva-clave') =>
+    json(
+      await srv.post('legacy/changePassword', {
+        ...auth,
+        'change[user_id]': auth.user_id ?? '',
+        'change[currentPassword]': current,
+        'change[newPassword]': newPassword,
+      }),
+    );
+  const WRONG = { success: 0, message: 'La contraseña actual no es correcta' };
+  const THROTTLED = {
+    success: 0,
+    message:
+      'Demasiados intentos fallidos. Espere 15 minutos antes de intentar cambiar la contraseña de nuevo',
+  };
+
+  it('refuses the sixth wrong current password, and then the right one, until the window has passed', async () => {
+    const demo = await srv.session();
+    for (let i = 0; i < 5; i++) expect(await change(demo, `mala${i}`)).toEqual(WRONG);
+    expect(await change(demo, 'mala5')).toEqual(THROTTLED);
+    // A second session of the same user is held back too.
+    expect(await change(await srv.session(), 'demo1234')).toEqual(THROTTLED);
+    // Other users are not.
+    expect(await change(await srv.session('campo2', 'campo1234'), 'mala')).toEqual(WRONG);
+    srv.clock.now += 15 * 60 * 1000;
+    expect(await change(demo, 'demo1234')).toMatchObject({ success: 1 });
+    expect((await srv.session('demo', 'nueva-clave')).user_id).toBe('57');
+  });
+
+  it('clears the failures with the right current password', async () => {
+    const demo = await srv.session();
+    for (let i = 0; i < 4; i++) await change(demo, 'mala');
+    expect(await change(demo, 'demo1234', 'demo1234')).toMatchObject({ success: 1 });
+    for (let i = 0; i < 4; i++) expect(await change(demo, 'mala')).toEqual(WRONG);
+  });
+});
+
+describe('session age', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const panic = (auth: Record<string, string>) =>
+    srv.post('api/panicButton', { ...auth, 'params[user_id]': '57' });
+
+  it('ends a session unused for 30 days; every use keeps it for 30 more', async () => {
+    const used = await srv.session();
+    const idle = await srv.session();
+    srv.clock.now += 29 * DAY;
+    expect((await panic(used)).status).toBe(200);
+    srv.clock.now += 29 * DAY;
+    expect((await panic(used)).status).toBe(200);
+    expect((await panic(idle)).status).toBe(401);
+    srv.clock.now += 30 * DAY;
+    expect(await json(await panic(used))).toEqual({ success: 0, message: SESSION_REFUSED });
+    // Logging in again gives a live session.
+    expect((await panic(await srv.session())).status).toBe(200);
+  });
+
+  it('keeps the sessions of a database from before sessions ended', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'ubrelo-old-'));
+    try {
+      const old = new Database(join(dir, 'backend.sqlite'));
+      old.exec(
+        'CREATE TABLE sessions (token_digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL, device TEXT NOT NULL, created_at INTEGER NOT NULL)',
+      );
+      old.prepare('INSERT INTO sessions VALUES (?, 57, ?, ?)').run(tokenDigest('antiguo'), '{}', TEST_START);
+      old.close();
+      let now = TEST_START + DAY;
+      const store = openStore(
+        dir,
+        () => now,
+        () => seedUsers({}),
+      );
+      try {
+        expect(store.sessionUser('antiguo')).toBe(57);
+        store.createSession(58, 'nuevo', {});
+        expect(store.sessionUser('nuevo')).toBe(58);
+        now += 31 * DAY;
+        expect([store.sessionUser('antiguo'), store.sessionUser('nuevo')]).toEqual([undefined, undefined]);
+      } finally {
+        store.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -232,6 +389,34 @@ describe('upload policies signed by the backend', () => {
     form.append('file', new Blob(['JPEG'], { type: 'image/jpeg' }), 'a.jpg');
     return fetch(`${srv.url}s3/ubrelo-media/`, { method: 'POST', body: form });
   }
+
+  it('signs every type the app uploads with, and no type a browser would run', async () => {
+    const auth = await srv.session();
+    const sign = async (type: string) =>
+      (
+        await srv.post('api/uploadPolicy', {
+          ...auth,
+          'upload[key]': 'ubrelo/users/57/f/a',
+          'upload[folder]': 'ubrelo/users/57/f/',
+          'upload[content_type]': type,
+          'upload[md5]': '0',
+        })
+      ).status;
+    for (const type of UPLOAD_MIME_TYPES) expect([type, await sign(type)]).toEqual([type, 200]);
+    for (const type of ['text/html', 'application/xhtml+xml', 'image/svg+xml', 'text/javascript', 'text/xml'])
+      expect([type, await sign(type)]).toEqual([type, 400]);
+  });
+
+  it('signs for one upload’s time: a slow upload fits, a replay half an hour later is refused', async () => {
+    const signed = (
+      await json(await ask(await srv.session(), 'ubrelo/users/57/f/a.jpg', 'ubrelo/users/57/f/'))
+    ).response as Record<string, string>;
+    srv.clock.now += 10 * 60 * 1000;
+    expect((await upload(signed, 'ubrelo/users/57/f/a.jpg')).status).toBe(204);
+    srv.clock.now += 20 * 60 * 1000;
+    const replay = await upload(signed, 'ubrelo/users/57/f/a.jpg');
+    expect([replay.status, await replay.text()]).toEqual([403, expect.stringContaining('Policy expired')]);
+  });
 
   it.each([
     ["another user's folder", 'ubrelo/users/58/form_media/a.jpg', 'ubrelo/users/58/form_media/'],

@@ -30,10 +30,20 @@ export class ApiError extends Error {
 
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
-export async function decodeBody(c: Ctx): Promise<DecodedBody> {
-  if (c.req.method === 'GET' || c.req.method === 'HEAD') return { kind: 'none' };
+/** The raw body; null for GET and HEAD. */
+export async function readBody(c: Ctx): Promise<ArrayBuffer | null> {
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') return null;
+  return c.req.arrayBuffer();
+}
+
+export function isFormBody(c: Ctx): boolean {
+  return (c.req.header('content-type') ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded');
+}
+
+export async function decodeBody(c: Ctx, body?: ArrayBuffer | null): Promise<DecodedBody> {
+  const buffer = body === undefined ? await readBody(c) : body;
+  if (buffer === null) return { kind: 'none' };
   const type = (c.req.header('content-type') ?? '').toLowerCase();
-  const buffer = await c.req.arrayBuffer();
   if (buffer.byteLength > MAX_BODY_BYTES)
     throw new ApiError(413, 'El cuerpo de la petición es demasiado grande');
   if (buffer.byteLength === 0) return { kind: 'none' };

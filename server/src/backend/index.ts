@@ -5,14 +5,23 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { adminRoutes, type PushMessage } from './admin';
 import { apiRoutes } from './api';
 import { Faults, type Fault } from './faults';
-import { ApiError, decodeBody, loggableBody, MAX_BODY_BYTES, type BackendEnv, type Ctx } from './http';
+import {
+  ApiError,
+  decodeBody,
+  isFormBody,
+  loggableBody,
+  MAX_BODY_BYTES,
+  readBody,
+  type BackendEnv,
+  type Ctx,
+} from './http';
 import { errorXml, S3Error } from './objectStore';
 import { BASES, endpointOf } from './paths';
-import { queryRecord, RequestLog } from './requestLog';
+import { DISCARDED, queryRecord, RequestLog } from './requestLog';
 import { s3Error, s3Routes } from './s3Routes';
 import { mapRoutes, mapSettings } from './mapRoutes';
 import { seedUsers, type SeedUser } from './seedConfig';
-import { checkSession } from './session';
+import { checkSession, FormClaimReader, liveClaim, SESSION_REFUSED, type SessionCheck } from './session';
 import { checkAuthHeader, corsHeaders, needsAuthHeader, preflight } from './readAuth';
 import { bodyLimit } from './bodyLimit';
 import { UPLOAD_POLICY_PATH } from './uploadPolicy';
@@ -36,6 +45,8 @@ export interface BackendOptions {
   deviceSigning?: boolean;
   /** Every API route but login needs `Authorization: Bearer <token>`; config() tells the app to send it. */
   requireAuthHeader?: boolean;
+  /** A session unused for this long ends (default 30 days); every use restarts the count. */
+  sessionMaxAgeMs?: number;
   /** Where the demo passwords may be overridden; defaults to process.env. */
   env?: NodeJS.ProcessEnv;
 }
@@ -69,10 +80,12 @@ function hostnameOf(value: string): string | null {
 export function createBackend(opts: BackendOptions): Backend {
   const now = opts.now ?? Date.now;
   const env = opts.env ?? process.env;
-  const store = openStore(opts.dataDir, now, (): SeedUser[] => seedUsers(env));
+  const store = openStore(opts.dataDir, now, (): SeedUser[] => seedUsers(env), opts.sessionMaxAgeMs);
   const log = new RequestLog();
   const faults = new Faults();
   const loginThrottle = new LoginThrottle(now);
+  // Keyed by user id: only a live session of that user reaches it, so the users bound it.
+  const passwordThrottle = new LoginThrottle(now, Infinity);
   let minimumVersion: { version: string; message: string } | null = null;
   let appBuild = 0;
   const push: { queue: PushMessage[]; seq: number } = { queue: [], seq: 0 };
@@ -127,65 +140,106 @@ export function createBackend(opts: BackendOptions): Backend {
       : c.json({ success: 0, message: 'El cuerpo de la petición es demasiado grande' }, 413),
   );
 
+  /** Who the request speaks for; userId is null where no session is needed. */
+  function authorize(c: Ctx, path: string): SessionCheck | { ok: true; userId: null } {
+    // With sendAuthHeader every request but login and the public pictures carries the bearer token.
+    if (opts.requireAuthHeader && !isStorePath(path) && needsAuthHeader(path)) {
+      const read = checkAuthHeader(c, path, store.sessionUser);
+      if (!read.ok) return read;
+    }
+    // Every POST but login speaks for a live session, and only for its own user. Login is exempt:
+    // after a logout the app's default fields still carry the closed session.
+    if (needsSession(c, path)) return checkSession(c, store.sessionUser);
+    return { ok: true, userId: null };
+  }
+
+  function needsSession(c: Ctx, path: string): boolean {
+    return c.req.method === 'POST' && !isStorePath(path) && endpointOf(path) !== 'login';
+  }
+
+  /**
+   * The raw body of a request (null for GET and HEAD), or 'refused' for a form post without a
+   * bearer header whose own session fields are not a live session: such a body is read through
+   * and dropped, never put together.
+   */
+  async function readClaimedBody(c: Ctx, path: string): Promise<ArrayBuffer | null | 'refused'> {
+    if (!needsSession(c, path) || !isFormBody(c) || c.req.header('authorization') !== undefined)
+      return readBody(c);
+    const chunks: Uint8Array[] = [];
+    const claim = new FormClaimReader();
+    let size = 0;
+    const reader = c.req.raw.body?.getReader();
+    for (;;) {
+      const read = await reader?.read();
+      if (!read || read.done) break;
+      claim.push(read.value);
+      chunks.push(read.value);
+      size += read.value.byteLength;
+    }
+    if (!liveClaim(claim.end(), store.sessionUser)) return 'refused';
+    const whole = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      whole.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return whole.buffer;
+  }
+
   const pipeline: MiddlewareHandler<BackendEnv> = async (c, next) => {
     const url = new URL(c.req.url);
     const method = c.req.method;
     if (method === 'OPTIONS' && !isStorePath(url.pathname)) return preflight(c, ownOrigin());
     for (const [name, value] of Object.entries(corsHeaders(c.req.header('origin'), ownOrigin())))
       c.header(name, value);
-    try {
-      c.set('body', await decodeBody(c));
-    } catch (e) {
-      if (e instanceof ApiError && isStorePath(url.pathname))
-        return s3Error(
-          c,
-          new S3Error(
-            400,
-            'MalformedPOSTRequest',
-            'The body of your POST request is not well-formed multipart/form-data.',
-          ),
-        );
-      throw e;
-    }
+    const raw = await readClaimedBody(c, url.pathname);
+    // A form post that does not even claim a live session is refused before its body is decoded.
+    const early: SessionCheck | null =
+      raw === 'refused' ? { ok: false, status: 401, message: SESSION_REFUSED } : null;
+    if (raw === 'refused') c.set('body', { kind: 'none' });
+    else
+      try {
+        c.set('body', await decodeBody(c, raw));
+      } catch (e) {
+        if (e instanceof ApiError && isStorePath(url.pathname))
+          return s3Error(
+            c,
+            new S3Error(
+              400,
+              'MalformedPOSTRequest',
+              'The body of your POST request is not well-formed multipart/form-data.',
+            ),
+          );
+        throw e;
+      }
+    const auth = early ?? authorize(c, url.pathname);
+    // Only a request that passed the session check leaves its body in the log: a refused one,
+    // however large, is logged without it.
+    const fault = faults.take(method, url.pathname);
     const entry = log.add({
       method,
       path: url.pathname,
       query: queryRecord(url),
       contentType: c.req.header('content-type') ?? null,
-      body: loggableBody(c.get('body')),
+      body: auth.ok ? loggableBody(c.get('body')) : DISCARDED,
       time: now(),
+      fault: fault ? JSON.stringify(fault) : null,
     });
-    const fault = faults.take(method, url.pathname);
     if (fault) {
-      entry.fault = JSON.stringify(fault);
       const res = await applyFault(c, fault);
       if (res) {
-        entry.status = res.status;
+        entry.finish(res.status);
         return res;
       }
     }
-    c.set('sessionUser', null);
-    // With sendAuthHeader every request but login and the public pictures carries the bearer token.
-    if (opts.requireAuthHeader && !isStorePath(url.pathname) && needsAuthHeader(url.pathname)) {
-      const read = checkAuthHeader(c, url.pathname, store.sessionUser);
-      if (!read.ok) {
-        entry.status = read.status;
-        return c.json({ success: 0, message: read.message }, read.status);
-      }
+    if (!auth.ok) {
+      entry.finish(auth.status);
+      return c.json({ success: 0, message: auth.message }, auth.status);
     }
-    // Every POST but login speaks for a live session, and only for its own user. Login is exempt:
-    // after a logout the app's default fields still carry the closed session.
-    if (method === 'POST' && !isStorePath(url.pathname) && endpointOf(url.pathname) !== 'login') {
-      const session = checkSession(c, store.sessionUser);
-      if (!session.ok) {
-        entry.status = session.status;
-        return c.json({ success: 0, message: session.message }, session.status);
-      }
-      c.set('sessionUser', session.userId);
-    }
+    c.set('sessionUser', auth.userId);
     await next();
     if (!isStorePath(url.pathname)) c.header('Cache-Control', 'no-store');
-    entry.status = c.res.status;
+    entry.finish(c.res.status);
   };
 
   const adminGuard: MiddlewareHandler<BackendEnv> = async (c, next) => {
@@ -231,6 +285,7 @@ export function createBackend(opts: BackendOptions): Backend {
         log.clear();
         faults.clear();
         loginThrottle.clear();
+        passwordThrottle.clear();
         minimumVersion = null;
         appBuild = 0;
         push.queue.length = 0;
@@ -248,6 +303,7 @@ export function createBackend(opts: BackendOptions): Backend {
       root,
       minimumVersion: () => minimumVersion,
       loginThrottle,
+      passwordThrottle,
       putObject: (o) => store.putObject({ ...o, bucket: 'legacy-photos', acl: 'private', md5: '' }),
     }),
   );
@@ -264,6 +320,7 @@ export function createBackend(opts: BackendOptions): Backend {
     close() {
       for (const release of [...held]) release();
       store.close();
+      log.close();
     },
     appBuild: () => appBuild,
     config: () => ({

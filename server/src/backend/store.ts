@@ -13,7 +13,8 @@ CREATE TABLE IF NOT EXISTS users (
   user_id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE, user_name TEXT NOT NULL,
   user_email TEXT NOT NULL, password_hash TEXT NOT NULL, account TEXT NOT NULL, created_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS sessions (
-  token_digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL, device TEXT NOT NULL, created_at INTEGER NOT NULL);
+  token_digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL, device TEXT NOT NULL, created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS user_forms (user_id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS lists (name TEXT PRIMARY KEY, items TEXT NOT NULL, updated_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -111,7 +112,17 @@ export interface PositionBatchRow {
 
 export type Store = ReturnType<typeof openStore>;
 
-export function openStore(dataDir: string, now: () => number, seedUsers: () => SeedUser[]) {
+/** A session not used for this long has ended. */
+export const DEFAULT_SESSION_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+// A session's last use is written at most this often, not on every request.
+const TOUCH_EVERY_MS = 60 * 1000;
+
+export function openStore(
+  dataDir: string,
+  now: () => number,
+  seedUsers: () => SeedUser[],
+  sessionMaxAgeMs = DEFAULT_SESSION_MAX_AGE_MS,
+) {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const blobDir = join(dataDir, 'objects');
   mkdirSync(blobDir, { recursive: true });
@@ -119,6 +130,12 @@ export function openStore(dataDir: string, now: () => number, seedUsers: () => S
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Databases from before sessions ended: their sessions count as used when they were opened.
+  const sessionColumns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+  if (!sessionColumns.some((col) => col.name === 'last_used_at')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE sessions SET last_used_at = created_at');
+  }
 
   const q = {
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?'),
@@ -129,11 +146,14 @@ export function openStore(dataDir: string, now: () => number, seedUsers: () => S
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?'),
     countUsers: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users'),
     insertSession: db.prepare(
-      'INSERT INTO sessions (token_digest, user_id, device, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO sessions (token_digest, user_id, device, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    sessionUser: db.prepare<[string], { user_id: number }>(
-      'SELECT user_id FROM sessions WHERE token_digest = ?',
+    session: db.prepare<[string], { user_id: number; last_used_at: number }>(
+      'SELECT user_id, last_used_at FROM sessions WHERE token_digest = ?',
     ),
+    touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_digest = ?'),
+    endSession: db.prepare('DELETE FROM sessions WHERE token_digest = ?'),
+    endStaleSessions: db.prepare('DELETE FROM sessions WHERE last_used_at <= ?'),
     endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
     formsOf: db.prepare<[number], { payload: string }>('SELECT payload FROM user_forms WHERE user_id = ?'),
     putForms: db.prepare(
@@ -213,11 +233,25 @@ export function openStore(dataDir: string, now: () => number, seedUsers: () => S
     userByName: (name: string) => q.userByName.get(name),
     setPassword: (id: number, hash: string) => q.setPassword.run(hash, id),
 
-    /** Stores only the token's digest. */
+    /** Stores only the token's digest; sessions unused for too long are cleared out on the way. */
     createSession(userId: number, token: string, device: unknown): void {
-      q.insertSession.run(tokenDigest(token), userId, JSON.stringify(device ?? {}), now());
+      const t = now();
+      q.endStaleSessions.run(t - sessionMaxAgeMs);
+      q.insertSession.run(tokenDigest(token), userId, JSON.stringify(device ?? {}), t, t);
     },
-    sessionUser: (token: string) => q.sessionUser.get(tokenDigest(token))?.user_id,
+    /** The user of a live session; each use keeps it alive for sessionMaxAgeMs more. */
+    sessionUser: (token: string): number | undefined => {
+      const digest = tokenDigest(token);
+      const row = q.session.get(digest);
+      if (!row) return undefined;
+      const t = now();
+      if (t - row.last_used_at >= sessionMaxAgeMs) {
+        q.endSession.run(digest);
+        return undefined;
+      }
+      if (t - row.last_used_at >= TOUCH_EVERY_MS) q.touchSession.run(t, digest);
+      return row.user_id;
+    },
     endSessions: (userId: number) => q.endSessions.run(userId).changes,
 
     formsOverride(userId: number): unknown {

@@ -9,7 +9,9 @@ import { policySignature } from './objectStore';
 import type { Store } from './store';
 
 export const UPLOAD_POLICY_PATH = '/api/uploadPolicy';
-export const POLICY_LIFETIME_MS = 5 * 60 * 60 * 1000;
+// Each upload is signed just before it is sent: the policy lasts as long as the largest upload
+// allowed takes on a slow mobile link (10 MiB at about 100 kbit/s), and cannot be replayed later.
+export const POLICY_LIFETIME_MS = 15 * 60 * 1000;
 const MAX_UPLOAD_BYTES = 10_485_760;
 const KEY_ROOT = 'ubrelo/';
 
@@ -18,7 +20,19 @@ export const userFolder = (userId: number): string => `${KEY_ROOT}users/${userId
 const MAX_META_FIELDS = 20;
 const META_NAME = /^x-amz-meta-[a-z0-9_-]{1,64}$/;
 const DIGEST_FIELDS = new Set(['x-amz-meta-md5', 'x-amz-meta-hash64']);
-const MIME = /^[\w.+-]{1,50}\/[\w.+-]{1,50}$/;
+// The types the app sends its photos, drawings, recordings and videos with (by file extension;
+// application/octet-stream for the rest, and for .amr audio). Nothing a browser would run as a
+// page or script gets a policy.
+export const UPLOAD_TYPES: ReadonlySet<string> = new Set([
+  'image/jpeg',
+  'image/png',
+  'audio/mp3',
+  'audio/x-wav',
+  'video/3gpp',
+  'video/mp4',
+  'video/mpeg',
+  'application/octet-stream',
+]);
 
 function list(value: FieldValue | undefined): string[] {
   if (value === undefined) return [];
@@ -49,7 +63,7 @@ export function readPolicyRequest(upload: Record<string, FieldValue> | undefined
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(key) || key.split('/').some((s) => s === '..'))
     throw new ApiError(400, 'Clave no permitida');
-  if (!MIME.test(contentType)) throw new ApiError(400, 'Tipo de contenido no válido');
+  if (!UPLOAD_TYPES.has(contentType)) throw new ApiError(400, 'Tipo de contenido no permitido');
   if (md5 !== '1' && md5 !== '0') throw new ApiError(400, 'upload[md5] debe ser 1 o 0');
   if (fieldNames.length > MAX_META_FIELDS) throw new ApiError(400, 'Demasiados campos');
   const seen = new Set<string>();

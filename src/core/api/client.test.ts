@@ -135,7 +135,9 @@ describe('fields on the wire', () => {
 
   it('a request field wins over the default field of the same name', async () => {
     const api = client();
-    api.setDefaultFields({ appVersion: '2.4.0', imei: '' });
+    const user = await loggedIn(api);
+    // With a live session: the log keeps no body of a post the backend refuses.
+    api.setDefaultFields({ user_id: String(user.user_id), token: user.token, appVersion: '2.4.0', imei: '' });
     await api.send(ENDPOINTS.reportIssue, { imei: '356938035643809', issue: { text: 'x' } });
     const [sent] = await requests('reportIssue');
     expect(sent?.body).toMatchObject({ appVersion: '2.4.0', imei: '356938035643809' });
@@ -200,6 +202,30 @@ describe('answers and failures', () => {
     const r = await client().send(ENDPOINTS.saveSolution, { solution: { local_id: '1' } });
     expect(r).toMatchObject({ kind: 'failure', reason });
     if (r.kind === 'failure') expect(failureRecord(r)).toEqual(record);
+  });
+
+  it('a 401 refuses the session: the listeners hear the token it carried and the backend text, once per request', async () => {
+    const api = client();
+    const heard: unknown[] = [];
+    const stop = api.onSessionRefused((r) => void heard.push(r));
+    const session = await loggedIn(api);
+    api.setDefaultFields({ user_id: String(session.user_id), token: session.token });
+    expect((await srv.get(`api/logout?user_id=${session.user_id}&version=2.4.0`)).status).toBe(200);
+
+    expect(await api.send(ENDPOINTS.panicButton, { params: {} })).toMatchObject({
+      kind: 'failure',
+      reason: 'session',
+      status: 401,
+    });
+    expect(heard).toEqual([{ token: session.token, message: 'Su sesión no es válida, ingrese de nuevo' }]);
+    // A post that carried no session ends none: an error status like any other.
+    api.clearDefaultFields();
+    expect(await api.send(ENDPOINTS.panicButton, { params: {} })).toMatchObject({
+      reason: 'status',
+      status: 401,
+    });
+    expect(heard).toHaveLength(1);
+    stop();
   });
 
   it('fails without a connection', async () => {

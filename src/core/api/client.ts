@@ -4,12 +4,22 @@
 import { scheduler as currentScheduler, type Scheduler } from '../../base/scheduler';
 import { encodeFormBody, encodeParams, type FormRecord } from './formEncoding';
 import { endpointUrl, type BaseUrls, type Endpoint } from './endpoints';
-import { validResponse, type Envelope } from './envelope';
+import { answerMessage, validResponse, type Envelope } from './envelope';
 
 /** Time limit of form posts from the moment the default request fields are set. */
 export const FORM_POST_TIME_LIMIT_MS = 19_000;
 
-export type TransportFailureReason = 'network' | 'status' | 'timeout' | 'parse';
+/** `session`: the backend no longer takes the session the request carried (HTTP 401); its listeners heard. */
+export type TransportFailureReason = 'network' | 'status' | 'timeout' | 'parse' | 'session';
+
+/** What the worker reads when a 401 answer brings no text of its own. */
+export const SESSION_ENDED_TEXT = 'Su sesión no es válida, ingrese de nuevo';
+
+/** A session the backend refused: its token, and the text to show for it. */
+export interface SessionRefusal {
+  token: string;
+  message: string;
+}
 
 export type ApiResult =
   /** Not sent: the device is offline. */
@@ -52,8 +62,13 @@ export function storedSession(storage: {
   };
 }
 
+/** `background`: bulk work (a sync run's posts) that yields the next free connection to others. */
+export interface SendOptions {
+  background?: boolean;
+}
+
 export interface ApiClient {
-  send(endpoint: Endpoint, fields?: FormRecord): Promise<ApiResult>;
+  send(endpoint: Endpoint, fields?: FormRecord, options?: SendOptions): Promise<ApiResult>;
   /** Fixes the default request fields (and the time limit) until the next call. */
   setDefaultFields(fields: FormRecord): void;
   /** Drops the default request fields (and the time limit), as before the first call. */
@@ -64,6 +79,11 @@ export interface ApiClient {
   postFields(): FormRecord;
   /** The `Authorization` header every request carries now, when the setting asks for it. */
   authHeaders(): Record<string, string>;
+  /**
+   * Called for each answer refusing a session that a request carried, possibly many times for one
+   * ended session; returns the unsubscribe.
+   */
+  onSessionRefused(listener: (refusal: SessionRefusal) => void): () => void;
 }
 
 export const FATAL_ERROR = 'Fatal error';
@@ -89,6 +109,23 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const clock = deps.scheduler ?? currentScheduler;
   // Memory only: absent after every start and every logout until the session start-up sets them.
   let defaults: FormRecord | null = null;
+  const refusalListeners = new Set<(refusal: SessionRefusal) => void>();
+
+  /** The session token a request with these fields and headers carries, or ''. */
+  function carriedToken(data: FormRecord | null, headers: Record<string, string>): string {
+    const bearer = /^Bearer (.+)$/.exec(headers.Authorization ?? '')?.[1];
+    if (bearer) return bearer;
+    const token = data?.token;
+    return typeof token === 'string' ? token : '';
+  }
+
+  function sessionMessage(bodyText: string): string {
+    try {
+      return answerMessage(JSON.parse(bodyText), SESSION_ENDED_TEXT);
+    } catch {
+      return SESSION_ENDED_TEXT;
+    }
+  }
 
   function authHeaders(): Record<string, string> {
     if (!deps.vars.sendAuthHeader) return {};
@@ -96,13 +133,18 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
   }
 
-  async function send(endpoint: Endpoint, fields: FormRecord = {}): Promise<ApiResult> {
+  async function send(
+    endpoint: Endpoint,
+    fields: FormRecord = {},
+    options: SendOptions = {},
+  ): Promise<ApiResult> {
     if (!deps.vars.stateNetwork) return { kind: 'offline' };
 
     const base = endpointUrl(endpoint, deps.vars);
     const isGet = endpoint.style === 'C';
     let url = base;
     const init: RequestInit = { headers: { Accept: 'application/json', ...authHeaders() } };
+    let token = carriedToken(null, init.headers as Record<string, string>);
     if (isGet) {
       const query = encodeParams(fields);
       if (query) url += (base.includes('?') ? '&' : '?') + query;
@@ -117,8 +159,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         ...authHeaders(),
       };
       init.body = encodeFormBody(data);
+      token = carriedToken(data, init.headers);
     }
 
+    // A panic signal sent during a run goes ahead of the run's posts queued for a connection.
+    if (options.background) init.priority = 'low';
     const controller = new AbortController();
     init.signal = controller.signal;
     let timedOut = false;
@@ -146,6 +191,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       const res = await doFetch(url, init);
       const contentType = res.headers.get('content-type') ?? '';
       const bodyText = await res.text();
+      // A refusal of a session the request carried; without one it is an error status like others.
+      if (res.status === 401 && token !== '') {
+        const result = failure('session', res.status, contentType, bodyText);
+        const refusal = { token, message: sessionMessage(bodyText) };
+        for (const listener of [...refusalListeners]) listener(refusal);
+        return result;
+      }
       if (!res.ok) return failure('status', res.status, contentType, bodyText);
       let answer: unknown;
       try {
@@ -173,5 +225,9 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     defaultFields: () => (defaults ? { ...defaults } : null),
     postFields: () => ({ ...defaults, ...deps.session?.() }),
     authHeaders,
+    onSessionRefused(listener) {
+      refusalListeners.add(listener);
+      return () => void refusalListeners.delete(listener);
+    },
   };
 }

@@ -1,6 +1,7 @@
 // Chart descriptions come from the backend: only plain JSON data of bounded size reaches the
-// charting component, the chart kinds it carries are the ones loaded, and nothing in them can make
-// it build markup from backend text or fetch from an address (tooltips render as text).
+// charting component, the chart kinds it carries are ones it can draw from data alone, and nothing
+// in them can make it build markup from backend text or fetch from an address (tooltips render as
+// text). What goes over a size limit is cut and noted, so the rest of the chart still draws.
 
 /** A plain JSON value. */
 export type PlainValue = null | boolean | number | string | PlainValue[] | PlainRecord;
@@ -8,20 +9,75 @@ export interface PlainRecord {
   [key: string]: PlainValue;
 }
 
-/** The chart kinds the reports screen loads; the backend sends bar and pie charts. */
-export const CHART_TYPES = ['bar', 'pie'] as const;
+/**
+ * The chart kinds drawn, each loaded the first time a description uses it. Left out: the map
+ * (needs outline data registered in the app) and the custom kind (draws through a function).
+ */
+export const CHART_TYPES = [
+  'bar',
+  'line',
+  'pie',
+  'scatter',
+  'effectScatter',
+  'radar',
+  'gauge',
+  'funnel',
+  'heatmap',
+  'boxplot',
+  'candlestick',
+  'treemap',
+  'sunburst',
+  'tree',
+  'graph',
+  'chord',
+  'sankey',
+  'parallel',
+  'lines',
+  'pictorialBar',
+  'themeRiver',
+] as const;
+export type ChartType = (typeof CHART_TYPES)[number];
+
+/** Components loaded when a description carries one of their keys at its top level. */
+const COMPONENT_KEYS = {
+  grid: ['grid', 'xAxis', 'yAxis'],
+  polar: ['polar', 'angleAxis', 'radiusAxis'],
+  radar: ['radar'],
+  parallel: ['parallel', 'parallelAxis'],
+  singleAxis: ['singleAxis'],
+  calendar: ['calendar'],
+  matrix: ['matrix'],
+  visualMap: ['visualMap'],
+  dataZoom: ['dataZoom'],
+  dataset: ['dataset'],
+  axisPointer: ['axisPointer'],
+  aria: ['aria'],
+  thumbnail: ['thumbnail'],
+} as const;
+const MARKERS = ['markPoint', 'markLine', 'markArea'] as const;
+export type ChartComponent = keyof typeof COMPONENT_KEYS | (typeof MARKERS)[number] | 'transform';
+
+/** What one description needs of the charting component beyond its core. */
+export interface ChartParts {
+  charts: ChartType[];
+  components: ChartComponent[];
+}
 
 export const LIMITS = {
   /** Charts drawn from one answer; the rest are logged. */
-  charts: 12,
-  series: 20,
-  /** Values of one description, all levels counted. */
-  nodes: 20_000,
-  depth: 12,
-  text: 500,
+  charts: 40,
+  /** Series drawn of one description; the rest are left out. */
+  series: 40,
+  /** Values of one description, all levels counted; the data beyond them is left out. */
+  nodes: 50_000,
+  /** Levels of nesting kept (a tree's levels count twice: the node and its children). */
+  depth: 40,
+  /** Characters kept of one text. */
+  text: 1000,
 } as const;
 
-export type CheckedOption = { ok: true; option: PlainRecord } | { ok: false; reason: string };
+export type CheckedOption =
+  { ok: true; option: PlainRecord; parts: ChartParts; capped: string[] } | { ok: false; reason: string };
 
 // Options whose text the component would put into the page as markup, or that open or fetch an
 // address: title links, toolbox (its data view builds a table), graphic images, HTML tooltips.
@@ -35,8 +91,9 @@ const DROPPED_KEYS = new Set([
   'appendTo',
   'appendToBody',
 ]);
-// A symbol or fill given as "image://..." makes the component load that address.
-const FETCHING_TEXT = /^\s*image:\/\//i;
+// A symbol or fill given as "image://..." makes the component load that address; a colour given
+// as "url(...)" points the drawn SVG at another document.
+const FETCHING_TEXT = /^\s*(image:\/\/|url\()/i;
 
 class Refused extends Error {}
 
@@ -46,43 +103,112 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** A copy of plain data; refuses what JSON cannot carry and what exceeds the limits. */
-function plainCopy(value: unknown, depth: number, budget: { nodes: number }): PlainValue {
-  if (--budget.nodes < 0) throw new Refused(`más de ${LIMITS.nodes} valores`);
-  if (depth > LIMITS.depth) throw new Refused(`más de ${LIMITS.depth} niveles`);
-  if (value === null || typeof value === 'boolean') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new Refused('número no válido');
-    return value;
-  }
-  if (typeof value === 'string') {
-    if (value.length > LIMITS.text) throw new Refused(`texto de más de ${LIMITS.text} caracteres`);
-    return FETCHING_TEXT.test(value) ? '' : value;
-  }
-  if (Array.isArray(value)) return value.map((item) => plainCopy(item, depth + 1, budget));
-  if (isRecord(value)) {
-    const copy: PlainRecord = {};
-    for (const [key, item] of Object.entries(value)) {
-      if (DROPPED_KEYS.has(key) || key === '__proto__') continue;
-      // A fill pattern or rich-text background given as { image: <address> } is fetched.
-      if (key === 'image' && typeof item === 'string') continue;
-      copy[key] = plainCopy(item, depth + 1, budget);
+const isCompound = (value: unknown) => typeof value === 'object' && value !== null;
+
+/** Copies plain data within the limits, noting each kind of cut once. */
+class PlainCopier {
+  readonly notes = new Set<string>();
+  private nodes: number = LIMITS.nodes;
+
+  copy(value: unknown, depth: number): PlainValue | undefined {
+    if (depth > LIMITS.depth) {
+      this.notes.add(`niveles de más de ${LIMITS.depth} omitidos`);
+      return undefined;
     }
-    return copy;
+    if (this.nodes <= 0) {
+      this.notes.add(`datos recortados a ${LIMITS.nodes} valores`);
+      return undefined;
+    }
+    this.nodes--;
+    if (value === null || typeof value === 'boolean') return value;
+    if (typeof value === 'number') {
+      if (Number.isFinite(value)) return value;
+      this.notes.add('número no válido omitido');
+      return null;
+    }
+    if (typeof value === 'string') {
+      if (FETCHING_TEXT.test(value)) return '';
+      if (value.length <= LIMITS.text) return value;
+      this.notes.add(`texto recortado a ${LIMITS.text} caracteres`);
+      return value.slice(0, LIMITS.text);
+    }
+    if (Array.isArray(value)) {
+      const list: PlainValue[] = [];
+      for (const item of value) {
+        const copied = this.copy(item, depth + 1);
+        // Past the budget the rest of the list goes; a too deep item keeps its place.
+        if (copied === undefined && this.nodes <= 0) break;
+        list.push(copied ?? null);
+      }
+      return list;
+    }
+    if (isRecord(value)) return this.record(value, depth);
+    this.notes.add(`valor de tipo ${typeof value} omitido`);
+    return undefined;
   }
-  throw new Refused(`valor de tipo ${typeof value}`);
+
+  private record(value: Record<string, unknown>, depth: number): PlainRecord {
+    const entries = Object.entries(value).filter(
+      ([key, item]) =>
+        !DROPPED_KEYS.has(key) &&
+        key !== '__proto__' &&
+        // A fill pattern or rich-text background given as { image: <address> } is fetched.
+        !(key === 'image' && typeof item === 'string'),
+    );
+    // Plain fields first: when the data is what goes over the budget, a series keeps its type
+    // and name.
+    const copied = new Map<string, PlainValue | undefined>();
+    for (const [key, item] of entries) if (!isCompound(item)) copied.set(key, this.copy(item, depth + 1));
+    for (const [key, item] of entries) if (isCompound(item)) copied.set(key, this.copy(item, depth + 1));
+    const out: PlainRecord = {};
+    for (const [key] of entries) {
+      const item = copied.get(key);
+      if (item !== undefined) out[key] = item;
+    }
+    return out;
+  }
 }
 
-function seriesTypes(series: PlainValue | undefined): string[] {
-  const list = Array.isArray(series) ? series : series === undefined ? [] : [series];
+const listOf = (value: unknown): unknown[] =>
+  Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
+
+function isChartType(type: unknown): type is ChartType {
+  return typeof type === 'string' && (CHART_TYPES as readonly string[]).includes(type);
+}
+
+/** The series list as given: every one with a kind that is drawn, or the reason there is none. */
+function checkSeries(series: unknown): void {
+  const list = listOf(series);
   if (list.length === 0) throw new Refused('sin series');
-  if (list.length > LIMITS.series) throw new Refused(`más de ${LIMITS.series} series`);
-  return list.map((s) => {
+  for (const s of list) {
     if (!isRecord(s) || typeof s.type !== 'string') throw new Refused('serie sin tipo');
-    if (!(CHART_TYPES as readonly string[]).includes(s.type))
-      throw new Refused(`tipo de gráfico "${s.type}" no soportado`);
-    return s.type;
-  });
+    if (!isChartType(s.type)) throw new Refused(`tipo de gráfico "${s.type.slice(0, 40)}" no soportado`);
+  }
+}
+
+/** Series beyond the limit go, and so does one that the budget left without its kind. */
+function keptSeries(option: PlainRecord, notes: Set<string>): PlainRecord[] {
+  const list = listOf(option.series) as PlainValue[];
+  if (list.length > LIMITS.series) notes.add(`series de más de ${LIMITS.series} omitidas`);
+  const kept = list
+    .slice(0, LIMITS.series)
+    .filter((s): s is PlainRecord => isRecord(s) && isChartType(s.type));
+  if (kept.length === 0) throw new Refused('sin series');
+  return kept;
+}
+
+function partsOf(option: PlainRecord, series: PlainRecord[]): ChartParts {
+  const charts = new Set<ChartType>();
+  const components = new Set<ChartComponent>();
+  for (const s of series) {
+    if (isChartType(s.type)) charts.add(s.type);
+    for (const marker of MARKERS) if (s[marker] !== undefined) components.add(marker);
+  }
+  for (const [component, keys] of Object.entries(COMPONENT_KEYS) as [ChartComponent, readonly string[]][])
+    if (keys.some((key) => option[key] !== undefined)) components.add(component);
+  if (listOf(option.dataset).some((d) => isRecord(d) && d.transform !== undefined))
+    components.add('transform');
+  return { charts: [...charts], components: [...components] };
 }
 
 /** Tooltips, where there are any, are drawn as text by the chart itself. */
@@ -101,13 +227,15 @@ function textTooltips(option: PlainRecord): void {
 export function checkChartOption(raw: unknown): CheckedOption {
   if (!isRecord(raw)) return { ok: false, reason: 'la descripción no es un registro' };
   try {
-    const option = plainCopy(raw, 0, { nodes: LIMITS.nodes }) as PlainRecord;
-    seriesTypes(option.series);
+    checkSeries(raw.series);
+    const copier = new PlainCopier();
+    const option = copier.copy(raw, 0) as PlainRecord;
+    const series = keptSeries(option, copier.notes);
+    option.series = series;
     textTooltips(option);
-    return { ok: true, option };
+    return { ok: true, option, parts: partsOf(option, series), capped: [...copier.notes] };
   } catch (e) {
     if (e instanceof Refused) return { ok: false, reason: e.message };
-    if (e instanceof RangeError) return { ok: false, reason: 'descripción demasiado anidada' };
     throw e;
   }
 }

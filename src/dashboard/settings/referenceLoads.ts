@@ -1,13 +1,20 @@
 // Reference-data loads: the backend answers an SQL script per kind, which runs in a database of
-// its own (never the local one), checked first and applied as one transaction.
+// its own (never the local one), checked first and applied as one transaction, apart from the
+// local database and within a time limit.
 import { ENDPOINTS, hasNoErrors, answerMessage, type Endpoint, type FormRecord } from '../../core/api';
 import type { StorageKey } from '../../core/keyValueStore';
 import type { AppServices } from '../../core/services';
-import type { SqlDatabase } from '../../platform/ports';
-import { checkReferenceScript } from './referenceScript';
+import type { ReferenceRun } from '../../platform/ports';
 
 /** The reference database's name; it must never be the local database's ("ubrelo"). */
 export const REFERENCE_DATABASE = 'ubrelo_referencia';
+
+/** How long a script may run before it is stopped and undone. */
+export const REFERENCE_LOAD_LIMIT_MS = 20_000;
+
+/** Shown, under the kind's refusal title, when a script ran out of time. */
+export const OUT_OF_TIME_MESSAGE =
+  'Los datos tardaron demasiado en cargarse y no se guardaron. Inténtelo más tarde.';
 
 export type ReferenceKind = 'customers' | 'products' | 'brands';
 export type DateField = 'dateCustomers' | 'dateProducts' | 'dateMarcas';
@@ -68,29 +75,14 @@ export function longSpanishDate(moment: Date): string {
   return LONG_DATE.format(moment);
 }
 
-export type LoadOutcome = 'offline' | 'loaded' | 'refused' | 'failed' | 'no-answer';
-
-/**
- * Runs a checked script in the reference database as one transaction. Resolves null when it was
- * applied, otherwise the reason it was not (nothing of it is left behind).
- */
-export async function applyReferenceScript(db: SqlDatabase, sql: string): Promise<string | null> {
-  const checked = checkReferenceScript(sql);
-  if (!checked.ok) return `guion rechazado: ${checked.reason}`;
-  try {
-    // One statement per entry (with no values), so the engine runs exactly what was checked.
-    await db.batch(checked.statements.map((s) => [s, []] as const));
-    return null;
-  } catch (e) {
-    return `el guion falló y se deshizo: ${e instanceof Error ? e.message : String(e)}`;
-  }
-}
+export type LoadOutcome = 'offline' | 'loaded' | 'refused' | 'failed' | 'timeout' | 'no-answer';
 
 export class ReferenceLoads {
   constructor(
     private readonly services: AppServices,
     /** Where a successful load writes its date text. */
     private readonly setDate: (field: DateField, text: string) => void,
+    private readonly limitMs = REFERENCE_LOAD_LIMIT_MS,
   ) {}
 
   async load(kind: ReferenceKind): Promise<LoadOutcome> {
@@ -122,9 +114,21 @@ export class ReferenceLoads {
       log.write(`Carga de ${k.label}: la respuesta no trae el guion (response.sql)`);
       return 'failed';
     }
-    const failure = await this.runScript(sql);
-    if (failure !== null) {
-      log.write(`Carga de ${k.label}: ${failure}`);
+    let run: ReferenceRun;
+    try {
+      run = await this.services.platform.referenceScripts.run(REFERENCE_DATABASE, sql, this.limitMs);
+    } catch (e) {
+      run = { kind: 'failed', message: e instanceof Error ? e.message : String(e) };
+    }
+    if (run.kind === 'timeout') {
+      log.write(`Carga de ${k.label}: el guion superó ${this.limitMs / 1000} s y se deshizo`);
+      feedback.showAlert(OUT_OF_TIME_MESSAGE, k.refusalTitle);
+      return 'timeout';
+    }
+    if (run.kind !== 'applied') {
+      log.write(
+        `Carga de ${k.label}: ${run.kind === 'refused' ? `guion rechazado: ${run.reason}` : `el guion falló y se deshizo: ${run.message}`}`,
+      );
       return 'failed';
     }
     const now = new Date(this.services.scheduler().now());
@@ -147,20 +151,6 @@ export class ReferenceLoads {
       } catch {
         this.services.log.write(`Fecha de carga no válida en ${k.key}`);
       }
-    }
-  }
-
-  private async runScript(sql: string): Promise<string | null> {
-    let db: SqlDatabase;
-    try {
-      db = await this.services.platform.sql.open(REFERENCE_DATABASE);
-    } catch (e) {
-      return `no se pudo abrir la base de referencia: ${e instanceof Error ? e.message : String(e)}`;
-    }
-    try {
-      return await applyReferenceScript(db, sql);
-    } finally {
-      await db.close().catch((e: unknown) => this.services.log.write('Base de referencia:', e));
     }
   }
 }

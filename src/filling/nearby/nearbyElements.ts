@@ -110,7 +110,8 @@ export class NearbyElements {
       return;
     }
     if (result.kind === 'failure') {
-      feedback.showAlert(NEARBY_TEXTS.failure, NEARBY_TEXTS.title);
+      // A session the backend ended is explained once, by the login it leads to.
+      if (result.reason !== 'session') feedback.showAlert(NEARBY_TEXTS.failure, NEARBY_TEXTS.title);
       return;
     }
     if (!result.valid) {

@@ -26,6 +26,7 @@ export function createBrowserOverlays(
         log.write(message);
         return shown.toast.show(message, duration, position);
       },
+      leaveScreen: () => shown.toast.leaveScreen?.(),
     },
   };
 }

@@ -2,6 +2,7 @@
 // browser offers (camera, microphone, geolocation, barcode detector, Web NFC) and keep their files
 // in the private file system; facilities it lacks say so. Dialogs and toasts are the device's
 // in-page overlays.
+import { createWorkerReferenceScripts } from './referenceScripts';
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createDatabaseKeyValue } from '../databaseKeyValue';
@@ -32,6 +33,7 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     mode: 'browser',
     isDevice: false,
     sql,
+    referenceScripts: createWorkerReferenceScripts(),
     keyValue: (db) => createDatabaseKeyValue(db, createPreferencesKeyValue()),
     app: createBrowserLifecycle(),
     network,

@@ -1,4 +1,5 @@
 // Device mode: every port on the phone runtime's plugins.
+import { createDeviceReferenceScripts } from './referenceScripts';
 import { createAnalyticsLog } from '../analyticsLog';
 import { createWebCurrentPosition } from '../browser/currentPosition';
 import { createWebGeolocation } from '../browser/geolocation';
@@ -32,6 +33,7 @@ export function createDevicePlatform(sql: SqlPort): Platform {
     mode: 'device',
     isDevice: true,
     sql,
+    referenceScripts: createDeviceReferenceScripts(sql),
     keyValue: (db) => createDatabaseKeyValue(db, createPreferencesKeyValue()),
     app: createDeviceLifecycle(),
     network,

@@ -7,7 +7,7 @@ import { WasmConnection } from '../sqlite/wasmConnection';
 
 let engine: Promise<Sqlite3Static> | null = null;
 
-function loadEngine(): Promise<Sqlite3Static> {
+export function loadEngine(): Promise<Sqlite3Static> {
   if (!engine) {
     // The engine's own warnings are dropped so test output stays clean.
     const quiet = (): void => undefined;
@@ -31,7 +31,7 @@ function settle<T>(work: () => T): Promise<T> {
   }
 }
 
-function asyncExecutor(conn: WasmConnection): BatchCapableExecutor {
+export function asyncExecutor(conn: WasmConnection): BatchCapableExecutor {
   return {
     begin: () => settle(() => conn.begin()),
     exec: (sql, values) => settle(() => conn.exec(sql, values)),

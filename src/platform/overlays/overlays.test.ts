@@ -101,6 +101,22 @@ describe('in-page overlays', () => {
     ]);
   });
 
+  it('drops the toasts still waiting when the worker moves on, but not the one of the move', async () => {
+    const { kit, log, press, expire } = fakeKit();
+    let t = 0;
+    const { dialogs, toast } = createOverlayPorts(kit, () => t);
+    const question = dialogs.alert('Sin red', 'Sincronizar', 'Aceptar');
+    const lists = toast.show('Listados cargados', 'short', 'center');
+    t = 5000;
+    const saved = toast.show('Formulario guardado', 'short', 'center');
+    t = 5400;
+    toast.leaveScreen?.();
+    await press('Sin red', 'Aceptar');
+    await expire('Formulario guardado');
+    await Promise.all([question, lists, saved]);
+    expect(log).toEqual(['Sin red', '-Sin red', 'toast Formulario guardado']);
+  });
+
   it('a failed dialog does not hold the next one', async () => {
     const { kit, log, press } = fakeKit(['roto']);
     const { dialogs } = createOverlayPorts(kit);

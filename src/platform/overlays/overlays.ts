@@ -27,6 +27,8 @@ export interface OverlayKit {
     duration: number;
     position: 'top' | 'middle' | 'bottom';
     cssClass: string;
+    /** Shown just above this element (the screen's bottom bar) when given. */
+    positionAnchor?: HTMLElement;
   }): Promise<OverlayElement & ShownToast>;
 }
 
@@ -43,9 +45,26 @@ export interface OverlayPorts {
   toast: ToastPort;
 }
 
+/**
+ * What a toast sits above: the bottom bar of the screen on view (the form's actions), if any.
+ * Toasts go at the bottom whatever position is asked, so that none covers the work on screen
+ * (the dashboard's counters, a form's answers); a centred one did.
+ */
+export const BOTTOM_BARS = '.ion-page:not(.ion-page-hidden) .form-actions';
+
+function bottomBar(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  for (const bar of Array.from(document.querySelectorAll<HTMLElement>(BOTTOM_BARS)))
+    if (bar.getClientRects().length > 0) return bar;
+  return undefined;
+}
+
 /** Dialogs and toast sharing one queue, so they never cover each other. */
-export function createOverlayPorts(kit: () => Promise<OverlayKit> = ionicKit): OverlayPorts {
-  const queue = new OverlayQueue();
+export function createOverlayPorts(
+  kit: () => Promise<OverlayKit> = ionicKit,
+  now: () => number = () => Date.now(),
+): OverlayPorts {
+  const queue = new OverlayQueue(now);
   const cssClass = OVERLAY_CLASS;
   return {
     dialogs: {
@@ -80,18 +99,21 @@ export function createOverlayPorts(kit: () => Promise<OverlayKit> = ionicKit): O
     toast: {
       show(message, duration, position) {
         return queue.toast(async () => {
+          const anchor = position === 'top' ? undefined : bottomBar();
           const toast = await (
             await kit()
           ).createToast({
             message,
             duration: TOAST_MS[duration],
-            position: position === 'center' ? 'middle' : position,
+            position: position === 'top' ? 'top' : 'bottom',
             cssClass,
+            ...(anchor ? { positionAnchor: anchor } : {}),
           });
           await toast.present();
           return toast;
         });
       },
+      leaveScreen: () => queue.leaveScreen(),
     },
   };
 }

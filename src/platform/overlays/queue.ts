@@ -1,7 +1,10 @@
 // One line for the in-page overlays, so none is drawn over another: alerts and confirmations
 // show one at a time in the order they were asked; a toast waits until no dialog is open or
 // waiting, and a toast on screen when a dialog is asked is taken down and shown again, in full,
-// once the dialogs are done (under the dialog's backdrop it would time out unseen).
+// once the dialogs are done (under the dialog's backdrop it would time out unseen). A toast still
+// waiting when the worker moves to another screen is dropped: it was about the screen left behind,
+// unless it was asked just before the move (the feedback of the tap that moved, "Formulario
+// guardado" say).
 
 /** A toast on screen: it closes by itself, or when taken down. */
 export interface ShownToast {
@@ -9,7 +12,11 @@ export interface ShownToast {
   onDidDismiss(): Promise<unknown>;
 }
 
+/** A toast asked this shortly before the screen changed belongs to the move and still shows. */
+export const MOVE_GRACE_MS = 1500;
+
 export class OverlayQueue {
+  private screen = 0;
   private tail: Promise<void> = Promise.resolve();
   private dialogs = 0;
   private idleWaiters: (() => void)[] = [];
@@ -27,10 +34,28 @@ export class OverlayQueue {
     return shown;
   }
 
-  /** Shows a toast when no dialog is open or waiting; settles once it has closed by itself. */
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  private readonly waiting = new Set<{ screen: number; askedAt: number }>();
+
+  /** The worker moved to another screen: toasts waiting for their turn are dropped (see above). */
+  leaveScreen(): void {
+    this.screen++;
+    const now = this.now();
+    for (const w of this.waiting) if (now - w.askedAt <= MOVE_GRACE_MS) w.screen = this.screen;
+  }
+
+  /** Shows a toast when no dialog is open or waiting; settles once it has closed by itself, or was dropped. */
   async toast(show: () => Promise<ShownToast>): Promise<void> {
+    const ticket = { screen: this.screen, askedAt: this.now() };
+    this.waiting.add(ticket);
     for (;;) {
       await this.idle();
+      if (ticket.screen !== this.screen) {
+        this.waiting.delete(ticket);
+        return;
+      }
+      this.waiting.delete(ticket);
       const toast = await show();
       let takenDown = false;
       const entry = {
@@ -47,6 +72,8 @@ export class OverlayQueue {
         this.onScreen.delete(entry);
       }
       if (!takenDown) return;
+      // Taken down by a dialog: it waits again for its turn, on this screen.
+      this.waiting.add(ticket);
     }
   }
 

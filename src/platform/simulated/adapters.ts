@@ -35,7 +35,8 @@ export function createSimulatedNetwork(device: SimulatedDevice): NetworkPort {
 }
 
 function onTransition(device: SimulatedDevice, online: boolean, cb: () => void): Unsubscribe {
-  let last = device.online;
+  // Connected as the phone reports it: a start with no connection type is offline, whatever the flag.
+  let last = device.currentConnectionKind() !== 'none';
   const follow = (now: boolean) => () => {
     if (now === last) return;
     last = now;

@@ -1,5 +1,6 @@
 // Simulated mode: device-mode behaviour in a browser, with the phone's plugins replaced by the
 // simulated device, in-page overlays and an in-memory file system.
+import { createWorkerReferenceScripts } from '../browser/referenceScripts';
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createDatabaseKeyValue } from '../databaseKeyValue';
@@ -52,6 +53,7 @@ export function createSimulatedPlatform(
     mode: 'simulated',
     isDevice: true,
     sql,
+    referenceScripts: createWorkerReferenceScripts(),
     keyValue: (db) => createDatabaseKeyValue(db, createPreferencesKeyValue()),
     app: createSimulatedLifecycle(device),
     network,

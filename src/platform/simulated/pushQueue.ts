@@ -1,5 +1,5 @@
 // The simulated phone's push channel: while the app is registered it polls the reference
-// backend's development queue (`GET /__admin/push/next`) and hands each payload to the app as the
+// backend's development queue (`POST /__admin/push/next`) and hands each payload to the app as the
 // push service would. Polls go through the app's scheduler.
 import { diagnosticLog } from '../../base/diagnosticLog';
 import { scheduler } from '../../base/scheduler';
@@ -47,7 +47,7 @@ export function createPushQueuePoller(
   let running = false;
 
   async function pollOnce(): Promise<boolean> {
-    const res = await fetchFn(url(), { headers: { Accept: 'application/json' } });
+    const res = await fetchFn(url(), { method: 'POST', headers: { Accept: 'application/json' } });
     if (res.status === 204) return false;
     if (res.status === 403 || res.status === 404) throw new QueueUnavailable(res.status);
     if (res.status !== 200) return false;

@@ -31,9 +31,13 @@ describe('simulated network', () => {
   it('can start without network from the page address, and an online event recovers it', async () => {
     const device = new SimulatedDevice(undefined, simulatedStartState('?device=sim&connection=none'));
     const net = createSimulatedNetwork(device);
+    const events: string[] = [];
+    net.onOnline(() => events.push('online'));
     expect(await net.getConnectionKind()).toBe('none');
     device.setOnline(true);
     expect(await net.getConnectionKind()).toBe('wifi');
+    // The first connection of such a start is a transition: what sends the unsent work.
+    expect(events).toEqual(['online']);
     expect(simulatedStartState('?connection=bogus')).toEqual({});
   });
 });

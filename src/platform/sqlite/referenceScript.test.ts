@@ -37,8 +37,28 @@ describe('splitting a reference script', () => {
         'SELECT 1',
       ],
     ],
+    [
+      'comment markers and END inside strings of a trigger body',
+      'CREATE TEMP TRIGGER tr AFTER INSERT ON t BEGIN INSERT INTO t VALUES (\'-- ; END;\', "/* ; */"); END;SELECT 2 -- last',
+      [
+        'CREATE TEMP TRIGGER tr AFTER INSERT ON t BEGIN INSERT INTO t VALUES (\'-- ; END;\', "/* ; */"); END',
+        'SELECT 2',
+      ],
+    ],
+    [
+      'a doubled quote inside a quoted name',
+      'SELECT "a"";b" FROM t; SELECT 3',
+      ['SELECT "a"";b" FROM t', 'SELECT 3'],
+    ],
   ])('%s', (_name, sql, expected) => {
     expect(statementsOf(sql)).toEqual(expected);
+  });
+
+  it('keeps a statement of several megabytes whole', () => {
+    const rows = Array.from({ length: 150_000 }, (_v, i) => `(${i}, 'nombre; ${i}', "x")`).join(',');
+    const insert = `INSERT INTO cliente VALUES ${rows}`;
+    expect(insert.length).toBeGreaterThan(3_000_000);
+    expect(statementsOf(`${insert};\n-- fin`)).toEqual([insert]);
   });
 });
 
@@ -91,6 +111,16 @@ describe('refusing a reference script', () => {
     [
       'a trigger that smuggles a statement',
       'CREATE TRIGGER t AFTER INSERT ON x BEGIN SELECT 1; COMMIT; END',
+      'sentencia no permitida en un disparador',
+    ],
+    [
+      'a trigger whose first statement would end the transaction',
+      'CREATE TRIGGER t AFTER INSERT ON x BEGIN COMMIT; SELECT 1; END',
+      'sentencia no permitida en un disparador',
+    ],
+    [
+      'a trigger whose first statement is not one a body may hold',
+      'CREATE TRIGGER t AFTER INSERT ON x begin CREATE TABLE y (a); END',
       'sentencia no permitida en un disparador',
     ],
     ['a trigger that never ends', 'CREATE TRIGGER t AFTER INSERT ON x BEGIN SELECT 1;', 'disparador sin END'],
