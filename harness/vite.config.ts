@@ -1,4 +1,4 @@
-// Builds the browser test pages of the SQL layer into harness/dist (served under /__harness/).
+// Builds the browser test pages (SQL layer, browser port contracts) into harness/dist (served under /__harness/).
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
@@ -19,6 +19,7 @@ export default defineConfig({
       input: {
         contract: fileURLToPath(new URL('./sql-contract.html', import.meta.url)),
         bench: fileURLToPath(new URL('./sql-bench.html', import.meta.url)),
+        ports: fileURLToPath(new URL('./port-contracts.html', import.meta.url)),
       },
     },
   },

@@ -51,7 +51,14 @@ export interface LaunchOptions {
   /** Defaults to findChromium(); launching without one throws. */
   executablePath?: string;
   locale?: string;
+  /** Flags added to CHROMIUM_ARGS for this launch (a fake camera, say). */
+  extraArgs?: readonly string[];
+  /** The page size of the context. */
+  viewport?: { width: number; height: number };
 }
+
+/** A camera and a microphone that show a test picture and play a tone, so captures run headless. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 /** Headless Chromium on the persistent profile in `profileDir`. */
 export async function launchPersistent(
@@ -63,7 +70,8 @@ export async function launchPersistent(
   return chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(opts.extraArgs ?? [])],
     ...(opts.locale ? { locale: opts.locale } : {}),
+    ...(opts.viewport ? { viewport: opts.viewport } : {}),
   });
 }

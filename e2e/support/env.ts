@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchPersistent, newProfile } from '../../tooling/chromium';
+import { launchPersistent, newProfile, type LaunchOptions } from '../../tooling/chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,6 +21,9 @@ export function newProfileDir(): string {
   return newProfile(PROFILES_DIR, 'p');
 }
 
-export function launch(profileDir: string = newProfileDir()): Promise<BrowserContext> {
-  return launchPersistent(profileDir, { locale: 'es-ES' });
+export function launch(
+  profileDir: string = newProfileDir(),
+  opts: Pick<LaunchOptions, 'extraArgs' | 'viewport'> = {},
+): Promise<BrowserContext> {
+  return launchPersistent(profileDir, { locale: 'es-ES', ...opts });
 }

@@ -32,7 +32,12 @@ export interface Settings {
   debugSqlStatements: boolean;
   /** Exposes the read-only inspection hooks used by the browser test suite. */
   testHooks: boolean;
-  /** Picture address that stands in for a camera capture in browser mode. */
+  /**
+   * Development only: in browser mode "Tomar foto" stores `placeholderImage` instead of using the
+   * camera (never for a required photo). Off by default.
+   */
+  capturePlaceholders: boolean;
+  /** Picture address that stands in for a camera capture when `capturePlaceholders` is on. */
   placeholderImage: string;
   /** When set, uploads ask this backend endpoint for their signed policy instead of signing here. */
   uploadPolicyUrl: string;
@@ -70,6 +75,7 @@ export const defaultSettings: Settings = {
   // The development server logs statements; test runs (also development builds) stay quiet.
   debugSqlStatements: import.meta.env.DEV && import.meta.env.MODE !== 'test',
   testHooks: false,
+  capturePlaceholders: false,
   placeholderImage: PLACEHOLDER_IMAGE,
   uploadPolicyUrl: '',
   sendAuthHeader: false,

@@ -80,6 +80,8 @@ interface Env {
   controller: FormularioController;
   /** Operations the stand-ins of the catalogue and the root controller were asked for. */
   calls: string[];
+  /** The media uploads started. */
+  uploads: string[];
   host: HTMLElement;
 }
 
@@ -89,6 +91,7 @@ async function setUp(): Promise<Env> {
   const rt = await openTestRuntime({ now: NOW });
   if (!rt.db) throw new Error('the runtime has no database');
   const calls: string[] = [];
+  const uploads: string[] = [];
   const controller = new FormularioController({
     ...rt.services,
     revisarGPS: () => (calls.push('revisarGPS'), Promise.resolve(true)),
@@ -105,11 +108,13 @@ async function setUp(): Promise<Env> {
   });
   stubController(rt.registry, 'appModule', {
     syncSolutions: () => Promise.resolve(void calls.push('syncSolutions')),
+    syncPhotos: () => Promise.resolve(void uploads.push('syncPhotos')),
+    syncMedia: () => Promise.resolve(void uploads.push('syncMedia')),
   });
   const host = document.createElement('div');
   document.body.appendChild(host);
   controller.attachView(host, () => undefined);
-  return { rt, db: rt.db, controller, calls, host };
+  return { rt, db: rt.db, controller, calls, uploads, host };
 }
 
 /** Opens the definition as the catalogue hands it over; resolves once the opening's work is done. */
@@ -210,12 +215,33 @@ describe('opening a form', () => {
 describe('the location check of an opening', () => {
   it.each([
     ['1', true, ['revisarGPS']],
-    ['1', false, []],
+    // the web app asks the browser's geolocation the same way
+    ['1', false, ['revisarGPS']],
     ['2', true, []],
   ])('use_geoposition %s on a device %s asks the location service %j', async (flag, device, asked) => {
     vars.isPG = device;
     await open({ ...WIZARD, options: { use_wizard: '0', use_geoposition: flag } });
     expect(env.calls).toEqual(asked);
+  });
+});
+
+describe('the uploads a save starts', () => {
+  it.each([
+    [true, true, ['syncPhotos', 'syncMedia']],
+    [true, false, ['syncPhotos', 'syncMedia']],
+    // the web app sends its captures too, but offline it leaves them for the next sync
+    [false, true, ['syncMedia']],
+    [false, false, []],
+  ])('on a device %s, online %s: %j', async (device, online, started) => {
+    vars.isPG = device;
+    vars.stateNetwork = online;
+    try {
+      await open({ ...WIZARD, options: { use_wizard: '0' } });
+      await env.controller.onSave('');
+      expect(env.uploads).toEqual(started);
+    } finally {
+      vars.stateNetwork = true;
+    }
   });
 });
 

@@ -516,7 +516,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
       );
     }
 
-    if (options.use_geoposition === '1' && vars.isPG) this.queryLocationService();
+    if (options.use_geoposition === '1') this.queryLocationService();
     await Promise.all(fills);
     // From here on, what the worker gives is a change back asks about.
     if (opening === this.opening) {
@@ -887,14 +887,16 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     await this.onSave(serializeForm(form));
   }
 
-  /** Writes the solution; in device mode the media uploads start without waiting for it. */
+  /**
+   * Writes the solution; the media uploads start without waiting for it. The web app keeps real
+   * captures too; offline it leaves them for the next sync without a notice, and it has no
+   * photos of the old table to send.
+   */
   onSave(answers: string): Promise<boolean> {
     const saved = this.saveOnBd(answers);
-    if (this.services.vars.isPG) {
-      const { registry } = this.services;
-      this.fire('Subida', () => registry.get('appModule').syncPhotos());
-      this.fire('Subida', () => registry.get('appModule').syncMedia());
-    }
+    const { registry, vars } = this.services;
+    if (vars.isPG) this.fire('Subida', () => registry.get('appModule').syncPhotos());
+    if (vars.isPG || vars.stateNetwork) this.fire('Subida', () => registry.get('appModule').syncMedia());
     return saved;
   }
 
@@ -1068,8 +1070,8 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
 
   /** The NFC question (`readTag`, the tag text while it waits, the dialog). */
   readonly nfc: NfcQuestion;
-  readTag(key: unknown): void {
-    this.nfc.readTag(key);
+  readTag(key: unknown): Promise<void> {
+    return this.nfc.readTag(key);
   }
 
   guardarPreguntaTipoNFC(text: string): void {

@@ -159,6 +159,12 @@ export interface NfcPort {
   /** Rejects with the plugin's reason when the listener cannot be installed. */
   addNdefListener(cb: (event: NfcTagEvent) => void): Promise<Unsubscribe>;
   addMimeTypeListener(mimeType: string, cb: (event: NfcTagEvent) => void): Promise<Unsubscribe>;
+  /**
+   * Makes sure tags are being read, asked when a question waits for one: a phone reads from the
+   * start and resolves at once; a browser starts reading only now. Rejects with
+   * `CaptureUnavailable` when tags cannot be read here.
+   */
+  requestReading(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- sound

@@ -59,6 +59,8 @@ export interface VideoCapturePort {
 }
 
 export interface RecordingPort {
+  /** Extension of the files the recorder writes, after their real container ("amr", "weba", …). */
+  readonly audioExtension: string;
   recorder(location: string, callbacks: AudioRecorderCallbacks): AudioRecorder;
   player(location: string, callbacks: AudioPlayerCallbacks): AudioPlayer;
   video: VideoCapturePort;

@@ -213,6 +213,12 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     feedback,
     log: diagnosticLog,
   };
+  // A browser reads tags only once an NFC question asks (its permission prompt comes then), but
+  // what it reads goes to the same listener as the device's tags.
+  if (!platform.isDevice)
+    void platform.nfc
+      .addNdefListener((event) => readyDeps.onNfc(event))
+      .catch((e: unknown) => diagnosticLog.write('NFC:', e));
 
   return {
     services,

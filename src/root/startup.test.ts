@@ -22,6 +22,7 @@ function setup(isPG: boolean) {
   const nfc: NfcPort = {
     addNdefListener: () => (calls.push('ndef'), Promise.resolve(() => undefined)),
     addMimeTypeListener: (mime) => (calls.push(`mime ${mime}`), Promise.resolve(() => undefined)),
+    requestReading: () => Promise.resolve(),
   };
   const sound: SoundPort = {
     load: (path) => (calls.push(`sound ${path}`), Promise.resolve({ play: () => Promise.resolve() })),
@@ -112,6 +113,7 @@ describe('device-ready sequence', () => {
       // Plugins may reject with a bare text.
       // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
       addMimeTypeListener: () => Promise.reject('NO_NFC'),
+      requestReading: () => Promise.resolve(),
     };
     await onDeviceReady(deps);
     expect(toasts).toEqual(['NFC :NFC desactivado', 'NFC :NO_NFC']);

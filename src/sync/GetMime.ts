@@ -14,6 +14,11 @@ const BY_EXT: Readonly<Record<string, string>> = {
   mp3: 'audio/mp3',
   // Recorded videos: without an entry they could never satisfy the policy's Content-Type condition.
   mp4: 'video/mp4',
+  // What browsers record: audio alone in WebM or Ogg, clips in WebM.
+  weba: 'audio/webm',
+  webm: 'video/webm',
+  ogg: 'audio/ogg',
+  m4a: 'audio/mp4',
 };
 
 /** Sent for any extension without an entry, so every upload carries a Content-Type field. */

@@ -114,6 +114,10 @@ describe('MIME type by extension', () => {
     ['rec.amr', 'application/octet-stream', 'application/octet-stream'],
     ['song.mp3', 'audio/mp3', 'audio/mp3'],
     ['clip.mp4', 'video/mp4', 'video/mp4'],
+    // what browsers record: a voice note in WebM is audio, a clip in WebM video
+    ['nota.weba', 'audio/webm', 'audio/webm'],
+    ['clip.webm', 'video/webm', 'video/webm'],
+    ['nota.ogg', 'audio/ogg', 'audio/ogg'],
     ['A.JPG', undefined, 'application/octet-stream'],
     ['notes.txt', undefined, 'application/octet-stream'],
     ['noextension', undefined, 'application/octet-stream'],

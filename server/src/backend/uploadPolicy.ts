@@ -31,6 +31,11 @@ export const UPLOAD_TYPES: ReadonlySet<string> = new Set([
   'video/3gpp',
   'video/mp4',
   'video/mpeg',
+  // what browsers record: voice notes and clips in WebM or Ogg, audio in MP4
+  'audio/webm',
+  'video/webm',
+  'audio/ogg',
+  'audio/mp4',
   'application/octet-stream',
 ]);
 

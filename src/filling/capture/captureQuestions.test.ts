@@ -7,7 +7,8 @@ import { vars } from '../../core/app';
 import { readFormRecord } from '../../libs/definition';
 import { elementId } from '../../libs/markupContract';
 import type { DrawingPad } from '../../platform/drawingPad';
-import { createNoScanner } from '../../platform/browser/scanner';
+import { SCANNER_TEXTS, createBrowserScanner } from '../../platform/browser/scanner';
+import { ScannerUnavailable } from '../../platform/scannerPort';
 import { SIMULATED_SCAN_ERROR, SimulatedScanner } from '../../platform/simulated/scanner';
 import { openTestRuntime, type TestRuntime } from '../../testing/runtime';
 import { FormularioController } from '../formularioController';
@@ -146,14 +147,24 @@ describe('barcode question', () => {
     { next: 'cancel', alert: null, value: 'A-100' },
     { next: 'error', alert: CAPTURE_TEXTS.scanFailed + SIMULATED_SCAN_ERROR, value: 'A-100' },
     { next: 'unavailable', alert: null, value: 'A-100' },
-  ])('a later scan ending in $next leaves $value', async ({ next, alert, value }) => {
-    if (next === 'unavailable') env.rt.services.platform.scanner = createNoScanner();
+    // a browser without a barcode detector says so, titled, instead of failing a scan
+    { next: 'no detector', alert: SCANNER_TEXTS.none, title: CAPTURE_TEXTS.barcodeTitle, value: 'A-100' },
+  ])('a later scan ending in $next leaves $value', async ({ next, alert, title, value }) => {
+    if (next === 'unavailable')
+      env.rt.services.platform.scanner = { scan: () => Promise.reject(new ScannerUnavailable('sin módulo')) };
+    else if (next === 'no detector')
+      env.rt.services.platform.scanner = createBrowserScanner({
+        document: () => document,
+        mediaDevices: () => undefined,
+        detector: () => Promise.resolve(null),
+        nextFrame: () => Promise.resolve(),
+      });
     else env.scanner.setNext(next);
     const logged = env.rt.logs.length;
     await press('getBarcode', BARCODE);
     expect([field(elementId.scancode(BARCODE)), barcodeShown()]).toEqual([value, value]);
-    // a scanner error is the plain alert (no title); anything else alerts nothing
-    expect(env.rt.feedback.alerts).toEqual(alert ? [{ message: alert, title: undefined }] : []);
+    // a scanner error is the plain alert (no title); a missing scanner alerts nothing
+    expect(env.rt.feedback.alerts).toEqual(alert ? [{ message: alert, title }] : []);
     if (next === 'unavailable')
       expect(env.rt.logs.slice(logged).join('\n')).toMatch(/Código de barras: Escáner no disponible/);
   });

@@ -5,6 +5,7 @@ import type { Feedback } from '../../core/feedbackTypes';
 import { writeCapture } from '../../libs/formFields';
 import { elementId } from '../../libs/markupContract';
 import type { DrawingPad } from '../../platform/drawingPad';
+import { CaptureUnavailable } from '../../platform/captureUnavailable';
 import { ScannerUnavailable, type ScannerPort } from '../../platform/scannerPort';
 import { elementById, formatCaptureTime } from '../prefill';
 import { textOf } from '../../base/text';
@@ -14,6 +15,7 @@ export const CAPTURE_TEXTS = {
   emptySignature: 'La firma esta vacia',
   signatureTitle: 'Firma',
   editSignature: 'Editar firma',
+  barcodeTitle: 'Código de barras',
 } as const;
 
 /** Blocks of a signature question, as classes carrying the question key. */
@@ -69,6 +71,9 @@ export class CaptureQuestions {
       outcome = await this.deps.scanner().scan();
     } catch (e) {
       if (e instanceof ScannerUnavailable) this.deps.log.write('Código de barras:', e.message);
+      // The browser reads no codes, or the camera was refused: said plainly, not as a scan failure.
+      else if (e instanceof CaptureUnavailable)
+        this.deps.feedback.showAlert(e.message, CAPTURE_TEXTS.barcodeTitle);
       else this.deps.feedback.showAlert(CAPTURE_TEXTS.scanFailed + errorText(e));
       return;
     }

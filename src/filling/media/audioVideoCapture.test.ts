@@ -11,7 +11,7 @@ import { readFormRecord } from '../../libs/definition';
 import { APP_FOLDER } from '../../platform/appFolder';
 import type { AudioPlayer, AudioPlayerCallbacks, PlayerStatus } from '../../platform/recordingPorts';
 import { createBrowserRecording } from '../../platform/browser/recording';
-import { createNoFiles } from '../../platform/browser/unavailable';
+import { OpfsFileStorage } from '../../platform/browser/opfsFiles';
 import { CaptureFileStorage } from '../../platform/simulated/captureFiles';
 import { MEMORY_FILES_ROOT } from '../../platform/simulated/memoryFiles';
 import {
@@ -430,22 +430,23 @@ describe('video', () => {
 });
 
 describe('browser mode', () => {
-  it('skips the recorder and the video camera: the attempts are logged and nothing changes', async () => {
-    env.rt.services.platform.files = createNoFiles();
-    env.rt.services.platform.recording = createBrowserRecording();
+  it('a browser without a recorder says so on screen for audio and video, and nothing changes', async () => {
+    const files = new OpfsFileStorage(() => Promise.reject(new Error('sin almacenamiento privado')));
+    env.rt.services.platform.files = files;
+    env.rt.services.platform.recording = createBrowserRecording(files, {
+      document: () => document,
+      mediaDevices: () => undefined,
+      recorder: () => undefined,
+      now: () => 0,
+    });
     await env.controller.recordAudio(A1);
+    await expect.poll(() => recordLabel(A1)).toBe('Grabar Audio');
     await env.controller.captureVideo(V);
-    expect([vars.isRecording, recordLabel(A1), answer(A1), answer(V, 'video')]).toEqual([
-      false,
-      'Grabar Audio',
-      '',
-      '',
-    ]);
+    expect([vars.isRecording, answer(A1), answer(V, 'video')]).toEqual([false, '', '']);
     expect(await mediaRows()).toEqual([]);
-    const logged = env.rt.logs.filter((l) => /^(Audio|Video):/.test(l));
-    expect(logged).toEqual([
-      expect.stringMatching(/^Audio: sin carpeta para la grabación/),
-      expect.stringMatching(/^Video: error de captura Captura de video: aún no disponible/),
+    expect(alerts()).toEqual([
+      'Aviso|Este navegador no permite usar el micrófono.',
+      'Aviso|Este navegador no permite usar la cámara y el micrófono.',
     ]);
   });
 });

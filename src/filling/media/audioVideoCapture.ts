@@ -8,6 +8,7 @@ import { createFileOperations } from '../../core/files';
 import { writeCapture } from '../../libs/formFields';
 import { elementId } from '../../libs/markupContract';
 import { APP_FOLDER } from '../../platform/appFolder';
+import { CaptureUnavailable } from '../../platform/captureUnavailable';
 import type { FileStoragePort, SqlDatabase } from '../../platform/ports';
 import {
   CaptureCancelled,
@@ -35,6 +36,8 @@ export const MEDIA_TEXTS = {
 const CONFIRM_LABELS = ['No', 'Si'] as const;
 export const VIDEO_CAPTURE = { maxDurationSeconds: 15, quality: 0 } as const;
 const VIDEO_TYPE = 'video/mp4';
+// Clips recorded in a browser are WebM; the player is told so, or it may refuse the file.
+const videoTypeOf = (location: string) => (/\.webm$/i.test(location) ? 'video/webm' : VIDEO_TYPE);
 const ICON_CLASS = 'media-icon';
 
 type Log = { write(...parts: unknown[]): void };
@@ -231,7 +234,8 @@ export class AudioVideoCapture {
       return;
     }
     const form = this.form();
-    const name = `${this.deps.now()}-${textOf(form.form_id)}-${k}-${textOf(form.idLocal)}.amr`;
+    const extension = this.deps.recording().audioExtension;
+    const name = `${this.deps.now()}-${textOf(form.form_id)}-${k}-${textOf(form.idLocal)}.${extension}`;
     let location: string;
     try {
       location = `${await this.deps.files().rootUri()}${APP_FOLDER}/${name}`;
@@ -335,6 +339,7 @@ export class AudioVideoCapture {
       cancelled ? 'Audio: grabación cancelada' : 'Audio: error de la grabadora',
       errorText(e),
     );
+    this.tellUnavailable(e);
     if (session.phase !== 'recording') return;
     session.phase = 'failed';
     if (this.session !== session) return;
@@ -344,6 +349,11 @@ export class AudioVideoCapture {
     this.changeLabelAudioBtn(session.key, MEDIA_TEXTS.record);
     this.tmp_id_question = '';
     this.tmp_mediaURI = '';
+  }
+
+  /** No recorder or camera in the browser, or its permission refused: the worker is told why. */
+  private tellUnavailable(e: unknown): void {
+    if (e instanceof CaptureUnavailable) this.deps.feedback.showAlert(e.message, MEDIA_TEXTS.title);
   }
 
   changeLabelAudioBtn(key: unknown, text: unknown): void {
@@ -462,6 +472,7 @@ export class AudioVideoCapture {
     } catch (e) {
       const cancelled = e instanceof CaptureCancelled;
       this.deps.log.write(cancelled ? 'Video: captura cancelada' : 'Video: error de captura', errorText(e));
+      this.tellUnavailable(e);
       return;
     }
     for (const clip of clips) {
@@ -500,12 +511,12 @@ export class AudioVideoCapture {
     video.preload = 'metadata';
     video.setAttribute('playsinline', '');
     const source = doc.createElement('source');
-    source.type = VIDEO_TYPE;
+    source.type = videoTypeOf(loc);
     video.append(source);
     area.replaceChildren(video);
     return this.deps
       .recording()
-      .sourceOf(loc, VIDEO_TYPE)
+      .sourceOf(loc, videoTypeOf(loc))
       .catch((e: unknown) => {
         this.deps.log.write('Video: no se pudo mostrar', loc, errorText(e));
         return loc;

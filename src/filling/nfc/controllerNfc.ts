@@ -31,6 +31,7 @@ export function nfcDeps(host: NfcHost): NfcQuestionDeps {
       return item && elementById(item, elementId.tag(key)) ? item : main;
     },
     setCurrentQuestion: (key) => void (host.id_question = key),
+    requestReading: () => host.services.platform.nfc.requestReading(),
     dialog: createNfcDialog(
       () => host.services.document(),
       () => host.cancelReadNfc(),

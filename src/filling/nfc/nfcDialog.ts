@@ -41,6 +41,8 @@ function nfcIcon(doc: Document): SVGSVGElement {
 
 export interface NfcDialog {
   open(): void;
+  /** Replaces the dialog's text while it is open: why no tag can be read. */
+  say(text: string): void;
   close(): void;
   isOpen(): boolean;
 }
@@ -108,5 +110,10 @@ export function createNfcDialog(doc: () => Document, onCancel: () => void): NfcD
     cancel.focus();
   }
 
-  return { open, close, isOpen: () => card?.isConnected === true };
+  function say(text: string): void {
+    const line = card?.querySelector('p');
+    if (line) line.textContent = text;
+  }
+
+  return { open, close, say, isOpen: () => card?.isConnected === true };
 }

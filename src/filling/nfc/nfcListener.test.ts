@@ -11,6 +11,7 @@ import { FormularioController } from '../formularioController';
 import { elementById } from '../prefill';
 import { NfcListener, NFC_TEXTS } from './nfcListener';
 import { NFC_DIALOG_ID } from './nfcDialog';
+import { NFC_TEXTS as WEB_NFC_TEXTS, createWebNfc } from '../../platform/browser/nfc';
 
 const NOW = Date.UTC(2024, 5, 11, 15, 30, 0);
 
@@ -30,9 +31,11 @@ let syncs: number;
 let played: number;
 
 const rows = () => rt.db!.query('SELECT * FROM nfc ORDER BY id');
+// A phone reads tags from the start: asking changes nothing.
+const phoneNfc = { ...createWebNfc(() => undefined), requestReading: () => Promise.resolve() };
 
 beforeEach(async () => {
-  rt = await openTestRuntime({ now: NOW, userId: '57' });
+  rt = await openTestRuntime({ now: NOW, userId: '57', platform: { nfc: phoneNfc } });
   syncs = 0;
   played = 0;
   stubController(rt.registry, 'appModule', { syncNFC: () => Promise.resolve(void syncs++) });
@@ -176,12 +179,12 @@ describe('a tag while an NFC question waits', () => {
 
   it('a tap outside closes the dialog but the question still waits; "Cancelar" ends the wait', async () => {
     const form = await openForm();
-    form.readTag('0_0');
+    await form.readTag('0_0');
     form.body().dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(document.getElementById(NFC_DIALOG_ID)).toBeNull();
     expect(vars.nfcInform).toBe(true);
 
-    form.readTag('0_0');
+    await form.readTag('0_0');
     const cancel = document.querySelector<HTMLButtonElement>(`#${NFC_DIALOG_ID} button`);
     expect(cancel?.textContent).toBe('Cancelar');
     cancel?.click();
@@ -189,5 +192,45 @@ describe('a tag while an NFC question waits', () => {
     expect([vars.idTag, vars.nfcInform]).toEqual([null, false]);
     await listener.onNfc(tag('{id_punto:3}'));
     expect((await rows()).map((r) => r.cod_punto)).toEqual([3]);
+  });
+
+  it('a browser without Web NFC says so in the dialog; "Cancelar" still ends the wait', async () => {
+    rt.services.platform.nfc = createWebNfc(() => undefined);
+    const form = await openForm();
+    await form.readTag('0_0');
+    expect(document.getElementById(NFC_DIALOG_ID)?.textContent).toContain(WEB_NFC_TEXTS.none);
+    document.querySelector<HTMLButtonElement>(`#${NFC_DIALOG_ID} button`)?.click();
+    expect([document.getElementById(NFC_DIALOG_ID), vars.idTag, vars.nfcInform]).toEqual([null, null, false]);
+  });
+
+  it('Web NFC starts reading at the first "Leer Tag" and its tag fills the waiting question', async () => {
+    const readers: EventTarget[] = [];
+    class Reader extends EventTarget {
+      constructor() {
+        super();
+        readers.push(this);
+      }
+      scan() {
+        return Promise.resolve();
+      }
+    }
+    const web = createWebNfc(() => Reader);
+    rt.services.platform.nfc = web;
+    await web.addNdefListener((e) => void listener.onNfc(e));
+    const form = await openForm();
+    await form.readTag('0_0');
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await form.readTag('0_0');
+    expect(readers).toHaveLength(1);
+    // a Text record: status byte, "en", then the payload
+    const bytes = new TextEncoder().encode('\u0002en{id_punto:9}');
+    readers[0]?.dispatchEvent(
+      Object.assign(new Event('reading'), {
+        message: { records: [{ recordType: 'text', data: new DataView(bytes.buffer) }] },
+      }),
+    );
+    const field = elementById(form.body(), elementId.tag('0_0')) as HTMLInputElement;
+    await expect.poll(() => field.value).toBe('{"id_punto":9}');
+    expect(await rows()).toEqual([]);
   });
 });

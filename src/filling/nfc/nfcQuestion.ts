@@ -2,6 +2,7 @@
 // listener hands the tag's text here while it waits. The text goes into the question's data box
 // and its hidden answer field.
 import { elementId } from '../../libs/markupContract';
+import { CaptureUnavailable } from '../../platform/captureUnavailable';
 import { writeCapture } from '../../libs/formFields';
 import { textOf } from '../../base/text';
 import { elementById } from '../prefill';
@@ -15,27 +16,34 @@ export interface NfcQuestionDeps {
   /** Makes the question current on the form session (`id_question`). */
   setCurrentQuestion(key: string): void;
   dialog: NfcDialog;
+  /** Makes sure tags are read (a browser starts only when asked); rejects when they cannot be. */
+  requestReading(): Promise<void>;
 }
 
 export class NfcQuestion {
   constructor(private readonly deps: NfcQuestionDeps) {}
 
-  readTag(key: unknown): void {
+  readTag(key: unknown): Promise<void> {
     const k = textOf(key);
     if (k === '') {
       this.deps.log.write('NFC: pregunta sin clave');
-      return;
+      return Promise.resolve();
     }
     const { vars } = this.deps;
     // The dialog already waits for a tag: a second press changes nothing.
     if (vars.nfcInform && vars.idTag !== null && this.deps.dialog.isOpen()) {
       this.deps.log.write('NFC: ya se espera un tag para', vars.idTag);
-      return;
+      return Promise.resolve();
     }
     this.deps.setCurrentQuestion(k);
     vars.idTag = k;
     vars.nfcInform = true;
     this.deps.dialog.open();
+    return this.deps.requestReading().catch((e: unknown) => {
+      this.deps.log.write('NFC: no se pueden leer tags', e instanceof Error ? e.message : String(e));
+      // The dialog says why no tag will come; "Cancelar" ends the wait as usual.
+      if (e instanceof CaptureUnavailable && vars.idTag === k) this.deps.dialog.say(e.message);
+    });
   }
 
   guardarPreguntaTipoNFC(text: string): void {

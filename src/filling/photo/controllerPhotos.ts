@@ -46,8 +46,8 @@ export function photoDeps(controller: PhotoHost): PhotoDeps {
       if (!vars.db) throw new Error('La base de datos no está abierta');
       return vars.db;
     },
-    isDevice: () => vars.isPG,
-    placeholderImage: () => vars.placeholderImage,
+    // The stand-in picture is a development aid of browser mode only, off unless asked for.
+    placeholderImage: () => (!vars.isPG && vars.capturePlaceholders ? vars.placeholderImage : null),
     now: () => controller.services.scheduler().now(),
     userId: () => storage.getItem('user_id') ?? '',
     currentForm: () => {

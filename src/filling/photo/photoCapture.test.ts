@@ -22,6 +22,8 @@ import { MEMORY_FILES_ROOT } from '../../platform/simulated/memoryFiles';
 import { FormularioController } from '../formularioController';
 import { SUBFORM_FORM_ID } from '../../libs/markupContract';
 import { PHOTO_TEXTS } from './photoCapture';
+import { CaptureUnavailable } from '../../platform/captureUnavailable';
+import { CaptureCancelled } from '../../platform/recordingPorts';
 import { fileNameOf, photoFileName, photoMediaKey } from './photoNames';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
@@ -253,19 +255,50 @@ describe('taking a photo', () => {
     expect(answer('0_0')).toMatch(/\.jpg$/);
   });
 
-  it('browser mode stores the configured placeholder without touching camera or files', async () => {
+  it('browser mode with the development setting stores the placeholder, but never for a required photo', async () => {
     vars.isPG = false;
+    vars.capturePlaceholders = true;
     vars.placeholderImage = 'img/placeholder.jpg';
+    try {
+      await open();
+      await env.controller.takePhoto('0_0', '60');
+      expect(await mediaRows()).toEqual([
+        expect.objectContaining({ path: 'img/placeholder.jpg', name: 'placeholder.jpg', id_question: '0_0' }),
+      ]);
+      expect(answer('0_0')).toBe('img/placeholder.jpg');
+      expect(preview('0_0')?.getAttribute('src')).toBe('img/placeholder.jpg');
+      expect(env.camera.shots).toBe(0);
+      // a required photo goes to the camera even with the setting on
+      document.getElementById('photo-0_2')?.setAttribute('data-rule-required', 'true');
+      await env.controller.takePhoto('0_2', '');
+      expect(env.camera.shots).toBe(1);
+      expect(answer('0_2')).toMatch(new RegExp(`^${MEMORY_FILES_ROOT}ubrelo/.+-0_2-.+\\.jpg$`));
+    } finally {
+      vars.capturePlaceholders = false;
+    }
+  });
+
+  it('browser mode without the setting takes real pictures and picks from the gallery', async () => {
+    vars.isPG = false;
     await open();
     await env.controller.takePhoto('0_0', '60');
-    expect(await mediaRows()).toEqual([
-      expect.objectContaining({ path: 'img/placeholder.jpg', name: 'placeholder.jpg', id_question: '0_0' }),
-    ]);
-    expect(answer('0_0')).toBe('img/placeholder.jpg');
-    expect(preview('0_0')?.getAttribute('src')).toBe('img/placeholder.jpg');
-    expect(env.camera.shots).toBe(0);
     await env.controller.selectFromGallery('0_1', 50);
-    expect(await mediaRows()).toHaveLength(1);
+    expect(env.camera.shots).toBe(2);
+    expect((await mediaRows()).map((r) => r['id_question'])).toEqual(['0_0', '0_1']);
+    expect(answer('0_0')).not.toBe(vars.placeholderImage);
+  });
+
+  it('a camera the platform cannot offer is said on screen; a cancelled one is only logged', async () => {
+    await open();
+    env.rt.services.platform.media.camera.takePicture = () =>
+      Promise.reject(new CaptureUnavailable('El navegador no tiene permiso para usar la cámara.'));
+    await env.controller.takePhoto('0_0', '60');
+    env.rt.services.platform.media.camera.takePicture = () => Promise.reject(new CaptureCancelled());
+    await env.controller.takePhoto('0_0', '60');
+    expect(env.alerts).toEqual([
+      { message: 'El navegador no tiene permiso para usar la cámara.', title: 'Foto' },
+    ]);
+    expect([answer('0_0'), await mediaRows()]).toEqual(['', []]);
   });
 });
 

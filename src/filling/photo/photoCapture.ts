@@ -5,6 +5,7 @@ import type { Feedback } from '../../core/feedbackTypes';
 import { createFileOperations, type FileOperations } from '../../core/files';
 import { writeCapture } from '../../libs/formFields';
 import { cssClass, elementId } from '../../libs/markupContract';
+import { CaptureUnavailable } from '../../platform/captureUnavailable';
 import type { MediaCapturePort } from '../../platform/mediaPorts';
 import type { FileStoragePort, SqlDatabase } from '../../platform/ports';
 import { elementById } from '../prefill';
@@ -17,6 +18,12 @@ export const PHOTO_TEXTS = {
   retake: 'Por favor tomar la foto de nuevo',
   retakeTitle: 'Foto',
 } as const;
+
+function isRequired(field: Element | null): boolean {
+  return (
+    field instanceof HTMLElement && (field.hasAttribute('required') || field.dataset.ruleRequired === 'true')
+  );
+}
 
 const CAMERA_SIZE = { width: 1024, height: 768 } as const;
 const RESIZE_QUALITY = 98;
@@ -31,9 +38,11 @@ export interface PhotoDeps {
   feedback: Pick<Feedback, 'showAlert'>;
   log: Log;
   db(): SqlDatabase;
-  /** Device mode (real or simulated); browser mode stores the placeholder picture instead. */
-  isDevice(): boolean;
-  placeholderImage(): string;
+  /**
+   * The development stand-in picture when that setting is on, else null. It answers only
+   * questions that are not required: a required photo needs a real one.
+   */
+  placeholderImage(): string | null;
   now(): number;
   userId(): string;
   /** `form_id`, `version` and `idLocal` of the open form (the parent form inside a subform). */
@@ -121,8 +130,9 @@ export class PhotoCapture {
     this.closeMenu(k);
     this.tmp_imageURI = '';
     this.tmp_id_question = k;
-    if (!this.deps.isDevice()) {
-      this.tmp_imageURI = this.deps.placeholderImage();
+    const placeholder = this.deps.placeholderImage();
+    if (placeholder !== null && !isRequired(elementById(this.deps.rootFor(k), elementId.photo(k)))) {
+      this.tmp_imageURI = placeholder;
       return this.savePhoto();
     }
     let picture: string;
@@ -133,7 +143,7 @@ export class PhotoCapture {
         targetHeight: CAMERA_SIZE.height,
       });
     } catch (e) {
-      log.write('Foto: cámara sin imagen', errorText(e));
+      this.captureFailed('Foto: cámara sin imagen', e);
       return;
     }
     const name = this.fileName(k, this.deps.now());
@@ -171,7 +181,6 @@ export class PhotoCapture {
   }
 
   async selectFromGallery(key: unknown, quality: unknown): Promise<void> {
-    if (!this.deps.isDevice()) return;
     const k = textOf(key);
     const media = this.deps.media();
     const log = this.deps.log;
@@ -184,7 +193,7 @@ export class PhotoCapture {
         width: GALLERY_WIDTH,
       });
     } catch (e) {
-      log.write('Foto: galería sin imagen', errorText(e));
+      this.captureFailed('Foto: galería sin imagen', e);
       return;
     }
     const first = picked[0];
@@ -222,6 +231,15 @@ export class PhotoCapture {
     this.tmp_id_question = k;
     this.tmp_imageURI = stored;
     await this.savePhoto();
+  }
+
+  /**
+   * A failed camera or gallery is only logged, unless the platform cannot take pictures at all
+   * (no camera in the browser, permission refused): the worker is told why nothing happens.
+   */
+  private captureFailed(what: string, e: unknown): void {
+    this.deps.log.write(what, errorText(e));
+    if (e instanceof CaptureUnavailable) this.deps.feedback.showAlert(e.message, PHOTO_TEXTS.retakeTitle);
   }
 
   private current(): Capture {

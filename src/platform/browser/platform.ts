@@ -1,5 +1,7 @@
-// Browser mode: a plain browser for development; device-only facilities skip or refuse, dialogs
-// and toasts are the device's in-page overlays.
+// Browser mode: a plain browser, or the web app installed on a phone. Captures use what the
+// browser offers (camera, microphone, geolocation, barcode detector, Web NFC) and keep their files
+// in the private file system; facilities it lacks say so. Dialogs and toasts are the device's
+// in-page overlays.
 import { createWorkerReferenceScripts } from './referenceScripts';
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
@@ -14,9 +16,11 @@ import { createWebGeolocation } from './geolocation';
 import { createBrowserLifecycle, createBrowserNetwork } from './lifecycle';
 import { unavailableLocalAlertService, unavailablePush, unavailableStorePage } from '../unavailable';
 import { createBrowserLocationServices, createWebTracker } from './tracker';
-import { createNoBattery, createNoFiles, createNoNfc, createNoSound } from './unavailable';
+import { createNoBattery, createNoSound } from './unavailable';
 import { createFetchFileBytes, createFetchFileTransfer } from './fileTransfer';
-import { createNoScanner } from './scanner';
+import { createBrowserScanner } from './scanner';
+import { createWebNfc } from './nfc';
+import { OpfsFileStorage } from './opfsFiles';
 import { createNoPermissions } from './permissions';
 import { createBrowserStorageStatus } from './storageStatus';
 
@@ -24,6 +28,7 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
   const overlays = createBrowserOverlays();
   const network = createBrowserNetwork();
   const geolocation = createWebGeolocation();
+  const files = new OpfsFileStorage();
   return {
     mode: 'browser',
     isDevice: false,
@@ -36,21 +41,21 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
     battery: createNoBattery(),
     dialogs: overlays.dialogs,
     toast: overlays.toast,
-    nfc: createNoNfc(),
+    nfc: createWebNfc(),
     sound: createNoSound(),
     analytics: createAnalyticsLog(),
-    files: createNoFiles(),
-    transfer: createFetchFileTransfer(),
-    fileBytes: createFetchFileBytes(),
+    files,
+    transfer: createFetchFileTransfer(files),
+    fileBytes: createFetchFileBytes(files),
     geolocation,
     currentPosition: createWebCurrentPosition(),
     tracker: createWebTracker(geolocation, network),
     locationServices: createBrowserLocationServices(),
     localAlerts: unavailableLocalAlertService(),
     push: unavailablePush(),
-    media: createBrowserMedia(),
-    recording: createBrowserRecording(),
-    scanner: createNoScanner(),
+    media: createBrowserMedia(files),
+    recording: createBrowserRecording(files),
+    scanner: createBrowserScanner(),
     storePage: unavailableStorePage(),
     permissions: createNoPermissions(),
     storageStatus: createBrowserStorageStatus(),

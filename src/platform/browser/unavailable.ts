@@ -1,15 +1,10 @@
 // Device facilities a plain browser does not have: each says so clearly instead of pretending.
-import type { BatteryPort, FileStoragePort, NfcPort, SoundPort } from '../ports';
+import type { BatteryPort, FileStoragePort, SoundPort } from '../ports';
 
 const never = () => () => undefined;
 
 export function createNoBattery(): BatteryPort {
   return { onStatus: never, onLow: never, onCritical: never };
-}
-
-export function createNoNfc(): NfcPort {
-  const refuse = () => Promise.reject(new Error('NFC no disponible en el navegador'));
-  return { addNdefListener: refuse, addMimeTypeListener: refuse };
 }
 
 export function createNoSound(): SoundPort {

@@ -55,5 +55,7 @@ export function createDeviceNfc(): NfcPort {
     addNdefListener: (cb) => install('ndefDiscovered', cb, () => true),
     addMimeTypeListener: (mimeType, cb) =>
       install('ndefMimeDiscovered', cb, (event) => tagMatchesMime(event.tag, mimeType)),
+    // The listeners installed at start already read.
+    requestReading: () => Promise.resolve(),
   };
 }

@@ -32,6 +32,7 @@ export function createDeviceRecording(files: FileStoragePort): RecordingPort {
   }
 
   return {
+    audioExtension: 'amr',
     recorder(location, callbacks) {
       let started: Promise<void> | null = null;
       let stopping = false;

@@ -51,3 +51,15 @@ export async function pending(p: Promise<unknown>): Promise<boolean> {
   await settle();
   return !done;
 }
+
+/**
+ * Waits until `done()` holds, letting the queue run between looks; a real device or browser takes
+ * its time (a recorder's first data), a simulated one holds at once. Fails after `ms`.
+ */
+export async function until(done: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) throw new ContractFailure(`${what}: still waiting after ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

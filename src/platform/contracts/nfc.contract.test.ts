@@ -6,7 +6,8 @@ import { describe, it, vi } from 'vitest';
 import { createSimulatedNfc } from '../simulated/adapters';
 import { SimulatedDevice } from '../simulated/device';
 import { settle } from './contract';
-import { nfcContract, type NfcRig } from './nfcContract';
+import { createWebNfc } from '../browser/nfc';
+import { nfcContract, type NfcRig, type TagShape } from './nfcContract';
 
 const reader = vi.hoisted(() => {
   const state = {
@@ -69,11 +70,60 @@ function deviceRig(): NfcRig {
   };
 }
 
+/** What a browser's NDEF reader gets from a tag: the tag as records of Web NFC. */
+function webReading(tag: TagShape) {
+  const text = (b: number[]) => new TextDecoder().decode(Uint8Array.from(b));
+  const recordType = (r: TagShape['ndefMessage'][number]) =>
+    r.tnf === 2
+      ? 'mime'
+      : ({ T: 'text', U: 'url', Sp: 'smart-poster' } as Record<string, string>)[text(r.type)];
+  return Object.assign(new Event('reading'), {
+    serialNumber: tag.id.map((b) => b.toString(16).padStart(2, '0')).join(':'),
+    message: {
+      records: tag.ndefMessage.map((r) => ({
+        recordType: recordType(r),
+        ...(r.tnf === 2 ? { mediaType: text(r.type) } : {}),
+        id: text(r.id),
+        data: new DataView(Uint8Array.from(r.payload).buffer),
+      })),
+    },
+  });
+}
+
+// A browser reads once the worker asked (the rig asks first, as "Leer Tag" does). It hands every
+// tag to the one NDEF path and refuses at the asking, not at the listener: the MIME and NFC-off
+// cases are the device's.
+async function browserRig(): Promise<NfcRig> {
+  const readers: EventTarget[] = [];
+  class Reader extends EventTarget {
+    constructor() {
+      super();
+      readers.push(this);
+    }
+    scan() {
+      return Promise.resolve();
+    }
+  }
+  const port = createWebNfc(() => Reader);
+  await port.requestReading();
+  return {
+    port,
+    tap: async (tag) => {
+      for (const r of readers) r.dispatchEvent(webReading(tag));
+      await settle();
+    },
+    turnOff: () => undefined,
+  };
+}
+
+const DEVICE_ONLY = /^(a MIME listener|with NFC off)/;
+
 describe.each([
-  ['simulated', simulatedRig],
-  ['device (NFC reader plugin interface)', deviceRig],
-])('NFC contract: %s', (_adapter, rig) => {
-  it.each(nfcContract.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    await c.run(rig());
+  ['simulated', () => Promise.resolve(simulatedRig()), nfcContract],
+  ['device (NFC reader plugin interface)', () => Promise.resolve(deviceRig()), nfcContract],
+  ['browser (Web NFC reader interface)', browserRig, nfcContract.filter((c) => !DEVICE_ONLY.test(c.name))],
+])('NFC contract: %s', (_adapter, rig, cases) => {
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await c.run(await rig());
   });
 });

@@ -36,6 +36,17 @@ function collect(): { seen: unknown[]; cb: (e: NfcTagEvent) => void } {
 
 export const nfcContract: readonly ContractCase<NfcRig>[] = [
   {
+    name: 'asking for tags resolves where they can be read, and a tag then reaches the listener once',
+    async run(rig) {
+      const { seen, cb } = collect();
+      await rig.port.addNdefListener(cb);
+      await rig.port.requestReading();
+      await rig.port.requestReading();
+      await rig.tap(TEXT_TAG);
+      assertEqual(seen.length, 1, 'tags delivered');
+    },
+  },
+  {
     name: 'a tag reaches the NDEF listener with its records intact, until it unsubscribes',
     async run(rig) {
       const { seen, cb } = collect();

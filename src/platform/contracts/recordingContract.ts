@@ -3,7 +3,7 @@
 import { APP_FOLDER } from '../appFolder';
 import type { FileStoragePort } from '../ports';
 import { CaptureCancelled, type RecordingPort } from '../recordingPorts';
-import { assert, assertEqual, rejection, settle, type ContractCase } from './contract';
+import { assert, assertEqual, rejection, settle, until, type ContractCase } from './contract';
 
 export type Ending = 'ok' | 'error' | 'refused';
 
@@ -40,6 +40,7 @@ export const recordingContract: readonly ContractCase<RecordingRig>[] = [
       await settle();
       recorder.stop();
       recorder.stop();
+      await until(() => log.length > 0, 'the recording');
       await settle();
       await settle();
       assertEqual(log, ['complete'], 'reports');
@@ -60,7 +61,7 @@ export const recordingContract: readonly ContractCase<RecordingRig>[] = [
         recorder.start();
         await settle();
         recorder.stop();
-        await settle();
+        await until(() => log.length > 0, `the recording when ${ending}`);
         await settle();
         assertEqual(log, ['error'], `reports when ${ending}`);
         assertEqual(errors[0] instanceof CaptureCancelled, cancelled, `a cancellation when ${ending}`);
@@ -75,7 +76,7 @@ export const recordingContract: readonly ContractCase<RecordingRig>[] = [
       recorder.start();
       await settle();
       recorder.stop();
-      await settle();
+      await until(() => log.length > 0, 'the recording');
       await settle();
       assertEqual(log, ['error'], 'reports');
     },

@@ -131,6 +131,7 @@ export function createSimulatedNfc(device: SimulatedDevice): NfcPort {
   return {
     addNdefListener: (cb) => install(ndef, cb),
     addMimeTypeListener: (mimeType, cb) => install(mime, { mimeType, cb }),
+    requestReading: () => Promise.resolve(),
   };
 }
 

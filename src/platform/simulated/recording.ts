@@ -74,6 +74,7 @@ export function createSimulatedRecording(
   }
 
   return {
+    audioExtension: 'amr',
     recorder(location, callbacks) {
       let state: 'idle' | 'recording' | 'failed' | 'done' = 'idle';
       return {
