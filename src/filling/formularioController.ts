@@ -887,13 +887,12 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     await this.onSave(serializeForm(form));
   }
 
-  /** Writes the solution; in device mode the media uploads start without waiting for it. */
+  /** Writes the solution; in device mode the file uploads start without waiting for it (offline, one notice at most). */
   onSave(answers: string): Promise<boolean> {
     const saved = this.saveOnBd(answers);
     if (this.services.vars.isPG) {
       const { registry } = this.services;
-      this.fire('Subida', () => registry.get('appModule').syncPhotos());
-      this.fire('Subida', () => registry.get('appModule').syncMedia());
+      this.fire('Subida', () => registry.get('appModule').syncFiles());
     }
     return saved;
   }

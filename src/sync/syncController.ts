@@ -77,10 +77,13 @@ export class SyncController implements Controller {
     );
   }
 
-  /** "Sincronizar": a whole sync run, when online. */
+  /**
+   * "Sincronizar" and each visit from the dashboard: a whole sync run, when online. Offline no run
+   * starts; the alert says so only when something waits to be sent.
+   */
   async sincronizarPhotos(): Promise<void> {
     if (!this.services.vars.stateNetwork) {
-      this.services.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
+      if (await this.root.anythingToSend()) this.services.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
       return;
     }
     await this.root.startSync();
