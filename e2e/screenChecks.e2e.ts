@@ -1,9 +1,10 @@
 // The screens a worker reaches besides the forms, at phone size on the simulated device: axe finds
 // nothing critical or serious on the drafts, the notices, the settings, the reports with charts,
 // the sync screen after a run and the error report after a refused send (and its toast); every
-// target of the sync screen is a finger wide; offline, a tap says so once and only when something
-// waits to be sent.
+// target of the sync screen, the settings and the error report is a finger wide; offline, a tap
+// says so once and only when something waits to be sent.
 import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putUserForms, resetBackend, setStats } from './support/admin';
@@ -25,8 +26,11 @@ const USER = 57;
 const OFFLINE = 'No tiene conexión a internet';
 const TEXT_KEY = '0_0';
 const PHOTO_KEY = '0_1';
-// Pictures to look at; `npm run screens` writes the README's own.
-const SHOTS_DIR = `${PROFILES_DIR}screens/`;
+// `npm run screens` writes the pictures for the README; a plain test run leaves the tree as it was.
+const SHOTS_DIR =
+  process.env.UBRELO_WRITE_SCREENS === '1'
+    ? fileURLToPath(new URL('../docs/screens/', import.meta.url))
+    : `${PROFILES_DIR}screens/`;
 
 const visitForm = {
   form_id: 611,
@@ -57,8 +61,17 @@ async function openPhone(): Promise<{ context: BrowserContext; shell: ShellPage;
   return { context, shell, sim: new SimDevice(shell.page) };
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${SHOTS_DIR}${name}.png`, animations: 'disabled' });
+/** Once no overlay is up, the screen as the worker sees it. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-loading, ion-toast, ion-alert').count(), { timeout: 15_000 })
+    .toBe(0);
+  // The pressed button's focus and hover shades are not the screen's look.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.mouse.move(PHONE.width / 2, PHONE.height - 10);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: `${SHOTS_DIR}${name}.png`, animations: 'disabled' });
+}
 
 beforeAll(async () => {
   mkdirSync(SHOTS_DIR, { recursive: true });
@@ -120,7 +133,13 @@ describe('screens after the forms', () => {
           .toBe(1);
       },
     ],
-    ['settings', () => shell.showPanel('settingsPanel')],
+    [
+      'settings',
+      async () => {
+        await shell.showPanel('settingsPanel');
+        await shot(shell.page, 'settings');
+      },
+    ],
     [
       'reports with charts',
       async () => {
@@ -150,8 +169,7 @@ describe('screens after the forms', () => {
         await expect.poll(() => screen.progress(), { timeout: 20_000 }).toMatch(/^Enviados \d+, con error \d+$/);
         await expect.poll(() => screen.sentEntries()).toHaveLength(1);
         await expect.poll(() => screen.mediaEntries()).toEqual([expect.objectContaining({ missing: true })]);
-        await expect.poll(() => shell.page.locator('ion-toast, ion-alert').count(), { timeout: 15_000 }).toBe(0);
-        await shot(shell.page, 'sync');
+        await shot(shell.page, 'sync-after-run');
       },
     ],
     [
@@ -160,7 +178,7 @@ describe('screens after the forms', () => {
         await report().openFromMenu('syncPanel');
         await report().send();
         await expect.poll(() => report().descriptionError()).toBe('Este campo es obligatorio.');
-        await shot(shell.page, 'error-report-refused');
+        await shot(shell.page, 'error-report');
       },
     ],
     [
@@ -212,7 +230,6 @@ describe('screens after the forms', () => {
       );
     expect(boxes.length).toBeGreaterThan(0);
     expect(boxes.filter((b) => b.small)).toEqual([]);
-    await shot(shell.page, panel);
   });
 });
 
