@@ -75,23 +75,28 @@ describe('feedback overlays', () => {
     expect(errors).toEqual([]);
   });
 
-  it('simulated device offline: the save shows the offline alert first, its toasts only after it closes', async () => {
+  it('simulated device offline: the save shows the offline alert first, its toast only after it closes', async () => {
     const { shell } = await start('device=sim');
     const device = new SimDevice(shell.page);
     await logIn(shell);
+    // A picture left unsent by an earlier installation: the save's legacy send has something to say.
+    await shell.query(
+      "INSERT INTO photos (id_question, user_id, form_id, version, id_local, path, created_at, sync) VALUES ('0_1', '57', 1, 1, 'L-old', 'ubrelo/vieja.jpg', 1, '')",
+    );
     const form = await openForm(shell, 'Encuesta rápida');
     await fillQuickSurvey(form);
     await device.setOnline(false);
     await form.save();
     expect(await device.alert()).toEqual({ header: 'Sincronizar', message: OFFLINE });
-    // The save's toast (taken down as the alert came) and the sync's offline toast wait for it.
+    // The save's toast (taken down as the alert came) waits for it.
     await settleBeforeCheckingNothingHappened(shell.page);
     expect(await device.toasts()).toEqual([]);
 
     await device.pressAlertButton('Aceptar');
-    await expect
-      .poll(() => device.toasts())
-      .toEqual(expect.arrayContaining(['Formulario guardado', OFFLINE]));
+    await expect.poll(() => device.toasts()).toContain('Formulario guardado');
+    // One notice for the one tap: no offline toast after the alert.
+    await settleBeforeCheckingNothingHappened(shell.page);
+    expect(await device.toasts()).not.toContain(OFFLINE);
     await device.expectNoAlert();
   });
 });

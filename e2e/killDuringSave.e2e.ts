@@ -13,6 +13,7 @@ import { baseUrl, newProfileDir } from './support/env';
 import { ShellPage } from './pages/ShellPage';
 import { LoginPage } from './pages/LoginPage';
 import { DashboardPage } from './pages/DashboardPage';
+import { settleBeforeCheckingNothingHappened } from './support/settle';
 import { FormPage } from './pages/FormPage';
 import { SimDevice } from './pages/SimDevice';
 import { PhotoQuestion } from './pages/PhotoQuestion';
@@ -83,11 +84,15 @@ describe('a browser killed right after an acknowledgement keeps what it acknowle
     await device.expectNoAlert();
   }
 
-  /** An offline start: its start-up run says it cannot send. */
-  async function startOffline(): Promise<void> {
+  /** An offline start: its start-up run says it cannot send, when something waits to be sent. */
+  async function startOffline(waiting = true): Promise<void> {
     await start(OFFLINE_START);
     await new DashboardPage(shell).expectShown();
-    await dismissOffline();
+    if (waiting) await dismissOffline();
+    else {
+      await settleBeforeCheckingNothingHappened(shell.page);
+      await device.expectNoAlert();
+    }
   }
 
   const column = async (sql: string, values: unknown[] = []) =>
@@ -153,16 +158,17 @@ describe('a browser killed right after an acknowledgement keeps what it acknowle
     await expect.poll(forms, { timeout: 60_000 }).toBe(1);
     // From here on every start is offline until a round turns the network on.
     await browser.close();
-    await startOffline();
+    await startOffline(false);
   });
 
   it(`keeps a form acknowledged with "Formulario guardado" (${String(ROUNDS)} kills)`, async () => {
     for (let round = 0; round < ROUNDS; round++) {
       const { form, localId, photo } = await fillWithPhoto(round);
       await form.save();
-      // Offline, the save's own run first says it cannot send; the save's notice follows.
-      await dismissOffline();
-      await expect.poll(() => device.toasts()).toContain('Formulario guardado');
+      // Offline, the save says once, in a toast beside its own, that the picture waits.
+      await expect
+        .poll(() => device.toasts())
+        .toEqual(expect.arrayContaining(['Formulario guardado', 'No tiene conexión a internet']));
       acknowledged.solutions.add(localId);
       acknowledged.media.add(photo);
       await killAndRestart();

@@ -104,17 +104,25 @@ describe('offline in a plain browser', () => {
     shell = await ShellPage.open(context, baseUrl());
   });
 
-  /** A start with no network: the stored session's dashboard, and the start's sync saying it cannot send. */
-  async function expectOfflineStart(): Promise<void> {
+  /**
+   * A start with no network: the stored session's dashboard, and the start's sync saying it cannot
+   * send when something waits to be sent (and nothing otherwise).
+   */
+  async function expectOfflineStart(waiting: boolean): Promise<void> {
     await shell.ready();
     await shell.expectActive('dashboardPanel');
     expect(await shell.variable('stateNetwork')).toBe(false);
     const overlays = new Overlays(shell.page);
-    expect(await overlays.alert()).toEqual({
-      header: 'Sincronizar',
-      message: 'No tiene conexión a internet',
-    });
-    await overlays.pressAlertButton('Aceptar');
+    if (waiting) {
+      expect(await overlays.alert()).toEqual({
+        header: 'Sincronizar',
+        message: 'No tiene conexión a internet',
+      });
+      await overlays.pressAlertButton('Aceptar');
+    } else {
+      await settleBeforeCheckingNothingHappened(shell.page);
+      await overlays.expectNoAlert();
+    }
     await connection.reachLoadedPage(shell.page);
   }
 
@@ -132,7 +140,7 @@ describe('offline in a plain browser', () => {
 
     await connection.set(false);
     await shell.page.reload();
-    await expectOfflineStart();
+    await expectOfflineStart(false);
 
     await saveSolution(await openForm(shell), 'sin señal');
     expect(await shell.query("SELECT id FROM solution WHERE sync_at = ''")).toHaveLength(1);
@@ -173,7 +181,7 @@ describe('offline in a plain browser', () => {
     const reloaded = shell.page.waitForEvent('load');
     await notice.getByRole('button', { name: UPDATE_BUTTON }).click();
     await reloaded;
-    await expectOfflineStart();
+    await expectOfflineStart(true);
     expect(
       await shell.page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
     ).toBe(false);

@@ -262,7 +262,7 @@ describe('sync journeys on the simulated phone', () => {
     await screen.back();
   });
 
-  it('sends nothing while offline and says so, on a save and in the run at start', async () => {
+  it('sends nothing while offline and says so once, on a save and in the run at start', async () => {
     const postsBefore = await solutionPosts();
     const objectsBefore = (await storedObjects()).length;
 
@@ -271,13 +271,14 @@ describe('sync journeys on the simulated phone', () => {
     const localId = await form.hidden('local_id');
     await new PhotoQuestion(form, PHOTO_KEY).take('');
     await form.save();
-    await dismissAlert({ header: 'Sincronizar', message: OFFLINE });
+    // The photo waits: one toast says so, and no alert holds the worker up.
     await expect.poll(() => toasts(shell.page)).toContain(OFFLINE);
+    await device.expectNoAlert();
     const unsent = () =>
       shell.query('SELECT id FROM solution WHERE local_id = ? AND sync_at = ?', [localId, '']);
     expect(await unsent()).toHaveLength(1);
 
-    // a restart that finds the phone offline: the start-up run shows both notices and sends nothing
+    // a restart that finds the phone offline: the start-up run says so once and sends nothing
     await context.addInitScript(() => {
       let hooks: unknown;
       Object.defineProperty(window, '__ubreloSim', {
@@ -292,8 +293,8 @@ describe('sync journeys on the simulated phone', () => {
     await shell.reload();
     await new DashboardPage(shell).expectShown();
     await dismissAlert({ header: 'Sincronizar', message: OFFLINE });
-    await expect.poll(() => toasts(shell.page)).toContain(OFFLINE);
     await dashboard.expectCounters('2', '1', '1');
+    expect(await toasts(shell.page)).not.toContain(OFFLINE);
 
     expect(await unsent()).toHaveLength(1);
     expect(await solutionPosts()).toBe(postsBefore);

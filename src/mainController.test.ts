@@ -87,3 +87,39 @@ describe('sync when the connection is back', () => {
     expect(await (await srv.get('__admin/requests?path=saveSolution')).json()).toHaveLength(2);
   });
 });
+
+describe('offline, one notice per tap and none when nothing waits', () => {
+  const OFFLINE = 'No tiene conexión a internet';
+  const waitingRow: Record<string, () => Promise<unknown>> = {
+    form: () => insertForms('W1'),
+    reading: async () =>
+      rt.db?.query("INSERT INTO nfc (local_id, data, user_id, synced, created_at) VALUES ('N1', 'x', '57', '', 1)"),
+    media: async () =>
+      rt.db?.query(
+        "INSERT INTO media (name, id_question, user_id, form_id, version, local_id, path, created_at, sync, type) VALUES ('a.jpg', '0_1', '57', 12, 3, 'L1', 'ubrelo/a.jpg', 1, '', 'photo')",
+      ),
+    photo: async () =>
+      rt.db?.query(
+        "INSERT INTO photos (id_question, user_id, form_id, version, id_local, path, created_at, sync) VALUES ('0_1', '57', 12, 3, 'L1', 'ubrelo/b.jpg', 1, '')",
+      ),
+  };
+  const alert = [{ message: OFFLINE, title: 'Sincronizar' }];
+
+  it.each<[string, 'startSync' | 'syncFiles', string[], typeof alert, string[]]>([
+    ['a run with nothing to send', 'startSync', [], [], []],
+    ['a run with a form waiting', 'startSync', ['form'], alert, []],
+    ['a run with a reading waiting', 'startSync', ['reading'], alert, []],
+    ['a run with every kind waiting', 'startSync', ['form', 'reading', 'media', 'photo'], alert, []],
+    ['the files of a save, none waiting', 'syncFiles', ['form'], [], []],
+    ['the files of a save, a media file waiting', 'syncFiles', ['media'], [], [OFFLINE]],
+    ['the files of a save, a legacy photo and a media file waiting', 'syncFiles', ['media', 'photo'], alert, []],
+  ])('%s', async (_n, tap, waiting, alerts, toasts) => {
+    for (const kind of waiting) await waitingRow[kind]?.();
+    rt.services.vars.stateNetwork = false;
+    await fetch(`${srv.url}__admin/requests`, { method: 'DELETE' });
+    await main[tap]();
+    expect(rt.feedback.alerts).toEqual(alerts);
+    expect(rt.feedback.toasts).toEqual(toasts);
+    expect(await (await srv.get('__admin/requests')).json()).toEqual([]);
+  });
+});

@@ -33,6 +33,7 @@ import type { SendOutcome } from './sync/syncEngine';
 import type { SqlRow } from './platform/ports';
 import { reactive } from 'vue';
 import { newSyncProgress, type SyncProgress } from './sync/syncRun';
+import { OFFLINE_TEXT, SYNC_TITLE } from './sync/syncTexts';
 import { VersionCheck } from './dashboard/versionCheck';
 
 export const OFFLINE_MESSAGE = 'No tiene acceso a internet';
@@ -169,9 +170,16 @@ export class MainController implements Controller {
     return this.syncLoading;
   }
 
-  /** A whole sync run: readings, forms, legacy photos and media, each on its own. */
+  /**
+   * A whole sync run: readings, forms, legacy photos and media, each on its own. Offline no send
+   * starts, and the run says so once, only when something waits to be sent.
+   */
   async startSync(): Promise<void> {
     const { runs, engine, media } = await this.sync();
+    if (!this.services.vars.stateNetwork) {
+      if (await this.anythingToSend()) this.services.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
+      return;
+    }
     await runs.within(() =>
       Promise.all([engine.syncNFC(), engine.syncSolutions(), media.syncPhotos(), media.syncMedia()]),
     );
@@ -195,6 +203,25 @@ export class MainController implements Controller {
     if (runs.active) return false;
     await this.startSync();
     return true;
+  }
+
+  /** Whether any form, reading, media file or legacy photo of the device still waits to be sent. */
+  async anythingToSend(): Promise<boolean> {
+    const { media } = await this.sync();
+    const count = async (table: string, where: string) =>
+      Number((await this.getData(table, where, [''], 'COUNT(*) AS n'))[0]?.n ?? 0);
+    const [forms, readings, files] = await Promise.all([
+      count('solution', 'sync_at = ?'),
+      count('nfc', 'synced = ?'),
+      media.waiting(),
+    ]);
+    return forms > 0 || readings > 0 || files.photos || files.media;
+  }
+
+  /** The legacy photos and the media of one save; offline, one notice at most. */
+  async syncFiles(): Promise<void> {
+    const { media } = await this.sync();
+    return media.syncFiles();
   }
 
   async syncSolutions(): Promise<void> {

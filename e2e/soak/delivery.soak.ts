@@ -111,9 +111,11 @@ describe('delivery through a flaky backend', () => {
       await form.fill('0_0', `Local ${String(n)}`);
       for (const key of photoKeys) await new PhotoQuestion(form, key).take('');
       await form.save();
-      expect(await device.alert()).toEqual(OFFLINE);
-      await device.pressAlertButton('Aceptar');
-      await expect.poll(() => device.toasts()).toContain('Formulario guardado');
+      // Offline, the save says once, in a toast, that its pictures wait for a connection.
+      await expect
+        .poll(() => device.toasts())
+        .toEqual(expect.arrayContaining(['Formulario guardado', OFFLINE.message]));
+      await device.expectNoAlert();
       await shell.showPanel('dashboardPanel');
     }
     const rest = SOLUTIONS - FORMS_WITH_PHOTOS;

@@ -110,6 +110,7 @@ async function setUp(): Promise<Env> {
     syncSolutions: () => Promise.resolve(void calls.push('syncSolutions')),
     syncPhotos: () => Promise.resolve(void uploads.push('syncPhotos')),
     syncMedia: () => Promise.resolve(void uploads.push('syncMedia')),
+    syncFiles: () => Promise.resolve(void uploads.push('syncFiles')),
   });
   const host = document.createElement('div');
   document.body.appendChild(host);
@@ -227,8 +228,9 @@ describe('the location check of an opening', () => {
 
 describe('the uploads a save starts', () => {
   it.each([
-    [true, true, ['syncPhotos', 'syncMedia']],
-    [true, false, ['syncPhotos', 'syncMedia']],
+    // on a device both sends go together, with one offline notice at most
+    [true, true, ['syncFiles']],
+    [true, false, ['syncFiles']],
     // the web app sends its captures too, but offline it leaves them for the next sync
     [false, true, ['syncMedia']],
     [false, false, []],

@@ -888,15 +888,15 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
   }
 
   /**
-   * Writes the solution; the media uploads start without waiting for it. The web app keeps real
-   * captures too; offline it leaves them for the next sync without a notice, and it has no
-   * photos of the old table to send.
+   * Writes the solution; the file uploads start without waiting for it. On a device both sends go
+   * together, with one offline notice at most. The web app keeps real captures too; offline it
+   * leaves them for the next sync without a notice, and it has no photos of the old table to send.
    */
   onSave(answers: string): Promise<boolean> {
     const saved = this.saveOnBd(answers);
     const { registry, vars } = this.services;
-    if (vars.isPG) this.fire('Subida', () => registry.get('appModule').syncPhotos());
-    if (vars.isPG || vars.stateNetwork) this.fire('Subida', () => registry.get('appModule').syncMedia());
+    if (vars.isPG) this.fire('Subida', () => registry.get('appModule').syncFiles());
+    else if (vars.stateNetwork) this.fire('Subida', () => registry.get('appModule').syncMedia());
     return saved;
   }
 

@@ -86,15 +86,49 @@ export class MediaSync {
     await Promise.all(marks);
   }
 
+  /**
+   * Which of the two tables still holds rows to send. Offline, a send with nothing waiting says
+   * nothing: a notice about nothing would only nag.
+   */
+  async waiting(): Promise<{ photos: boolean; media: boolean }> {
+    const db = this.deps.db();
+    const [photos, media] = await Promise.all([
+      select(db, 'SELECT 1 FROM photos WHERE sync = ? LIMIT 1', ['']),
+      select(db, 'SELECT 1 FROM media WHERE sync = ? LIMIT 1', ['']),
+    ]);
+    return { photos: photos.length > 0, media: media.length > 0 };
+  }
+
+  /** The offline notice of the legacy send (an alert) or of the media send (a toast), when it has rows. */
+  private async sayOffline(only?: 'photos' | 'media'): Promise<void> {
+    let waiting: { photos: boolean; media: boolean };
+    try {
+      waiting = await this.waiting();
+    } catch (e) {
+      this.deps.log.write('Sin conexión: no se pudo contar lo pendiente', errorJson(e));
+      return;
+    }
+    if (only !== 'media' && waiting.photos) this.deps.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
+    else if (only !== 'photos' && waiting.media) this.deps.feedback.showToast(OFFLINE_TEXT, 'short', 'bottom');
+  }
+
+  /**
+   * Both sends of one tap of the worker (a save): offline, one notice at most, the legacy send's
+   * alert before the media send's toast.
+   */
+  syncFiles(): Promise<void> {
+    return this.deps.runs.within(async () => {
+      if (!this.deps.vars.stateNetwork) return this.sayOffline();
+      await Promise.all([this.uploadUnsentPhotos(), this.uploadUnsentMedia()]);
+    });
+  }
+
   syncMedia(): Promise<void> {
     return this.deps.runs.within(() => this.uploadUnsentMedia());
   }
 
   private async uploadUnsentMedia(): Promise<void> {
-    if (!this.deps.vars.stateNetwork) {
-      this.deps.feedback.showToast(OFFLINE_TEXT, 'short', 'bottom');
-      return;
-    }
+    if (!this.deps.vars.stateNetwork) return this.sayOffline('media');
     let rows: SqlRow[];
     try {
       rows = await select(this.deps.db(), 'SELECT * FROM media WHERE sync = ? ORDER BY created_at DESC', [
@@ -121,10 +155,7 @@ export class MediaSync {
   }
 
   private async uploadUnsentPhotos(): Promise<void> {
-    if (!this.deps.vars.stateNetwork) {
-      this.deps.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
-      return;
-    }
+    if (!this.deps.vars.stateNetwork) return this.sayOffline('photos');
     let rows: SqlRow[];
     try {
       rows = await select(this.deps.db(), 'SELECT * FROM photos WHERE sync = ?', ['']);

@@ -277,7 +277,7 @@ describe('NFC readings', () => {
 });
 
 describe('offline', () => {
-  it('a sync run sends nothing and shows the legacy alert and the media toast', async () => {
+  it('the sends send nothing; the legacy send, with no photo to send, says nothing', async () => {
     await insertSolution(w, 'L1');
     await insertMedia(w, { name: 'a.jpg', idQuestion: '0_3', localId: 'L1', text: 'JPEG' });
     await fetch(`${srv.url}__admin/requests`, { method: 'DELETE' });
@@ -288,7 +288,7 @@ describe('offline', () => {
       w.media.syncPhotos(),
       w.media.syncMedia(),
     ]);
-    expect(w.alerts).toEqual([['No tiene conexión a internet', 'Sincronizar']]);
+    expect(w.alerts).toEqual([]);
     expect(w.toasts).toEqual(['No tiene conexión a internet']);
     expect(await requests('*')).toEqual([]);
     expect(await unsent('solution', 'sync_at')).toEqual(['L1']);

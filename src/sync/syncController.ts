@@ -14,6 +14,9 @@ export const PURGE_CONFIRM_TEXT =
   'Se borrarán los registros de archivos no existentes en el dispositivo, esta acción no se puede deshacer, desea continuar?';
 export const PURGE_CONFIRM_TITLE = 'Registros no existentes';
 export const PURGED_TOAST = 'Registro no existente eliminado';
+/** What "Depurar no existentes" does, in the worker's words, shown beside the button. */
+export const PURGE_HELP =
+  'Quita de la lista de Multimedia las fotos, audios y videos cuyo archivo ya no está en el teléfono: nunca se podrán enviar. Sus formularios no se tocan. Se pide confirmación, porque no se puede deshacer.';
 
 /** How far back the "Enviados" block reaches; sent rows are removed 30 days after creation. */
 export const SENT_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
@@ -77,10 +80,13 @@ export class SyncController implements Controller {
     );
   }
 
-  /** "Sincronizar": a whole sync run, when online. */
+  /**
+   * "Sincronizar" and each visit from the dashboard: a whole sync run, when online. Offline no run
+   * starts; the alert says so only when something waits to be sent.
+   */
   async sincronizarPhotos(): Promise<void> {
     if (!this.services.vars.stateNetwork) {
-      this.services.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
+      if (await this.root.anythingToSend()) this.services.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
       return;
     }
     await this.root.startSync();
