@@ -77,8 +77,15 @@ export class Overlays {
     return (await message.innerText()).trim();
   }
 
-  /** Every toast text on the page. */
+  /** The texts of the toasts on screen (one being made or taken down is not shown). */
   toasts(): Promise<string[]> {
-    return this.page.locator('ion-toast .toast-message').allInnerTexts();
+    return this.page.locator('ion-toast').evaluateAll((els) =>
+      els
+        .filter((el) => (el as HTMLElement & { presented?: boolean }).presented === true)
+        .map((el) => {
+          const message = (el.shadowRoot ?? el).querySelector<HTMLElement>('.toast-message');
+          return message?.innerText.trim() ?? '';
+        }),
+    );
   }
 }

@@ -117,6 +117,21 @@ describe('in-page overlays', () => {
     expect(log).toEqual(['Sin red', '-Sin red', 'toast Formulario guardado']);
   });
 
+  it('a toast on screen at the move comes back after the dialog that took it down', async () => {
+    const { kit, log, press, expire, presented } = fakeKit();
+    let t = 0;
+    const { dialogs, toast } = createOverlayPorts(kit, () => t);
+    const saved = toast.show('Formulario guardado', 'short', 'center');
+    await presented('toast Formulario guardado');
+    const offline = dialogs.alert('Sin red', 'Sincronizar', 'Aceptar');
+    t = 4000;
+    toast.leaveScreen?.();
+    await press('Sin red', 'Aceptar');
+    await expire('Formulario guardado');
+    await Promise.all([saved, offline]);
+    expect(log.filter((l) => l === 'toast Formulario guardado')).toHaveLength(2);
+  });
+
   it('a failed dialog does not hold the next one', async () => {
     const { kit, log, press } = fakeKit(['roto']);
     const { dialogs } = createOverlayPorts(kit);

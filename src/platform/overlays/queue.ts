@@ -10,7 +10,12 @@
 export interface ShownToast {
   dismiss(): Promise<unknown>;
   onDidDismiss(): Promise<unknown>;
+  /** Takes the element out of the page (one taken down mid-entrance can stay there, unseen). */
+  remove?(): void;
 }
+
+/** How long a toast being taken down may take to leave before it is removed outright. */
+const TAKE_DOWN_MS = 400;
 
 /** A toast asked this shortly before the screen changed belongs to the move and still shows. */
 export const MOVE_GRACE_MS = 1500;
@@ -36,32 +41,47 @@ export class OverlayQueue {
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
-  private readonly waiting = new Set<{ screen: number; askedAt: number }>();
+  /** Every toast not yet done: waiting for its turn, or on screen. */
+  private readonly live = new Set<{ screen: number; askedAt: number; shown: boolean }>();
 
-  /** The worker moved to another screen: toasts waiting for their turn are dropped (see above). */
+  /**
+   * The worker moved to another screen: toasts waiting for their turn are dropped (see above); one
+   * on screen at the move, or asked just before it, goes on (taken down by a dialog, it comes back).
+   */
   leaveScreen(): void {
     this.screen++;
     const now = this.now();
-    for (const w of this.waiting) if (now - w.askedAt <= MOVE_GRACE_MS) w.screen = this.screen;
+    for (const t of this.live) if (t.shown || now - t.askedAt <= MOVE_GRACE_MS) t.screen = this.screen;
   }
 
   /** Shows a toast when no dialog is open or waiting; settles once it has closed by itself, or was dropped. */
   async toast(show: () => Promise<ShownToast>): Promise<void> {
-    const ticket = { screen: this.screen, askedAt: this.now() };
-    this.waiting.add(ticket);
+    const ticket = { screen: this.screen, askedAt: this.now(), shown: false };
+    this.live.add(ticket);
+    try {
+      await this.showWhenIdle(ticket, show);
+    } finally {
+      this.live.delete(ticket);
+    }
+  }
+
+  private async showWhenIdle(
+    ticket: { screen: number; shown: boolean },
+    show: () => Promise<ShownToast>,
+  ): Promise<void> {
     for (;;) {
       await this.idle();
-      if (ticket.screen !== this.screen) {
-        this.waiting.delete(ticket);
-        return;
-      }
-      this.waiting.delete(ticket);
+      if (ticket.screen !== this.screen) return;
+      // Its turn came on this screen: from here on it is a toast the worker has seen.
+      ticket.shown = true;
       const toast = await show();
       let takenDown = false;
       const entry = {
         takeDown: async () => {
           takenDown = true;
-          await toast.dismiss();
+          // A toast taken down while it is still coming in may never finish leaving: it goes anyway.
+          await Promise.race([toast.dismiss(), new Promise((resolve) => setTimeout(resolve, TAKE_DOWN_MS))]);
+          toast.remove?.();
         },
       };
       // A dialog asked while this toast was being made takes it down at once.
@@ -72,8 +92,7 @@ export class OverlayQueue {
         this.onScreen.delete(entry);
       }
       if (!takenDown) return;
-      // Taken down by a dialog: it waits again for its turn, on this screen.
-      this.waiting.add(ticket);
+      // Taken down by a dialog: it waits for its turn again, as a toast that was on screen.
     }
   }
 
