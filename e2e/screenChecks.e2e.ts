@@ -305,6 +305,8 @@ describe('offline, a tap says so once and only when something waits', () => {
       [`ion-alert: ${OFFLINE}`],
     ],
   ])('%s', async (_tap, tap, expected) => {
+    // Each tap on a quiet screen: the notices of the one before have run out.
+    await expect.poll(() => sim.toasts(), { timeout: 10_000 }).toEqual([]);
     const notices = await watchNotices(shell.page);
     await tap();
     await settleBeforeCheckingNothingHappened(shell.page);

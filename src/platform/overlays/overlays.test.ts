@@ -117,19 +117,22 @@ describe('in-page overlays', () => {
     expect(log).toEqual(['Sin red', '-Sin red', 'toast Formulario guardado']);
   });
 
-  it('a toast on screen at the move comes back after the dialog that took it down', async () => {
+  it.each([
+    ['asked just before the move, comes back after the dialog', 1000, 2],
+    ['asked long before the move, does not follow the worker', 4000, 1],
+  ])('a toast on screen, taken down by a dialog after a move: %s', async (_name, moveAt, times) => {
     const { kit, log, press, expire, presented } = fakeKit();
     let t = 0;
     const { dialogs, toast } = createOverlayPorts(kit, () => t);
     const saved = toast.show('Formulario guardado', 'short', 'center');
     await presented('toast Formulario guardado');
     const offline = dialogs.alert('Sin red', 'Sincronizar', 'Aceptar');
-    t = 4000;
+    t = moveAt;
     toast.leaveScreen?.();
     await press('Sin red', 'Aceptar');
-    await expire('Formulario guardado');
+    if (times === 2) await expire('Formulario guardado');
     await Promise.all([saved, offline]);
-    expect(log.filter((l) => l === 'toast Formulario guardado')).toHaveLength(2);
+    expect(log.filter((l) => l === 'toast Formulario guardado')).toHaveLength(times);
   });
 
   it('a failed dialog does not hold the next one', async () => {

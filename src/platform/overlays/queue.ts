@@ -42,21 +42,21 @@ export class OverlayQueue {
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   /** Every toast not yet done: waiting for its turn, or on screen. */
-  private readonly live = new Set<{ screen: number; askedAt: number; shown: boolean }>();
+  private readonly live = new Set<{ screen: number; askedAt: number }>();
 
   /**
-   * The worker moved to another screen: toasts waiting for their turn are dropped (see above); one
-   * on screen at the move, or asked just before it, goes on (taken down by a dialog, it comes back).
+   * The worker moved to another screen: toasts waiting for their turn are dropped (see above), and
+   * so is one on screen that a dialog takes down later, unless it was asked just before the move.
    */
   leaveScreen(): void {
     this.screen++;
     const now = this.now();
-    for (const t of this.live) if (t.shown || now - t.askedAt <= MOVE_GRACE_MS) t.screen = this.screen;
+    for (const t of this.live) if (now - t.askedAt <= MOVE_GRACE_MS) t.screen = this.screen;
   }
 
   /** Shows a toast when no dialog is open or waiting; settles once it has closed by itself, or was dropped. */
   async toast(show: () => Promise<ShownToast>): Promise<void> {
-    const ticket = { screen: this.screen, askedAt: this.now(), shown: false };
+    const ticket = { screen: this.screen, askedAt: this.now() };
     this.live.add(ticket);
     try {
       await this.showWhenIdle(ticket, show);
@@ -65,15 +65,10 @@ export class OverlayQueue {
     }
   }
 
-  private async showWhenIdle(
-    ticket: { screen: number; shown: boolean },
-    show: () => Promise<ShownToast>,
-  ): Promise<void> {
+  private async showWhenIdle(ticket: { screen: number }, show: () => Promise<ShownToast>): Promise<void> {
     for (;;) {
       await this.idle();
       if (ticket.screen !== this.screen) return;
-      // Its turn came on this screen: from here on it is a toast the worker has seen.
-      ticket.shown = true;
       const toast = await show();
       let takenDown = false;
       const entry = {
@@ -92,7 +87,7 @@ export class OverlayQueue {
         this.onScreen.delete(entry);
       }
       if (!takenDown) return;
-      // Taken down by a dialog: it waits for its turn again, as a toast that was on screen.
+      // Taken down by a dialog: it waits for its turn again (on the same screen only).
     }
   }
 
