@@ -1,0 +1,99 @@
+// A phone whose OS may end the app at any moment: the app in the simulated device, in a Chromium
+// started as a child of this process on the phone's own profile so that it can be SIGKILLed by
+// its pid and started again on that profile; and the check that everything the app acknowledged
+// before a kill is still there afterwards.
+// The simulated device keeps its files in page memory, so a kill (like any reload) drops them:
+// a picture's file can be checked only until the next kill, its row after it.
+import { expect } from 'vitest';
+import { launchKillable, type KillableBrowser } from '../../tooling/killableChromium';
+import { solutions } from './admin';
+import { baseUrl } from './env';
+import { ShellPage } from '../pages/ShellPage';
+import { DashboardPage } from '../pages/DashboardPage';
+import { SimDevice } from '../pages/SimDevice';
+
+/** Offline from the start: a save stays on the phone, and no start-up run touches the rows. */
+export const OFFLINE_START = 'device=sim&connection=none';
+export const OFFLINE_ALERT = { header: 'Sincronizar', message: 'No tiene conexión a internet' };
+
+/** What the app told the worker it kept: local ids of forms and drafts, media paths, rows marked sent. */
+export interface Acknowledged {
+  solutions: Set<string>;
+  drafts: Set<string>;
+  media: Set<string>;
+  marked: Set<string>;
+}
+
+export function nothingAcknowledged(): Acknowledged {
+  return { solutions: new Set(), drafts: new Set(), media: new Set(), marked: new Set() };
+}
+
+export class KillablePhone {
+  private browser: KillableBrowser | undefined;
+  shell!: ShellPage;
+  device!: SimDevice;
+  kills = 0;
+
+  constructor(
+    readonly profile: string,
+    readonly url: string = baseUrl(),
+  ) {}
+
+  async start(query: string): Promise<void> {
+    this.browser = await launchKillable(this.profile, { lang: 'es-ES' });
+    this.shell = await ShellPage.open(this.browser.context, this.url, { query });
+    this.device = new SimDevice(this.shell.page);
+  }
+
+  /** SIGKILL to the browser's pid, as a phone's OS ends an app. */
+  async kill(): Promise<void> {
+    await this.browser?.kill();
+    this.browser = undefined;
+    this.kills++;
+  }
+
+  /** An orderly end: what the profile holds in memory is written out. */
+  async close(): Promise<void> {
+    await this.browser?.close();
+    this.browser = undefined;
+  }
+
+  async dismissOffline(): Promise<void> {
+    expect(await this.device.alert()).toEqual(OFFLINE_ALERT);
+    await this.device.pressAlertButton('Aceptar');
+    await this.device.expectNoAlert();
+  }
+
+  /** An offline start: its start-up run says it cannot send. */
+  async startOffline(): Promise<void> {
+    await this.start(OFFLINE_START);
+    await new DashboardPage(this.shell).expectShown();
+    await this.dismissOffline();
+  }
+
+  /** The first column of a query's rows, as text. */
+  async column(sql: string, values: unknown[] = []): Promise<string[]> {
+    return (await this.shell.query(sql, values)).map((r) => String(Object.values(r)[0]));
+  }
+
+  /**
+   * The database is sound and holds every acknowledged row; a row once marked sent stays so, and
+   * nothing is marked sent that the backend has not stored for `userId`.
+   */
+  async expectKept(acknowledged: Acknowledged, userId: string): Promise<void> {
+    expect(await this.shell.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const missing = async (kept: Set<string>, sql: string) => {
+      const rows = new Set(await this.column(sql));
+      return [...kept].filter((id) => !rows.has(id));
+    };
+    expect(await missing(acknowledged.solutions, 'SELECT local_id FROM solution')).toEqual([]);
+    expect(await missing(acknowledged.drafts, 'SELECT local_id FROM drafts')).toEqual([]);
+    expect(await missing(acknowledged.media, 'SELECT path FROM media')).toEqual([]);
+    const markedSql = "SELECT local_id FROM solution WHERE sync_at != ''";
+    expect(await missing(acknowledged.marked, markedSql)).toEqual([]);
+    // Phone first, then the backend: a row marked meanwhile is on the backend already.
+    const marked = await this.column(markedSql);
+    const received = new Set((await solutions(userId)).map((s) => s.local_id));
+    expect(marked.filter((id) => !received.has(id))).toEqual([]);
+  }
+}
