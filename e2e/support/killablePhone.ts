@@ -77,23 +77,44 @@ export class KillablePhone {
   }
 
   /**
-   * The database is sound and holds every acknowledged row; a row once marked sent stays so, and
-   * nothing is marked sent that the backend has not stored for `userId`.
+   * What a check finds against what was acknowledged: the database's integrity check, the
+   * acknowledged rows it lacks, rows once marked sent that are no longer marked, and rows marked
+   * sent that the backend has not stored for `userId`.
    */
-  async expectKept(acknowledged: Acknowledged, userId: string): Promise<void> {
-    expect(await this.shell.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  async findings(acknowledged: Acknowledged, userId: string): Promise<KeptFindings> {
+    const integrity = (await this.shell.query('PRAGMA integrity_check')).map((r) => String(r['integrity_check']));
     const missing = async (kept: Set<string>, sql: string) => {
       const rows = new Set(await this.column(sql));
       return [...kept].filter((id) => !rows.has(id));
     };
-    expect(await missing(acknowledged.solutions, 'SELECT local_id FROM solution')).toEqual([]);
-    expect(await missing(acknowledged.drafts, 'SELECT local_id FROM drafts')).toEqual([]);
-    expect(await missing(acknowledged.media, 'SELECT path FROM media')).toEqual([]);
     const markedSql = "SELECT local_id FROM solution WHERE sync_at != ''";
-    expect(await missing(acknowledged.marked, markedSql)).toEqual([]);
+    const found = {
+      integrity,
+      solutions: await missing(acknowledged.solutions, 'SELECT local_id FROM solution'),
+      drafts: await missing(acknowledged.drafts, 'SELECT local_id FROM drafts'),
+      media: await missing(acknowledged.media, 'SELECT path FROM media'),
+      marked: await missing(acknowledged.marked, markedSql),
+    };
     // Phone first, then the backend: a row marked meanwhile is on the backend already.
     const marked = await this.column(markedSql);
     const received = new Set((await solutions(userId)).map((s) => s.local_id));
-    expect(marked.filter((id) => !received.has(id))).toEqual([]);
+    return { ...found, unconfirmed: marked.filter((id) => !received.has(id)) };
+  }
+
+  /** The database is sound, holds every acknowledged row and marks nothing unconfirmed. */
+  async expectKept(acknowledged: Acknowledged, userId: string): Promise<void> {
+    expect(await this.findings(acknowledged, userId)).toEqual(KEPT);
   }
 }
+
+export interface KeptFindings {
+  integrity: string[];
+  solutions: string[];
+  drafts: string[];
+  media: string[];
+  marked: string[];
+  unconfirmed: string[];
+}
+
+const KEPT: KeptFindings = { integrity: ['ok'], solutions: [], drafts: [], media: [], marked: [], unconfirmed: [] };
+

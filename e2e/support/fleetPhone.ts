@@ -1,0 +1,324 @@
+// One phone of the fleet run: its worker's own account and forms, and its working day (tooling/
+// fleetDay.ts) played on the simulated device in its own killable browser, with what the app
+// acknowledged kept for the checks at the end.
+import { basename, join } from 'node:path';
+import { expect } from 'vitest';
+import type { DayStep, PushKind } from '../../tooling/fleetDay';
+import { pushTo, putUserForms, solutions } from './admin';
+import { PROFILES_DIR } from './env';
+import { KillablePhone, nothingAcknowledged, OFFLINE_ALERT } from './killablePhone';
+import { openFormFromDashboard } from './journeys';
+import { textTag } from './nfcTags';
+import { byId, elementId } from '../pages/formMarkup';
+import { DashboardPage } from '../pages/DashboardPage';
+import { LoginPage } from '../pages/LoginPage';
+import { PhotoQuestion } from '../pages/PhotoQuestion';
+
+const [TEXT_KEY, PHOTO_KEY, AUDIO_KEY] = ['0_0', '0_1', '0_2'];
+const SAVED = 'Formulario guardado';
+const DRAFTED = 'Borrador guardado';
+const TAG_SAVED = 'Punto tag nfc guardado';
+const WAIT = { timeout: 60_000 };
+
+export interface FleetWorker {
+  phone: number;
+  username: string;
+  password: string;
+  userId: string;
+}
+
+/** The phone's own form ids: a visit, the NFC readings' form, the one a refresh brings. */
+export function formIds(phone: number): { visit: number; nfc: number; extra: number } {
+  const base = 7000 + phone * 10;
+  return { visit: base + 1, nfc: base + 2, extra: base + 3 };
+}
+
+export function workerForms(phone: number, refreshed = false): { Forms: Record<string, unknown>[]; Records: [] } {
+  const ids = formIds(phone);
+  const visit = {
+    form_id: ids.visit,
+    name: `Visita del teléfono ${String(phone)}`,
+    version: 1,
+    allow_records: 0,
+    options: {},
+    schema: {
+      name: `Visita del teléfono ${String(phone)}`,
+      sections: [
+        {
+          name: 'Local',
+          elements: [
+            { type: 'input_text', text: 'Nombre del local' },
+            { type: 'button_photo', text: 'Foto del local', source: 'camera', quality: 60 },
+            { type: 'button_audio', text: 'Nota de voz' },
+          ],
+        },
+      ],
+    },
+  };
+  const nfc = {
+    form_id: ids.nfc,
+    name: `Lectura NFC del teléfono ${String(phone)}`,
+    version: 1,
+    allow_records: 0,
+    options: { use_nfc: '1' },
+    schema: {
+      name: 'Lectura NFC',
+      sections: [{ name: 'Etiqueta', elements: [{ type: 'button_readtagnfc', text: 'Etiqueta leída' }] }],
+    },
+  };
+  const extra = {
+    form_id: ids.extra,
+    name: `Encuesta nueva del teléfono ${String(phone)}`,
+    version: 1,
+    allow_records: 0,
+    options: {},
+    schema: { name: 'Encuesta nueva', sections: [{ name: 'Datos', elements: [{ type: 'input_text', text: 'Dato' }] }] },
+  };
+  return { Forms: refreshed ? [visit, nfc, extra] : [visit, nfc], Records: [] };
+}
+
+const notification = (inner: unknown) => ({
+  title: 'Ubrelo',
+  message: 'Mensaje',
+  additionalData: { additionalData: inner },
+});
+
+export class FleetPhone {
+  readonly acknowledged = nothingAcknowledged();
+  /** Local ids of the tag readings the app acknowledged. */
+  readonly tags = new Set<string>();
+  readonly phone: KillablePhone;
+  offline = 0;
+  pushes = 0;
+  /** Rows found marked sent without the backend holding them, over every check. */
+  readonly unconfirmed = new Set<string>();
+  /** Acknowledged rows a check after a restart did not find on the phone. */
+  readonly missingAfterKill = new Set<string>();
+  private online = true;
+  private forms = 2;
+
+  constructor(
+    readonly worker: FleetWorker,
+    readonly day: readonly DayStep[],
+    profile: string,
+  ) {
+    this.phone = new KillablePhone(profile);
+  }
+
+  private get shell() {
+    return this.phone.shell;
+  }
+
+  private get device() {
+    return this.phone.device;
+  }
+
+  private async count(sql: string): Promise<number> {
+    return Number((await this.phone.column(sql))[0]);
+  }
+
+  async run(): Promise<void> {
+    let stage = 'login';
+    try {
+      await this.phone.start('device=sim');
+      await this.logIn();
+      for (const [i, step] of this.day.entries()) {
+        stage = `step ${String(i)} ${JSON.stringify(step)}`;
+        await this.play(step);
+      }
+      stage = 'end of the day';
+      if (!this.online) await this.goOnline(false);
+      await this.drain();
+      await this.check();
+    } catch (e) {
+      // The screen as it was, beside the profiles (ignored by git, cleared at each run).
+      const picture = join(PROFILES_DIR, `fleet-phone-${String(this.worker.phone)}.png`);
+      await this.shell?.page.screenshot({ path: picture }).catch(() => undefined);
+      throw new Error(`${stage}: ${e instanceof Error ? e.message : String(e)} (screen: ${basename(picture)})`);
+    }
+  }
+
+  private async play(step: DayStep): Promise<void> {
+    switch (step.kind) {
+      case 'offline':
+        // Uploads first: the simulated device keeps files only until the next kill.
+        await this.drain();
+        await this.device.setOnline(false);
+        this.online = false;
+        this.offline++;
+        return;
+      case 'online':
+        return this.goOnline(step.kill);
+      case 'push':
+        return this.push(step.push);
+      case 'tag':
+        return this.readTag(step.index);
+      case 'form':
+        return this.fill(step);
+    }
+  }
+
+  /** Logs in, waits for the download, and ends the browser in order so the session is on disk. */
+  private async logIn(): Promise<void> {
+    await new LoginPage(this.shell).expectShown().then((l) => l.logIn(this.worker.username, this.worker.password));
+    await expect.poll(() => this.count('SELECT count(*) FROM formulario'), WAIT).toBe(this.forms);
+    await this.phone.close();
+    await this.start();
+  }
+
+  private async start(): Promise<void> {
+    if (this.online) {
+      await this.phone.start('device=sim');
+      await new DashboardPage(this.shell).expectShown();
+    } else await this.phone.startOffline();
+  }
+
+  private async killAndRestart(): Promise<void> {
+    await this.phone.kill();
+    await this.start();
+    await this.checkKept();
+  }
+
+  private async checkKept(): Promise<void> {
+    const found = await this.phone.findings(this.acknowledged, this.worker.userId);
+    expect(found.integrity).toEqual(['ok']);
+    for (const id of [...found.solutions, ...found.drafts, ...found.media, ...found.marked])
+      this.missingAfterKill.add(id);
+    for (const id of found.unconfirmed) this.unconfirmed.add(id);
+  }
+
+  private async goOnline(kill: boolean): Promise<void> {
+    const pending = await this.phone.column("SELECT local_id FROM solution WHERE sync_at = ''");
+    await this.device.setOnline(true);
+    this.online = true;
+    if (!kill) return;
+    // Killed as soon as the run has marked a first row, while it still sends the others.
+    if (pending.length > 0)
+      await expect
+        .poll(() => this.count("SELECT count(*) FROM solution WHERE sync_at != ''"), { ...WAIT, interval: 20 })
+        .toBeGreaterThan(this.acknowledged.marked.size);
+    const marked = await this.phone.column("SELECT local_id FROM solution WHERE sync_at != ''");
+    await this.phone.kill();
+    for (const id of marked) this.acknowledged.marked.add(id);
+    await this.start();
+    await this.checkKept();
+  }
+
+  private async push(kind: PushKind): Promise<void> {
+    const { userId } = this.worker;
+    this.pushes++;
+    if (kind === 'refresh') {
+      await putUserForms(userId, workerForms(this.worker.phone, true));
+      this.forms = 3;
+      await pushTo(notification({ tipoNotificacion: 'cmd', cmd: 'cmdRefreshForms' }), userId);
+      await expect.poll(() => this.count('SELECT count(*) FROM formulario'), WAIT).toBe(3);
+    } else if (kind === 'notice') {
+      const message = `Revise la ruta del teléfono ${String(this.worker.phone)}`;
+      await pushTo({ title: 'Central', message }, userId);
+      expect(await this.device.alert()).toEqual({ header: 'Central', message });
+      await this.device.pressAlertButton('Aceptar');
+    } else {
+      await pushTo(notification({ tipoNotificacion: 'cmd', cmd: 'cmdLogOut' }), userId);
+      await new LoginPage(this.shell).expectShown();
+      await this.logIn();
+    }
+  }
+
+  private async readTag(index: number): Promise<void> {
+    const before = new Set(await this.phone.column('SELECT local_id FROM nfc'));
+    await this.device.nfcTag(textTag(`{id_punto:${String(index)}, telefono:${String(this.worker.phone)}}`));
+    await expect.poll(() => this.device.toasts(), WAIT).toContain(TAG_SAVED);
+    const added = (await this.phone.column('SELECT local_id FROM nfc')).filter((id) => !before.has(id));
+    expect(added).toHaveLength(1);
+    for (const id of added) this.tags.add(id);
+  }
+
+  private async fill(step: Extract<DayStep, { kind: 'form' }>): Promise<void> {
+    // Online, a kill waits for the uploads under way (see tooling/fleetDay.ts).
+    if (step.kill && this.online) await this.drain();
+    const form = await openFormFromDashboard(this.shell, `Visita del teléfono ${String(this.worker.phone)}`);
+    const localId = await form.hidden('local_id');
+    await form.fill(TEXT_KEY, `Local ${String(step.index)} del teléfono ${String(this.worker.phone)}`);
+    const media: string[] = [];
+    if (step.photo) media.push((await new PhotoQuestion(form, PHOTO_KEY).take('')).path);
+    if (step.audio) {
+      const record = form.question(AUDIO_KEY).locator(byId(elementId.audioRecord(AUDIO_KEY)));
+      const answer = form.root.locator(byId(elementId.audio(AUDIO_KEY)));
+      await record.click();
+      await expect.poll(() => record.textContent()).toBe('Detener Grabación');
+      await record.click();
+      await expect.poll(() => answer.inputValue()).not.toBe('');
+      media.push(await answer.inputValue());
+    }
+    if (step.draft) {
+      await form.saveDraft();
+      await expect.poll(() => this.device.toasts(), WAIT).toContain(DRAFTED);
+      this.acknowledged.drafts.add(localId);
+    } else {
+      await form.save();
+      // Offline, the save's own run first says it cannot send; the save's notice follows.
+      if (!this.online) {
+        expect(await this.device.alert()).toEqual(OFFLINE_ALERT);
+        await this.device.pressAlertButton('Aceptar');
+      }
+      await expect.poll(() => this.device.toasts(), WAIT).toContain(SAVED);
+      this.acknowledged.solutions.add(localId);
+    }
+    for (const path of media) this.acknowledged.media.add(path);
+    if (step.kill) return this.killAndRestart();
+    // A saved form leaves for the catalogue by itself; a draft stays open.
+    if (!step.draft) await expect.poll(() => this.shell.shownPanels()).toEqual(['listFormulariosPanel']);
+    await this.shell.showPanel('dashboardPanel');
+  }
+
+  /** Online: runs of the sync screen until no form, tag or media file is left to send. */
+  async drain(): Promise<void> {
+    const left = () =>
+      this.count(
+        "SELECT (SELECT count(*) FROM solution WHERE sync_at = '') + (SELECT count(*) FROM media WHERE sync = '') + (SELECT count(*) FROM nfc WHERE synced = '')",
+      );
+    if ((await left()) === 0) return;
+    await this.shell.showPanel('dashboardPanel');
+    const screen = await new DashboardPage(this.shell).openSync();
+    let pressed = Date.now();
+    const step = async (): Promise<number> => {
+      const n = await left();
+      if (n === 0) return 0;
+      if ((await this.shell.page.locator('ion-alert:not(.overlay-hidden)').count()) > 0)
+        await this.device.pressAlertButton('Aceptar');
+      else if (!(await screen.progress()).startsWith('Enviando') && Date.now() - pressed > 3000) {
+        await screen.pressSyncAll();
+        pressed = Date.now();
+      }
+      return n;
+    };
+    await expect.poll(step, { timeout: 600_000, interval: 500 }).toBe(0);
+    await screen.back();
+  }
+
+  /** The end of the day: what the phone holds of the backend's answers and of other users. */
+  private async check(): Promise<void> {
+    await this.checkKept();
+    // Nothing is left to send: every row is marked and on the backend.
+    const received = new Set((await solutions(this.worker.userId)).map((s) => s.local_id));
+    for (const id of await this.phone.column("SELECT local_id FROM solution WHERE sync_at != ''"))
+      if (!received.has(id)) this.unconfirmed.add(id);
+  }
+
+  /** Rows on the phone of another user or of another phone's forms. */
+  async foreignRows(): Promise<string[]> {
+    const own = Object.values(formIds(this.worker.phone)).map(String);
+    const found: string[] = [];
+    for (const table of ['solution', 'drafts', 'media', 'nfc', 'formulario']) {
+      const rows = await this.shell.query(`SELECT user_id, form_id FROM ${table}`);
+      for (const r of rows)
+        if (String(r['user_id']) !== this.worker.userId || !own.includes(String(r['form_id'])))
+          found.push(`${table}: ${String(r['user_id'])}/${String(r['form_id'])}`);
+    }
+    return found;
+  }
+
+  close(): Promise<void> {
+    return this.phone.close();
+  }
+}
