@@ -117,7 +117,9 @@ describe('a fleet’s working day against one backend', () => {
           nfcFormId: formIds(phone).nfc,
         });
         await putUserForms(userId, workerForms(phone));
-        fleet.push(new FleetPhone({ phone, username, password, userId }, planDay(options, phone), newProfileDir()));
+        fleet.push(
+          new FleetPhone({ phone, username, password, userId }, planDay(options, phone), newProfileDir()),
+        );
       }
 
       await clearBackendMetrics();
@@ -140,7 +142,9 @@ describe('a fleet’s working day against one backend', () => {
       const objects = await storedObjects();
       const errors = days.flatMap((d, i) =>
         d.status === 'rejected'
-          ? [`phone ${String(i)}: ${(d.reason instanceof Error ? d.reason.message : String(d.reason)).slice(0, 400)}`]
+          ? [
+              `phone ${String(i)}: ${(d.reason instanceof Error ? d.reason.message : String(d.reason)).slice(0, 400)}`,
+            ]
           : [],
       );
       const phones: PhoneFindings[] = [];

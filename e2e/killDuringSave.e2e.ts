@@ -91,7 +91,14 @@ describe('a browser killed right after an acknowledgement keeps what it acknowle
     if (REPORT)
       appendFileSync(
         REPORT,
-        `${JSON.stringify({ kind: 'kills', kills: phone.kills, ...Object.fromEntries(Object.entries(acknowledged).map(([k, v]) => [k, v.size])) })}\n`,
+        `${JSON.stringify({
+          kind: 'kills',
+          kills: phone.kills,
+          solutions: acknowledged.solutions.size,
+          drafts: acknowledged.drafts.size,
+          media: acknowledged.media.size,
+          marked: acknowledged.marked.size,
+        })}\n`,
       );
     await resetBackend();
   });
@@ -153,7 +160,9 @@ describe('a browser killed right after an acknowledgement keeps what it acknowle
       for (const id of ids) acknowledged.solutions.add(id);
       await phone.device.setOnline(true);
       const markedNow = async () =>
-        (await phone.column("SELECT local_id FROM solution WHERE sync_at != ''")).filter((id) => ids.includes(id));
+        (await phone.column("SELECT local_id FROM solution WHERE sync_at != ''")).filter((id) =>
+          ids.includes(id),
+        );
       await expect
         .poll(async () => (await markedNow()).length, { timeout: 20_000 })
         .toBeGreaterThanOrEqual(3);

@@ -7,11 +7,15 @@ describe('the fleet command line', () => {
       options: { phones: 3, forms: 10, kills: 3, offline: 2, seed: 7 },
       url: null,
     });
-    expect(parseFleetArgs(['--phones', '20', '--forms=100', '--seed', '7', '--url', 'http://127.0.0.1:8080/x'])).toEqual({
+    expect(
+      parseFleetArgs(['--phones', '20', '--forms=100', '--seed', '7', '--url', 'http://127.0.0.1:8080/x']),
+    ).toEqual({
       options: { phones: 20, forms: 100, kills: 5, offline: 4, seed: 7 },
       url: 'http://127.0.0.1:8080/',
     });
-    expect(parseFleetArgs(['--kills', '0', '--offline', '9'])).toMatchObject({ options: { kills: 0, offline: 9 } });
+    expect(parseFleetArgs(['--kills', '0', '--offline', '9'])).toMatchObject({
+      options: { kills: 0, offline: 9 },
+    });
   });
 
   it.each([

@@ -13,7 +13,9 @@ const LIMITS: Record<keyof FleetOptions, [number, number]> = {
 };
 
 /** Options and backend address from the command line, or the reason they do not fit. */
-export function parseFleetArgs(argv: readonly string[]): { options: FleetOptions; url: string | null } | string {
+export function parseFleetArgs(
+  argv: readonly string[],
+): { options: FleetOptions; url: string | null } | string {
   const given = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';

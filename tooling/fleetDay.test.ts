@@ -42,31 +42,37 @@ describe('a phone’s day from a seed', () => {
     [100, 5, 4],
     [3, 4, 1],
     [1, 2, 3],
-  ])('%i forms, %i kills, %i offline periods: every form once, in order, each period closed', (forms, kills, offline) => {
-    for (let phone = 0; phone < 20; phone++) {
-      const day = planDay(options({ forms, kills, offline }), phone);
-      const filled = day.flatMap((s) => (s.kind === 'form' ? [s.index] : []));
-      expect(filled).toEqual(Array.from({ length: forms }, (_, i) => i));
-      const periods = Math.min(offline, Math.floor((forms - 1) / 2));
-      const counts = dayCounts(day);
-      expect(counts.offline).toBe(periods);
-      expect(day.filter((s) => s.kind === 'online')).toHaveLength(periods);
-      // Each period is closed before the next opens, and the day ends online.
-      const flips = day.filter((s) => s.kind === 'offline' || s.kind === 'online').map((s) => s.kind);
-      expect(flips).toEqual(Array.from({ length: periods }, () => ['offline', 'online']).flat());
-      expect(counts.kills).toBe(Math.min(kills, forms + periods));
-      expect(day.filter((s) => s.kind === 'push').map((s) => s.kind === 'push' && s.push).sort()).toEqual([
-        'logout',
-        'notice',
-        'refresh',
-      ]);
-    }
-  });
+  ])(
+    '%i forms, %i kills, %i offline periods: every form once, in order, each period closed',
+    (forms, kills, offline) => {
+      for (let phone = 0; phone < 20; phone++) {
+        const day = planDay(options({ forms, kills, offline }), phone);
+        const filled = day.flatMap((s) => (s.kind === 'form' ? [s.index] : []));
+        expect(filled).toEqual(Array.from({ length: forms }, (_, i) => i));
+        const periods = Math.min(offline, Math.floor((forms - 1) / 2));
+        const counts = dayCounts(day);
+        expect(counts.offline).toBe(periods);
+        expect(day.filter((s) => s.kind === 'online')).toHaveLength(periods);
+        // Each period is closed before the next opens, and the day ends online.
+        const flips = day.filter((s) => s.kind === 'offline' || s.kind === 'online').map((s) => s.kind);
+        expect(flips).toEqual(Array.from({ length: periods }, () => ['offline', 'online']).flat());
+        expect(counts.kills).toBe(Math.min(kills, forms + periods));
+        expect(
+          day
+            .filter((s) => s.kind === 'push')
+            .map((s) => s.kind === 'push' && s.push)
+            .sort(),
+        ).toEqual(['logout', 'notice', 'refresh']);
+      }
+    },
+  );
 
   it('never kills while a media file waits offline', () => {
     for (let seed = 0; seed < 200; seed++)
       for (const forms of [5, 10, 100])
-        expect(mediaPendingAtAKill(planDay(options({ seed, forms, kills: 6, offline: 3 }), seed % 7))).toEqual([]);
+        expect(
+          mediaPendingAtAKill(planDay(options({ seed, forms, kills: 6, offline: 3 }), seed % 7)),
+        ).toEqual([]);
   });
 
   it('sends pushes only while online', () => {

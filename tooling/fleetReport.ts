@@ -91,7 +91,7 @@ export function formatTable(report: FleetReport): string {
   const rows: string[][] = [
     COLUMNS.map(([, label]) => label),
     ...report.phones.map((p) => COLUMNS.map(([k]) => String(p[k]))),
-    ['all', '', ...COUNTED.map((k) => String(totals(report.phones)[k as keyof ReturnType<typeof totals>]))],
+    ['all', '', ...COUNTED.map((k) => String(totals(report.phones)[k]))],
   ];
   const widths = COLUMNS.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   const line = (r: string[]) =>

@@ -33,7 +33,10 @@ export function formIds(phone: number): { visit: number; nfc: number; extra: num
   return { visit: base + 1, nfc: base + 2, extra: base + 3 };
 }
 
-export function workerForms(phone: number, refreshed = false): { Forms: Record<string, unknown>[]; Records: [] } {
+export function workerForms(
+  phone: number,
+  refreshed = false,
+): { Forms: Record<string, unknown>[]; Records: [] } {
   const ids = formIds(phone);
   const visit = {
     form_id: ids.visit,
@@ -72,7 +75,10 @@ export function workerForms(phone: number, refreshed = false): { Forms: Record<s
     version: 1,
     allow_records: 0,
     options: {},
-    schema: { name: 'Encuesta nueva', sections: [{ name: 'Datos', elements: [{ type: 'input_text', text: 'Dato' }] }] },
+    schema: {
+      name: 'Encuesta nueva',
+      sections: [{ name: 'Datos', elements: [{ type: 'input_text', text: 'Dato' }] }],
+    },
   };
   return { Forms: refreshed ? [visit, nfc, extra] : [visit, nfc], Records: [] };
 }
@@ -134,7 +140,12 @@ export class FleetPhone {
       // The screen as it was, beside the profiles (ignored by git, cleared at each run).
       const picture = join(PROFILES_DIR, `fleet-phone-${String(this.worker.phone)}.png`);
       await this.shell?.page.screenshot({ path: picture }).catch(() => undefined);
-      throw new Error(`${stage}: ${e instanceof Error ? e.message : String(e)} (screen: ${basename(picture)})`);
+      throw new Error(
+        `${stage}: ${e instanceof Error ? e.message : String(e)} (screen: ${basename(picture)})`,
+        {
+          cause: e,
+        },
+      );
     }
   }
 
@@ -160,7 +171,9 @@ export class FleetPhone {
 
   /** Logs in, waits for the download, and ends the browser in order so the session is on disk. */
   private async logIn(): Promise<void> {
-    await new LoginPage(this.shell).expectShown().then((l) => l.logIn(this.worker.username, this.worker.password));
+    await new LoginPage(this.shell)
+      .expectShown()
+      .then((l) => l.logIn(this.worker.username, this.worker.password));
     await expect.poll(() => this.count('SELECT count(*) FROM formulario'), WAIT).toBe(this.forms);
     await this.phone.close();
     await this.start();
@@ -195,7 +208,10 @@ export class FleetPhone {
     // Killed as soon as the run has marked a first row, while it still sends the others.
     if (pending.length > 0)
       await expect
-        .poll(() => this.count("SELECT count(*) FROM solution WHERE sync_at != ''"), { ...WAIT, interval: 20 })
+        .poll(() => this.count("SELECT count(*) FROM solution WHERE sync_at != ''"), {
+          ...WAIT,
+          interval: 20,
+        })
         .toBeGreaterThan(this.acknowledged.marked.size);
     const marked = await this.phone.column("SELECT local_id FROM solution WHERE sync_at != ''");
     await this.phone.kill();

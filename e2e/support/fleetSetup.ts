@@ -14,7 +14,9 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     const res = await fetch(new URL('config.json', url));
     config = (await res.json()) as { testHooks?: unknown };
   } catch (e) {
-    throw new Error(`No backend answers at ${url}: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`No backend answers at ${url}: ${e instanceof Error ? e.message : String(e)}`, {
+      cause: e,
+    });
   }
   if (config.testHooks !== true)
     throw new Error(`The backend at ${url} runs without its test hooks: start it with UBRELO_TEST_HOOKS=1`);

@@ -82,7 +82,9 @@ export class KillablePhone {
    * sent that the backend has not stored for `userId`.
    */
   async findings(acknowledged: Acknowledged, userId: string): Promise<KeptFindings> {
-    const integrity = (await this.shell.query('PRAGMA integrity_check')).map((r) => String(r['integrity_check']));
+    const integrity = (await this.shell.query('PRAGMA integrity_check')).map((r) =>
+      String(r['integrity_check']),
+    );
     const missing = async (kept: Set<string>, sql: string) => {
       const rows = new Set(await this.column(sql));
       return [...kept].filter((id) => !rows.has(id));
@@ -116,5 +118,11 @@ export interface KeptFindings {
   unconfirmed: string[];
 }
 
-const KEPT: KeptFindings = { integrity: ['ok'], solutions: [], drafts: [], media: [], marked: [], unconfirmed: [] };
-
+const KEPT: KeptFindings = {
+  integrity: ['ok'],
+  solutions: [],
+  drafts: [],
+  media: [],
+  marked: [],
+  unconfirmed: [],
+};

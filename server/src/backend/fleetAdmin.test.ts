@@ -29,14 +29,17 @@ describe('worker accounts made on demand', () => {
     const login = await json<{ response: { user_id: number; account: { options: unknown } } }>(
       await srv.post('api/login', { username: 'flota-a', password: 'clave-flota-a' }),
     );
-    expect(login.response).toMatchObject({ user_id: ids[0], account: { options: { nfc_default_form_id: 9001 } } });
+    expect(login.response).toMatchObject({
+      user_id: ids[0],
+      account: { options: { nfc_default_form_id: 9001 } },
+    });
     const wrong = await json(await srv.post('api/login', { username: 'flota-b', password: 'clave-flota-a' }));
     expect(wrong).toMatchObject({ success: 0 });
 
     await srv.post('__admin/reset', '');
-    expect(await json(await srv.post('api/login', { username: 'flota-a', password: 'clave-flota-a' }))).toMatchObject(
-      { success: 0 },
-    );
+    expect(
+      await json(await srv.post('api/login', { username: 'flota-a', password: 'clave-flota-a' })),
+    ).toMatchObject({ success: 0 });
     // The seeded accounts are back and a new account takes a free id again.
     await srv.session();
     expect((await createUser({ username: 'flota-a', password: 'clave-flota-a' })).status).toBe(200);
@@ -54,7 +57,8 @@ describe('worker accounts made on demand', () => {
       [['flota-c', 'secreta1'], 415],
       [{ username: 'demo', password: 'otra-clave' }, 409],
     ];
-    for (const [body, status] of cases) expect([body, (await createUser(body)).status]).toEqual([body, status]);
+    for (const [body, status] of cases)
+      expect([body, (await createUser(body)).status]).toEqual([body, status]);
     // The seeded account keeps its own password.
     await srv.session('demo', 'demo1234');
   });

@@ -84,7 +84,11 @@ export function fleetRoutes(deps: { store: Store; timings: ApiTimings }): Hono<B
         userName: typeof name === 'string' && name !== '' ? name : username,
         email: `${username}@ubrelo.test`,
         passwordHash,
-        account: { ...DEMO_ACCOUNT, logo: '', options: nfcForm === undefined ? {} : { nfc_default_form_id: nfcForm } },
+        account: {
+          ...DEMO_ACCOUNT,
+          logo: '',
+          options: nfcForm === undefined ? {} : { nfc_default_form_id: nfcForm },
+        },
       });
     } catch (e) {
       // Two requests for one name at once: the second meets the unique name.
