@@ -59,29 +59,30 @@ async function findingsOf(
   const own = received.filter((s) => s.user_id === userId);
   const lost = new Set(p.missingAfterKill);
   let stored = 0;
-  let duplicates = 0;
-  let misfiled = 0;
+  const duplicates: string[] = [];
+  const misfiled: string[] = [];
   const acknowledged = [...p.acknowledged.solutions, ...p.tags];
   for (const id of acknowledged) {
     const rows = own.filter((s) => s.local_id === id).length;
     if (rows === 1) stored++;
-    else if (rows > 1) duplicates++;
-    else if (received.some((s) => s.local_id === id)) misfiled++;
+    else if (rows > 1) duplicates.push(id);
+    else if (received.some((s) => s.local_id === id)) misfiled.push(id);
     else lost.add(id);
   }
   // Rows under this user that are not this phone's: another phone's ids or forms.
   const ids = new Set(acknowledged);
   const forms = Object.values(formIds(p.worker.phone)).map(String);
-  misfiled += own.filter((s) => !ids.has(s.local_id) || !forms.includes(String(s.form_id))).length;
+  for (const s of own)
+    if (!ids.has(s.local_id) || !forms.includes(String(s.form_id))) misfiled.push(s.local_id);
   for (const path of p.acknowledged.media) {
     const copies = objects.filter((o) => o.key.endsWith(nameOf(path)));
     const mine = copies.filter((o) => o.key.startsWith(`ubrelo/users/${userId}/`)).length;
     if (mine === 1) stored++;
-    if (mine > 1) duplicates++;
-    if (copies.length > mine) misfiled++;
+    if (mine > 1) duplicates.push(path);
+    if (copies.length > mine) misfiled.push(path);
     else if (mine === 0) lost.add(path);
   }
-  misfiled += (await p.foreignRows()).length;
+  misfiled.push(...(await p.foreignRows()));
   return {
     phone: p.worker.phone,
     user: userId,
@@ -94,10 +95,16 @@ async function findingsOf(
     pushes: p.pushes,
     stored,
     lost: lost.size,
-    duplicates,
-    misfiled,
+    duplicates: duplicates.length,
+    misfiled: misfiled.length,
     unconfirmed: p.unconfirmed.size,
     resent: own.filter((s) => s.received_count > 1).length,
+    examples: [
+      ...[...lost].map((id) => `lost ${id}`),
+      ...duplicates.map((id) => `duplicate ${id}`),
+      ...misfiled.map((id) => `misfiled ${id}`),
+      ...[...p.unconfirmed].map((id) => `unconfirmed ${id}`),
+    ].slice(0, 8),
   };
 }
 
@@ -177,6 +184,7 @@ describe('a fleet’s working day against one backend', () => {
       if (options.offline > 0 && options.forms > 2)
         expect(phones.reduce((n, p) => n + p.offline, 0)).toBeGreaterThan(0);
     },
-    300_000 + options.phones * options.forms * 3000,
+    // Room for a phone stuck in its last sync, so that the table still tells which one.
+    600_000 + options.phones * options.forms * 3000,
   );
 });

@@ -25,6 +25,8 @@ export interface PhoneFindings {
   unconfirmed: number;
   /** Forms the backend received more than once (stored once each): resends after a kill. */
   resent: number;
+  /** The first few local ids or paths behind the lost, duplicate, misfiled and unconfirmed counts. */
+  examples: string[];
 }
 
 export interface BackendFigures {
@@ -64,12 +66,14 @@ const COLUMNS: [keyof PhoneFindings, string][] = [
   ['unconfirmed', 'unconfirmed'],
 ];
 
-const COUNTED = COLUMNS.map(([k]) => k).filter((k) => k !== 'phone' && k !== 'user');
+const COUNTED = COLUMNS.map(([k]) => k).filter(
+  (k): k is Exclude<keyof PhoneFindings, 'phone' | 'user' | 'examples'> => k !== 'phone' && k !== 'user',
+);
 
-export function totals(phones: readonly PhoneFindings[]): Omit<PhoneFindings, 'phone' | 'user'> {
+export function totals(phones: readonly PhoneFindings[]): Omit<PhoneFindings, 'phone' | 'user' | 'examples'> {
   const sum = Object.fromEntries(COUNTED.map((k) => [k, 0])) as Record<string, number>;
   for (const p of phones) for (const k of COUNTED) sum[k] = (sum[k] ?? 0) + Number(p[k]);
-  return sum as unknown as Omit<PhoneFindings, 'phone' | 'user'>;
+  return sum as unknown as Omit<PhoneFindings, 'phone' | 'user' | 'examples'>;
 }
 
 /** Why the run failed; empty when nothing was lost, duplicated, misfiled or marked unconfirmed. */
@@ -113,6 +117,8 @@ export function formatTable(report: FleetReport): string {
         `max ${String(b.maxMs)} ms; resident memory peak ${mib(b.rssPeakBytes)}, at the end ${mib(b.rssEndBytes)}`
       : 'backend: no figures',
   ];
+  for (const p of report.phones)
+    if (p.examples.length > 0) out.push(`phone ${String(p.phone)}: ${p.examples.join(', ')}`);
   const failed = failures(report);
   out.push(failed.length === 0 ? 'FLEET PASSED' : `FLEET FAILED: ${failed.join('; ')}`);
   return out.join('\n');

@@ -19,6 +19,8 @@ const SAVED = 'Formulario guardado';
 const DRAFTED = 'Borrador guardado';
 const TAG_SAVED = 'Punto tag nfc guardado';
 const WAIT = { timeout: 60_000 };
+// Longer than any backlog of a day takes to send; a phone stuck past it is reported, not waited for.
+const DRAIN_MS = 240_000;
 
 export interface FleetWorker {
   phone: number;
@@ -308,7 +310,7 @@ export class FleetPhone {
       }
       return n;
     };
-    await expect.poll(step, { timeout: 600_000, interval: 500 }).toBe(0);
+    await expect.poll(step, { timeout: DRAIN_MS, interval: 500 }).toBe(0);
     await screen.back();
   }
 

@@ -6,7 +6,7 @@
 // a picture's file can be checked only until the next kill, its row after it.
 import { expect } from 'vitest';
 import { launchKillable, type KillableBrowser } from '../../tooling/killableChromium';
-import { solutions } from './admin';
+import { solutions, storedObjects } from './admin';
 import { baseUrl } from './env';
 import { ShellPage } from '../pages/ShellPage';
 import { DashboardPage } from '../pages/DashboardPage';
@@ -78,8 +78,8 @@ export class KillablePhone {
 
   /**
    * What a check finds against what was acknowledged: the database's integrity check, the
-   * acknowledged rows it lacks, rows once marked sent that are no longer marked, and rows marked
-   * sent that the backend has not stored for `userId`.
+   * acknowledged rows it lacks, rows once marked sent that are no longer marked, and forms, tag
+   * readings and media files marked sent that the backend has not stored (for `userId`).
    */
   async findings(acknowledged: Acknowledged, userId: string): Promise<KeptFindings> {
     const integrity = (await this.shell.query('PRAGMA integrity_check')).map((r) =>
@@ -97,10 +97,22 @@ export class KillablePhone {
       media: await missing(acknowledged.media, 'SELECT path FROM media'),
       marked: await missing(acknowledged.marked, markedSql),
     };
-    // Phone first, then the backend: a row marked meanwhile is on the backend already.
-    const marked = await this.column(markedSql);
+    // Phone first, then the backend: a row marked meanwhile is on the backend already. Forms and
+    // tag readings go up as solutions, media files as objects named after the file.
+    const marked = [
+      ...(await this.column(markedSql)),
+      ...(await this.column("SELECT local_id FROM nfc WHERE synced != ''")),
+    ];
+    const markedMedia = await this.column("SELECT name FROM media WHERE sync != ''");
     const received = new Set((await solutions(userId)).map((s) => s.local_id));
-    return { ...found, unconfirmed: marked.filter((id) => !received.has(id)) };
+    const keys = markedMedia.length > 0 ? (await storedObjects()).map((o) => o.key) : [];
+    return {
+      ...found,
+      unconfirmed: [
+        ...marked.filter((id) => !received.has(id)),
+        ...markedMedia.filter((name) => !keys.some((key) => key.endsWith(name))),
+      ],
+    };
   }
 
   /** The database is sound, holds every acknowledged row and marks nothing unconfirmed. */
