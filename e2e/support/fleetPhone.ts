@@ -244,8 +244,9 @@ export class FleetPhone {
 
   private async readTag(index: number): Promise<void> {
     const before = new Set(await this.phone.column('SELECT local_id FROM nfc'));
+    await this.markToasts();
     await this.device.nfcTag(textTag(`{id_punto:${String(index)}, telefono:${String(this.worker.phone)}}`));
-    await expect.poll(() => this.device.toasts(), WAIT).toContain(TAG_SAVED);
+    await this.newToast(TAG_SAVED);
     const added = (await this.phone.column('SELECT local_id FROM nfc')).filter((id) => !before.has(id));
     expect(added).toHaveLength(1);
     for (const id of added) this.tags.add(id);
@@ -268,9 +269,10 @@ export class FleetPhone {
       await expect.poll(() => answer.inputValue()).not.toBe('');
       media.push(await answer.inputValue());
     }
+    await this.markToasts();
     if (step.draft) {
       await form.saveDraft();
-      await expect.poll(() => this.device.toasts(), WAIT).toContain(DRAFTED);
+      await this.newToast(DRAFTED);
       this.acknowledged.drafts.add(localId);
     } else {
       await form.save();
@@ -279,7 +281,7 @@ export class FleetPhone {
         expect(await this.device.alert()).toEqual(OFFLINE_ALERT);
         await this.device.pressAlertButton('Aceptar');
       }
-      await expect.poll(() => this.device.toasts(), WAIT).toContain(SAVED);
+      await this.newToast(SAVED);
       this.acknowledged.solutions.add(localId);
     }
     for (const path of media) this.acknowledged.media.add(path);
@@ -287,6 +289,19 @@ export class FleetPhone {
     // A saved form leaves for the catalogue by itself; a draft stays open.
     if (!step.draft) await expect.poll(() => this.shell.shownPanels()).toEqual(['listFormulariosPanel']);
     await this.shell.showPanel('dashboardPanel');
+  }
+
+  /** Marks the toasts on screen now, so that only a later one counts as an acknowledgement. */
+  private markToasts(): Promise<void> {
+    return this.shell.page.evaluate(() => {
+      for (const t of document.querySelectorAll('ion-toast')) t.setAttribute('data-fleet-seen', '');
+    });
+  }
+
+  /** Waits for a toast with this text that came after `markToasts()`. */
+  private async newToast(text: string): Promise<void> {
+    const fresh = this.shell.page.locator('ion-toast:not([data-fleet-seen]) .toast-message');
+    await expect.poll(() => fresh.allInnerTexts(), WAIT).toContain(text);
   }
 
   /** Online: runs of the sync screen until no form, tag or media file is left to send. */
