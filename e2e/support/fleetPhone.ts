@@ -29,16 +29,38 @@ export interface FleetWorker {
   userId: string;
 }
 
-/** The phone's own form ids: a visit, the NFC readings' form, the one a refresh brings. */
-export function formIds(phone: number): { visit: number; nfc: number; extra: number } {
+/** The phone's own form ids: a visit, the NFC readings' form, its route of assignments, the one a refresh brings. */
+export function formIds(phone: number): { visit: number; nfc: number; route: number; extra: number } {
   const base = 7000 + phone * 10;
-  return { visit: base + 1, nfc: base + 2, extra: base + 3 };
+  return { visit: base + 1, nfc: base + 2, route: base + 3, extra: base + 4 };
+}
+
+/** The ids of the phone's own assignments. */
+export function assignmentIds(phone: number): number[] {
+  return [1, 2].map((k) => 800_000 + phone * 10 + k);
+}
+
+function assignment(phone: number, id: number, index: number): Record<string, unknown> {
+  const nowSec = Math.floor(Date.now() / 1000);
+  return {
+    id,
+    form_id: formIds(phone).route,
+    done: 0,
+    indice: index,
+    position: index,
+    type: 1,
+    data: {
+      due_date_range: { start_ts: nowSec - 3600, end_ts: nowSec + 8 * 3600 },
+      data: { '0_0': `Local asignado ${String(index)} del teléfono ${String(phone)}` },
+      fields: { info_fields: [{ label: 'Cliente', value: `Cliente ${String(phone)}-${String(index)}` }] },
+    },
+  };
 }
 
 export function workerForms(
   phone: number,
   refreshed = false,
-): { Forms: Record<string, unknown>[]; Records: [] } {
+): { Forms: Record<string, unknown>[]; Records: Record<string, unknown>[] } {
   const ids = formIds(phone);
   const visit = {
     form_id: ids.visit,
@@ -71,6 +93,18 @@ export function workerForms(
       sections: [{ name: 'Etiqueta', elements: [{ type: 'button_readtagnfc', text: 'Etiqueta leída' }] }],
     },
   };
+  const route = {
+    form_id: ids.route,
+    name: `Ruta del teléfono ${String(phone)}`,
+    version: 1,
+    allow_records: 1,
+    options: {},
+    config_records: { options: { display_fields: { primary: '0_0' } } },
+    schema: {
+      name: 'Ruta',
+      sections: [{ name: 'Punto', elements: [{ type: 'input_text', text: 'Local asignado' }] }],
+    },
+  };
   const extra = {
     form_id: ids.extra,
     name: `Encuesta nueva del teléfono ${String(phone)}`,
@@ -82,7 +116,10 @@ export function workerForms(
       sections: [{ name: 'Datos', elements: [{ type: 'input_text', text: 'Dato' }] }],
     },
   };
-  return { Forms: refreshed ? [visit, nfc, extra] : [visit, nfc], Records: [] };
+  return {
+    Forms: refreshed ? [visit, nfc, route, extra] : [visit, nfc, route],
+    Records: assignmentIds(phone).map((id, i) => assignment(phone, id, i + 1)),
+  };
 }
 
 const notification = (inner: unknown) => ({
@@ -103,7 +140,7 @@ export class FleetPhone {
   /** Acknowledged rows a check after a restart did not find on the phone. */
   readonly missingAfterKill = new Set<string>();
   private online = true;
-  private forms = 2;
+  private forms = workerForms(0).Forms.length;
 
   constructor(
     readonly worker: FleetWorker,
@@ -226,10 +263,11 @@ export class FleetPhone {
     const { userId } = this.worker;
     this.pushes++;
     if (kind === 'refresh') {
-      await putUserForms(userId, workerForms(this.worker.phone, true));
-      this.forms = 3;
+      const refreshed = workerForms(this.worker.phone, true);
+      await putUserForms(userId, refreshed);
+      this.forms = refreshed.Forms.length;
       await pushTo(notification({ tipoNotificacion: 'cmd', cmd: 'cmdRefreshForms' }), userId);
-      await expect.poll(() => this.count('SELECT count(*) FROM formulario'), WAIT).toBe(3);
+      await expect.poll(() => this.count('SELECT count(*) FROM formulario'), WAIT).toBe(this.forms);
     } else if (kind === 'notice') {
       const message = `Revise la ruta del teléfono ${String(this.worker.phone)}`;
       await pushTo({ title: 'Central', message }, userId);
@@ -332,16 +370,24 @@ export class FleetPhone {
   /** The end of the day: what the phone holds of the backend's answers and of other users. */
   private async check(): Promise<void> {
     await this.checkKept();
+    // The day's downloads brought the worker's own route.
+    expect(await this.phone.column('SELECT id FROM rutero ORDER BY id')).toEqual(
+      assignmentIds(this.worker.phone).map(String),
+    );
     // Nothing is left to send: every row is marked and on the backend.
     const received = new Set((await solutions(this.worker.userId)).map((s) => s.local_id));
     for (const id of await this.phone.column("SELECT local_id FROM solution WHERE sync_at != ''"))
       if (!received.has(id)) this.unconfirmed.add(id);
   }
 
-  /** Rows on the phone of another user or of another phone's forms. */
+  /** Rows on the phone of another user, of another phone's forms or assignments. */
   async foreignRows(): Promise<string[]> {
     const own = Object.values(formIds(this.worker.phone)).map(String);
     const found: string[] = [];
+    const assignments = assignmentIds(this.worker.phone).map(String);
+    for (const r of await this.shell.query('SELECT id, user_id, form_id FROM rutero'))
+      if (!assignments.includes(String(r['id'])) || !own.includes(String(r['form_id'])))
+        found.push(`rutero: ${String(r['id'])}/${String(r['form_id'])}`);
     for (const table of ['solution', 'drafts', 'media', 'nfc', 'formulario']) {
       const rows = await this.shell.query(`SELECT user_id, form_id FROM ${table}`);
       for (const r of rows)
