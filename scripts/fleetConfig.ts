@@ -11,5 +11,7 @@ export default defineConfig({
     include: ['e2e/fleet.e2e.ts'],
     globalSetup: ['e2e/support/fleetSetup.ts'],
     testTimeout: 4 * 3_600_000,
+    // Many browsers on one machine: a page object's waits get more room than in the suite.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

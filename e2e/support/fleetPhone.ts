@@ -122,6 +122,8 @@ export function workerForms(
   };
 }
 
+const FORMS_AT_LOGIN = workerForms(0).Forms.length;
+
 const notification = (inner: unknown) => ({
   title: 'Ubrelo',
   message: 'Mensaje',
@@ -140,7 +142,8 @@ export class FleetPhone {
   /** Acknowledged rows a check after a restart did not find on the phone. */
   readonly missingAfterKill = new Set<string>();
   private online = true;
-  private forms = workerForms(0).Forms.length;
+  /** Forms the catalogue should hold: those of the first download until a refresh brings more. */
+  private forms = FORMS_AT_LOGIN;
 
   constructor(
     readonly worker: FleetWorker,
@@ -244,15 +247,12 @@ export class FleetPhone {
     await this.device.setOnline(true);
     this.online = true;
     if (!kill) return;
-    // Killed as soon as the run has marked a first row, while it still sends the others.
-    if (pending.length > 0)
-      await expect
-        .poll(() => this.count("SELECT count(*) FROM solution WHERE sync_at != ''"), {
-          ...WAIT,
-          interval: 20,
-        })
-        .toBeGreaterThan(this.acknowledged.marked.size);
-    const marked = await this.phone.column("SELECT local_id FROM solution WHERE sync_at != ''");
+    // Killed as soon as the run has marked a first row of the period, while it sends the others.
+    const markedSql = "SELECT local_id FROM solution WHERE sync_at != ''";
+    const markedOfPeriod = async () =>
+      (await this.phone.column(markedSql)).filter((id) => pending.includes(id)).length;
+    if (pending.length > 0) await expect.poll(markedOfPeriod, { ...WAIT, interval: 20 }).toBeGreaterThan(0);
+    const marked = await this.phone.column(markedSql);
     await this.phone.kill();
     for (const id of marked) this.acknowledged.marked.add(id);
     await this.start();
@@ -302,9 +302,9 @@ export class FleetPhone {
       const record = form.question(AUDIO_KEY).locator(byId(elementId.audioRecord(AUDIO_KEY)));
       const answer = form.root.locator(byId(elementId.audio(AUDIO_KEY)));
       await record.click();
-      await expect.poll(() => record.textContent()).toBe('Detener Grabación');
+      await expect.poll(() => record.textContent(), WAIT).toBe('Detener Grabación');
       await record.click();
-      await expect.poll(() => answer.inputValue()).not.toBe('');
+      await expect.poll(() => answer.inputValue(), WAIT).not.toBe('');
       media.push(await answer.inputValue());
     }
     await this.markToasts();
@@ -325,7 +325,8 @@ export class FleetPhone {
     for (const path of media) this.acknowledged.media.add(path);
     if (step.kill) return this.killAndRestart();
     // A saved form leaves for the catalogue by itself; a draft stays open.
-    if (!step.draft) await expect.poll(() => this.shell.shownPanels()).toEqual(['listFormulariosPanel']);
+    if (!step.draft)
+      await expect.poll(() => this.shell.shownPanels(), WAIT).toEqual(['listFormulariosPanel']);
     await this.shell.showPanel('dashboardPanel');
   }
 
