@@ -27,7 +27,7 @@ describe('the fleet command line', () => {
     [['--phone', '3'], 'unknown option --phone'],
     [['20'], 'unexpected argument "20"'],
     [['--url', 'nada'], '--url is not an address: nada'],
-    [['--url', 'file:///etc/passwd'], '--url must be an http(s) address'],
+    [['--url', 'file:///datos.txt'], '--url must be an http(s) address'],
     [['--url', 'http://example.org/'], '--url must be a backend on this machine (127.0.0.1 or localhost)'],
   ])('%j is refused: %s', (argv, message) => {
     expect(parseFleetArgs(argv)).toBe(message);
