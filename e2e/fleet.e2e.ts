@@ -87,6 +87,7 @@ async function findingsOf(
     phone: p.worker.phone,
     user: userId,
     forms: p.acknowledged.solutions.size,
+    resumed: p.resumed,
     drafts: p.acknowledged.drafts.size,
     media: p.acknowledged.media.size,
     tags: p.tags.size,

@@ -75,6 +75,23 @@ describe('a phone’s day from a seed', () => {
         ).toEqual([]);
   });
 
+  it('takes up only drafts kept earlier, each at most once, and most of them', () => {
+    let drafts = 0;
+    let resumed = 0;
+    for (let seed = 0; seed < 100; seed++) {
+      const day = planDay(options({ seed, forms: 30 }), 1);
+      const kept = new Set<number>();
+      for (const step of day) {
+        if (step.kind === 'form' && step.draft) kept.add(step.index);
+        if (step.kind !== 'resume') continue;
+        expect(kept.delete(step.index)).toBe(true);
+        resumed++;
+      }
+      drafts += dayCounts(day).drafts ?? 0;
+    }
+    expect(resumed / drafts).toBeGreaterThan(0.5);
+  });
+
   it('sends pushes only while online', () => {
     for (let seed = 0; seed < 50; seed++) {
       let online = true;

@@ -32,6 +32,8 @@ export type DayStep =
       /** Killed right after the save's or the draft's acknowledgement. */
       kill: boolean;
     }
+  /** A draft kept earlier (by the form of that index) reopened and saved. */
+  | { kind: 'resume'; index: number }
   | { kind: 'tag'; index: number }
   | { kind: 'offline' }
   /** Back online; `kill`: killed while the run it starts marks rows sent. */
@@ -42,6 +44,7 @@ const PHOTO_SHARE = 0.4;
 const AUDIO_SHARE = 0.15;
 const DRAFT_SHARE = 0.15;
 const TAG_SHARE = 0.1;
+const RESUME_SHARE = 0.7;
 const PUSHES: readonly PushKind[] = ['refresh', 'notice', 'logout'];
 
 /** A small fast generator (mulberry32): the same seed, the same numbers on every machine. */
@@ -127,6 +130,14 @@ export function planDay(opts: FleetOptions, phone: number): DayStep[] {
     pushAt.set(at, [...(pushAt.get(at) ?? []), push]);
   }
 
+  // Most drafts are taken up again later in the day (before a later form, or at its end).
+  const resumeAt = new Map<number, number[]>();
+  for (const f of forms)
+    if (f.draft && rng() < RESUME_SHARE) {
+      const at = f.index + 1 + Math.floor(rng() * (n - f.index));
+      resumeAt.set(at, [...(resumeAt.get(at) ?? []), f.index]);
+    }
+
   const day: DayStep[] = [];
   for (let i = 0; i <= n; i++) {
     const period = i < n ? offlineOf(i) : -1;
@@ -135,6 +146,7 @@ export function planDay(opts: FleetOptions, phone: number): DayStep[] {
       if (cuts[2 * k + 1] === i) day.push({ kind: 'online', kill: syncKill.has(k) });
     }
     if (period < 0) for (const push of pushAt.get(i) ?? []) day.push({ kind: 'push', push });
+    for (const index of resumeAt.get(i) ?? []) day.push({ kind: 'resume', index });
     const form = forms[i];
     if (!form) break;
     if (tags[i]) day.push({ kind: 'tag', index: i });
@@ -145,14 +157,25 @@ export function planDay(opts: FleetOptions, phone: number): DayStep[] {
 
 /** What a day holds, for the table: how many of each step. */
 export function dayCounts(day: readonly DayStep[]): Record<string, number> {
-  const counts = { forms: 0, drafts: 0, photos: 0, audio: 0, tags: 0, offline: 0, kills: 0, pushes: 0 };
+  const counts = {
+    forms: 0,
+    drafts: 0,
+    resumed: 0,
+    photos: 0,
+    audio: 0,
+    tags: 0,
+    offline: 0,
+    kills: 0,
+    pushes: 0,
+  };
   for (const s of day) {
     if (s.kind === 'form') {
       counts[s.draft ? 'drafts' : 'forms']++;
       if (s.photo) counts.photos++;
       if (s.audio) counts.audio++;
       if (s.kill) counts.kills++;
-    } else if (s.kind === 'tag') counts.tags++;
+    } else if (s.kind === 'resume') counts.resumed++;
+    else if (s.kind === 'tag') counts.tags++;
     else if (s.kind === 'offline') counts.offline++;
     else if (s.kind === 'online' && s.kill) counts.kills++;
     else if (s.kind === 'push') counts.pushes++;

@@ -5,6 +5,7 @@ const phone = (n: number, over: Partial<PhoneFindings> = {}): PhoneFindings => (
   phone: n,
   user: String(100 + n),
   forms: 10,
+  resumed: 1,
   drafts: 2,
   media: 4,
   tags: 1,
@@ -48,6 +49,7 @@ describe('the fleet table and its verdict', () => {
     expect(lines.find((l) => l.startsWith('all'))?.split(/\s+/)).toEqual([
       'all',
       '20',
+      '2',
       '4',
       '8',
       '2',

@@ -5,8 +5,9 @@ import type { FleetOptions } from './fleetDay';
 export interface PhoneFindings {
   phone: number;
   user: string;
-  /** Acknowledged by the app: forms saved, drafts kept, media files taken, tags read. */
+  /** Acknowledged by the app: forms saved (drafts taken up again among them), drafts still kept, media files taken, tags read. */
   forms: number;
+  resumed: number;
   drafts: number;
   media: number;
   tags: number;
@@ -52,6 +53,7 @@ const COLUMNS: [keyof PhoneFindings, string][] = [
   ['phone', 'phone'],
   ['user', 'user'],
   ['forms', 'forms'],
+  ['resumed', 'resumed'],
   ['drafts', 'drafts'],
   ['media', 'media'],
   ['tags', 'tags'],

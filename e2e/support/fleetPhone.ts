@@ -11,6 +11,8 @@ import { openFormFromDashboard } from './journeys';
 import { textTag } from './nfcTags';
 import { byId, elementId } from '../pages/formMarkup';
 import { DashboardPage } from '../pages/DashboardPage';
+import { DraftsPage } from '../pages/DraftsPage';
+import { FormPage } from '../pages/FormPage';
 import { LoginPage } from '../pages/LoginPage';
 import { PhotoQuestion } from '../pages/PhotoQuestion';
 
@@ -137,11 +139,15 @@ export class FleetPhone {
   readonly phone: KillablePhone;
   offline = 0;
   pushes = 0;
+  /** Drafts reopened and saved. */
+  resumed = 0;
   /** Rows found marked sent without the backend holding them, over every check. */
   readonly unconfirmed = new Set<string>();
   /** Acknowledged rows a check after a restart did not find on the phone. */
   readonly missingAfterKill = new Set<string>();
   private online = true;
+  /** Local ids of the drafts kept, by the index of the form that kept them. */
+  private readonly draftOf = new Map<number, string>();
   /** Forms the catalogue should hold: those of the first download until a refresh brings more. */
   private forms = FORMS_AT_LOGIN;
 
@@ -206,6 +212,8 @@ export class FleetPhone {
         return this.push(step.push);
       case 'tag':
         return this.readTag(step.index);
+      case 'resume':
+        return this.resume(step.index);
       case 'form':
         return this.fill(step);
     }
@@ -290,12 +298,53 @@ export class FleetPhone {
     for (const id of added) this.tags.add(id);
   }
 
+  /** Reopens the draft of that form from the drafts list, finds its text again and saves it. */
+  private async resume(index: number): Promise<void> {
+    const localId = this.draftOf.get(index);
+    if (localId === undefined) throw new Error(`no draft of form ${String(index)}`);
+    await this.shell.panel('dashboardPanel').locator('.entry-forms').click();
+    await this.shell.expectActive('listFormulariosPanel');
+    const drafts = await new DraftsPage(this.shell).openFromCatalogue();
+    const [row] = await this.phone.column('SELECT id FROM drafts WHERE local_id = ?', [localId]);
+    if (row === undefined) throw new Error(`the draft ${localId} is not on the phone`);
+    await drafts.open(row);
+    const form = await new FormPage(this.shell).expectShown();
+    expect(await form.hidden('local_id')).toBe(localId);
+    await expect.poll(() => form.answer(TEXT_KEY).inputValue(), WAIT).toBe(this.textOf(index));
+    await this.markToasts();
+    await form.save();
+    await this.acknowledgeSave(localId);
+    this.acknowledged.drafts.delete(localId);
+    this.resumed++;
+    await this.leaveSavedForm();
+  }
+
+  private textOf(index: number): string {
+    return `Local ${String(index)} del teléfono ${String(this.worker.phone)}`;
+  }
+
+  /** After the save was pressed: offline, its run's alert first; then the save's own toast. */
+  private async acknowledgeSave(localId: string): Promise<void> {
+    if (!this.online) {
+      expect(await this.device.alert()).toEqual(OFFLINE_ALERT);
+      await this.device.pressAlertButton('Aceptar');
+    }
+    await this.newToast(SAVED);
+    this.acknowledged.solutions.add(localId);
+  }
+
+  /** A saved form leaves for the catalogue by itself; then back to the dashboard. */
+  private async leaveSavedForm(): Promise<void> {
+    await expect.poll(() => this.shell.shownPanels(), WAIT).toEqual(['listFormulariosPanel']);
+    await this.shell.showPanel('dashboardPanel');
+  }
+
   private async fill(step: Extract<DayStep, { kind: 'form' }>): Promise<void> {
     // Online, a kill waits for the uploads under way (see tooling/fleetDay.ts).
     if (step.kill && this.online) await this.drain();
     const form = await openFormFromDashboard(this.shell, `Visita del teléfono ${String(this.worker.phone)}`);
     const localId = await form.hidden('local_id');
-    await form.fill(TEXT_KEY, `Local ${String(step.index)} del teléfono ${String(this.worker.phone)}`);
+    await form.fill(TEXT_KEY, this.textOf(step.index));
     const media: string[] = [];
     if (step.photo) media.push((await new PhotoQuestion(form, PHOTO_KEY).take('')).path);
     if (step.audio) {
@@ -312,22 +361,16 @@ export class FleetPhone {
       await form.saveDraft();
       await this.newToast(DRAFTED);
       this.acknowledged.drafts.add(localId);
+      this.draftOf.set(step.index, localId);
     } else {
       await form.save();
-      // Offline, the save's own run first says it cannot send; the save's notice follows.
-      if (!this.online) {
-        expect(await this.device.alert()).toEqual(OFFLINE_ALERT);
-        await this.device.pressAlertButton('Aceptar');
-      }
-      await this.newToast(SAVED);
-      this.acknowledged.solutions.add(localId);
+      await this.acknowledgeSave(localId);
     }
     for (const path of media) this.acknowledged.media.add(path);
     if (step.kill) return this.killAndRestart();
-    // A saved form leaves for the catalogue by itself; a draft stays open.
-    if (!step.draft)
-      await expect.poll(() => this.shell.shownPanels(), WAIT).toEqual(['listFormulariosPanel']);
-    await this.shell.showPanel('dashboardPanel');
+    // A draft stays open; the worker goes back to the dashboard.
+    if (step.draft) await this.shell.showPanel('dashboardPanel');
+    else await this.leaveSavedForm();
   }
 
   /** Marks the toasts on screen now, so that only a later one counts as an acknowledgement. */
