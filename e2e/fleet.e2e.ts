@@ -146,7 +146,8 @@ describe('a fleet’s working day against one backend', () => {
       clearInterval(sampler);
       const metrics = await backendMetrics();
 
-      const received = (await solutions()).filter((s) => fleet.some((p) => p.worker.userId === s.user_id));
+      // Only this run's workers: a backend in use may hold many others.
+      const received = (await Promise.all(fleet.map((p) => solutions(p.worker.userId)))).flat();
       const objects = await storedObjects();
       const errors = days.flatMap((d, i) =>
         d.status === 'rejected'
