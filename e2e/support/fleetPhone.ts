@@ -23,6 +23,7 @@ const TAG_SAVED = 'Punto tag nfc guardado';
 const WAIT = { timeout: 60_000 };
 // Longer than any backlog of a day takes to send; a phone stuck past it is reported, not waited for.
 const DRAIN_MS = 240_000;
+const WATCH_MS = 3000;
 
 export interface FleetWorker {
   phone: number;
@@ -173,6 +174,7 @@ export class FleetPhone {
 
   async run(): Promise<void> {
     let stage = 'login';
+    const watch = this.watchMarks();
     try {
       await this.phone.start('device=sim');
       await this.logIn();
@@ -185,16 +187,47 @@ export class FleetPhone {
       await this.drain();
       await this.check();
     } catch (e) {
-      // The screen as it was, beside the profiles (ignored by git, cleared at each run).
-      const picture = join(PROFILES_DIR, `fleet-phone-${String(this.worker.phone)}.png`);
-      await this.shell?.page.screenshot({ path: picture }).catch(() => undefined);
-      throw new Error(
-        `${stage}: ${e instanceof Error ? e.message : String(e)} (screen: ${basename(picture)})`,
-        {
-          cause: e,
-        },
-      );
+      await this.failed(stage, e);
+    } finally {
+      watch.stop();
     }
+  }
+
+  /**
+   * Between the checks too: every few seconds the phone's marked rows against the backend. A
+   * reading that fails (the page killed or navigating) is skipped.
+   */
+  private watchMarks(): { stop(): void } {
+    let stopped = false;
+    const loop = async () => {
+      while (!stopped) {
+        await new Promise((r) => setTimeout(r, WATCH_MS));
+        if (stopped || !this.phone.running) continue;
+        try {
+          for (const id of await this.phone.unconfirmed(this.worker.userId)) this.unconfirmed.add(id);
+        } catch {
+          // the page went away under the reading
+        }
+      }
+    };
+    void loop();
+    return {
+      stop: () => {
+        stopped = true;
+      },
+    };
+  }
+
+  /** Stops the day with where it stood, and the screen as it was beside the profiles. */
+  private async failed(stage: string, e: unknown): Promise<never> {
+    const picture = join(PROFILES_DIR, `fleet-phone-${String(this.worker.phone)}.png`);
+    await this.shell?.page.screenshot({ path: picture }).catch(() => undefined);
+    throw new Error(
+      `${stage}: ${e instanceof Error ? e.message : String(e)} (screen: ${basename(picture)})`,
+      {
+        cause: e,
+      },
+    );
   }
 
   private async play(step: DayStep): Promise<void> {

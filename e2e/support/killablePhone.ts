@@ -45,6 +45,11 @@ export class KillablePhone {
     this.device = new SimDevice(this.shell.page);
   }
 
+  /** The app is up (started and neither killed nor closed since). */
+  get running(): boolean {
+    return this.browser !== undefined;
+  }
+
   /** SIGKILL to the browser's pid, as a phone's OS ends an app. */
   async kill(): Promise<void> {
     await this.browser?.kill();
@@ -97,22 +102,25 @@ export class KillablePhone {
       media: await missing(acknowledged.media, 'SELECT path FROM media'),
       marked: await missing(acknowledged.marked, markedSql),
     };
-    // Phone first, then the backend: a row marked meanwhile is on the backend already. Forms and
-    // tag readings go up as solutions, media files as objects named after the file.
+    return { ...found, unconfirmed: await this.unconfirmed(userId) };
+  }
+
+  /**
+   * Forms, tag readings and media files marked sent that the backend does not hold (for
+   * `userId`). The phone is read first: a row marked meanwhile is on the backend already.
+   */
+  async unconfirmed(userId: string): Promise<string[]> {
     const marked = [
-      ...(await this.column(markedSql)),
+      ...(await this.column("SELECT local_id FROM solution WHERE sync_at != ''")),
       ...(await this.column("SELECT local_id FROM nfc WHERE synced != ''")),
     ];
     const markedMedia = await this.column("SELECT name FROM media WHERE sync != ''");
     const received = new Set((await solutions(userId)).map((s) => s.local_id));
     const keys = markedMedia.length > 0 ? (await storedObjects()).map((o) => o.key) : [];
-    return {
-      ...found,
-      unconfirmed: [
-        ...marked.filter((id) => !received.has(id)),
-        ...markedMedia.filter((name) => !keys.some((key) => key.endsWith(name))),
-      ],
-    };
+    return [
+      ...marked.filter((id) => !received.has(id)),
+      ...markedMedia.filter((name) => !keys.some((key) => key.endsWith(name))),
+    ];
   }
 
   /** The database is sound, holds every acknowledged row and marks nothing unconfirmed. */
