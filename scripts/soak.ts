@@ -1,11 +1,11 @@
 // `npm run soak`: the kill rounds many times over and the delivery through a flaky backend, then
 // a summary. Long-running, so not part of npm test.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from '../tooling/appBuild';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
+import { runVitest } from '../tooling/vitestRun';
 
 const ROUNDS = 20;
 
@@ -16,15 +16,10 @@ if (!findChromium()) {
 
 const dir = mkdtempSync(join(tmpdir(), 'ubrelo-soak-'));
 const report = join(dir, 'report.jsonl');
-const bin = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs');
-const code = await new Promise<number>((resolve, reject) => {
-  const child = spawn(process.execPath, [bin, 'run', '--config', join(ROOT, 'scripts', 'soakConfig.ts')], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, UBRELO_KILL_ROUNDS: String(ROUNDS), UBRELO_SOAK_REPORT: report },
-  });
-  child.once('error', reject);
-  child.once('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+const code = await runVitest(['run', '--config', join(ROOT, 'scripts', 'soakConfig.ts')], {
+  ...process.env,
+  UBRELO_KILL_ROUNDS: String(ROUNDS),
+  UBRELO_SOAK_REPORT: report,
 });
 
 type Line = Record<string, number | string>;

@@ -168,3 +168,35 @@ export async function announceAppBuild(): Promise<number> {
   const { response } = await call<{ response: { build: number } }>('POST', 'app-build', {});
   return response.build;
 }
+
+/** Makes a worker account that logs in with `password`; resolves its user id. */
+export async function createWorker(
+  username: string,
+  password: string,
+  opts: { name?: string; nfcFormId?: number } = {},
+): Promise<string> {
+  const { response } = await call<{ response: { user_id: number } }>('POST', 'users', {
+    username,
+    password,
+    ...(opts.name === undefined ? {} : { name: opts.name }),
+    ...(opts.nfcFormId === undefined ? {} : { nfc_form_id: opts.nfcFormId }),
+  });
+  return String(response.user_id);
+}
+
+/** What the backend measured of its own API answers since the last `clearBackendMetrics()`. */
+export interface BackendMetrics {
+  requests: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  rssBytes: number;
+}
+
+export function backendMetrics(): Promise<BackendMetrics> {
+  return call('GET', 'metrics');
+}
+
+export async function clearBackendMetrics(): Promise<void> {
+  await call('DELETE', 'metrics');
+}

@@ -274,6 +274,18 @@ describe('NFC readings', () => {
     expect(stored.map((s) => s.local_id)).toEqual(['57-2']);
     expect(decodeURIComponent(stored[0]?.data ?? '')).toContain('"data":"{\\"id_punto\\":\\"P-2\\"}"');
   });
+
+  it.each([
+    ['another local id', { success: 1, response: { solution_id: '57-9' } }, false],
+    ['no response record', { success: 1 }, false],
+    ['its own local id', { success: 1, response: { solution_id: '57-1' } }, true],
+  ])('with an accepted answer carrying %s marks the reading only on a match', async (_n, answer, marked) => {
+    await insertReading('57-1', '{"id_punto":"P-1"}');
+    await setFaults({ path: 'saveSolution', answer });
+    await w.engine.syncNFC();
+    const rows = await w.query('SELECT synced FROM nfc');
+    expect(rows.map((r) => r.synced !== '')).toEqual([marked]);
+  });
 });
 
 describe('offline', () => {

@@ -37,6 +37,18 @@ export function solutionFailureRecord(result: Extract<ApiResult, { kind: 'failur
   }
 }
 
+/** The backend's answer names the row it stored: `solution_id` is the row's local id. */
+function confirmsRow(response: unknown, row: SqlRow): boolean {
+  const solutionId =
+    typeof response === 'object' && response !== null
+      ? (response as Record<string, unknown>).solution_id
+      : undefined;
+  return (
+    (typeof solutionId === 'string' || typeof solutionId === 'number') &&
+    String(solutionId) === String(row.local_id)
+  );
+}
+
 export class SyncEngine {
   private readonly solutionsInFlight = new Set<number>();
   private readonly readingsInFlight = new Set<number>();
@@ -186,17 +198,7 @@ export class SyncEngine {
     // The worker is told once and taken to the login; the row goes after it.
     if (result.kind === 'failure' && result.reason === 'session') return { sent: false, sessionEnded: true };
     if (result.kind === 'answer') {
-      if (result.valid) {
-        const response = result.answer.response;
-        const solutionId =
-          typeof response === 'object' && response !== null
-            ? (response as Record<string, unknown>).solution_id
-            : undefined;
-        const matches =
-          (typeof solutionId === 'string' || typeof solutionId === 'number') &&
-          String(solutionId) === String(row.local_id);
-        return { sent: true, delivered: matches, id };
-      }
+      if (result.valid) return { sent: true, delivered: confirmsRow(result.answer.response, row), id };
       this.sendFailed(row, answerMessage(result.answer, TRY_LATER_TEXT), SEND_FORM_TITLE_REFUSED);
       return { sent: true, delivered: false, id };
     }
@@ -262,7 +264,12 @@ export class SyncEngine {
       );
       if (result.kind === 'failure' && result.reason === 'session')
         return { sent: false, sessionEnded: true };
-      return { sent: true, delivered: result.kind === 'answer' && result.valid, id };
+      // Like a form: sent only once the backend names the reading it stored.
+      return {
+        sent: true,
+        delivered: result.kind === 'answer' && result.valid && confirmsRow(result.answer.response, row),
+        id,
+      };
     } finally {
       this.readingsInFlight.delete(id);
     }

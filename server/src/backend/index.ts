@@ -3,6 +3,7 @@
 // /__admin/. One SQLite file and one blob folder in the data dir hold everything received.
 import { Hono, type MiddlewareHandler } from 'hono';
 import { adminRoutes, type PushMessage } from './admin';
+import { ApiTimings, fleetRoutes } from './fleetAdmin';
 import { apiRoutes } from './api';
 import { Faults, type Fault } from './faults';
 import {
@@ -89,6 +90,7 @@ export function createBackend(opts: BackendOptions): Backend {
   let minimumVersion: { version: string; message: string } | null = null;
   let appBuild = 0;
   const push: { queue: PushMessage[]; seq: number } = { queue: [], seq: 0 };
+  const timings = new ApiTimings();
   // Requests held by a time-out or delay switch; released on close so the server can stop.
   const held = new Set<() => void>();
   const root = () => `${opts.baseUrl().replace(/\/+$/, '')}/`;
@@ -292,9 +294,10 @@ export function createBackend(opts: BackendOptions): Backend {
       },
     }),
   );
+  inner.route('/', fleetRoutes({ store, timings }));
   inner.all('/__admin/*', (c) => c.json({ success: 0, message: 'Ruta de administración desconocida' }, 404));
 
-  for (const base of Object.values(BASES)) inner.use(`/${base}*`, limit, pipeline);
+  for (const base of Object.values(BASES)) inner.use(`/${base}*`, timings.middleware, limit, pipeline);
   inner.route(
     '/',
     apiRoutes({

@@ -232,6 +232,20 @@ export function openStore(
     userById: (id: number) => q.userById.get(id),
     userByName: (name: string) => q.userByName.get(name),
     setPassword: (id: number, hash: string) => q.setPassword.run(hash, id),
+    /** A worker account of the development endpoints; answers its new user id. */
+    addUser(u: {
+      username: string;
+      userName: string;
+      email: string;
+      passwordHash: string;
+      account: unknown;
+    }): number {
+      const id =
+        db.prepare<[], { id: number }>('SELECT COALESCE(MAX(user_id), 0) + 1 AS id FROM users').get()?.id ??
+        1;
+      q.insertUser.run(id, u.username, u.userName, u.email, u.passwordHash, JSON.stringify(u.account), now());
+      return id;
+    },
 
     /** Stores only the token's digest; sessions unused for too long are cleared out on the way. */
     createSession(userId: number, token: string, device: unknown): void {

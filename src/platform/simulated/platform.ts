@@ -82,13 +82,28 @@ export function createSimulatedPlatform(
   };
 }
 
+// Where the web key-value store keeps the logged-in worker's id.
+const SESSION_USER_KEY = 'CapacitorStorage.user_id';
+
+/**
+ * The push service reaches the devices of the worker a payload is addressed to: a phone asks for
+ * its logged-in worker's payloads (and those for anyone), and with nobody logged in for none, so
+ * that on a backend shared by many phones one worker's logout or notice never lands on another's.
+ */
+function pushQueueUrl(userId: string | null): string | null {
+  if (!userId) return null;
+  const url = new URL('/__admin/push/next', location.origin);
+  url.searchParams.set('user_id', userId);
+  return url.href;
+}
+
 /** The simulator in the page: the platform plus its test hooks and developer panel. */
 export function startSimulator(sql: SqlPort, search: string): Platform {
   const device = new SimulatedDevice(undefined, simulatedStartState(search));
   const pushQueue =
     typeof location === 'undefined'
       ? undefined
-      : createPushQueuePoller(device, () => new URL('/__admin/push/next', location.origin).href);
+      : createPushQueuePoller(device, () => pushQueueUrl(localStorage.getItem(SESSION_USER_KEY)));
   const parts: SimulatedParts = {
     camera: new SimulatedCamera(),
     recorders: new SimulatedRecorders(),

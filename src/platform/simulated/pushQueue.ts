@@ -40,14 +40,17 @@ export interface PushQueuePoller {
 
 export function createPushQueuePoller(
   device: SimulatedDevice,
-  url: () => string,
+  /** The queue's address for this device now; null while nobody is logged in on it. */
+  url: () => string | null,
   fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
 ): PushQueuePoller {
   let cancel: (() => void) | null = null;
   let running = false;
 
   async function pollOnce(): Promise<boolean> {
-    const res = await fetchFn(url(), { method: 'POST', headers: { Accept: 'application/json' } });
+    const target = url();
+    if (target === null) return false;
+    const res = await fetchFn(target, { method: 'POST', headers: { Accept: 'application/json' } });
     if (res.status === 204) return false;
     if (res.status === 403 || res.status === 404) throw new QueueUnavailable(res.status);
     if (res.status !== 200) return false;
