@@ -6,7 +6,7 @@ import { expect } from 'vitest';
 import type { DayStep, PushKind } from '../../tooling/fleetDay';
 import { pushTo, putUserForms, solutions } from './admin';
 import { PROFILES_DIR } from './env';
-import { KillablePhone, nothingAcknowledged, OFFLINE_ALERT } from './killablePhone';
+import { KillablePhone, nothingAcknowledged } from './killablePhone';
 import { openFormFromDashboard } from './journeys';
 import { textTag } from './nfcTags';
 import { byId, elementId } from '../pages/formMarkup';
@@ -356,12 +356,8 @@ export class FleetPhone {
     return `Local ${String(index)} del teléfono ${String(this.worker.phone)}`;
   }
 
-  /** After the save was pressed: offline, its run's alert first; then the save's own toast. */
+  /** After the save was pressed: its own toast (offline, at most a toast beside it says the files wait). */
   private async acknowledgeSave(localId: string): Promise<void> {
-    if (!this.online) {
-      expect(await this.device.alert()).toEqual(OFFLINE_ALERT);
-      await this.device.pressAlertButton('Aceptar');
-    }
     await this.newToast(SAVED);
     this.acknowledged.solutions.add(localId);
   }

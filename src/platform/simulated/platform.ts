@@ -5,7 +5,7 @@ import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createDatabaseKeyValue } from '../databaseKeyValue';
 import { createAudioElementSound } from '../capacitor/sound';
-import type { Platform, SqlPort } from '../ports';
+import type { KeyValuePort, Platform, SqlPort } from '../ports';
 import {
   createSimulatedBattery,
   createSimulatedDeviceInfo,
@@ -82,8 +82,31 @@ export function createSimulatedPlatform(
   };
 }
 
-// Where the web key-value store keeps the logged-in worker's id.
-const SESSION_USER_KEY = 'CapacitorStorage.user_id';
+// The key of the logged-in worker's id in the app's key-value store.
+const SESSION_USER_KEY = 'user_id';
+
+/** The store as the app uses it, telling `onUser` the logged-in worker's id as it is read and written. */
+function watchingUser(store: KeyValuePort, onUser: (id: string | null) => void): KeyValuePort {
+  return {
+    loadAll: async () => {
+      const all = await store.loadAll();
+      onUser(all[SESSION_USER_KEY] ?? null);
+      return all;
+    },
+    set: async (key, value) => {
+      await store.set(key, value);
+      if (key === SESSION_USER_KEY) onUser(value);
+    },
+    remove: async (key) => {
+      await store.remove(key);
+      if (key === SESSION_USER_KEY) onUser(null);
+    },
+    clear: async () => {
+      await store.clear();
+      onUser(null);
+    },
+  };
+}
 
 /**
  * The push service reaches the devices of the worker a payload is addressed to: a phone asks for
@@ -100,10 +123,11 @@ function pushQueueUrl(userId: string | null): string | null {
 /** The simulator in the page: the platform plus its test hooks and developer panel. */
 export function startSimulator(sql: SqlPort, search: string): Platform {
   const device = new SimulatedDevice(undefined, simulatedStartState(search));
+  let sessionUser: string | null = null;
   const pushQueue =
     typeof location === 'undefined'
       ? undefined
-      : createPushQueuePoller(device, () => pushQueueUrl(localStorage.getItem(SESSION_USER_KEY)));
+      : createPushQueuePoller(device, () => pushQueueUrl(sessionUser));
   const parts: SimulatedParts = {
     camera: new SimulatedCamera(),
     recorders: new SimulatedRecorders(),
@@ -111,7 +135,12 @@ export function startSimulator(sql: SqlPort, search: string): Platform {
     alerts: new SimulatedAlerts(),
     ...(pushQueue ? { pushQueue } : {}),
   };
-  const platform = createSimulatedPlatform(sql, device, parts);
+  const simulated = createSimulatedPlatform(sql, device, parts);
+  // The push service reaches the phone of the worker logged in on it, as the app's store says.
+  const platform: Platform = {
+    ...simulated,
+    keyValue: (db) => watchingUser(simulated.keyValue(db), (id) => void (sessionUser = id)),
+  };
   const { camera, recorders, scanner, alerts } = parts;
   installSimulatorHooks(device, { camera, recorders, files: platform.files, scanner }, alerts);
   followBrowserGeolocation(device);
