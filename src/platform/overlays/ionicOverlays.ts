@@ -11,12 +11,15 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 
 const STYLE_ID = 'app-dialog-style';
 
-// Line breaks of a plain-text message stay visible (the class is set by the overlay ports).
+// Line breaks of a plain-text message stay visible (the class is set by the overlay ports). A
+// toast carries no button: a tap on it reaches what lies under it (a form's "Guardar", say).
 function addStyle(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = '.app-dialog .alert-message{white-space:pre-line}';
+  style.textContent =
+    '.app-dialog .alert-message{white-space:pre-line}' +
+    'ion-toast.app-dialog::part(wrapper),ion-toast.app-dialog::part(container){pointer-events:none}';
   document.head.appendChild(style);
 }
 
@@ -28,5 +31,6 @@ export function createAlert(opts: AlertOptions): Promise<HTMLIonAlertElement> {
 
 export function createToast(opts: ToastOptions): Promise<HTMLIonToastElement> {
   defineToast();
+  addStyle();
   return toastController.create(opts);
 }
