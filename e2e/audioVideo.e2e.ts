@@ -156,7 +156,7 @@ describe('audio and video questions on the simulated phone', () => {
     expect(await videoAnswer()).toBe('');
     expect(await mediaRows()).toHaveLength(1);
     // the draft before the capture was saved all the same
-    expect(await sim.toasts()).toContain('Borrador guardado');
+    await expect.poll(() => sim.toasts()).toContain('Borrador guardado');
 
     // the clip: a draft before the capture, another holding the clip after its row
     await recordVideo.click();

@@ -87,7 +87,7 @@ describe('reference data', () => {
     );
     expect(expected).toMatch(/^\d{1,2} de [a-z]+ de \d{4}/);
     await expect.poll(() => lastLoad('load-customers').innerText()).toBe(`Última carga: ${expected}`);
-    expect(await sim.toasts()).toContain('Clientes cargados');
+    await expect.poll(() => sim.toasts()).toContain('Clientes cargados');
     // The script ran in the reference database: the local one gained no table.
     expect(await localState()).toEqual(before);
     expect((await lastLoad('load-products').innerText()).trim()).toBe('Última carga:');
@@ -165,7 +165,7 @@ describe('a reference script cannot hold the app', () => {
     const lastDate = await shell.storageItem('customersSyncDate');
     await pushTo(command('loadCustomers', 'settingsview'));
     await expect.poll(() => shell.storageItem('customersSyncDate'), { timeout: 15_000 }).not.toBe(lastDate);
-    expect(await sim.toasts()).toContain('Clientes cargados');
+    await expect.poll(() => sim.toasts()).toContain('Clientes cargados');
     expect((await shell.log()).filter((l) => l.startsWith('Carga de clientes:'))).toEqual([
       expect.stringMatching(/se deshizo/),
     ]);

@@ -16,6 +16,7 @@ import { largeForm } from '../libs/sampleForms';
 import { Builder } from '../libs/Builder';
 import { elementById, fieldsNamed } from './prefill';
 
+import { localId } from '../libs/localId';
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
 
 const yesNo = [
@@ -146,6 +147,16 @@ afterEach(async () => {
 });
 
 describe('opening a form', () => {
+  it('two openings of one second get two local ids, so the second draft never overwrites the first', async () => {
+    await open(WIZARD);
+    const first = sharedContext.currentform?.idLocal;
+    await open(WIZARD);
+    const second = sharedContext.currentform?.idLocal;
+    expect(first).toBe('221445f5');
+    expect(second).not.toBe(first);
+    expect(second).toBe(localId('57', new Date(NOW + 1000)));
+  });
+
   it('renders the body, the hidden fields in order and the wizard marks', async () => {
     vars.batteryStatus = { level: 80, isPlugged: true };
     await open(WIZARD);

@@ -360,6 +360,26 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
     return db;
   }
 
+  /** The local id last handed to an opening. */
+  private lastLocalId = '';
+
+  /**
+   * The local id of a new opening: the worker's id and the date-time digits. Two openings of one
+   * second would share one, and the second form's draft would overwrite the first's: the next
+   * second's id is taken then.
+   */
+  private freshLocalId(): string {
+    const user = this.userId();
+    let t = this.now();
+    let id = localId(user, new Date(t));
+    while (id === this.lastLocalId) {
+      t += 1000;
+      id = localId(user, new Date(t));
+    }
+    this.lastLocalId = id;
+    return id;
+  }
+
   private helpers(): QueryHelpers {
     const { vars, storage, feedback, log } = this.services;
     return createQueryHelpers({ db: this.db(), vars, storage, feedback, log });
@@ -433,7 +453,7 @@ export class FormularioController implements Controller, PhotoHost, NfcHost, Nea
       log.write('Formulario: no hay formulario que mostrar');
       return;
     }
-    current.idLocal = localId(this.userId(), new Date(this.now()));
+    current.idLocal = this.freshLocalId();
 
     const form = this.formElement();
     const body = this.body();
