@@ -5,7 +5,7 @@ import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { Hono } from 'hono';
 import { serve } from '@hono/node-server';
-import { sessionMaxAgeFromEnv } from './env';
+import { sessionMaxAgeFromEnv } from './sessionAge';
 import { loadSecrets, type ServerSecrets } from './secrets';
 import { createBackend, seedUsers, type Backend } from './backend';
 import { mapOrigins } from './backend/mapRoutes';
