@@ -5,7 +5,7 @@
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { createMemorySqlPort } from '../src/platform/node/memorySqlPort';
-import { createTables } from '../src/core/database';
+import { createTables, migrations, SCHEMA_VERSION } from '../src/core/database';
 import { saveListRows } from '../src/catalogue/listStore';
 import { seededList } from '../server/src/backend/seed';
 import { LIST_NAMES } from '../server/src/backend/seedForms';
@@ -21,6 +21,8 @@ function median(values: number[]): number {
 async function appPath(items: readonly unknown[]): Promise<number> {
   const db = await createMemorySqlPort().open(`bench-${Math.random()}`);
   await createTables(db);
+  // The schema as the app runs it: the list keeps its folded texts (a numbered migration).
+  await db.batch(Array.from({ length: SCHEMA_VERSION }, (_v, i) => migrations[i + 1] ?? ''));
   const t0 = performance.now();
   await saveListRows(db, { nombre: LIST_NAMES.outlets, userId: '57', createdAt: Date.now(), items });
   const ms = performance.now() - t0;
