@@ -129,8 +129,11 @@ describe('screens after the forms', () => {
         await shell.panel('dashboardPanel').locator('.icon-notifications').click();
         await shell.expectActive('listNotificationsPanel');
         await expect
-          .poll(() => shell.panel('listNotificationsPanel').locator('.notice-entry').count(), { timeout: 15_000 })
+          .poll(() => shell.panel('listNotificationsPanel').locator('.notice-entry').count(), {
+            timeout: 15_000,
+          })
           .toBe(1);
+        await shot(shell.page, 'notifications');
       },
     ],
     [
@@ -166,7 +169,9 @@ describe('screens after the forms', () => {
         );
         await shell.showPanel('dashboardPanel');
         const screen = await new DashboardPage(shell).openSync();
-        await expect.poll(() => screen.progress(), { timeout: 20_000 }).toMatch(/^Enviados \d+, con error \d+$/);
+        await expect
+          .poll(() => screen.progress(), { timeout: 20_000 })
+          .toMatch(/^Enviados \d+, con error \d+$/);
         await expect.poll(() => screen.sentEntries()).toHaveLength(1);
         await expect.poll(() => screen.mediaEntries()).toEqual([expect.objectContaining({ missing: true })]);
         await shot(shell.page, 'sync-after-run');

@@ -1,6 +1,6 @@
-// Pictures of the main screens at phone size (390 × 844): the login, the dashboard, the forms list,
-// a wizard form, the drafts list and the sync screen, walked as a worker reaches them with the
-// seeded demo account. `npm run screens` writes them to docs/screens/ for the README; in the
+// Pictures of the main screens at phone size (390 × 844): the login, the dashboard, the forms list
+// with its floating menu open, the assignments tab, a wizard form, the drafts list, the profile and
+// the sync screen, walked as a worker reaches them with the seeded demo account. `npm run screens` writes them to docs/screens/ for the README; in the
 // suite they go to the git-ignored profiles folder, so a test run leaves the tree as it was.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,8 @@ import { CataloguePage } from './pages/CataloguePage';
 import { FormPage } from './pages/FormPage';
 import { DraftsPage } from './pages/DraftsPage';
 import { DashboardPage } from './pages/DashboardPage';
+import { AssignmentsPage } from './pages/AssignmentsPage';
+import { ProfilePage } from './pages/ProfilePage';
 
 const SCREENS_DIR =
   process.env.UBRELO_WRITE_SCREENS === '1'
@@ -53,6 +55,20 @@ describe('screens at phone size', () => {
     const catalogue = await new CataloguePage(shell).expectShown();
     expect((await catalogue.list(6)).map((e) => e.name)).toContain('Visita de campo');
     await shot('forms');
+    // The floating menu open: its entries with their words.
+    const panel = shell.panel('listFormulariosPanel');
+    await panel.locator('ion-fab-button.catalogue-fab').click();
+    await panel.locator('ion-fab-list .fab-label').first().waitFor({ state: 'visible' });
+    await shot('catalogue-menu');
+    await panel.locator('ion-fab-button.catalogue-fab').click();
+    await panel.locator('ion-fab-list .fab-label').first().waitFor({ state: 'hidden' });
+  });
+
+  it('the assignments tab', async () => {
+    const assignments = await new AssignmentsPage(shell).open();
+    await expect.poll(() => assignments.entries.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await shot('assignments');
+    await shell.panel('listFormulariosPanel').locator('ion-segment-button.tab-forms').click();
   });
 
   it('a wizard form with a first answer', async () => {
@@ -73,5 +89,13 @@ describe('screens at phone size', () => {
     await shell.showPanel('dashboardPanel');
     await new DashboardPage(shell).openSync();
     await shot('sync');
+  });
+
+  it('the profile', async () => {
+    await shell.showPanel('dashboardPanel');
+    await (await shell.openMenu('dashboardPanel')).choose('Mi perfil');
+    const profile = await new ProfilePage(shell).expectShown();
+    expect(await profile.userName()).not.toBe('');
+    await shot('profile');
   });
 });
