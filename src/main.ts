@@ -92,7 +92,7 @@ async function boot(): Promise<void> {
 
     const router = createAppRouter(registry);
     setPanelNavigator(panelNavigator(router));
-    createApp(App).use(IonicVue, { mode: 'md' }).use(router).mount('#app');
+    createApp(App).use(IonicVue, { mode: 'md' }).use(router).use(composed.ui).mount('#app');
     await router.isReady();
 
     await composed.start();

@@ -27,6 +27,12 @@ import { createSession, onLoginSuccess } from '../session';
 import { DashboardController } from '../dashboard/dashboardController';
 import { LocationService } from '../device/locationService';
 import { initPush } from '../device/pushService';
+import { RemoteMessages } from '../device/push/remoteMessages';
+import { VersionCheck } from '../dashboard/versionCheck';
+import { SyncAccess } from '../sync/syncAccess';
+import { HEADER_ACTIONS, SIDE_MENU_ACTIONS } from '../ui/menuState';
+import { createQueries } from './queries';
+import type { Plugin } from 'vue';
 import { NfcListener } from '../filling/nfc/nfcListener';
 import { AlertScheduling, alertSchedulePort } from '../device/alerts/alertScheduling';
 
@@ -54,6 +60,10 @@ export interface ComposedApp {
   location: LocationService;
   main: MainController;
   dashboard: DashboardController;
+  sync: SyncAccess;
+  remote: RemoteMessages;
+  /** What the screens' shared parts (side menus, headers) get from the app. */
+  ui: Plugin;
   /** The tag listener (`onNfc`). */
   nfc: NfcListener;
   deviceReady: Promise<void>;
@@ -121,7 +131,20 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     document: () => opts.document,
   };
   const location = new LocationService(services);
-  const alerts = alertSchedulePort(new AlertScheduling(services));
+  const alertScheduling = new AlertScheduling(services);
+  const alerts = alertSchedulePort(alertScheduling);
+  const queries = createQueries(services);
+  const sync = new SyncAccess({ ...services, queries, connectionType: () => network.getConnectionType() });
+  const remote = new RemoteMessages({
+    ...services,
+    runCommand: (id, name) => registry.runCommand(id, name),
+    catalogue: () => registry.load('listformsview'),
+  });
+  const versions = new VersionCheck({
+    ...services,
+    insertNotification: (...args) => remote.insertNotification(...args),
+  });
+  const counters = { loadUnsynced: () => dashboard.loadUnsynced() };
 
   const events = createDeviceEvents({
     vars,
@@ -149,19 +172,44 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     connectionType: () => network.getConnectionType(),
     location,
     alerts,
+    counters,
     async saveOpenForm() {
       if (!FORM_PANELS.has(screenState.activePanel) || !registry.isLoaded('formview')) return;
       await (await registry.load('formview')).requestDraftSave();
     },
   });
-  const main = new MainController({ ...services, network, auth: session.auth, location });
-  // Reconnection and resume run the unsent work's sync; only once the root controller exists.
+  const main = new MainController({
+    ...services,
+    network,
+    auth: session.auth,
+    location,
+    sync,
+    queries,
+    alerts: alertScheduling,
+    versions,
+    dashboard: { initDashboard: () => dashboard.initDashboard() },
+    profile: session.profile,
+    catalogue: () => registry.load('listformsview'),
+    form: () => registry.load('formview'),
+  });
+  // Reconnection and resume run the unsent work's sync.
   function syncWhenBack(): Promise<unknown> {
-    return main.syncWhenBack().catch((e: unknown) => diagnosticLog.write('Sincronización:', e));
+    return sync.syncWhenBack().catch((e: unknown) => diagnosticLog.write('Sincronización:', e));
   }
   registry.register('appModule', main);
   registry.register('loginview', session.login);
-  const dashboard = new DashboardController(services);
+  const dashboard: DashboardController = new DashboardController({
+    ...services,
+    queries,
+    sync,
+    cleanUp: main,
+    tracker: location,
+    push: remote,
+    versions,
+    catalogue: () => registry.load('listformsview'),
+    reports: () => registry.load('reportsview'),
+    syncScreen: () => registry.load('syncview'),
+  });
   registry.register('mainview', dashboard);
   registry.register('profileview', session.profile);
   registry.provide('listformsview', async () => {
@@ -174,11 +222,11 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   });
   registry.provide('syncview', async () => {
     const { SyncController } = await import('../sync/syncController');
-    return new SyncController(services);
+    return new SyncController({ ...services, sync, queries, counters });
   });
   registry.provide('reportsview', async () => {
     const { ReportsController, reportsDeps } = await import('../dashboard/reportsController');
-    return new ReportsController(reportsDeps(services));
+    return new ReportsController(reportsDeps({ ...services, sync, queries, counters }));
   });
   registry.provide('settingsview', async () => {
     const { SettingsController } = await import('../dashboard/settingsController');
@@ -195,7 +243,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     ports: platform,
     events,
     toggleConection: (e) => network.toggleConection(e),
-    initPush: () => initPush(services),
+    initPush: () => initPush(services, (message) => remote.handleNotification(message)),
     checkConnection: () => network.checkConnection(),
     location,
     async prepareFolder() {
@@ -229,6 +277,14 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     location,
     main,
     dashboard,
+    sync,
+    remote,
+    ui: {
+      install(app) {
+        app.provide(SIDE_MENU_ACTIONS, main);
+        app.provide(HEADER_ACTIONS, { press: (viewId, button) => button.run(registry.get(viewId)) });
+      },
+    },
     nfc,
     deviceReady: ready.promise,
     async start() {
