@@ -17,8 +17,9 @@ import type { ControllerRegistry } from '../core/registry';
 
 type Lazy = () => Promise<Component>;
 
-/** Whether a loaded panel declares the `controller` prop. */
-function takesController(component: Component): boolean {
+/** Whether a panel (or the module whose default it is) declares the `controller` prop. */
+function takesController(loaded: Component | { default: Component }): boolean {
+  const component: unknown = 'default' in loaded ? loaded.default : loaded;
   const props = (component as { props?: unknown }).props;
   return typeof props === 'object' && props !== null && 'controller' in props;
 }
