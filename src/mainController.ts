@@ -36,11 +36,10 @@ type SyncCommand =
   | 'prepareLogsUnsynced'
   | 'deleteLogs';
 
-export interface MainDeps
-  extends Pick<
-    ControllerServices,
-    'platform' | 'feedback' | 'vars' | 'storage' | 'shared' | 'scheduler' | 'log' | 'showPanel'
-  > {
+export interface MainDeps extends Pick<
+  ControllerServices,
+  'platform' | 'feedback' | 'vars' | 'storage' | 'shared' | 'scheduler' | 'log' | 'showPanel'
+> {
   network: Pick<Network, 'getConnectionType'>;
   auth: Pick<AuthService, 'logOut' | 'cmdLogOut'>;
   location: Pick<LocationService, 'revisarGPSMain'>;

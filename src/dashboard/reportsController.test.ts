@@ -9,12 +9,7 @@ import type { FormRecord } from '../core/api/formEncoding';
 import { createQueries } from '../root/queries';
 import type { DialogPort } from '../platform/ports';
 import { SimulatedStorePage } from '../platform/simulated/storePage';
-import {
-  openTestRuntime,
-  watchClock,
-  type TestRuntime,
-  type WatchedScheduler,
-} from '../testing/runtime';
+import { openTestRuntime, watchClock, type TestRuntime, type WatchedScheduler } from '../testing/runtime';
 import {
   CHART_ERROR_TEXT,
   LOADING_STATS_TEXT,

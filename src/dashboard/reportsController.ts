@@ -198,11 +198,11 @@ export class ReportsController implements Controller {
     const { shared, storage } = this.services;
     const now = this.services.scheduler().now();
     const rows = await this.services.queries.getData(
-        'notification',
-        'user_id = ? AND created_at > ? AND created_at < ? ORDER BY created_at DESC',
-        [storage.getItem('user_id') ?? '', startOfToday(now), now],
-        '*',
-      );
+      'notification',
+      'user_id = ? AND created_at > ? AND created_at < ? ORDER BY created_at DESC',
+      [storage.getItem('user_id') ?? '', startOfToday(now), now],
+      '*',
+    );
     shared.listNotifications = rows.map(readNotice);
     await this.clearOldNotifications();
   }

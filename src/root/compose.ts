@@ -12,7 +12,7 @@ import { createDeviceEvents, type DeviceEvents } from '../core/deviceEvents';
 import { createDeviceReady, type DeviceReadyDeps } from '../core/startup';
 import { setAWSAnalytics } from '../core/analytics';
 import { ControllerRegistry } from '../core/registry';
-import type { AppServices } from '../core/services';
+import type { AppServices, ControllerServices } from '../core/services';
 import { sharedContext } from '../core/sharedContext';
 import { bus } from '../core/bus';
 import { api as appApi, type ApiClient } from '../core/api';
@@ -115,10 +115,10 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   // A toast waiting for its turn is about the screen it was asked on.
   onPanelChange(() => platform.toast.leaveScreen?.());
   const ready = createDeviceReady();
-  const services: AppServices = {
+  // What every controller is built with; the registry stays here, with the root.
+  const base: ControllerServices = {
     platform,
     feedback,
-    registry,
     deviceReady: ready.promise,
     vars,
     storage,
@@ -130,18 +130,19 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     showPanel,
     document: () => opts.document,
   };
+  const services: AppServices = { ...base, registry };
   const location = new LocationService(services);
-  const alertScheduling = new AlertScheduling(services);
+  const alertScheduling = new AlertScheduling(base);
   const alerts = alertSchedulePort(alertScheduling);
-  const queries = createQueries(services);
-  const sync = new SyncAccess({ ...services, queries, connectionType: () => network.getConnectionType() });
+  const queries = createQueries(base);
+  const sync = new SyncAccess({ ...base, queries, connectionType: () => network.getConnectionType() });
   const remote = new RemoteMessages({
-    ...services,
+    ...base,
     runCommand: (id, name) => registry.runCommand(id, name),
     catalogue: () => registry.load('listformsview'),
   });
   const versions = new VersionCheck({
-    ...services,
+    ...base,
     insertNotification: (...args) => remote.insertNotification(...args),
   });
   const counters = { loadUnsynced: () => dashboard.loadUnsynced() };
@@ -168,7 +169,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   // need is built now; the other screens' controllers, and the form engine, sync and catalogue code
   // behind them, load when their screen is first opened.
   const session = createSession({
-    ...services,
+    ...base,
     connectionType: () => network.getConnectionType(),
     location,
     alerts,
@@ -179,7 +180,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     },
   });
   const main = new MainController({
-    ...services,
+    ...base,
     network,
     auth: session.auth,
     location,
@@ -199,7 +200,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   registry.register('appModule', main);
   registry.register('loginview', session.login);
   const dashboard: DashboardController = new DashboardController({
-    ...services,
+    ...base,
     queries,
     sync,
     cleanUp: main,
@@ -222,18 +223,18 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   });
   registry.provide('syncview', async () => {
     const { SyncController } = await import('../sync/syncController');
-    return new SyncController({ ...services, sync, queries, counters });
+    return new SyncController({ ...base, sync, queries, counters });
   });
   registry.provide('reportsview', async () => {
     const { ReportsController, reportsDeps } = await import('../dashboard/reportsController');
-    return new ReportsController(reportsDeps({ ...services, sync, queries, counters }));
+    return new ReportsController(reportsDeps({ ...base, sync, queries, counters }));
   });
   registry.provide('settingsview', async () => {
     const { SettingsController } = await import('../dashboard/settingsController');
-    return new SettingsController(services);
+    return new SettingsController(base);
   });
 
-  onLoginSuccess(services, [session.login, main]);
+  onLoginSuccess(base, [session.login, main]);
   const nfc = new NfcListener(services);
 
   const files = createFileOperations(platform.files, diagnosticLog);
@@ -243,7 +244,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     ports: platform,
     events,
     toggleConection: (e) => network.toggleConection(e),
-    initPush: () => initPush(services, (message) => remote.handleNotification(message)),
+    initPush: () => initPush(base, (message) => remote.handleNotification(message)),
     checkConnection: () => network.checkConnection(),
     location,
     async prepareFolder() {

@@ -3,7 +3,9 @@
 import { createQueryHelpers, type DatabaseDeps, type QueryHelpers } from '../core/database';
 import type { ControllerServices } from '../core/services';
 
-export function databaseDeps(services: Pick<ControllerServices, 'vars' | 'storage' | 'feedback' | 'log'>): DatabaseDeps {
+export function databaseDeps(
+  services: Pick<ControllerServices, 'vars' | 'storage' | 'feedback' | 'log'>,
+): DatabaseDeps {
   const { vars, storage, feedback, log } = services;
   const db = vars.db;
   if (!db) throw new Error('La base de datos no está abierta');

@@ -26,10 +26,7 @@ describe('getBackup as a remote command', () => {
     files = new MemoryFileStorage();
     await files.mkdir('ubrelo');
     rt = await openTestRuntime({ now, isDevice, platform: { files } });
-    rt.registry.register(
-      'appModule',
-      wireRoot(rt.services).main,
-    );
+    rt.registry.register('appModule', wireRoot(rt.services).main);
   }
   const insert = (userId: string, localId: string, syncAt: string) =>
     rt.db?.query(

@@ -92,7 +92,9 @@ describe('offline, one notice per tap and none when nothing waits', () => {
   const waitingRow: Record<string, () => Promise<unknown>> = {
     form: () => insertForms('W1'),
     reading: async () =>
-      rt.db?.query("INSERT INTO nfc (local_id, data, user_id, synced, created_at) VALUES ('N1', 'x', '57', '', 1)"),
+      rt.db?.query(
+        "INSERT INTO nfc (local_id, data, user_id, synced, created_at) VALUES ('N1', 'x', '57', '', 1)",
+      ),
     media: async () =>
       rt.db?.query(
         "INSERT INTO media (name, id_question, user_id, form_id, version, local_id, path, created_at, sync, type) VALUES ('a.jpg', '0_1', '57', 12, 3, 'L1', 'ubrelo/a.jpg', 1, '', 'photo')",
@@ -111,7 +113,13 @@ describe('offline, one notice per tap and none when nothing waits', () => {
     ['a run with every kind waiting', 'startSync', ['form', 'reading', 'media', 'photo'], alert, []],
     ['the files of a save, none waiting', 'syncFiles', ['form'], [], []],
     ['the files of a save, a media file waiting', 'syncFiles', ['media'], [], [OFFLINE]],
-    ['the files of a save, a legacy photo and a media file waiting', 'syncFiles', ['media', 'photo'], alert, []],
+    [
+      'the files of a save, a legacy photo and a media file waiting',
+      'syncFiles',
+      ['media', 'photo'],
+      alert,
+      [],
+    ],
   ])('%s', async (_n, tap, waiting, alerts, toasts) => {
     for (const kind of waiting) await waitingRow[kind]?.();
     rt.services.vars.stateNetwork = false;

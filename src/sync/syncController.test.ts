@@ -13,7 +13,12 @@ let screen: SyncController;
 beforeEach(async () => {
   rt = await openTestRuntime({ now: NOW });
   const { sync, queries } = wireRoot(rt.services);
-  screen = new SyncController({ ...rt.services, sync, queries, counters: { loadUnsynced: () => Promise.resolve() } });
+  screen = new SyncController({
+    ...rt.services,
+    sync,
+    queries,
+    counters: { loadUnsynced: () => Promise.resolve() },
+  });
 });
 afterEach(() => rt.close());
 

@@ -37,7 +37,13 @@ const SENT_COLUMNS = `id, local_id, form_id, created_at, sync_at, ${FORM_NAME_CO
 export interface SyncScreenDeps extends ControllerServices {
   sync: Pick<
     SyncAccess,
-    'progress' | 'unsyncedForms' | 'refreshUnsyncedPhotos' | 'anythingToSend' | 'startSync' | 'syncSolutions' | 'fileExists'
+    | 'progress'
+    | 'unsyncedForms'
+    | 'refreshUnsyncedPhotos'
+    | 'anythingToSend'
+    | 'startSync'
+    | 'syncSolutions'
+    | 'fileExists'
   >;
   queries: Pick<QueryHelpers, 'getData' | 'deleteData'>;
   /** The dashboard's counters of unsent work, fresh on the way back. */
@@ -84,10 +90,10 @@ export class SyncController implements Controller {
     // Drawn as is and never changed in place: not made deeply reactive.
     this.state.sent = markRaw(
       rows.map((row) => ({
-      id: Number(row.id),
-      localId: textOf(row.local_id),
-      name: formNameOf(row),
-      createdAt: Number(row.created_at),
+        id: Number(row.id),
+        localId: textOf(row.local_id),
+        name: formNameOf(row),
+        createdAt: Number(row.created_at),
         syncAt: Number(row.sync_at),
       })),
     );
@@ -99,7 +105,8 @@ export class SyncController implements Controller {
    */
   async sincronizarPhotos(): Promise<void> {
     if (!this.services.vars.stateNetwork) {
-      if (await this.services.sync.anythingToSend()) this.services.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
+      if (await this.services.sync.anythingToSend())
+        this.services.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
       return;
     }
     await this.services.sync.startSync();

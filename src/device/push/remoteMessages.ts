@@ -101,8 +101,7 @@ export class RemoteMessages {
     let ran: boolean;
     try {
       ran = (await runCommand(action.target, action.cmd)).ran;
-      if (!ran && action.target !== 'appModule')
-        ran = (await runCommand('appModule', action.cmd)).ran;
+      if (!ran && action.target !== 'appModule') ran = (await runCommand('appModule', action.cmd)).ran;
     } catch (e) {
       log.write('Push: el comando falló,', action.target, action.cmd, e);
       feedback.showAlert(PUSH_TEXTS.commandFailed, PUSH_TEXTS.commandTitle);
