@@ -15,13 +15,17 @@ const capacitorBan = {
 // use the shared test runtime, which sits above everything it builds.
 const LAYERS = ['base', 'libs', 'platform', 'core', 'ui'] as const;
 const SUBSYSTEMS = ['session', 'sync', 'device', 'filling', 'catalogue', 'dashboard'] as const;
+// Which subsystem may import which other subsystem's modules (types and services); anything
+// else a subsystem reaches comes in as a typed link from the composition root (src/root).
 const SUBSYSTEM_DEPS: Record<(typeof SUBSYSTEMS)[number], readonly string[]> = {
   session: [],
   sync: [],
   device: [],
   filling: [],
+  // The form definitions and builder the catalogue stores and previews.
   catalogue: ['filling'],
-  dashboard: ['catalogue', 'filling', 'sync'],
+  // The sync run's progress record, which the dashboard's sync line shows.
+  dashboard: ['sync'],
 };
 // A folder's files, or its index (`'../sync'`), reached by a relative path; never a package
 // (`@ionic/core`) or a sibling file of the same name.
@@ -55,6 +59,39 @@ function layerRule(banned: readonly string[], extra: object[] = []): Linter.Rule
     ],
   };
 }
+
+// No back doors: a controller gets the other controllers and services it uses as typed links in
+// its deps, wired in src/root; it never looks one up by name in the registry, so the import graph
+// shows every link. Only the composition root (and tests) hold the registry.
+const REGISTRY_MESSAGE =
+  'Controllers reach each other through typed links wired in src/root, not through the registry.';
+const registryBan: Linter.RulesRecord = {
+  'no-restricted-syntax': [
+    'error',
+    ...[
+      // registry.get('formview'), registry.load(...), registry.isLoaded(...)
+      "CallExpression > MemberExpression.callee[object.name='registry'][property.name=/^(get|load|isLoaded)$/]",
+      // services.registry, this.deps.registry, rt.registry
+      "MemberExpression[property.name='registry']",
+      // const { registry } = this.services
+      "ObjectPattern > Property[key.name='registry']",
+      // import { registry } from '../core/registry'
+      "ImportDeclaration[source.value=/core\\/registry$/] > ImportSpecifier[imported.name='registry']",
+    ].map((selector) => ({ selector, message: REGISTRY_MESSAGE })),
+  ],
+};
+const registryBlocks: Linter.Config[] = [
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // The boot (src/main.ts) hands the root's registry to the router.
+    ignores: ['src/root/**', 'src/main.ts', 'src/testing/**', '**/*.test.ts', '**/*.test-d.ts'],
+    rules: registryBan,
+  },
+  // TEMPORARY: the form screens' controllers (catalogue, form session, NFC listener, error report)
+  // still look controllers up by name until their typed links land. Whoever merges that work
+  // removes this block; the rule then holds for every folder outside src/root.
+  { files: ['src/filling/**/*.ts', 'src/catalogue/**/*.ts'], rules: { 'no-restricted-syntax': 'off' } },
+];
 
 // The browser suite, the benchmarks, the harness pages and the scripts share code through tooling/.
 const TOOL_USERS = ['e2e', 'bench', 'harness', 'scripts'] as const;
@@ -136,6 +173,7 @@ export default tseslint.config(
     },
   },
   ...layerBlocks,
+  ...registryBlocks,
   // The port contracts steer the plugins under the device adapters directly.
   { files: ['src/platform/contracts/**/*.test.ts'], rules: { 'no-restricted-imports': 'off' } },
   ...toolingBlocks,

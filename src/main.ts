@@ -19,7 +19,6 @@ import { loadSettings } from './core/config';
 import { storage } from './core/keyValueStore';
 import { diagnosticLog } from './base/diagnosticLog';
 import { createIonicMask } from './core/feedback';
-import { registry } from './core/registry';
 import { screenState, setPanelNavigator, showPanel } from './core/screen';
 import { installTestHooks } from './core/testHooks';
 import { composeApp } from './root/compose';
@@ -87,12 +86,11 @@ async function boot(): Promise<void> {
       document,
       window,
       mask: createIonicMask(document, diagnosticLog),
-      registry,
     });
 
-    const router = createAppRouter(registry);
+    const router = createAppRouter(composed.registry);
     setPanelNavigator(panelNavigator(router));
-    createApp(App).use(IonicVue, { mode: 'md' }).use(router).mount('#app');
+    createApp(App).use(IonicVue, { mode: 'md' }).use(router).use(composed.ui).mount('#app');
     await router.isReady();
 
     await composed.start();

@@ -73,6 +73,11 @@ describe('layer rules', () => {
       "import { Camera } from '@capacitor/camera';",
     ],
     [
+      'the dashboard importing the catalogue (it gets a typed link instead)',
+      'src/dashboard/fixture.ts',
+      "import { x } from '../catalogue/listFormulariosController';",
+    ],
+    [
       'app code importing the test runtime',
       'src/dashboard/fixture.ts',
       "import { openTestRuntime } from '../testing/runtime';",
@@ -100,9 +105,9 @@ describe('layer rules', () => {
       "import { textOf } from '../base/text';",
     ],
     [
-      'the dashboard importing the catalogue',
+      'the dashboard importing the sync run',
       'src/dashboard/fixture.ts',
-      "import { x } from '../catalogue/listFormulariosController';",
+      "import type { SyncProgress } from '../sync/syncRun';",
     ],
     [
       'the catalogue importing the form session',
@@ -121,5 +126,78 @@ describe('layer rules', () => {
     ],
   ])('allows %s', async (_what, file, source) => {
     expect(await importErrors(file, `${source}\nexport {};\n`)).toEqual([]);
+  });
+});
+
+async function registryErrors(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath: join(ROOT, file) });
+  return (result?.messages ?? [])
+    .filter((m) => m.ruleId === 'no-restricted-syntax' || m.fatal)
+    .map((m) => m.message);
+}
+
+describe('no back doors through the registry', () => {
+  const refused = /typed links wired in src\/root/;
+
+  it.each([
+    [
+      'a controller loading another screen through its services',
+      'src/dashboard/fixture.ts',
+      "export const f = (s: { registry: { load(id: string): Promise<unknown> } }) => s.registry.load('syncview');",
+      1,
+    ],
+    [
+      'a service taking the registry out of its services to run a look-up',
+      'src/device/fixture.ts',
+      "export function f({ registry }: { registry: { get(id: string): unknown } }) { return registry.get('appModule'); }",
+      2,
+    ],
+    [
+      'a check whether a screen is loaded',
+      'src/sync/fixture.ts',
+      "declare const registry: { isLoaded(id: string): boolean };\nexport const f = () => registry.isLoaded('formview');",
+      1,
+    ],
+    [
+      'the shared UI importing the registry',
+      'src/ui/fixture.ts',
+      "import { registry } from '../core/registry';\nexport const f = () => registry;",
+      1,
+    ],
+    [
+      'the root controller reaching the dashboard by name',
+      'src/fixture.ts',
+      "declare const services: { registry: { get(id: string): unknown } };\nexport const f = () => services.registry.get('mainview');",
+      1,
+    ],
+  ])('refuses %s', async (_what, file, source, count) => {
+    const errors = await registryErrors(file, source);
+    expect(errors).toHaveLength(count);
+    for (const e of errors) expect(e).toMatch(refused);
+  });
+
+  it.each([
+    [
+      'the composition root, which fills and reads the registry',
+      'src/root/fixture.ts',
+      "declare const registry: { get(id: string): unknown };\nexport const f = () => registry.get('appModule');",
+    ],
+    [
+      'a test that registers a stand-in controller',
+      'src/sync/fixture.test.ts',
+      "declare const rt: { registry: { register(id: string, c: unknown): void } };\nrt.registry.register('appModule', {});",
+    ],
+    [
+      'a get that is not the registry',
+      'src/platform/fixture.ts',
+      "export const f = (search: string) => new URLSearchParams(search).get('device');",
+    ],
+    [
+      'a typed link handed in by the root',
+      'src/dashboard/fixture.ts',
+      'export const f = (deps: { catalogue(): Promise<{ showBorradores(): void }> }) => deps.catalogue();',
+    ],
+  ])('allows %s', async (_what, file, source) => {
+    expect(await registryErrors(file, source)).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
 import { seedUsers } from '../../server/src/backend/seedConfig';
-import { MainController } from '../mainController';
+import { wireRoot } from '../testing/rootWiring';
 import { MemoryFileStorage } from '../platform/simulated/memoryFiles';
 import { unavailableLocalAlerts } from '../platform/unavailable';
 import { MESSAGES } from '../libs/FormValidator';
@@ -46,12 +46,7 @@ beforeEach(async () => {
   };
   rt.registry.register(
     'appModule',
-    new MainController({
-      ...rt.services,
-      network: { getConnectionType: () => Promise.resolve('WiFi connection') },
-      auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
-      location: { revisarGPSMain: () => Promise.resolve(gps), configureUser: () => Promise.resolve() },
-    }),
+    wireRoot(rt.services, { location: { revisarGPSMain: () => Promise.resolve(gps) } }).main,
   );
   catalogue = new ListFormulariosController({ ...rt.services, alerts: unavailableLocalAlerts() });
 });

@@ -113,5 +113,3 @@ export class ControllerRegistry {
     return { ran: true, result: await Promise.resolve((op as () => unknown).call(c)) };
   }
 }
-
-export const registry = new ControllerRegistry();

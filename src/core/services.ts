@@ -17,10 +17,11 @@ export interface ServiceLog {
   write(...parts: unknown[]): void;
 }
 
-export interface AppServices {
+/** What a controller is built with. The controllers reach one another through typed links that
+ * the composition root hands in, never through the registry. */
+export interface ControllerServices {
   platform: Platform;
   feedback: Feedback;
-  registry: ControllerRegistry;
   /** Settles when the device-ready sequence has run. */
   deviceReady: Promise<void>;
   vars: Vars;
@@ -34,4 +35,9 @@ export interface AppServices {
   showPanel: (panelId: PanelId) => Promise<void>;
   /** The page the form bodies are made in. */
   document: () => Document;
+}
+
+/** The composition root's record: the controllers' services and the registry it fills. */
+export interface AppServices extends ControllerServices {
+  registry: ControllerRegistry;
 }

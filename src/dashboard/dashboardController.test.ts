@@ -3,12 +3,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
 import { seedUsers } from '../../server/src/backend/seedConfig';
-import { openTestRuntime, stubController, type TestRuntime } from '../testing/runtime';
+import { openTestRuntime, type TestRuntime } from '../testing/runtime';
+import { dashboardLinks } from '../testing/rootWiring';
+import { newSyncProgress } from '../sync/syncRun';
 import type { ManualScheduler } from '../base/manualScheduler';
 import type { FormRecord } from '../core/api';
 import type { AnalyticsOptions, Platform, PositionFix } from '../platform/ports';
 import type { RuntimePermission } from '../platform/permissionsPort';
-import type { MainController } from '../mainController';
 import { insertMedia, insertSolution, syncWorld, type SyncWorld } from '../sync/syncTestSupport';
 import {
   AJAX_CONFIG_DELAY_MS,
@@ -87,27 +88,34 @@ describe('dashboard', () => {
       heightDocument: 530,
       URL_AWSHOST: `${srv.url}api/`,
     });
-    const root: Partial<MainController> = {
-      // Test fixtures pass constant table names and conditions only.
-      getData: (table, condition, values, columns) =>
-        w.query(`SELECT ${String(columns)} FROM ${table} WHERE ${condition}`, values),
-      startSync: async () => {
-        calls.push('startSync');
-        await Promise.all([w.engine.syncNFC(), w.engine.syncSolutions(), w.media.syncMedia()]);
+    const links = dashboardLinks({
+      queries: {
+        // Test fixtures pass constant table names and conditions only.
+        getData: (table, condition, values, columns) =>
+          w.query(`SELECT ${String(columns)} FROM ${table} WHERE ${condition}`, values),
       },
-      syncSolutions: () => w.engine.syncSolutions(),
-      unsyncedForms: () => w.engine.unsyncedForms(),
-      refreshUnsyncedPhotos: () => w.media.refreshUnsyncedPhotos(),
-      cmdDeleteOldSolutions: () => Promise.resolve(void calls.push('cmdDeleteOldSolutions')),
-      cmdDeleteOldMedia: () => Promise.resolve(void calls.push('cmdDeleteOldMedia')),
-      cmdDeleteOldTags: () => Promise.resolve(void calls.push('cmdDeleteOldTags')),
-      registePushNotification: () => Promise.resolve(void calls.push('registePushNotification')),
-      checkVersion: () => Promise.resolve(void calls.push('checkVersion')),
-      configureTracker: (userId) => Promise.resolve(void calls.push(`configureTracker ${userId}`)),
-    };
-    stubController(services.registry, 'appModule', root);
+      sync: {
+        progress: newSyncProgress(),
+        startSync: async () => {
+          calls.push('startSync');
+          await Promise.all([w.engine.syncNFC(), w.engine.syncSolutions(), w.media.syncMedia()]);
+        },
+        syncSolutions: () => w.engine.syncSolutions(),
+        unsyncedForms: () => w.engine.unsyncedForms(),
+        refreshUnsyncedPhotos: () => w.media.refreshUnsyncedPhotos(),
+      },
+      cleanUp: {
+        cmdDeleteOldSolutions: () => Promise.resolve(void calls.push('cmdDeleteOldSolutions')),
+        cmdDeleteOldMedia: () => Promise.resolve(void calls.push('cmdDeleteOldMedia')),
+        cmdDeleteOldTags: () => Promise.resolve(void calls.push('cmdDeleteOldTags')),
+      },
+      push: { registePushNotification: () => Promise.resolve(void calls.push('registePushNotification')) },
+      versions: { checkVersion: () => Promise.resolve(void calls.push('checkVersion')) },
+      tracker: { configureUser: (userId) => Promise.resolve(void calls.push(`configureTracker ${userId}`)) },
+    });
     dashboard = new DashboardController({
       ...services,
+      ...links,
       api: { ...services.api, setDefaultFields: (f) => void defaults.push(f) },
     });
     dashboard.setHeaderProbe(() => 100);
@@ -421,12 +429,12 @@ describe('the account logo', () => {
     const rt = await openTestRuntime();
     try {
       const logo = `${srv.url}api/assets/logo.svg`;
-      const online = new DashboardController(rt.services);
+      const online = new DashboardController({ ...rt.services, ...dashboardLinks() });
       await online.keepAccountLogo(logo);
       expect(online.state.keptLogo).toMatch(/^data:image\/svg\+xml;base64,/);
 
       rt.services.vars.stateNetwork = false;
-      const offline = new DashboardController(rt.services);
+      const offline = new DashboardController({ ...rt.services, ...dashboardLinks() });
       const fail: typeof fetch = () => Promise.reject(new TypeError('sin red'));
       await offline.keepAccountLogo(logo, fail);
       expect(offline.state.keptLogo).toBe(online.state.keptLogo);

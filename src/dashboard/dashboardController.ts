@@ -2,8 +2,10 @@
 // (user record, default request fields, sync run, clean-ups, counters) and the counters of
 // unsent work that the home screen shows.
 import { reactive } from 'vue';
-import type { Commands, Controller, ControllerMap } from '../core/registry';
-import type { AppServices } from '../core/services';
+import type { Commands, Controller } from '../core/registry';
+import type { ControllerServices } from '../core/services';
+import type { QueryHelpers } from '../core/database';
+import type { SyncProgress } from '../sync/syncRun';
 import { defaultRequestFields, readInfoDevice } from '../core/api/deviceFields';
 import { ENDPOINTS } from '../core/api/endpoints';
 import { answerMessage } from '../core/api/envelope';
@@ -12,7 +14,7 @@ import { setAWSAnalytics } from '../core/analytics';
 import { isYes } from '../core/feedbackTypes';
 import type { CurrentUser, SharedContext } from '../core/sharedContext';
 import { RUNTIME_PERMISSIONS } from '../platform/permissionsPort';
-import type { PositionFix } from '../platform/ports';
+import type { PositionFix, SqlRow } from '../platform/ports';
 import { withCheckedLogo } from '../core/accountLogo';
 import { onPanelChange } from '../core/screen';
 
@@ -83,6 +85,33 @@ function base64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
+/** What the dashboard reaches beyond the services: the screens its entries open, the sync and the
+ * session start-up's services. */
+export interface DashboardLinks {
+  queries: Pick<QueryHelpers, 'getData'>;
+  sync: {
+    readonly progress: SyncProgress;
+    startSync(): Promise<void>;
+    syncSolutions(): Promise<void>;
+    unsyncedForms(): Promise<SqlRow[]>;
+    refreshUnsyncedPhotos(): Promise<void>;
+  };
+  /** The root's clean-ups of old sent rows. */
+  cleanUp: {
+    cmdDeleteOldSolutions(): Promise<void>;
+    cmdDeleteOldMedia(): Promise<void>;
+    cmdDeleteOldTags(): Promise<void>;
+  };
+  tracker: { configureUser(userId: string, user: CurrentUser): Promise<void> };
+  push: { registePushNotification(): Promise<void> };
+  versions: { checkVersion(): Promise<void> };
+  catalogue(): Promise<{ showBorradores(): Promise<void>; loadFormlist(): Promise<void> }>;
+  reports(): Promise<{ showIndicadores(): Promise<void>; showListNotifications(): Promise<void> }>;
+  syncScreen(): Promise<{ sincronizarPhotos(): Promise<void> }>;
+}
+
+export interface DashboardDeps extends ControllerServices, DashboardLinks {}
+
 export class DashboardController implements Controller {
   readonly commands: Commands<DashboardController> = ['loadUnsynced'];
   /** What the view binds beside the shared context. */
@@ -96,7 +125,7 @@ export class DashboardController implements Controller {
   /** Start-up steps still running. */
   private readonly running = new Set<Promise<void>>();
 
-  constructor(readonly services: AppServices) {
+  constructor(readonly services: DashboardDeps) {
     // The drafts count is fresh wherever the worker starts: the dashboard and the catalogue.
     onPanelChange((panel) => {
       if (panel === 'dashboardPanel' || panel === 'listFormulariosPanel') void this.countDrafts();
@@ -111,7 +140,7 @@ export class DashboardController implements Controller {
       shared.draftsCount = null;
       return;
     }
-    const rows = await this.root()
+    const rows = await this.services.queries
       .getData('drafts', "user_id = ? AND idq_subform = ''", [userId], 'COUNT(*) AS n')
       .catch(() => []);
     shared.draftsCount = Number(rows[0]?.n ?? 0);
@@ -119,11 +148,12 @@ export class DashboardController implements Controller {
 
   /** The drafts counter: the drafts list, one tap away. */
   async showDrafts(): Promise<void> {
-    await (await this.services.registry.load('listformsview')).showBorradores();
+    await (await this.services.catalogue()).showBorradores();
   }
 
-  private root(): ControllerMap['appModule'] {
-    return this.services.registry.get('appModule');
+  /** The run the sync line shows. */
+  get syncProgress(): SyncProgress {
+    return this.services.sync.progress;
   }
 
   private isAuthenticated(): boolean {
@@ -184,15 +214,15 @@ export class DashboardController implements Controller {
     if (this.isAuthenticated()) {
       void this.step('usuario', () => this.loadCurrentUser());
       this.setAjaxConfig();
-      void this.step('sincronización', () => this.root().startSync());
+      void this.step('sincronización', () => this.services.sync.startSync());
       this.services
         .scheduler()
         .delay(PUSH_DELAY_MS, () => void this.step('push', () => this.registePushNotification()));
     }
     void this.step('versión', () => this.checkVersion());
-    void this.step('limpieza', () => this.root().cmdDeleteOldSolutions());
-    void this.step('limpieza', () => this.root().cmdDeleteOldMedia());
-    void this.step('limpieza', () => this.root().cmdDeleteOldTags());
+    void this.step('limpieza', () => this.services.cleanUp.cmdDeleteOldSolutions());
+    void this.step('limpieza', () => this.services.cleanUp.cmdDeleteOldMedia());
+    void this.step('limpieza', () => this.services.cleanUp.cmdDeleteOldTags());
     if (this.services.vars.isPG) void this.step('permisos', () => this.dianosticPermisions());
     void this.step('pendientes', () => this.fillUnsynced(false));
   }
@@ -202,7 +232,7 @@ export class DashboardController implements Controller {
     const { storage, shared, vars } = this.services;
     const userId = storage.getItem('user_id');
     if (userId === null) return;
-    const rows = await this.root().getData('user', 'user_id = ?', [userId], 'data');
+    const rows = await this.services.queries.getData('user', 'user_id = ?', [userId], 'data');
     const user = rows.length > 0 ? parseUser(rows[0]?.data) : null;
     if (!user) return;
     shared.currentUser = withCheckedLogo(user, this.services.log);
@@ -244,17 +274,17 @@ export class DashboardController implements Controller {
 
   /** Background tracker set-up for the session: the user's report address and extras. */
   configureTracker(userId: string, user: CurrentUser): Promise<void> {
-    return this.root().configureTracker(userId, user);
+    return this.services.tracker.configureUser(userId, user);
   }
 
-  /** Push registration of the session: the root controller sends it. */
+  /** Push registration of the session. */
   registePushNotification(): Promise<void> {
-    return this.root().registePushNotification();
+    return this.services.push.registePushNotification();
   }
 
-  /** The root controller asks the backend whether this version may still be used. */
+  /** Asks the backend whether this version may still be used. */
   checkVersion(): Promise<void> {
-    return this.root().checkVersion();
+    return this.services.versions.checkVersion();
   }
 
   /** One request for the seven runtime permissions; the outcomes are only logged. */
@@ -320,15 +350,14 @@ export class DashboardController implements Controller {
 
   /** Media list, then forms, then readings; `inOrder` waits for each before the next. */
   private async fillUnsynced(inOrder: boolean): Promise<void> {
-    const root = this.root();
-    const { shared } = this.services;
-    const media = root.refreshUnsyncedPhotos();
+    const { shared, sync, queries } = this.services;
+    const media = sync.refreshUnsyncedPhotos();
     if (inOrder) await media;
-    const forms = root.unsyncedForms().then((rows) => {
+    const forms = sync.unsyncedForms().then((rows) => {
       shared.listUnsyncForms = rows;
     });
     if (inOrder) await forms;
-    const tags = root.getData('nfc', 'synced = ?', [''], 'COUNT(*) AS n').then((rows) => {
+    const tags = queries.getData('nfc', 'synced = ?', [''], 'COUNT(*) AS n').then((rows) => {
       shared.listUnsyncTags = Number(rows[0]?.n ?? 0);
     });
     await Promise.all([media, forms, tags]);
@@ -336,9 +365,9 @@ export class DashboardController implements Controller {
 
   /** The "Formularios" entry: start sending, reload the catalogue and show it. */
   async getListSurveys(): Promise<void> {
-    const { registry, showPanel } = this.services;
-    void this.step('envío', () => this.root().syncSolutions());
-    const catalogue = await registry.load('listformsview');
+    const { sync, showPanel } = this.services;
+    void this.step('envío', () => sync.syncSolutions());
+    const catalogue = await this.services.catalogue();
     const loading = catalogue.loadFormlist();
     await showPanel('listFormulariosPanel');
     await loading;
@@ -346,21 +375,20 @@ export class DashboardController implements Controller {
 
   /** The statistics: the reports controller's `showIndicadores` draws them. */
   async getListReport(): Promise<void> {
-    await (await this.services.registry.load('reportsview')).showIndicadores();
+    await (await this.services.reports()).showIndicadores();
   }
 
   /** The sync icon and the swipe counters: the sync screen, then a run (or the offline alert). */
   async getListSyncs(): Promise<void> {
     await this.services.showPanel('syncPanel');
-    const sync = await this.services.registry.load('syncview');
+    const sync = await this.services.syncScreen();
     await sync.sincronizarPhotos();
   }
 
   /** The bell: the notices panel, filled by the reports controller's `showListNotifications`. */
   async showNotifications(): Promise<void> {
-    const { registry, showPanel } = this.services;
-    await showPanel('listNotificationsPanel');
-    await (await registry.load('reportsview')).showListNotifications();
+    await this.services.showPanel('listNotificationsPanel');
+    await (await this.services.reports()).showListNotifications();
   }
 
   /**

@@ -6,17 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiClient, ApiResult } from '../core/api/client';
 import type { Endpoint } from '../core/api/endpoints';
 import type { FormRecord } from '../core/api/formEncoding';
-import { LocationService } from '../device/locationService';
-import { MainController } from '../mainController';
+import { createQueries } from '../root/queries';
 import type { DialogPort } from '../platform/ports';
 import { SimulatedStorePage } from '../platform/simulated/storePage';
-import {
-  openTestRuntime,
-  stubController,
-  watchClock,
-  type TestRuntime,
-  type WatchedScheduler,
-} from '../testing/runtime';
+import { openTestRuntime, watchClock, type TestRuntime, type WatchedScheduler } from '../testing/runtime';
 import {
   CHART_ERROR_TEXT,
   LOADING_STATS_TEXT,
@@ -34,6 +27,12 @@ const MIDNIGHT = new Date(2026, 11, 24, 0, 0, 0).getTime();
 const DAY = 24 * 60 * 60 * 1000;
 
 let rt: TestRuntime;
+/** The reports' links over the test database; no counters to refresh. */
+const links = () => ({
+  queries: createQueries(rt.services),
+  sync: { unsyncedForms: () => Promise.resolve([]) },
+  counters: { loadUnsynced: () => Promise.resolve() },
+});
 let clock: WatchedScheduler;
 
 beforeEach(async () => {
@@ -85,9 +84,10 @@ describe('statistics', () => {
         return { dispose: () => undefined };
       },
     };
-    stubController(rt.registry, 'appModule', { unsyncedForms: () => Promise.resolve([]) });
     const reports = new ReportsController({
       ...rt.services,
+      ...links(),
+      sync: { unsyncedForms: () => Promise.resolve([]) },
       api,
       // Stands in for the panel: one chart element per card that draws.
       loadCharts: () => {
@@ -226,18 +226,6 @@ describe('statistics', () => {
 });
 
 describe('notices', () => {
-  beforeEach(() => {
-    rt.registry.register(
-      'appModule',
-      new MainController({
-        ...rt.services,
-        network: { getConnectionType: () => Promise.resolve('') },
-        auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
-        location: new LocationService(rt.services),
-      }),
-    );
-  });
-
   async function insert(codigo: string, userId: string, createdAt: number, viewed = ''): Promise<void> {
     await rt.db?.query(
       'INSERT INTO notification (codigo, user_id, date_notification, title, description, type, date_viewed, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -258,6 +246,7 @@ describe('notices', () => {
 
     const reports = new ReportsController({
       ...rt.services,
+      ...links(),
       loadCharts: () => Promise.reject(new Error('no')),
     });
     await reports.showListNotifications();
@@ -294,6 +283,7 @@ describe('the notice modal', () => {
     const storePage = new SimulatedStorePage();
     const reports = new ReportsController({
       ...rt.services,
+      ...links(),
       platform: { ...rt.services.platform, isDevice, dialogs, storePage },
       loadCharts: () => Promise.reject(new Error('no')),
     });

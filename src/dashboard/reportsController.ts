@@ -2,7 +2,8 @@
 // notices, their clean-up after 14 days and the notice modal.
 import { nextTick, reactive } from 'vue';
 import type { Commands, Controller } from '../core/registry';
-import type { AppServices } from '../core/services';
+import type { ControllerServices } from '../core/services';
+import type { QueryHelpers } from '../core/database';
 import { statsEndpoint } from '../core/api/endpoints';
 import { answerMessage, hasNoErrors } from '../core/api/envelope';
 import { ALERT_BUTTON } from '../core/feedback';
@@ -38,12 +39,20 @@ export interface ChartCard {
   error: string | null;
 }
 
-export interface ReportsDeps extends AppServices {
+/** What the reports reach beyond the services, the charting component aside. */
+export interface ReportsLinks {
+  queries: Pick<QueryHelpers, 'getData' | 'deleteData'>;
+  sync: { unsyncedForms(): Promise<unknown> };
+  /** The dashboard's counters of unsent work, fresh on the way back. */
+  counters: { loadUnsynced(): Promise<void> };
+}
+
+export interface ReportsDeps extends ControllerServices, ReportsLinks {
   /** The charting component, loaded when the first charts are drawn. */
   loadCharts: () => Promise<ChartPainter>;
 }
 
-export function reportsDeps(services: AppServices): ReportsDeps {
+export function reportsDeps(services: ControllerServices & ReportsLinks): ReportsDeps {
   return { ...services, loadCharts: loadChartPainter };
 }
 
@@ -98,7 +107,7 @@ export class ReportsController implements Controller {
 
   /** Refreshes the unsent-forms counter. */
   async loadForms(): Promise<void> {
-    await this.services.registry.get('appModule').unsyncedForms();
+    await this.services.sync.unsyncedForms();
   }
 
   /**
@@ -188,14 +197,12 @@ export class ReportsController implements Controller {
   async showListNotifications(): Promise<void> {
     const { shared, storage } = this.services;
     const now = this.services.scheduler().now();
-    const rows = await this.services.registry
-      .get('appModule')
-      .getData(
-        'notification',
-        'user_id = ? AND created_at > ? AND created_at < ? ORDER BY created_at DESC',
-        [storage.getItem('user_id') ?? '', startOfToday(now), now],
-        '*',
-      );
+    const rows = await this.services.queries.getData(
+      'notification',
+      'user_id = ? AND created_at > ? AND created_at < ? ORDER BY created_at DESC',
+      [storage.getItem('user_id') ?? '', startOfToday(now), now],
+      '*',
+    );
     shared.listNotifications = rows.map(readNotice);
     await this.clearOldNotifications();
   }
@@ -203,9 +210,7 @@ export class ReportsController implements Controller {
   /** Removes the notices of every user made more than 14 days ago. */
   async clearOldNotifications(): Promise<void> {
     const before = this.services.scheduler().now() - NOTICE_KEEP_MS;
-    const removed = await this.services.registry
-      .get('appModule')
-      .deleteData('notification', 'created_at < ?', [before]);
+    const removed = await this.services.queries.deleteData('notification', 'created_at < ?', [before]);
     this.services.log.write(
       removed ? 'Notificaciones antiguas eliminadas' : 'Notificaciones antiguas no eliminadas',
     );
@@ -226,7 +231,7 @@ export class ReportsController implements Controller {
 
   async goBack(): Promise<void> {
     await this.services.showPanel('dashboardPanel');
-    await this.services.registry.get('mainview').loadUnsynced();
+    await this.services.counters.loadUnsynced();
   }
 }
 

@@ -2,7 +2,7 @@
 // loaded. The loads live in ./settings/referenceLoads.
 import { reactive } from 'vue';
 import type { Commands, Controller } from '../core/registry';
-import type { AppServices } from '../core/services';
+import type { ControllerServices } from '../core/services';
 import { ReferenceLoads, type DateField, type LoadOutcome } from './settings/referenceLoads';
 
 export type ReferenceDates = Record<DateField, string>;
@@ -22,7 +22,7 @@ export class SettingsController implements Controller {
   private readonly loads: ReferenceLoads;
 
   constructor(
-    readonly services: AppServices,
+    readonly services: ControllerServices,
     /** How long a reference script may run; the default outside tests. */
     referenceLimitMs?: number,
   ) {

@@ -48,7 +48,11 @@ describe('version check', () => {
       version: '2.4.0',
       googlePlayID: 'com.ubrelo.app',
     });
-    const remote = new RemoteMessages(rt.services);
+    const remote = new RemoteMessages({
+      ...rt.services,
+      runCommand: () => Promise.resolve({ ran: false }),
+      catalogue: () => Promise.reject(new Error('sin catálogo')),
+    });
     check = new VersionCheck({
       ...rt.services,
       insertNotification: (...a) => remote.insertNotification(...a),

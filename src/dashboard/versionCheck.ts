@@ -5,7 +5,7 @@ import { ENDPOINTS } from '../core/api/endpoints';
 import { answerMessage } from '../core/api/envelope';
 import { localId } from '../libs/localId';
 import type { SqlValue } from '../platform/ports';
-import type { AppServices } from '../core/services';
+import type { ControllerServices } from '../core/services';
 
 /** The dialog waits this long after the answer. */
 export const VERSION_DIALOG_DELAY_MS = 300;
@@ -26,7 +26,7 @@ export type InsertNotification = (
   details: SqlValue,
 ) => Promise<boolean>;
 
-export interface VersionCheckDeps extends AppServices {
+export interface VersionCheckDeps extends ControllerServices {
   insertNotification: InsertNotification;
 }
 

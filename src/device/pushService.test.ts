@@ -1,7 +1,7 @@
 // Push set-up at start: the registration id lands in `vars` and the store, and every
-// notification reaches the root controller's handler, over the simulated phone's push port.
+// notification reaches the handler it is given, over the simulated phone's push port.
 import { afterEach, expect, it } from 'vitest';
-import { openTestRuntime, stubController, type TestRuntime } from '../testing/runtime';
+import { openTestRuntime, type TestRuntime } from '../testing/runtime';
 import { SimulatedDevice } from '../platform/simulated/device';
 import { createSimulatedPush } from '../platform/simulated/adapters';
 import type { PushMessage } from '../platform/ports';
@@ -10,7 +10,7 @@ import { initPush } from './pushService';
 let rt: TestRuntime;
 afterEach(() => rt.close());
 
-it('stores the registration id and hands each notification to the root controller', async () => {
+it('stores the registration id and hands each notification to its handler', async () => {
   const device = new SimulatedDevice();
   let registered = 0;
   rt = await openTestRuntime({
@@ -19,12 +19,9 @@ it('stores the registration id and hands each notification to the root controlle
     platform: { push: createSimulatedPush(device, () => registered++) },
   });
   const handled: PushMessage[] = [];
-  stubController(rt.registry, 'appModule', {
-    handlePushNotification: (m) => Promise.resolve(void handled.push(m)).then(() => 'silent' as const),
-  });
   rt.services.vars.senderID = '1234567890123';
 
-  await initPush(rt.services);
+  await initPush(rt.services, (m) => Promise.resolve(void handled.push(m)));
   expect(registered).toBe(1);
   expect(rt.services.vars.registrationId).toBe('sim-registration-1234567890123');
   expect(rt.services.storage.getItem('registrationId')).toBe('sim-registration-1234567890123');

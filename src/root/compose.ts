@@ -12,7 +12,7 @@ import { createDeviceEvents, type DeviceEvents } from '../core/deviceEvents';
 import { createDeviceReady, type DeviceReadyDeps } from '../core/startup';
 import { setAWSAnalytics } from '../core/analytics';
 import { ControllerRegistry } from '../core/registry';
-import type { AppServices } from '../core/services';
+import type { AppServices, ControllerServices } from '../core/services';
 import { sharedContext } from '../core/sharedContext';
 import { bus } from '../core/bus';
 import { api as appApi, type ApiClient } from '../core/api';
@@ -27,6 +27,12 @@ import { createSession, onLoginSuccess } from '../session';
 import { DashboardController } from '../dashboard/dashboardController';
 import { LocationService } from '../device/locationService';
 import { initPush } from '../device/pushService';
+import { RemoteMessages } from '../device/push/remoteMessages';
+import { VersionCheck } from '../dashboard/versionCheck';
+import { SyncAccess } from '../sync/syncAccess';
+import { HEADER_ACTIONS, SIDE_MENU_ACTIONS } from '../ui/menuState';
+import { createQueries } from './queries';
+import type { Plugin } from 'vue';
 import { NfcListener } from '../filling/nfc/nfcListener';
 import { AlertScheduling, alertSchedulePort } from '../device/alerts/alertScheduling';
 
@@ -54,6 +60,10 @@ export interface ComposedApp {
   location: LocationService;
   main: MainController;
   dashboard: DashboardController;
+  sync: SyncAccess;
+  remote: RemoteMessages;
+  /** What the screens' shared parts (side menus, headers) get from the app. */
+  ui: Plugin;
   /** The tag listener (`onNfc`). */
   nfc: NfcListener;
   deviceReady: Promise<void>;
@@ -105,10 +115,10 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   // A toast waiting for its turn is about the screen it was asked on.
   onPanelChange(() => platform.toast.leaveScreen?.());
   const ready = createDeviceReady();
-  const services: AppServices = {
+  // What every controller is built with; the registry stays here, with the root.
+  const base: ControllerServices = {
     platform,
     feedback,
-    registry,
     deviceReady: ready.promise,
     vars,
     storage,
@@ -120,8 +130,22 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     showPanel,
     document: () => opts.document,
   };
+  const services: AppServices = { ...base, registry };
   const location = new LocationService(services);
-  const alerts = alertSchedulePort(new AlertScheduling(services));
+  const alertScheduling = new AlertScheduling(base);
+  const alerts = alertSchedulePort(alertScheduling);
+  const queries = createQueries(base);
+  const sync = new SyncAccess({ ...base, queries, connectionType: () => network.getConnectionType() });
+  const remote = new RemoteMessages({
+    ...base,
+    runCommand: (id, name) => registry.runCommand(id, name),
+    catalogue: () => registry.load('listformsview'),
+  });
+  const versions = new VersionCheck({
+    ...base,
+    insertNotification: (...args) => remote.insertNotification(...args),
+  });
+  const counters = { loadUnsynced: () => dashboard.loadUnsynced() };
 
   const events = createDeviceEvents({
     vars,
@@ -145,23 +169,48 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   // need is built now; the other screens' controllers, and the form engine, sync and catalogue code
   // behind them, load when their screen is first opened.
   const session = createSession({
-    ...services,
+    ...base,
     connectionType: () => network.getConnectionType(),
     location,
     alerts,
+    counters,
     async saveOpenForm() {
       if (!FORM_PANELS.has(screenState.activePanel) || !registry.isLoaded('formview')) return;
       await (await registry.load('formview')).requestDraftSave();
     },
   });
-  const main = new MainController({ ...services, network, auth: session.auth, location });
-  // Reconnection and resume run the unsent work's sync; only once the root controller exists.
+  const main = new MainController({
+    ...base,
+    network,
+    auth: session.auth,
+    location,
+    sync,
+    queries,
+    alerts: alertScheduling,
+    versions,
+    dashboard: { initDashboard: () => dashboard.initDashboard() },
+    profile: session.profile,
+    catalogue: () => registry.load('listformsview'),
+    form: () => registry.load('formview'),
+  });
+  // Reconnection and resume run the unsent work's sync.
   function syncWhenBack(): Promise<unknown> {
-    return main.syncWhenBack().catch((e: unknown) => diagnosticLog.write('Sincronización:', e));
+    return sync.syncWhenBack().catch((e: unknown) => diagnosticLog.write('Sincronización:', e));
   }
   registry.register('appModule', main);
   registry.register('loginview', session.login);
-  const dashboard = new DashboardController(services);
+  const dashboard: DashboardController = new DashboardController({
+    ...base,
+    queries,
+    sync,
+    cleanUp: main,
+    tracker: location,
+    push: remote,
+    versions,
+    catalogue: () => registry.load('listformsview'),
+    reports: () => registry.load('reportsview'),
+    syncScreen: () => registry.load('syncview'),
+  });
   registry.register('mainview', dashboard);
   registry.register('profileview', session.profile);
   registry.provide('listformsview', async () => {
@@ -174,18 +223,18 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   });
   registry.provide('syncview', async () => {
     const { SyncController } = await import('../sync/syncController');
-    return new SyncController(services);
+    return new SyncController({ ...base, sync, queries, counters });
   });
   registry.provide('reportsview', async () => {
     const { ReportsController, reportsDeps } = await import('../dashboard/reportsController');
-    return new ReportsController(reportsDeps(services));
+    return new ReportsController(reportsDeps({ ...base, sync, queries, counters }));
   });
   registry.provide('settingsview', async () => {
     const { SettingsController } = await import('../dashboard/settingsController');
-    return new SettingsController(services);
+    return new SettingsController(base);
   });
 
-  onLoginSuccess(services, [session.login, main]);
+  onLoginSuccess(base, [session.login, main]);
   const nfc = new NfcListener(services);
 
   const files = createFileOperations(platform.files, diagnosticLog);
@@ -195,7 +244,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     ports: platform,
     events,
     toggleConection: (e) => network.toggleConection(e),
-    initPush: () => initPush(services),
+    initPush: () => initPush(base, (message) => remote.handleNotification(message)),
     checkConnection: () => network.checkConnection(),
     location,
     async prepareFolder() {
@@ -229,6 +278,14 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     location,
     main,
     dashboard,
+    sync,
+    remote,
+    ui: {
+      install(app) {
+        app.provide(SIDE_MENU_ACTIONS, main);
+        app.provide(HEADER_ACTIONS, { press: (viewId, button) => button.run(registry.get(viewId)) });
+      },
+    },
     nfc,
     deviceReady: ready.promise,
     async start() {

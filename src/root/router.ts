@@ -1,5 +1,6 @@
 // One route per panel (`#/<panelId>`). The login panel ships in the first bundle; every other
-// panel loads on demand, together with its view's controller.
+// panel loads on demand, together with its view's controller, which the panel receives as its
+// `controller` prop when it declares one.
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { Component } from 'vue';
@@ -15,6 +16,13 @@ import {
 import type { ControllerRegistry } from '../core/registry';
 
 type Lazy = () => Promise<Component>;
+
+/** Whether a panel (or the module whose default it is) declares the `controller` prop. */
+function takesController(loaded: Component | { default: Component }): boolean {
+  const component: unknown = 'default' in loaded ? loaded.default : loaded;
+  const props = (component as { props?: unknown }).props;
+  return typeof props === 'object' && props !== null && 'controller' in props;
+}
 
 const lazyPanels: Record<Exclude<PanelId, typeof FIRST_PANEL>, Lazy> = {
   dashboardPanel: () => import('../dashboard/DashboardPanel.vue'),
@@ -37,11 +45,21 @@ export function panelRoutes(registry: ControllerRegistry): RouteRecordRaw[] {
   const views: readonly ViewDef[] = VIEWS;
   const panels: RouteRecordRaw[] = views.flatMap((v) =>
     v.panels.map((p): RouteRecordRaw => {
-      if (p.id === FIRST_PANEL) return { path: `/${p.id}`, name: p.id, component: LoginPanel };
+      // Asked when the panel is first drawn: by then the navigation has loaded the controller.
+      let withController = false;
+      const props = () => (withController ? { controller: registry.get(v.id) } : {});
+      if (p.id === FIRST_PANEL) {
+        withController = takesController(LoginPanel);
+        return { path: `/${p.id}`, name: p.id, component: LoginPanel, props };
+      }
       const load = lazyPanels[p.id];
       // The screen binds its controller at once, so the controller is built before the screen.
-      const component: Lazy = async () => (await Promise.all([load(), registry.load(v.id)]))[0];
-      return { path: `/${p.id}`, name: p.id, component };
+      const component: Lazy = async () => {
+        const [panel] = await Promise.all([load(), registry.load(v.id)]);
+        withController = takesController(panel);
+        return panel;
+      };
+      return { path: `/${p.id}`, name: p.id, component, props };
     }),
   );
   return [

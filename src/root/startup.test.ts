@@ -7,6 +7,7 @@ import { storage } from '../core/keyValueStore';
 import { ControllerRegistry } from '../core/registry';
 import { ManualScheduler } from '../base/manualScheduler';
 import { recordingFeedback, servicesWith } from '../testing/runtime';
+import { dashboardLinks } from '../testing/rootWiring';
 import { DashboardController } from '../dashboard/dashboardController';
 
 function setup(isPG: boolean) {
@@ -148,8 +149,9 @@ describe('first screen decision', () => {
     const ready = createDeviceReady();
     const shown: string[] = [];
     const clock = new ManualScheduler();
-    const dashboard = new DashboardController(
-      servicesWith({
+    const dashboard = new DashboardController({
+      ...dashboardLinks(),
+      ...servicesWith({
         platform: {} as Platform,
         feedback: recordingFeedback(),
         registry: new ControllerRegistry(),
@@ -161,7 +163,7 @@ describe('first screen decision', () => {
           return Promise.resolve();
         },
       }),
-    );
+    });
 
     const sequence = ready.run(deps);
     const started = dashboard.start();

@@ -1,11 +1,11 @@
 // Checked by `npm run typecheck`, never run: each `@ts-expect-error` below must stay an error, so
 // a seam that stops catching a misspelt id or operation fails the typecheck.
 /* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return -- the errors are the point */
-import { registry, type Commands } from '../core/registry';
+import { ControllerRegistry, type Commands } from '../core/registry';
 import { showPanel, type HeaderButton } from '../core/screen';
 import type { MainController } from '../mainController';
 
-export async function seams(): Promise<void> {
+export async function seams(registry: ControllerRegistry): Promise<void> {
   // A view id gives its controller's type, with no cast.
   const form = registry.get('formview');
   await form.back();

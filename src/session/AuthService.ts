@@ -2,7 +2,7 @@
 // record into the `user` table, the session keys into the key-value store; the password is
 // never kept and neither it nor the token reaches the log.
 import { isYes } from '../core/feedbackTypes';
-import type { AppServices } from '../core/services';
+import type { ControllerServices } from '../core/services';
 import type { CurrentUser } from '../core/sharedContext';
 import { customEventAWSAnalitycs } from '../core/analytics';
 import { createQueryHelpers, redactValues, type DatabaseDeps } from '../core/database';
@@ -27,7 +27,7 @@ export interface LoginFields extends FormRecord {
   deviceInfo: FormRecord;
 }
 
-export interface AuthServiceDeps extends AppServices {
+export interface AuthServiceDeps extends ControllerServices {
   loginForm(): { clearPassword(): void; reset(): void };
   /** Stops the tracker's position watch and, on a device, the tracker itself. */
   stopTracking(): Promise<void>;

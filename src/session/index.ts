@@ -1,12 +1,13 @@
 // Builds the session feature for the running app: the authentication service and the login and
 // profile controllers, all over the one services record.
 import type { LocalAlertsPort } from '../platform/ports';
-import type { AppServices } from '../core/services';
+import type { ControllerServices } from '../core/services';
 import { AuthService } from './AuthService';
 import { LoginController } from './loginController';
-import { ProfileController } from './profileController';
+import { ProfileController, type ProfileDeps } from './profileController';
 
-export interface SessionDeps extends AppServices {
+export interface SessionDeps extends ControllerServices {
+  counters: ProfileDeps['counters'];
   connectionType(): Promise<string>;
   location: { stopWatchPositionbgGeo(): Promise<void> };
   /** The local alert service, emptied at logout on a device. */
@@ -42,7 +43,7 @@ export function createSession(deps: SessionDeps): SessionFeature {
 
 /** The listeners of a stored login: the login panel moves on to the dashboard, the root controller starts the session. */
 export function onLoginSuccess(
-  services: Pick<AppServices, 'bus' | 'log'>,
+  services: Pick<ControllerServices, 'bus' | 'log'>,
   listeners: readonly { onLoginSuccess(): Promise<void> }[],
 ): () => void {
   const { bus, log } = services;

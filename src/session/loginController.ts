@@ -2,14 +2,14 @@
 // login has been stored.
 import { reactive } from 'vue';
 import type { Commands, Controller } from '../core/registry';
-import type { AppServices } from '../core/services';
+import type { ControllerServices } from '../core/services';
 import type { AuthService } from './AuthService';
 import { deviceFields, readInfoDevice } from '../core/api';
 import { AUTH_TITLE } from './AuthService';
 
 export const EMPTY_CREDENTIALS = 'Debe ingresar un usuario y contraseña';
 
-export interface LoginDeps extends AppServices {
+export interface LoginDeps extends ControllerServices {
   auth: Pick<AuthService, 'login'>;
   connectionType(): Promise<string>;
 }

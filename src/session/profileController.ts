@@ -2,7 +2,7 @@
 // Neither password is stored or logged; the fields are emptied only after an accepted change.
 import { reactive } from 'vue';
 import type { Commands, Controller } from '../core/registry';
-import type { AppServices } from '../core/services';
+import type { ControllerServices } from '../core/services';
 import { answerMessage, ENDPOINTS } from '../core/api';
 import { NO_CONNECTION } from './AuthService';
 
@@ -53,6 +53,11 @@ export interface ProfileState {
   errors: Partial<Record<PasswordField, string>>;
 }
 
+export interface ProfileDeps extends ControllerServices {
+  /** The dashboard's counters of unsent work, fresh on the way back. */
+  counters: { loadUnsynced(): Promise<void> };
+}
+
 export class ProfileController implements Controller {
   readonly commands: Commands<ProfileController> = [];
   readonly state: ProfileState = reactive<ProfileState>({
@@ -64,12 +69,12 @@ export class ProfileController implements Controller {
   private validating = false;
   private submitted = false;
 
-  constructor(readonly services: AppServices) {}
+  constructor(readonly services: ProfileDeps) {}
 
   /** Back arrow and device back: the dashboard, with fresh counters. */
   async back(): Promise<void> {
     await this.services.showPanel('dashboardPanel');
-    await this.services.registry.get('mainview').loadUnsynced();
+    await this.services.counters.loadUnsynced();
   }
 
   showPassForm(): void {

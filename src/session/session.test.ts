@@ -12,7 +12,7 @@ import {
   ENDPOINTS,
 } from '../core/api';
 import type { CurrentUser } from '../core/sharedContext';
-import { idleTrackerPort, openTestRuntime, stubController } from '../testing/runtime';
+import { idleTrackerPort, openTestRuntime } from '../testing/runtime';
 import { createSession } from './index';
 import { passwordErrors, type PasswordField } from './profileController';
 
@@ -92,7 +92,6 @@ async function world() {
   vars.mobileAnalyticsClient = client;
   const events: string[] = [];
   rt.bus.on('*', (type) => void events.push(type));
-  stubController(rt.registry, 'mainview', { loadUnsynced: () => Promise.resolve() });
   // What the persistent store held when the worker was shown the session's change.
   const storedWhenShown: string[] = [];
   const stored = () => [...kv.data.keys()].sort().join(',');
@@ -100,6 +99,7 @@ async function world() {
   const showPanel = services.showPanel;
   const { auth, login, profile } = createSession({
     ...services,
+    counters: { loadUnsynced: () => Promise.resolve() },
     showPanel: (id) => {
       storedWhenShown.push(`${id}:${stored()}`);
       return showPanel(id);

@@ -1,7 +1,7 @@
 // The backup: every solution row into one text file of the app folder, named by the local moment
 // on the 24-hour clock, run as the root controller's remote command.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MainController } from '../mainController';
+import { wireRoot } from '../testing/rootWiring';
 import { MemoryFileStorage } from '../platform/simulated/memoryFiles';
 import { openTestRuntime, type TestRuntime } from '../testing/runtime';
 import { backupPath } from './backup';
@@ -26,15 +26,7 @@ describe('getBackup as a remote command', () => {
     files = new MemoryFileStorage();
     await files.mkdir('ubrelo');
     rt = await openTestRuntime({ now, isDevice, platform: { files } });
-    rt.registry.register(
-      'appModule',
-      new MainController({
-        ...rt.services,
-        network: { getConnectionType: () => Promise.resolve('WiFi connection') },
-        auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
-        location: { revisarGPSMain: () => Promise.resolve(true), configureUser: () => Promise.resolve() },
-      }),
-    );
+    rt.registry.register('appModule', wireRoot(rt.services).main);
   }
   const insert = (userId: string, localId: string, syncAt: string) =>
     rt.db?.query(

@@ -3,6 +3,7 @@ import { createBrowserStorageStatus } from '../platform/browser/storageStatus';
 import { SimulatedStorageStatus } from '../platform/simulated/storageStatus';
 import { openTestRuntime } from '../testing/runtime';
 import { storageNoticeText } from './storageNotice';
+import { wireRoot } from '../testing/rootWiring';
 import { SyncController } from './syncController';
 
 const MB = 1024 * 1024;
@@ -45,7 +46,11 @@ describe('storage notice of the sync screen', () => {
     const storage = new SimulatedStorageStatus({ persisted: false, usedBytes: MB, quotaBytes: 10 * MB });
     const rt = await openTestRuntime({ platform: { storageStatus: storage } });
     try {
-      const sync = new SyncController(rt.services);
+      const sync = new SyncController({
+        ...rt.services,
+        ...wireRoot(rt.services),
+        counters: { loadUnsynced: () => Promise.resolve() },
+      });
       await sync.loadStorageNotice();
       expect(sync.state.storageNotice).toBe(
         'El navegador puede borrar los datos si falta espacio: usados 1 MB de 10 MB',

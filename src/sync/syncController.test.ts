@@ -1,26 +1,24 @@
 // The sync screen's "Enviados" block over the real in-memory SQLite: what was sent in the last
 // 30 days, latest first, under its form's name.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { LocationService } from '../device/locationService';
-import { MainController } from '../mainController';
+import { wireRoot } from '../testing/rootWiring';
 import { openTestRuntime, type TestRuntime } from '../testing/runtime';
 import { SENT_WINDOW_MS, SyncController } from './syncController';
 
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;
 let rt: TestRuntime;
+let screen: SyncController;
 
 beforeEach(async () => {
   rt = await openTestRuntime({ now: NOW });
-  rt.registry.register(
-    'appModule',
-    new MainController({
-      ...rt.services,
-      network: { getConnectionType: () => Promise.resolve('') },
-      auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
-      location: new LocationService(rt.services),
-    }),
-  );
+  const { sync, queries } = wireRoot(rt.services);
+  screen = new SyncController({
+    ...rt.services,
+    sync,
+    queries,
+    counters: { loadUnsynced: () => Promise.resolve() },
+  });
 });
 afterEach(() => rt.close());
 
@@ -47,7 +45,7 @@ it('lists the forms sent in the last 30 days, latest send first, named by the ca
       version,
     ]);
 
-  const sync = new SyncController(rt.services);
+  const sync = screen;
   await sync.loadSent();
   expect(
     sync.state.sent.map(({ localId, name, syncAt, createdAt }) => [localId, name, syncAt, createdAt]),

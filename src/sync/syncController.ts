@@ -2,8 +2,10 @@
 // whose files are gone (they could never be uploaded).
 import { markRaw, reactive } from 'vue';
 import { isYes } from '../core/feedbackTypes';
-import type { Commands, Controller, ControllerMap } from '../core/registry';
-import type { AppServices } from '../core/services';
+import type { Commands, Controller } from '../core/registry';
+import type { ControllerServices } from '../core/services';
+import type { QueryHelpers } from '../core/database';
+import type { SyncAccess } from './syncAccess';
 import type { SqlRow } from '../platform/ports';
 import { OFFLINE_TEXT, SYNC_TITLE } from './syncTexts';
 import { FORM_NAME_COLUMN, formNameOf } from './formNames';
@@ -32,22 +34,39 @@ export interface SentEntry {
 
 const SENT_COLUMNS = `id, local_id, form_id, created_at, sync_at, ${FORM_NAME_COLUMN}`;
 
+export interface SyncScreenDeps extends ControllerServices {
+  sync: Pick<
+    SyncAccess,
+    | 'progress'
+    | 'unsyncedForms'
+    | 'refreshUnsyncedPhotos'
+    | 'anythingToSend'
+    | 'startSync'
+    | 'syncSolutions'
+    | 'fileExists'
+  >;
+  queries: Pick<QueryHelpers, 'getData' | 'deleteData'>;
+  /** The dashboard's counters of unsent work, fresh on the way back. */
+  counters: { loadUnsynced(): Promise<void> };
+}
+
 export class SyncController implements Controller {
   readonly commands: Commands<SyncController> = [];
   /** What the view binds beside the shared context. */
   readonly state = reactive({ sent: [] as SentEntry[], storageNotice: '' });
 
-  constructor(readonly services: AppServices) {}
+  constructor(readonly services: SyncScreenDeps) {}
 
-  private get root(): ControllerMap['appModule'] {
-    return this.services.registry.get('appModule');
+  /** The current or last run, as the screen shows it. */
+  get progress(): SyncScreenDeps['sync']['progress'] {
+    return this.services.sync.progress;
   }
 
   /** Fresh counters and list for the screen. */
   async refresh(): Promise<void> {
     await Promise.all([
-      this.root.unsyncedForms(),
-      this.root.refreshUnsyncedPhotos(),
+      this.services.sync.unsyncedForms(),
+      this.services.sync.refreshUnsyncedPhotos(),
       this.loadSent(),
       this.loadStorageNotice(),
     ]);
@@ -62,7 +81,7 @@ export class SyncController implements Controller {
   async loadSent(): Promise<void> {
     const since = this.services.scheduler().now() - SENT_WINDOW_MS;
     // An unsent row's '' sorts above every number, hence the first test.
-    const rows = await this.root.getData(
+    const rows = await this.services.queries.getData(
       'solution',
       "sync_at != '' AND sync_at > ? ORDER BY sync_at DESC",
       [since],
@@ -71,10 +90,10 @@ export class SyncController implements Controller {
     // Drawn as is and never changed in place: not made deeply reactive.
     this.state.sent = markRaw(
       rows.map((row) => ({
-      id: Number(row.id),
-      localId: textOf(row.local_id),
-      name: formNameOf(row),
-      createdAt: Number(row.created_at),
+        id: Number(row.id),
+        localId: textOf(row.local_id),
+        name: formNameOf(row),
+        createdAt: Number(row.created_at),
         syncAt: Number(row.sync_at),
       })),
     );
@@ -86,43 +105,43 @@ export class SyncController implements Controller {
    */
   async sincronizarPhotos(): Promise<void> {
     if (!this.services.vars.stateNetwork) {
-      if (await this.root.anythingToSend()) this.services.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
+      if (await this.services.sync.anythingToSend())
+        this.services.feedback.showAlert(OFFLINE_TEXT, SYNC_TITLE);
       return;
     }
-    await this.root.startSync();
+    await this.services.sync.startSync();
   }
 
   /** "Sincronizar Formularios". */
   syncSolutions(): Promise<void> {
-    return this.root.syncSolutions();
+    return this.services.sync.syncSolutions();
   }
 
   async validateifExistFile(row: SqlRow): Promise<void> {
-    if (await this.root.fileExists(textOf(row.path))) return;
+    if (await this.services.sync.fileExists(textOf(row.path))) return;
     this.services.feedback.showAlert(`El archivo ${textOf(row.name)}, No existe`, 'Archivo');
   }
 
   async depurarListado(): Promise<void> {
-    const { feedback, shared } = this.services;
+    const { feedback, shared, sync, queries } = this.services;
     const answer = await feedback.showConfirm(PURGE_CONFIRM_TEXT, PURGE_CONFIRM_TITLE, ['No', 'Si']);
     if (!isYes(answer)) return;
     const list = [...shared.listUnsyncPhotos];
     if (list.length === 0) return;
-    const root = this.root;
     // Rows whose existence test has not finished are not in the list yet, and stay.
     const deletions = list
       .filter((row) => row.existe === false)
       .map(async (row) => {
-        if (await root.deleteData('media', 'id=?', [Number(row.id)]))
+        if (await queries.deleteData('media', 'id=?', [Number(row.id)]))
           feedback.showToast(PURGED_TOAST, 'short', 'bottom');
       });
     // Queued after the deletions, so the fresh list no longer holds the removed rows.
-    await Promise.all([...deletions, root.refreshUnsyncedPhotos()]);
+    await Promise.all([...deletions, sync.refreshUnsyncedPhotos()]);
   }
 
   async goBack(): Promise<void> {
     await this.services.showPanel('dashboardPanel');
-    await this.services.registry.get('mainview').loadUnsynced();
+    await this.services.counters.loadUnsynced();
   }
 }
 

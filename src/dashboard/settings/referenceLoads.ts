@@ -3,7 +3,7 @@
 // local database and within a time limit.
 import { ENDPOINTS, hasNoErrors, answerMessage, type Endpoint, type FormRecord } from '../../core/api';
 import type { StorageKey } from '../../core/keyValueStore';
-import type { AppServices } from '../../core/services';
+import type { ControllerServices } from '../../core/services';
 import type { ReferenceRun } from '../../platform/ports';
 
 /** The reference database's name; it must never be the local database's ("ubrelo"). */
@@ -79,7 +79,7 @@ export type LoadOutcome = 'offline' | 'loaded' | 'refused' | 'failed' | 'timeout
 
 export class ReferenceLoads {
   constructor(
-    private readonly services: AppServices,
+    private readonly services: ControllerServices,
     /** Where a successful load writes its date text. */
     private readonly setDate: (field: DateField, text: string) => void,
     private readonly limitMs = REFERENCE_LOAD_LIMIT_MS,

@@ -1,6 +1,6 @@
 // The root controller's operations over the local alert service: each chain issues its next call
 // only from the previous call's answer, and an error answer is logged and ends the chain.
-import type { AppServices } from '../../core/services';
+import type { ControllerServices } from '../../core/services';
 import type { LocalAlertAction } from '../../platform/localAlertService';
 import type { LocalAlertsPort } from '../../platform/ports';
 
@@ -18,7 +18,7 @@ export const ALERT_TEXTS = {
 /** How the service answered: "true", anything else, or the error completion (no answer). */
 type Answer = 'true' | 'other' | 'error';
 
-export type AlertSchedulingDeps = Pick<AppServices, 'platform' | 'feedback' | 'storage' | 'log'>;
+export type AlertSchedulingDeps = Pick<ControllerServices, 'platform' | 'feedback' | 'storage' | 'log'>;
 
 export class AlertScheduling {
   constructor(private readonly deps: AlertSchedulingDeps) {}

@@ -4,16 +4,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/backend/testServer';
 import { seedUsers } from '../../../server/src/backend/seedConfig';
-import { LocationService } from '../locationService';
-import { MainController } from '../../mainController';
 import { openTestRuntime, stubController, type TestRuntime } from '../../testing/runtime';
+import { wireRoot } from '../../testing/rootWiring';
 import { THIRTY_DAYS_MS } from '../../core/database/cleanups';
 import type { PushMessage, SqlValue } from '../../platform/ports';
-import { PUSH_TEXTS } from './remoteMessages';
+import { PUSH_TEXTS, type RemoteMessages } from './remoteMessages';
 
 let srv: TestServer;
 let rt: TestRuntime;
-let main: MainController;
+let remote: RemoteMessages;
 let downloads: number;
 
 beforeAll(async () => {
@@ -34,13 +33,9 @@ async function world(opts: { isDevice?: boolean } = {}): Promise<void> {
     token: answer.response.token,
   });
   rt.services.shared.currentUser = { user_email: 'demo@ubrelo.test' };
-  main = new MainController({
-    ...rt.services,
-    network: { getConnectionType: () => Promise.resolve('WiFi connection') },
-    auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
-    location: new LocationService(rt.services),
-  });
-  rt.registry.register('appModule', main);
+  const root = wireRoot(rt.services);
+  remote = root.remote;
+  rt.registry.register('appModule', root.main);
   downloads = 0;
   stubController(rt.registry, 'listformsview', {
     forceDownloadNoiseless: () => Promise.resolve(void downloads++),
@@ -95,7 +90,7 @@ describe('remote commands', () => {
   ])('runs an allow-listed command %s and shows its message', async (_n, extra) => {
     stubController(rt.registry, 'mainview', {});
     expect(
-      await main.handlePushNotification(cmd('cmdDeleteOldTags', { message: 'Lecturas depuradas', ...extra })),
+      await remote.handleNotification(cmd('cmdDeleteOldTags', { message: 'Lecturas depuradas', ...extra })),
     ).toBe('command');
     expect(await tags()).toEqual(['T-new-sent', 'T-old-unsent']);
     expect(rt.feedback.alerts).toEqual([{ message: 'Lecturas depuradas', title: 'Aviso' }]);
@@ -118,7 +113,7 @@ describe('remote commands', () => {
     ['the prototype as controller', cmd('cmdDeleteOldTags', { cmdMod: '__proto__' }), 'refused', []],
     ['a payload that is not JSON', push('{"tipoNotificacion":"cmd","cmd":"cmdDeleteOldTags"'), 'dropped', []],
   ])('runs nothing for %s, logs it and still shows its notice', async (_n, message, handled, notices) => {
-    expect(await main.handlePushNotification(message)).toBe(handled);
+    expect(await remote.handleNotification(message)).toBe(handled);
     expect(await tags()).toEqual(['T-new-sent', 'T-old-sent', 'T-old-unsent']);
     expect(rt.feedback.alerts).toEqual(notices.map((m) => ({ message: m, title: 'Aviso' })));
     expect(rt.logs.some((l) => l.startsWith('Push:'))).toBe(true);
@@ -130,7 +125,7 @@ describe('remote commands', () => {
     catalogue.forceDownloadNoiseless = () => Promise.reject(new Error('sin tabla formulario'));
     for (const extra of [{}, { cmdMod: 'syncview' }])
       expect(
-        await main.handlePushNotification(
+        await remote.handleNotification(
           cmd('cmdRefreshForms', { message: 'Formularios actualizados', ...extra }),
         ),
       ).toBe('failed');
@@ -139,12 +134,12 @@ describe('remote commands', () => {
   });
 
   it('shows a notice, also of a kind it does not know, in an alert; keeps a silent message silent', async () => {
-    expect(await main.handlePushNotification({ title: 'Hola', body: 'Reunión a las 3', data: {} })).toBe(
+    expect(await remote.handleNotification({ title: 'Hola', body: 'Reunión a las 3', data: {} })).toBe(
       'notice',
     );
-    expect(await main.handlePushNotification(push({ tipoNotificacion: 'message' }))).toBe('silent');
+    expect(await remote.handleNotification(push({ tipoNotificacion: 'message' }))).toBe('silent');
     expect(
-      await main.handlePushNotification(push({ tipoNotificacion: 'ejecutar', cmd: 'cmdDeleteOldTags' })),
+      await remote.handleNotification(push({ tipoNotificacion: 'ejecutar', cmd: 'cmdDeleteOldTags' })),
     ).toBe('notice');
     expect(rt.feedback.alerts).toEqual([
       { message: 'Reunión a las 3', title: 'Hola' },
@@ -169,8 +164,8 @@ describe('events', () => {
       timestamp: 0,
     };
     rt.feedback.answer.value = true;
-    expect(await main.handlePushNotification(event(7001))).toBe('event');
-    await main.handlePushNotification(event(7001));
+    expect(await remote.handleNotification(event(7001))).toBe('event');
+    await remote.handleNotification(event(7001));
     expect(await starts()).toEqual([{ local_id: 7001, user_id: '57', form_id: '', position: '4.61;-74.08' }]);
     expect(await answersSent()).toEqual([
       ['7001', 'si'],
@@ -182,18 +177,18 @@ describe('events', () => {
 
   it('accepted without a known position stores an empty position', async () => {
     rt.feedback.answer.value = true;
-    await main.confirmEvent('m', 't', '7002', '103');
+    await remote.confirmEvent('m', 't', '7002', '103');
     expect(await starts()).toEqual([{ local_id: 7002, user_id: '57', form_id: '', position: '' }]);
   });
 
   it('two answers racing still leave one row', async () => {
-    await Promise.all([main.insertEvent('7003'), main.insertEvent('7003')]);
+    await Promise.all([remote.insertEvent('7003'), remote.insertEvent('7003')]);
     expect(await starts()).toHaveLength(1);
   });
 
   it('declined: nothing stored, "no" sent, no download', async () => {
     rt.feedback.answer.value = false;
-    await main.handlePushNotification(event(7004));
+    await remote.handleNotification(event(7004));
     expect(await starts()).toEqual([]);
     expect(await answersSent()).toEqual([['7004', 'no']]);
     expect(downloads).toBe(0);
@@ -201,16 +196,16 @@ describe('events', () => {
 
   it('the answer: offline nothing, a refusal toasts its message, no answer toasts and does not complete', async () => {
     rt.services.vars.stateNetwork = false;
-    expect(await main.sendEventAtentionAnswer('si', '1', '2')).toBeNull();
+    expect(await remote.sendEventAtentionAnswer('si', '1', '2')).toBeNull();
     rt.services.vars.stateNetwork = true;
     await srv.json('__admin/faults', 'POST', { path: 'api/eventAttentionAnswer', status: 500, times: 1 });
-    expect(await main.sendEventAtentionAnswer('si', '1', '2')).toBeNull();
+    expect(await remote.sendEventAtentionAnswer('si', '1', '2')).toBeNull();
     await srv.json('__admin/faults', 'POST', {
       path: 'api/eventAttentionAnswer',
       answer: { success: 0, message: 'Usuario no encontrado' },
       times: 1,
     });
-    expect(await main.sendEventAtentionAnswer('si', '1', '2')).toBe(false);
+    expect(await remote.sendEventAtentionAnswer('si', '1', '2')).toBe(false);
     expect(rt.feedback.toasts).toEqual([PUSH_TEXTS.answerFailed, 'Usuario no encontrado']);
     expect(await answersSent()).toEqual([]);
   });
@@ -227,26 +222,26 @@ describe('device registration and notices', () => {
   it('sends the stored registration id in device mode, and nothing in browser mode', async () => {
     await world();
     rt.services.storage.setItem('registrationId', 'reg-1');
-    await main.registePushNotification();
+    await remote.registePushNotification();
     expect(await registrations()).toEqual([{ user_id: '57', dkey: 'reg-1' }]);
     expect(rt.feedback.toasts).toEqual([]);
     await rt.close();
     await world({ isDevice: false });
-    await main.registePushNotification();
+    await remote.registePushNotification();
     expect(await registrations()).toEqual([]);
   });
 
   it('toasts when the backend does not answer', async () => {
     await world();
     await srv.json('__admin/faults', 'POST', { path: 'api/registerMobile', status: 502 });
-    await main.registePushNotification();
+    await remote.registePushNotification();
     expect(rt.feedback.toasts).toEqual([PUSH_TEXTS.registrationFailed]);
   });
 
   it('inserts a notice row; a failed statement completes with false', async () => {
     await world();
     expect(
-      await main.insertNotification('V1', '57', '2024-01-02', 'Versión', 'Actualice', 'version', '', '{}'),
+      await remote.insertNotification('V1', '57', '2024-01-02', 'Versión', 'Actualice', 'version', '', '{}'),
     ).toBe(true);
     expect(
       await query('SELECT codigo, user_id, title, description, type, details FROM notification'),
@@ -261,6 +256,6 @@ describe('device registration and notices', () => {
       },
     ]);
     await query('DROP TABLE notification');
-    expect(await main.insertNotification('V2', '57', '', '', '', '', '', '')).toBe(false);
+    expect(await remote.insertNotification('V2', '57', '', '', '', '', '', '')).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
 // Remote messages: the device's push registration with the backend, the notification handler
 // (events, remote commands, silent messages, notices), the answers to events and the local
-// notice table. Built from the services record; the root controller forwards to it.
-import type { AppServices } from '../../core/services';
+// notice table. Built from the services record with the two links it needs: the commands of the
+// controllers, and the catalogue an accepted event refreshes.
+import type { ControllerServices } from '../../core/services';
+import type { CommandOutcome } from '../../core/registry';
 import { isYes } from '../../core/feedbackTypes';
 import { answerMessage, ENDPOINTS } from '../../core/api';
 import type { PushMessage, SqlValue } from '../../platform/ports';
@@ -30,8 +32,14 @@ export function eventKey(eventId: string): SqlValue {
   return /^\d{1,15}$/.test(eventId) ? Number(eventId) : eventId;
 }
 
+export interface RemoteMessagesDeps extends ControllerServices {
+  /** Runs an allow-listed zero-argument operation of the controller with that id. */
+  runCommand: (id: string, name: string) => Promise<CommandOutcome>;
+  catalogue(): Promise<{ forceDownloadNoiseless(): Promise<void> }>;
+}
+
 export class RemoteMessages {
-  constructor(private readonly services: AppServices) {}
+  constructor(private readonly services: RemoteMessagesDeps) {}
 
   private db() {
     const db = this.services.vars.db;
@@ -89,12 +97,11 @@ export class RemoteMessages {
    * shows; a command that fails says so in place of its notice, which tells of work done.
    */
   private async runCommand(action: Extract<PushAction, { kind: 'cmd' }>): Promise<HandledAs> {
-    const { registry, feedback, log } = this.services;
+    const { runCommand, feedback, log } = this.services;
     let ran: boolean;
     try {
-      ran = (await registry.runCommand(action.target, action.cmd)).ran;
-      if (!ran && action.target !== 'appModule')
-        ran = (await registry.runCommand('appModule', action.cmd)).ran;
+      ran = (await runCommand(action.target, action.cmd)).ran;
+      if (!ran && action.target !== 'appModule') ran = (await runCommand('appModule', action.cmd)).ran;
     } catch (e) {
       log.write('Push: el comando falló,', action.target, action.cmd, e);
       feedback.showAlert(PUSH_TEXTS.commandFailed, PUSH_TEXTS.commandTitle);
@@ -120,7 +127,7 @@ export class RemoteMessages {
     }
     if (!(await this.wasAccepted(eventId))) await this.insertEvent(eventId);
     if ((await this.sendEventAtentionAnswer('si', eventId, formId)) === null) return;
-    const catalogue = await this.services.registry.load('listformsview');
+    const catalogue = await this.services.catalogue();
     await catalogue.forceDownloadNoiseless();
   }
 

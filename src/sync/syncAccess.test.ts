@@ -1,18 +1,18 @@
-// The root controller's sync when the connection returns or the app resumes: only a logged-in,
+// The sync when the connection returns or the app resumes: only a logged-in,
 // online worker with unsent work gets a run, and a run already going takes the work.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/src/backend/testServer';
-import { seedUsers } from '../server/src/backend/seedConfig';
-import { LocationService } from './device/locationService';
-import { MainController } from './mainController';
-import { openTestRuntime, type TestRuntime } from './testing/runtime';
-import { answersOf } from './sync/syncTestSupport';
-import { MemoryFileStorage } from './platform/simulated/memoryFiles';
-import { createMemoryFileBytes, createMemoryFileTransfer } from './platform/simulated/fileTransfer';
+import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
+import { seedUsers } from '../../server/src/backend/seedConfig';
+import { SyncAccess } from './syncAccess';
+import { createQueries } from '../root/queries';
+import { openTestRuntime, type TestRuntime } from '../testing/runtime';
+import { answersOf } from './syncTestSupport';
+import { MemoryFileStorage } from '../platform/simulated/memoryFiles';
+import { createMemoryFileBytes, createMemoryFileTransfer } from '../platform/simulated/fileTransfer';
 
 let srv: TestServer;
 let rt: TestRuntime;
-let main: MainController;
+let access: SyncAccess;
 
 beforeAll(async () => {
   srv = await startTestServer();
@@ -35,11 +35,10 @@ beforeEach(async () => {
     user_id: String(answer.response.user_id),
     token: answer.response.token,
   });
-  main = new MainController({
+  access = new SyncAccess({
     ...rt.services,
-    network: { getConnectionType: () => Promise.resolve('WiFi connection') },
-    auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
-    location: new LocationService(rt.services),
+    queries: createQueries(rt.services),
+    connectionType: () => Promise.resolve('WiFi connection'),
   });
 });
 afterEach(() => rt.close());
@@ -58,9 +57,9 @@ async function insertForms(...localIds: string[]): Promise<void> {
 describe('sync when the connection is back', () => {
   it('sends the unsent forms of a logged-in worker and tallies them', async () => {
     await insertForms('R1', 'R2', 'R3');
-    expect(await main.syncWhenBack()).toBe(true);
+    expect(await access.syncWhenBack()).toBe(true);
     expect(await unsentForms()).toEqual([]);
-    expect(main.syncProgress).toMatchObject({ running: false, sent: 3, failed: 0 });
+    expect(access.progress).toMatchObject({ running: false, sent: 3, failed: 0 });
     expect(rt.feedback.alerts).toEqual([]);
   });
 
@@ -72,7 +71,7 @@ describe('sync when the connection is back', () => {
     if (withForms) await insertForms('R1');
     if (!loggedIn) rt.services.storage.removeItem('user_id');
     rt.services.vars.stateNetwork = online;
-    expect(await main.syncWhenBack()).toBe(false);
+    expect(await access.syncWhenBack()).toBe(false);
     expect(await unsentForms()).toEqual(withForms ? ['R1'] : []);
     expect(await (await srv.get('__admin/solutions')).json()).toEqual([]);
   });
@@ -80,8 +79,8 @@ describe('sync when the connection is back', () => {
   it('leaves the work to a run already going, which sends each form once', async () => {
     await insertForms('R1', 'R2');
     await srv.json('__admin/faults', 'POST', { path: 'saveSolution', delayMs: 150 });
-    const running = main.startSync();
-    expect(await main.syncWhenBack()).toBe(false);
+    const running = access.startSync();
+    expect(await access.syncWhenBack()).toBe(false);
     await running;
     expect(await unsentForms()).toEqual([]);
     expect(await (await srv.get('__admin/requests?path=saveSolution')).json()).toHaveLength(2);
@@ -93,7 +92,9 @@ describe('offline, one notice per tap and none when nothing waits', () => {
   const waitingRow: Record<string, () => Promise<unknown>> = {
     form: () => insertForms('W1'),
     reading: async () =>
-      rt.db?.query("INSERT INTO nfc (local_id, data, user_id, synced, created_at) VALUES ('N1', 'x', '57', '', 1)"),
+      rt.db?.query(
+        "INSERT INTO nfc (local_id, data, user_id, synced, created_at) VALUES ('N1', 'x', '57', '', 1)",
+      ),
     media: async () =>
       rt.db?.query(
         "INSERT INTO media (name, id_question, user_id, form_id, version, local_id, path, created_at, sync, type) VALUES ('a.jpg', '0_1', '57', 12, 3, 'L1', 'ubrelo/a.jpg', 1, '', 'photo')",
@@ -112,12 +113,18 @@ describe('offline, one notice per tap and none when nothing waits', () => {
     ['a run with every kind waiting', 'startSync', ['form', 'reading', 'media', 'photo'], alert, []],
     ['the files of a save, none waiting', 'syncFiles', ['form'], [], []],
     ['the files of a save, a media file waiting', 'syncFiles', ['media'], [], [OFFLINE]],
-    ['the files of a save, a legacy photo and a media file waiting', 'syncFiles', ['media', 'photo'], alert, []],
+    [
+      'the files of a save, a legacy photo and a media file waiting',
+      'syncFiles',
+      ['media', 'photo'],
+      alert,
+      [],
+    ],
   ])('%s', async (_n, tap, waiting, alerts, toasts) => {
     for (const kind of waiting) await waitingRow[kind]?.();
     rt.services.vars.stateNetwork = false;
     await fetch(`${srv.url}__admin/requests`, { method: 'DELETE' });
-    await main[tap]();
+    await access[tap]();
     expect(rt.feedback.alerts).toEqual(alerts);
     expect(rt.feedback.toasts).toEqual(toasts);
     expect(await (await srv.get('__admin/requests')).json()).toEqual([]);
