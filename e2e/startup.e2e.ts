@@ -78,6 +78,43 @@ describe('first start on a new device', () => {
   });
 });
 
+describe('a first visit while the SQL engine is still on its way', () => {
+  it('offers a usable login panel, keeps what was typed, and logs in once when the engine arrives', async () => {
+    const context = await open();
+    let release!: () => void;
+    const engineHeld = new Promise<void>((resolve) => (release = resolve));
+    let engineAsked = false;
+    await context.route('**/assets/sqlite.worker-*.js', async (route) => {
+      engineAsked = true;
+      await engineHeld;
+      await route.continue();
+    });
+    const logins: string[] = [];
+    context.on('request', (req) => {
+      if (new URL(req.url()).pathname.endsWith('/login')) logins.push(req.method());
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(baseUrl());
+    const shell = new ShellPage(page);
+    const login = await new LoginPage(shell).expectShown();
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await login.fill('demo', 'demo1234');
+    // Twice, as an impatient worker would: the second press must not send a second login.
+    await login.password.first().press('Enter');
+    await login.password.first().press('Enter');
+    await page.waitForTimeout(300);
+    expect(logins).toEqual([]);
+    expect(await login.fields()).toEqual({ user: 'demo', password: 'demo1234' });
+    expect(engineAsked).toBe(true);
+
+    release();
+    await shell.ready();
+    await new DashboardPage(shell).expectShown();
+    expect(logins).toEqual(['POST']);
+    expect(await shell.storageItem('user_id')).not.toBeNull();
+  });
+});
+
 describe('restarts', () => {
   it('keeps committed rows after the browser is closed and opened again on the same profile', async () => {
     const profile = newProfileDir();
