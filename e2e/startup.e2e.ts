@@ -78,17 +78,24 @@ describe('first start on a new device', () => {
   });
 });
 
-describe('a first visit while the SQL engine is still on its way', () => {
-  it('offers a usable login panel, keeps what was typed, and logs in once when the engine arrives', async () => {
-    const context = await open();
-    let release!: () => void;
-    const engineHeld = new Promise<void>((resolve) => (release = resolve));
-    let engineAsked = false;
+describe('while the SQL engine is still on its way', () => {
+  /** Holds the engine's worker script until released; every load asks for it again. */
+  async function holdEngine(context: BrowserContext) {
+    let release: () => void = () => undefined;
+    let held = Promise.resolve();
+    const state = { asked: 0, hold: () => (held = new Promise<void>((resolve) => (release = resolve))) };
     await context.route('**/assets/sqlite.worker-*.js', async (route) => {
-      engineAsked = true;
-      await engineHeld;
+      state.asked++;
+      await held;
       await route.continue();
     });
+    return { state, release: () => release() };
+  }
+
+  it('a first visit offers a usable login panel, keeps what was typed, and logs in once when the engine arrives; a reload waits for it', async () => {
+    const context = await open();
+    const engine = await holdEngine(context);
+    engine.state.hold();
     const logins: string[] = [];
     context.on('request', (req) => {
       if (new URL(req.url()).pathname.endsWith('/login')) logins.push(req.method());
@@ -105,13 +112,24 @@ describe('a first visit while the SQL engine is still on its way', () => {
     await page.waitForTimeout(300);
     expect(logins).toEqual([]);
     expect(await login.fields()).toEqual({ user: 'demo', password: 'demo1234' });
-    expect(engineAsked).toBe(true);
+    expect(engine.state.asked).toBe(1);
 
-    release();
+    engine.release();
     await shell.ready();
     await new DashboardPage(shell).expectShown();
     expect(logins).toEqual(['POST']);
     expect(await shell.storageItem('user_id')).not.toBeNull();
+
+    // A stored session: the first screen waits for the engine, and it is the dashboard.
+    engine.state.hold();
+    const askedBefore = engine.state.asked;
+    await page.reload();
+    await page.waitForTimeout(500);
+    expect(engine.state.asked).toBeGreaterThan(askedBefore);
+    expect(await page.locator('#splash').isVisible()).toBe(true);
+    engine.release();
+    await shell.ready();
+    await new DashboardPage(shell).expectShown();
   });
 });
 

@@ -39,7 +39,19 @@ function messageOf(e: unknown, fallback: string): string {
   return e instanceof Error && e.message ? e.message : fallback;
 }
 
+/**
+ * Browser mode's platform modules download while config.json is on its way: on a slow line they
+ * would otherwise wait a round trip for it. The settings can still choose another mode.
+ */
+function warmBrowserPlatform(): void {
+  if (isNativePlatform()) return;
+  const ignore = () => undefined;
+  import('./platform/browser/opfsSqlPort').catch(ignore);
+  import('./platform/browser/platform').catch(ignore);
+}
+
 async function boot(): Promise<void> {
+  warmBrowserPlatform();
   const settings = await loadSettings();
   const mode = selectMode(location.search, settings, isNativePlatform());
   const platform = await createPlatform(mode);

@@ -77,26 +77,22 @@ describe('the session marker beside the database', () => {
   /** Records each marker write with what the database held at that moment. */
   function watchedMarker() {
     const writes: { present: boolean; committed: boolean }[] = [];
-    const committedUser = async () => {
-      let found = false;
-      await db.transaction(async (tx) => {
-        const rs = await tx.executeSql("SELECT 1 FROM key_value WHERE key = 'user_id'");
-        found = rs.rows.length > 0;
-      });
-      return found;
-    };
-    const pending: Promise<void>[] = [];
     const marker = {
-      write(present: boolean) {
-        // What the database holds when the marker changes: read after the write's own statement.
-        pending.push(committedUser().then((committed) => void writes.push({ present, committed })));
+      // What the database holds when the marker changes.
+      async write(present: boolean) {
+        let committed = false;
+        await db.transaction(async (tx) => {
+          const rs = await tx.executeSql("SELECT 1 FROM key_value WHERE key = 'user_id'");
+          committed = rs.rows.length > 0;
+        });
+        writes.push({ present, committed });
       },
     };
-    return { marker, writes, settled: () => Promise.all(pending) };
+    return { marker, writes };
   }
 
   it('is set before a user id is committed and cleared only after its removal is', async () => {
-    const { marker, writes, settled } = watchedMarker();
+    const { marker, writes } = watchedMarker();
     const store = new KeyValueStore();
     await store.load(createDatabaseKeyValue(db, null, marker));
     store.setItem('user_id', '57');
@@ -108,7 +104,6 @@ describe('the session marker beside the database', () => {
     store.removeItem('user_id');
     store.setItem('user_id', '58');
     await store.flush();
-    await settled();
     expect(writes).toEqual([
       { present: false, committed: false },
       { present: true, committed: false },
@@ -119,15 +114,13 @@ describe('the session marker beside the database', () => {
     // A start reads the database and marks what it found.
     const again = watchedMarker();
     await new KeyValueStore().load(createDatabaseKeyValue(db, null, again.marker));
-    await again.settled();
     expect(again.writes).toEqual([{ present: true, committed: true }]);
   });
 
   it('marks a session taken over from the earlier store', async () => {
-    const { marker, writes, settled } = watchedMarker();
+    const { marker, writes } = watchedMarker();
     const store = new KeyValueStore();
     await store.load(createDatabaseKeyValue(db, earlierStore({ user_id: '57' }), marker));
-    await settled();
     expect(writes.map((w) => w.present)).toEqual([true]);
   });
 });

@@ -49,11 +49,11 @@ export function createDatabaseKeyValue(
         for (const row of rs.rows)
           if (typeof row.key === 'string' && typeof row.value === 'string') out[row.key] = row.value;
       });
-      marker?.write(USER_ID in out);
+      await marker?.write(USER_ID in out);
       return out;
     },
     async set(key, value) {
-      if (key === USER_ID) marker?.write(true);
+      if (key === USER_ID) await marker?.write(true);
       await db.transaction(async (tx) => {
         await tx.executeSql(`INSERT OR REPLACE INTO ${TABLE} (key, value) VALUES (?, ?)`, [key, value]);
       });
@@ -62,13 +62,13 @@ export function createDatabaseKeyValue(
       await db.transaction(async (tx) => {
         await tx.executeSql(`DELETE FROM ${TABLE} WHERE key = ?`, [key]);
       });
-      if (key === USER_ID) marker?.write(false);
+      if (key === USER_ID) await marker?.write(false);
     },
     async clear() {
       await db.transaction(async (tx) => {
         await tx.executeSql(`DELETE FROM ${TABLE}`);
       });
-      marker?.write(false);
+      await marker?.write(false);
     },
   };
 }

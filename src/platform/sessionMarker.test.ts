@@ -2,62 +2,70 @@
 // doubt must answer otherwise.
 import { describe, expect, it } from 'vitest';
 import {
-  createLocalSessionMarker,
-  EARLIER_USER_ID_KEY,
-  SESSION_MARKER_KEY,
+  createSessionMarker,
   sqlPoolExists,
   SQL_POOL_DIRECTORY,
+  type MarkerFile,
   type StoredSession,
 } from './sessionMarker';
 
-function memoryStorage(initial: Record<string, string>, opts: { refuseWrites?: boolean } = {}) {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => {
-      if (opts.refuseWrites) throw new DOMException('full', 'QuotaExceededError');
-      data.set(k, v);
+function memoryFile(initial: string | null, opts: { refuseWrites?: boolean } = {}) {
+  const state = { text: initial, writes: 0 };
+  const file: MarkerFile = {
+    read: () => Promise.resolve(state.text),
+    write(text) {
+      state.writes++;
+      if (opts.refuseWrites) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      state.text = text;
+      return Promise.resolve();
     },
-    removeItem: (k: string) => void data.delete(k),
+    remove: () => Promise.resolve(void (state.text = null)),
   };
+  return Object.assign(file, { state });
+}
+
+function marker(file: MarkerFile, opts: { earlier?: boolean; database?: boolean | 'fails' } = {}) {
+  return createSessionMarker({
+    file,
+    earlierSession: () => opts.earlier ?? false,
+    databaseExists: () =>
+      opts.database === 'fails'
+        ? Promise.reject(new Error('SecurityError'))
+        : Promise.resolve(opts.database ?? true),
+  });
 }
 
 describe('the stored-session marker', () => {
-  it.each<[string, Record<string, string>, boolean, StoredSession]>([
-    ['a fresh profile', {}, false, 'none'],
-    ['a marked session', { [SESSION_MARKER_KEY]: '1' }, true, 'stored'],
-    ['a marked logout', { [SESSION_MARKER_KEY]: '0' }, true, 'none'],
-    ['a database from before markers', {}, true, 'unknown'],
-    ['a session of the earlier store', { [EARLIER_USER_ID_KEY]: '7' }, false, 'unknown'],
-    [
-      'the earlier store beside a marked logout',
-      { [SESSION_MARKER_KEY]: '0', [EARLIER_USER_ID_KEY]: '7' },
-      true,
-      'unknown',
-    ],
-    ['a marker of another form', { [SESSION_MARKER_KEY]: 'yes' }, true, 'unknown'],
-  ])('reads %s', async (_case, stored, databaseExists, expected) => {
-    const marker = createLocalSessionMarker({
-      storage: memoryStorage(stored),
-      databaseExists: () => Promise.resolve(databaseExists),
-    });
-    expect(await marker.read()).toBe(expected);
+  it.each<[string, string | null, { earlier?: boolean; database?: boolean | 'fails' }, StoredSession]>([
+    ['a fresh profile', null, { database: false }, 'none'],
+    ['a marked session', '1', {}, 'stored'],
+    ['a marked logout', '0', {}, 'none'],
+    ['a database from before markers', null, { database: true }, 'unknown'],
+    ['a session of the earlier store', null, { earlier: true, database: false }, 'unknown'],
+    ['the earlier store beside a marked logout', '0', { earlier: true }, 'unknown'],
+    ['a marker of another form', 'yes', { database: false }, 'unknown'],
+    ['a file system that cannot be asked', null, { database: 'fails' }, 'unknown'],
+  ])('reads %s', async (_case, text, opts, expected) => {
+    expect(await marker(memoryFile(text), opts).read()).toBe(expected);
   });
 
-  it('answers "unknown" when the file system cannot be asked', async () => {
-    const marker = createLocalSessionMarker({
-      storage: memoryStorage({}),
-      databaseExists: () => Promise.reject(new Error('SecurityError')),
-    });
-    expect(await marker.read()).toBe('unknown');
+  it('follows its writes, and writes nothing the file already says', async () => {
+    const file = memoryFile('0');
+    const m = marker(file);
+    expect(await m.read()).toBe('none');
+    await m.write(false);
+    expect(file.state.writes).toBe(0);
+    await m.write(true);
+    expect(await m.read()).toBe('stored');
+    await m.write(false);
+    expect([await m.read(), file.state.writes]).toEqual(['none', 2]);
   });
 
   it('a refused write leaves no marker behind, so the database decides', async () => {
-    const storage = memoryStorage({ [SESSION_MARKER_KEY]: '0' }, { refuseWrites: true });
-    const marker = createLocalSessionMarker({ storage, databaseExists: () => Promise.resolve(true) });
-    marker.write(true);
-    expect(await marker.read()).toBe('unknown');
+    const file = memoryFile('0', { refuseWrites: true });
+    const m = marker(file);
+    await m.write(true);
+    expect(await m.read()).toBe('unknown');
   });
 
   it('looks for the engine pool folder, and counts any other failure as a database', async () => {
@@ -77,6 +85,5 @@ describe('the stored-session marker', () => {
     expect(await sqlPoolExists(fileSystem('yes'))).toBe(true);
     expect(await sqlPoolExists(fileSystem('missing'))).toBe(false);
     expect(await sqlPoolExists(fileSystem('broken'))).toBe(true);
-    expect(await sqlPoolExists(undefined)).toBe(true);
   });
 });

@@ -61,6 +61,9 @@ export class LoginController implements Controller {
       } finally {
         feedback.hideMask();
       }
+      // The database held a session after all (its marker had not reached the disk before a
+      // kill): the first screen decision has shown the dashboard, and nobody logs in twice.
+      if (this.services.storage.getItem('user_id') !== null) return;
     }
     await this.services.auth.login({
       username,
