@@ -83,7 +83,12 @@ describe('while the SQL engine is still on its way', () => {
   async function holdEngine(context: BrowserContext) {
     let release: () => void = () => undefined;
     let held = Promise.resolve();
-    const state = { asked: 0, hold: () => (held = new Promise<void>((resolve) => (release = resolve))) };
+    const state = {
+      asked: 0,
+      hold(): void {
+        held = new Promise<void>((resolve) => (release = resolve));
+      },
+    };
     await context.route('**/assets/sqlite.worker-*.js', async (route) => {
       state.asked++;
       await held;
