@@ -44,7 +44,7 @@ function messageOf(e: unknown, fallback: string): string {
  * would otherwise wait a round trip for it. The settings can still choose another mode.
  */
 function warmBrowserPlatform(): void {
-  if (isNativePlatform()) return;
+  if (selectMode(location.search, {}, isNativePlatform()) !== 'browser') return;
   const ignore = () => undefined;
   import('./platform/browser/opfsSqlPort').catch(ignore);
   import('./platform/browser/platform').catch(ignore);
