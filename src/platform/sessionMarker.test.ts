@@ -24,10 +24,17 @@ function memoryFile(initial: string | null, opts: { refuseWrites?: boolean } = {
   return Object.assign(file, { state });
 }
 
-function marker(file: MarkerFile, opts: { earlier?: boolean; database?: boolean | 'fails' } = {}) {
+interface Around {
+  earlier?: boolean;
+  database?: boolean | 'fails';
+  otherTab?: boolean;
+}
+
+function marker(file: MarkerFile, opts: Around = {}) {
   return createSessionMarker({
     file,
     earlierSession: () => opts.earlier ?? false,
+    databaseInUse: () => Promise.resolve(opts.otherTab ?? false),
     databaseExists: () =>
       opts.database === 'fails'
         ? Promise.reject(new Error('SecurityError'))
@@ -36,7 +43,7 @@ function marker(file: MarkerFile, opts: { earlier?: boolean; database?: boolean 
 }
 
 describe('the stored-session marker', () => {
-  it.each<[string, string | null, { earlier?: boolean; database?: boolean | 'fails' }, StoredSession]>([
+  it.each<[string, string | null, Around, StoredSession]>([
     ['a fresh profile', null, { database: false }, 'none'],
     ['a marked session', '1', {}, 'stored'],
     ['a marked logout', '0', {}, 'none'],
@@ -45,6 +52,7 @@ describe('the stored-session marker', () => {
     ['the earlier store beside a marked logout', '0', { earlier: true }, 'unknown'],
     ['a marker of another form', 'yes', { database: false }, 'unknown'],
     ['a file system that cannot be asked', null, { database: 'fails' }, 'unknown'],
+    ['a marked logout while another tab holds the database', '0', { otherTab: true }, 'unknown'],
   ])('reads %s', async (_case, text, opts, expected) => {
     expect(await marker(memoryFile(text), opts).read()).toBe(expected);
   });

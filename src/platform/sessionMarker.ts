@@ -5,6 +5,7 @@
 // database, as it always did) but never miss one the database holds. A file, not localStorage:
 // localStorage reaches the disk seconds after a write, and a kill in between would bring back an
 // old answer.
+import { DATABASE_LOCK } from './browser/sqliteProtocol';
 
 /** "none": the login can show before the database opens; otherwise the database decides. */
 export type StoredSession = 'none' | 'stored' | 'unknown';
@@ -34,6 +35,8 @@ export interface SessionMarkerDeps {
   earlierSession(): boolean;
   /** Whether the database has ever been created here. */
   databaseExists(): Promise<boolean>;
+  /** Whether another tab holds the database now: that start waits for it before anything shows. */
+  databaseInUse(): Promise<boolean>;
 }
 
 export function createSessionMarker(d: SessionMarkerDeps): SessionMarkerPort {
@@ -43,7 +46,7 @@ export function createSessionMarker(d: SessionMarkerDeps): SessionMarkerPort {
     async read() {
       try {
         // A session kept by an earlier version is taken over when the database opens.
-        if (d.earlierSession()) return 'unknown';
+        if (d.earlierSession() || (await d.databaseInUse())) return 'unknown';
         const marker = await d.file.read();
         known = marker;
         if (marker === '1') return 'stored';
@@ -111,6 +114,14 @@ export async function sqlPoolExists(storage: StorageManager): Promise<boolean> {
   }
 }
 
+/** Whether a tab of this origin holds the named Web Lock (false where Web Locks are missing). */
+async function lockHeld(name: string): Promise<boolean> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (typeof locks?.query !== 'function') return false;
+  const { held = [] } = await locks.query();
+  return held.some((lock) => lock.name === name);
+}
+
 /** Where no marker is kept: the database is always read before the first screen. */
 export const unknownSessionMarker: SessionMarkerPort = {
   read: () => Promise.resolve('unknown'),
@@ -126,5 +137,6 @@ export function createBrowserSessionMarker(): SessionMarkerPort {
     earlierSession: () =>
       typeof localStorage !== 'undefined' && localStorage.getItem(EARLIER_USER_ID_KEY) !== null,
     databaseExists: () => sqlPoolExists(storage),
+    databaseInUse: () => lockHeld(DATABASE_LOCK),
   });
 }
