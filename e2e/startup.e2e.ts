@@ -124,6 +124,8 @@ describe('while the SQL engine is still on its way', () => {
     await new DashboardPage(shell).expectShown();
     expect(logins).toEqual(['POST']);
     expect(await shell.storageItem('user_id')).not.toBeNull();
+    // The wait's mask and the login's own leave nothing behind.
+    await expect.poll(() => page.locator('ion-loading, #block-overlay').count()).toBe(0);
 
     // A stored session: the first screen waits for the engine, and it is the dashboard.
     engine.state.hold();

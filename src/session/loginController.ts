@@ -55,15 +55,20 @@ export class LoginController implements Controller {
       return;
     }
     if (this.services.started && !this.startDone) {
+      // The login's own mask follows this one without a gap.
       feedback.showLoading('Ingresando', true);
       try {
         await this.services.started;
-      } finally {
+      } catch (e) {
         feedback.hideMask();
+        throw e;
       }
-      // The database held a session after all (its marker had not reached the disk before a
-      // kill): the first screen decision has shown the dashboard, and nobody logs in twice.
-      if (this.services.storage.getItem('user_id') !== null) return;
+      // The database held a session after all (a start that found one behind a stale marker):
+      // the first screen decision has shown the dashboard, and nobody logs in twice.
+      if (this.services.storage.getItem('user_id') !== null) {
+        feedback.hideMask();
+        return;
+      }
     }
     await this.services.auth.login({
       username,
