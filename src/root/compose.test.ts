@@ -173,6 +173,23 @@ describe('start-up', () => {
     expect(alerts.map(([m]) => m)).toEqual([LOGIN_TRANSPORT_FAILED]);
   });
 
+  it('a session the marker missed: the dashboard follows once the database is read, and the login waiting for it is dropped', async () => {
+    let release!: () => void;
+    const { composed, shown, alerts, started } = await startApp({
+      stored: { user_id: '7', token: 't' },
+      databaseHeld: new Promise<void>((resolve) => (release = resolve)),
+    });
+    const login = composed.registry.get('loginview');
+    Object.assign(login.form, { username: 'demo', password: 'demo1234' });
+    const pressed = login.onSubmit();
+    release();
+    await started;
+    await pressed;
+    expect(shown.at(-1)).toBe('dashboardPanel');
+    expect(alerts).toEqual([]);
+    expect(storage.getItem('user_id')).toBe('7');
+  });
+
   it('a stored user id shows the dashboard without a login', async () => {
     const { shown } = await startApp({ stored: { user_id: '12' } });
     expect(shown).toEqual(['dashboardPanel']);
