@@ -152,9 +152,6 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     log: diagnosticLog,
   });
 
-  // Root controller first, then one per view. What the login panel and the first screen decision
-  // need is built now; the other screens' controllers, and the form engine, sync and catalogue code
-  // behind them, load when their screen is first opened.
   // The login waits for the start to be done: the database may still be opening behind it.
   let startDone!: () => void;
   let startFailed!: (e: unknown) => void;
@@ -163,6 +160,10 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     startFailed = reject;
   });
   started.catch(() => undefined);
+
+  // Root controller first, then one per view. What the login panel and the first screen decision
+  // need is built now; the other screens' controllers, and the form engine, sync and catalogue code
+  // behind them, load when their screen is first opened.
   const session = createSession({
     ...services,
     started,
