@@ -119,8 +119,9 @@ function report(cur: Build, base: Build | null): void {
       baseValue === null
         ? ''
         : `  baseline=${baseValue.toFixed(0)}ms  ratio=${(value / baseValue).toFixed(2)}x of baseline`;
+    const runs = cur.visits.map((v) => v[key].toFixed(0)).join(', ');
     console.log(
-      `${name}  current=${value.toFixed(0)}ms${against}  (median of ${RUNS} fresh profiles; slow 4G, CPU ×${CPU_SLOWDOWN}; target ≤${target}ms, ${verdict(value <= target)})`,
+      `${name}  current=${value.toFixed(0)}ms${against}  (median of ${RUNS} fresh profiles [${runs}]; slow 4G, CPU ×${CPU_SLOWDOWN}; target ≤${target}ms, ${verdict(value <= target)})`,
     );
   }
 }
