@@ -2,6 +2,7 @@
 // `npm run bench -- startup formOpen` runs only the benchmarks named.
 import { runCatalogueBench } from './catalogue.bench';
 import { runDbBench } from './db.bench';
+import { runFirstVisitBench } from './firstVisit.bench';
 import { runFormEngineBench } from './formEngine.bench';
 import { runFormOpenBench } from './formOpen.bench';
 import { runPrecacheBench } from './precache.bench';
@@ -15,6 +16,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   db: runDbBench,
   formEngine: runFormEngineBench,
   startup: runStartupBench,
+  firstVisit: runFirstVisitBench,
   formOpen: runFormOpenBench,
   catalogue: runCatalogueBench,
   sync: runSyncBench,

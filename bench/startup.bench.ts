@@ -18,7 +18,7 @@ import { LONG_TASK_MS, longTaskSeries, readLongTasks, watchFromStart, type LongT
 /** Cold starts of each build. */
 const RUNS = 6;
 const TARGET_MS = 1000;
-const TARGET_GZ_KB = 200;
+const TARGET_GZ_KB = 150;
 /** The build compared with; UBRELO_BASELINE_REF names another commit (any git revision). */
 export const BASELINE_COMMIT = '7dd4db82f93c38ae32fae6df9aa357d7a4e608a5';
 

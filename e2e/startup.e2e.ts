@@ -78,6 +78,68 @@ describe('first start on a new device', () => {
   });
 });
 
+describe('while the SQL engine is still on its way', () => {
+  /** Holds the engine's worker script until released; every load asks for it again. */
+  async function holdEngine(context: BrowserContext) {
+    let release: () => void = () => undefined;
+    let held = Promise.resolve();
+    const state = {
+      asked: 0,
+      hold(): void {
+        held = new Promise<void>((resolve) => (release = resolve));
+      },
+    };
+    await context.route('**/assets/sqlite.worker-*.js', async (route) => {
+      state.asked++;
+      await held;
+      await route.continue();
+    });
+    return { state, release: () => release() };
+  }
+
+  it('a first visit offers a usable login panel, keeps what was typed, and logs in once when the engine arrives; a reload waits for it', async () => {
+    const context = await open();
+    const engine = await holdEngine(context);
+    engine.state.hold();
+    const logins: string[] = [];
+    context.on('request', (req) => {
+      if (new URL(req.url()).pathname.endsWith('/login')) logins.push(req.method());
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(baseUrl());
+    const shell = new ShellPage(page);
+    const login = await new LoginPage(shell).expectShown();
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await login.fill('demo', 'demo1234');
+    // Twice, as an impatient worker would: the second press must not send a second login.
+    await login.password.first().press('Enter');
+    await login.password.first().press('Enter');
+    await page.waitForTimeout(300);
+    expect(logins).toEqual([]);
+    expect(await login.fields()).toEqual({ user: 'demo', password: 'demo1234' });
+    expect(engine.state.asked).toBe(1);
+
+    engine.release();
+    await shell.ready();
+    await new DashboardPage(shell).expectShown();
+    expect(logins).toEqual(['POST']);
+    expect(await shell.storageItem('user_id')).not.toBeNull();
+    // The wait's mask and the login's own leave nothing behind.
+    await expect.poll(() => page.locator('ion-loading, #block-overlay').count()).toBe(0);
+
+    // A stored session: the first screen waits for the engine, and it is the dashboard.
+    engine.state.hold();
+    const askedBefore = engine.state.asked;
+    await page.reload();
+    await page.waitForTimeout(500);
+    expect(engine.state.asked).toBeGreaterThan(askedBefore);
+    expect(await page.locator('#splash').isVisible()).toBe(true);
+    engine.release();
+    await shell.ready();
+    await new DashboardPage(shell).expectShown();
+  });
+});
+
 describe('restarts', () => {
   it('keeps committed rows after the browser is closed and opened again on the same profile', async () => {
     const profile = newProfileDir();

@@ -1,5 +1,6 @@
 // Boot: settings → platform → database → key-value store → Vue/Ionic app → controllers →
-// device-ready sequence → first screen decision → splash off.
+// device-ready sequence → first screen decision → splash off. Where no session is stored, the
+// login panel shows right after the controllers and the database opens behind it.
 import { createApp, markRaw } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
@@ -37,7 +38,19 @@ function messageOf(e: unknown, fallback: string): string {
   return e instanceof Error && e.message ? e.message : fallback;
 }
 
+/**
+ * Browser mode's platform modules download while config.json is on its way: on a slow line they
+ * would otherwise wait a round trip for it. The settings can still choose another mode.
+ */
+function warmBrowserPlatform(): void {
+  if (selectMode(location.search, {}, isNativePlatform()) !== 'browser') return;
+  const ignore = () => undefined;
+  import('./platform/browser/opfsSqlPort').catch(ignore);
+  import('./platform/browser/platform').catch(ignore);
+}
+
 async function boot(): Promise<void> {
+  warmBrowserPlatform();
   const settings = await loadSettings();
   const mode = selectMode(location.search, settings, isNativePlatform());
   const platform = await createPlatform(mode);
@@ -60,27 +73,32 @@ async function boot(): Promise<void> {
   });
 
   try {
-    let db: SqlDatabase;
-    try {
-      // A second tab waits here, saying why, until the first lets go of the database.
-      db = await openWhenFree({
-        open: () => platform.sql.open(DB_NAME),
-        isBusy: (e) => e instanceof DatabaseError && e.code === TAB_BUSY_CODE,
-        onWaiting: (message) => {
-          diagnosticLog.write('Base de datos: en uso por otra pestaña; se espera');
-          showSplashWaiting(message);
-        },
-        onResumed: () => showSplashLoading(),
-        whenFree: () => whenDatabaseFree(window),
-        pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      });
-      vars.db = markRaw(db);
-    } catch (e) {
-      diagnosticLog.write('Base de datos:', e);
-      showSplashError(messageOf(e, DB_OPEN_FAILED));
-      throw e;
-    }
-    await storage.load(platform.keyValue(db));
+    // No stored session: the login panel needs no database, so the SQL engine loads behind it.
+    const stored = (await platform.sessionMarker?.read()) ?? 'unknown';
+    const openDatabase = async (): Promise<void> => {
+      let db: SqlDatabase;
+      try {
+        // A second tab waits here, saying why, until the first lets go of the database.
+        db = await openWhenFree({
+          open: () => platform.sql.open(DB_NAME),
+          isBusy: (e) => e instanceof DatabaseError && e.code === TAB_BUSY_CODE,
+          onWaiting: (message) => {
+            diagnosticLog.write('Base de datos: en uso por otra pestaña; se espera');
+            showSplashWaiting(message);
+          },
+          onResumed: () => (stored === 'none' ? hideSplash() : showSplashLoading()),
+          whenFree: () => whenDatabaseFree(window),
+          pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        });
+        vars.db = markRaw(db);
+      } catch (e) {
+        diagnosticLog.write('Base de datos:', e);
+        showSplashError(messageOf(e, DB_OPEN_FAILED));
+        throw e;
+      }
+      await storage.load(platform.keyValue(db));
+    };
+    if (stored !== 'none') await openDatabase();
 
     const composed = composeApp(platform, {
       document,
@@ -93,7 +111,7 @@ async function boot(): Promise<void> {
     createApp(App).use(IonicVue, { mode: 'md' }).use(router).use(composed.ui).mount('#app');
     await router.isReady();
 
-    await composed.start();
+    await composed.start(stored === 'none' ? { openDatabase, shown: hideSplash } : undefined);
     hideSplash();
     void askPersistentStorage();
     signalReady();

@@ -20,6 +20,8 @@ beforeAll(async () => {
   await writeFile(join(dist, 'assets', 'worker-abc.mjs'), 'export {};');
   await writeFile(join(dist, 'assets', 'sqlite3.wasm'), new Uint8Array([0, 97, 115, 109]));
   await writeFile(join(dist, 'assets', 'app.css'), 'a{}');
+  await writeFile(join(dist, 'assets', 'big-abc.js'), `export const text = '${'ubrelo '.repeat(2000)}';`);
+  await writeFile(join(dist, 'assets', 'big.wasm'), new Uint8Array(8192).fill(7));
   await writeFile(join(dist, 'sw.js'), 'self.x=1;');
   await writeFile(join(harness, 'page.html'), '<p>harness</p>');
   await writeFile(join(root, 'outside.txt'), 'private');
@@ -71,6 +73,22 @@ describe('static app', () => {
       expect(res.headers.get('content-security-policy')).not.toContain("'unsafe-eval'");
     });
   });
+
+  it.each(['assets/big-abc.js', 'assets/big.wasm'])(
+    'sends /%s compressed to a browser that accepts it, and as it is otherwise',
+    async (path) => {
+      await withServer({}, async (s) => {
+        const url = new URL(path, s.url);
+        const plain = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
+        expect(plain.headers.get('content-encoding')).toBeNull();
+        const body = Buffer.from(await plain.arrayBuffer());
+        const packed = await fetch(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+        expect(packed.headers.get('content-encoding')).toBe('gzip');
+        expect(packed.headers.get('vary')).toContain('Accept-Encoding');
+        expect(Buffer.from(await packed.arrayBuffer()).equals(body)).toBe(true);
+      });
+    },
+  );
 
   it.each([
     'missing.js',

@@ -20,16 +20,33 @@ export const STORAGE_KEYS = [
 
 export type StorageKey = (typeof STORAGE_KEYS)[number];
 
+/** One write: what it does to the mirror and to the persistent side. */
+interface Write {
+  apply(mirror: Map<string, string>): void;
+  persist(port: KeyValuePort): Promise<void>;
+}
+
 export class KeyValueStore {
   private mirror = new Map<string, string>();
   private pending: Promise<void> = Promise.resolve();
   private port: KeyValuePort | null = null;
+  /** Writes made before the persistent side was loaded; they apply over what it holds. */
+  private early: Write[] = [];
+  private loaded!: () => void;
+  private readonly whenLoaded = new Promise<void>((resolve) => (this.loaded = resolve));
 
-  /** Loads every stored value; must finish before the first screen decision. */
+  /** Loads every stored value; must finish before the first screen decision that needs them. */
   async load(port: KeyValuePort): Promise<void> {
-    this.port = port;
     const all = await port.loadAll();
     this.mirror = new Map(Object.entries(all));
+    this.port = port;
+    const early = this.early;
+    this.early = [];
+    for (const write of early) {
+      write.apply(this.mirror);
+      this.persist(write);
+    }
+    this.loaded();
   }
 
   getItem(key: StorageKey): string | null {
@@ -37,35 +54,39 @@ export class KeyValueStore {
   }
 
   setItem(key: StorageKey, value: string): void {
-    this.mirror.set(key, String(value));
-    this.persist((p) => p.set(key, String(value)));
+    const text = String(value);
+    this.write({ apply: (m) => void m.set(key, text), persist: (p) => p.set(key, text) });
   }
 
   removeItem(key: StorageKey): void {
-    this.mirror.delete(key);
-    this.persist((p) => p.remove(key));
+    this.write({ apply: (m) => void m.delete(key), persist: (p) => p.remove(key) });
   }
 
   /** Removes every key (logout). */
   clear(): void {
-    this.mirror.clear();
-    this.persist((p) => p.clear());
+    this.write({ apply: (m) => m.clear(), persist: (p) => p.clear() });
   }
 
   keys(): string[] {
     return [...this.mirror.keys()];
   }
 
-  /** Resolves when every write so far has reached the persistent store. */
+  /** Resolves when every write so far has reached the persistent store (once it is loaded). */
   flush(): Promise<void> {
-    return this.pending;
+    return this.port || this.early.length === 0 ? this.pending : this.whenLoaded.then(() => this.pending);
   }
 
-  private persist(op: (port: KeyValuePort) => Promise<void>): void {
+  private write(write: Write): void {
+    write.apply(this.mirror);
+    if (this.port) this.persist(write);
+    else this.early.push(write);
+  }
+
+  private persist(write: Write): void {
     const port = this.port;
     if (!port) return;
     this.pending = this.pending
-      .then(() => op(port))
+      .then(() => write.persist(port))
       .catch((e: unknown) => {
         console.error('Storage: no se pudo guardar', e);
       });

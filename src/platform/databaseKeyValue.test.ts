@@ -72,3 +72,82 @@ describe('the key-value store in the database', () => {
     expect((await start()).getItem('lastFormsResponse')).toBe(text);
   });
 });
+
+describe('the session marker beside the database', () => {
+  /** Records each marker write with what the database held at that moment. */
+  function watchedMarker() {
+    const writes: { present: boolean; committed: boolean }[] = [];
+    const marker = {
+      // What the database holds when the marker changes.
+      async write(present: boolean) {
+        let committed = false;
+        await db.transaction(async (tx) => {
+          const rs = await tx.executeSql("SELECT 1 FROM key_value WHERE key = 'user_id'");
+          committed = rs.rows.length > 0;
+        });
+        writes.push({ present, committed });
+      },
+    };
+    return { marker, writes };
+  }
+
+  it('is set before a user id is committed and cleared only after its removal is', async () => {
+    const { marker, writes } = watchedMarker();
+    const store = new KeyValueStore();
+    await store.load(createDatabaseKeyValue(db, null, marker));
+    store.setItem('user_id', '57');
+    store.setItem('token', 't');
+    await store.flush();
+    store.clear();
+    await store.flush();
+    // A logout and a new login at once: the marker ends where the database ends.
+    store.removeItem('user_id');
+    store.setItem('user_id', '58');
+    await store.flush();
+    expect(writes).toEqual([
+      { present: false, committed: false },
+      { present: true, committed: false },
+      { present: false, committed: false },
+      { present: false, committed: false },
+      { present: true, committed: false },
+    ]);
+    // A start reads the database and marks what it found.
+    const again = watchedMarker();
+    await new KeyValueStore().load(createDatabaseKeyValue(db, null, again.marker));
+    expect(again.writes).toEqual([{ present: true, committed: true }]);
+  });
+
+  it('marks a session taken over from the earlier store', async () => {
+    const { marker, writes } = watchedMarker();
+    const store = new KeyValueStore();
+    await store.load(createDatabaseKeyValue(db, earlierStore({ user_id: '57' }), marker));
+    expect(writes.map((w) => w.present)).toEqual([true]);
+  });
+});
+
+describe('writes made before the store is loaded', () => {
+  it('apply over what the database holds, reach it, and flush waits for them', async () => {
+    const first = await start();
+    first.setItem('user_id', '57');
+    first.setItem('ciudad', 'Lima');
+    await first.flush();
+
+    const store = new KeyValueStore();
+    store.setItem('ciudad', 'Quito');
+    store.setItem('registrationId', 'r-1');
+    expect(store.getItem('registrationId')).toBe('r-1');
+    let flushed = false;
+    const flushing = store.flush().then(() => (flushed = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(flushed).toBe(false);
+    await store.load(createDatabaseKeyValue(db, null));
+    await flushing;
+    expect([store.getItem('user_id'), store.getItem('ciudad'), store.getItem('registrationId')]).toEqual([
+      '57',
+      'Quito',
+      'r-1',
+    ]);
+    const again = await start();
+    expect([again.getItem('ciudad'), again.getItem('registrationId')]).toEqual(['Quito', 'r-1']);
+  });
+});

@@ -2,12 +2,19 @@
 // session keys survive a kill from the moment their write resolves. The preferences plugin kept
 // them in the browser's localStorage, which reaches the disk only seconds later (a logout was
 // undone by a kill up to 30 s after it); what an earlier version stored there is taken over once,
-// when the table is made.
+// when the table is made. The session marker, when there is one, follows the user id: marked before
+// it is written, unmarked once its removal is committed.
 import type { KeyValuePort, SqlDatabase } from './portTypes';
+import type { SessionMarkerPort } from './sessionMarker';
 
 const TABLE = 'key_value';
+const USER_ID = 'user_id';
 
-export function createDatabaseKeyValue(db: SqlDatabase, earlier: KeyValuePort | null): KeyValuePort {
+export function createDatabaseKeyValue(
+  db: SqlDatabase,
+  earlier: KeyValuePort | null,
+  marker: Pick<SessionMarkerPort, 'write'> | null = null,
+): KeyValuePort {
   async function tableExists(): Promise<boolean> {
     let found = false;
     await db.transaction(async (tx) => {
@@ -42,19 +49,26 @@ export function createDatabaseKeyValue(db: SqlDatabase, earlier: KeyValuePort | 
         for (const row of rs.rows)
           if (typeof row.key === 'string' && typeof row.value === 'string') out[row.key] = row.value;
       });
+      await marker?.write(USER_ID in out);
       return out;
     },
-    set: (key, value) =>
-      db.transaction(async (tx) => {
+    async set(key, value) {
+      if (key === USER_ID) await marker?.write(true);
+      await db.transaction(async (tx) => {
         await tx.executeSql(`INSERT OR REPLACE INTO ${TABLE} (key, value) VALUES (?, ?)`, [key, value]);
-      }),
-    remove: (key) =>
-      db.transaction(async (tx) => {
+      });
+    },
+    async remove(key) {
+      await db.transaction(async (tx) => {
         await tx.executeSql(`DELETE FROM ${TABLE} WHERE key = ?`, [key]);
-      }),
-    clear: () =>
-      db.transaction(async (tx) => {
+      });
+      if (key === USER_ID) await marker?.write(false);
+    },
+    async clear() {
+      await db.transaction(async (tx) => {
         await tx.executeSql(`DELETE FROM ${TABLE}`);
-      }),
+      });
+      await marker?.write(false);
+    },
   };
 }

@@ -10,6 +10,7 @@ import type { LocalAlertServicePort } from './localAlertService';
 import type { LocationServicesPort, TrackerPort } from './trackerPorts';
 import type { StorePagePort } from './storePage';
 import type { PermissionsPort } from './permissionsPort';
+import type { SessionMarkerPort } from './sessionMarker';
 
 import type {
   AnalyticsPort,
@@ -47,6 +48,11 @@ export interface Platform {
   referenceScripts: ReferenceScriptPort;
   /** The key-value store's persistent side, kept in the opened app database. */
   keyValue(db: SqlDatabase): KeyValuePort;
+  /**
+   * Whether a session is stored, before the database opens. Without it the database is read
+   * before the first screen.
+   */
+  sessionMarker?: SessionMarkerPort;
   app: AppLifecyclePort;
   network: NetworkPort;
   deviceInfo: DeviceInfoPort;

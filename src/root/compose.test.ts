@@ -18,6 +18,7 @@ import { MAP_SCRIPT_ID } from '../core/mapService';
 import { TABLES } from '../core/database';
 import { createApiClient, storedSession } from '../core/api';
 import { composeApp } from './compose';
+import { LOGIN_TRANSPORT_FAILED } from '../session/AuthService';
 
 const unreachable: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));
 
@@ -32,7 +33,14 @@ function memoryKeyValue(initial: Record<string, string>): KeyValuePort {
 }
 
 async function startApp(
-  opts: { stored?: Record<string, string>; connection?: 'wifi' | 'none'; nfcFailure?: string } = {},
+  opts: {
+    stored?: Record<string, string>;
+    connection?: 'wifi' | 'none';
+    nfcFailure?: string;
+    /** No session stored: the login panel comes first and the database opens once this settles. */
+    databaseHeld?: Promise<void>;
+    steps?: string[];
+  } = {},
 ) {
   const device = new SimulatedDevice(undefined, { connectionKind: opts.connection ?? 'wifi' });
   if (opts.connection === 'none') device.online = false;
@@ -54,8 +62,13 @@ async function startApp(
 
   app.applySettings({ ...defaultSettings, mapScriptUrl: 'https://maps.example.test/js', mapApiKey: 'K' });
   vars.isPG = platform.isDevice;
-  vars.db = await platform.sql.open('ubrelo');
-  await storage.load(platform.keyValue(vars.db));
+  const openDatabase = async () => {
+    const db = await platform.sql.open('ubrelo');
+    vars.db = db;
+    await storage.load(platform.keyValue(db));
+  };
+  vars.db = null;
+  if (!opts.databaseHeld) await openDatabase();
   Object.assign(screenState, {
     activePanel: 'loginPanel',
     activeView: 'loginview',
@@ -83,8 +96,20 @@ async function startApp(
     api: createApiClient({ vars, log: diagnosticLog, session: storedSession(storage), fetch: unreachable }),
     fetch: unreachable,
   });
-  await composed.start();
-  return { composed, device, alerts, toasts, shown };
+  const held = opts.databaseHeld;
+  const steps = opts.steps ?? [];
+  const started = composed.start(
+    held && {
+      openDatabase: async () => {
+        await held;
+        steps.push('database');
+        await openDatabase();
+      },
+      shown: () => void steps.push(`shown ${screenState.activePanel} ${screenState.versionLabel}`),
+    },
+  );
+  if (!held) await started;
+  return { composed, device, alerts, toasts, shown, started };
 }
 
 async function tableNames(): Promise<string[]> {
@@ -117,6 +142,52 @@ describe('start-up', () => {
     expect(vars.triggerHamburger).toContain('left-forms');
     expect(document.getElementById(MAP_SCRIPT_ID)).not.toBeNull();
     expect(toasts).toEqual([]);
+  });
+
+  it('no stored session: the login panel first, the database behind it, and a login waits for it', async () => {
+    let release!: () => void;
+    const steps: string[] = [];
+    const { composed, shown, alerts, started } = await startApp({
+      databaseHeld: new Promise<void>((resolve) => (release = resolve)),
+      steps,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(steps).toEqual(['shown loginPanel v2.4.0']);
+    expect(vars.db).toBeNull();
+    const login = composed.registry.get('loginview');
+    Object.assign(login.form, { username: 'demo', password: 'demo1234' });
+    const pressed = login.onSubmit();
+    await login.onSubmit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(alerts).toEqual([]);
+
+    release();
+    await started;
+    await pressed;
+    expect(steps).toEqual(['shown loginPanel v2.4.0', 'database']);
+    expect(storage.getItem('initBD')).toBe('true');
+    expect(await tableNames()).toEqual(expect.arrayContaining([...TABLES]));
+    // Asked again by the first screen decision; the navigator does nothing for the panel on screen.
+    expect(new Set(shown)).toEqual(new Set(['loginPanel']));
+    // No backend here: the one login that was sent fails on the line, once.
+    expect(alerts.map(([m]) => m)).toEqual([LOGIN_TRANSPORT_FAILED]);
+  });
+
+  it('a session the marker missed: the dashboard follows once the database is read, and the login waiting for it is dropped', async () => {
+    let release!: () => void;
+    const { composed, shown, alerts, started } = await startApp({
+      stored: { user_id: '7', token: 't' },
+      databaseHeld: new Promise<void>((resolve) => (release = resolve)),
+    });
+    const login = composed.registry.get('loginview');
+    Object.assign(login.form, { username: 'demo', password: 'demo1234' });
+    const pressed = login.onSubmit();
+    release();
+    await started;
+    await pressed;
+    expect(shown.at(-1)).toBe('dashboardPanel');
+    expect(alerts).toEqual([]);
+    expect(storage.getItem('user_id')).toBe('7');
   });
 
   it('a stored user id shows the dashboard without a login', async () => {

@@ -51,6 +51,14 @@ export interface ComposeOptions {
   fetch?: typeof fetch;
 }
 
+/** A start without a stored session. */
+export interface EarlyLogin {
+  /** Opens the database and loads the key-value store. */
+  openDatabase(): Promise<void>;
+  /** Runs once the login panel is on screen. */
+  shown(): void;
+}
+
 export interface ComposedApp {
   services: AppServices;
   registry: ControllerRegistry;
@@ -67,8 +75,11 @@ export interface ComposedApp {
   /** The tag listener (`onNfc`). */
   nfc: NfcListener;
   deviceReady: Promise<void>;
-  /** Runs the device-ready sequence, then the first screen decision. */
-  start(): Promise<void>;
+  /**
+   * Runs the device-ready sequence, then the first screen decision. With `early` no session is
+   * stored: the login panel shows first, then the database opens and the rest follows.
+   */
+  start(early?: EarlyLogin): Promise<void>;
 }
 
 /** Step 9: menu-button state, header-state handlers from now on, window height. */
@@ -165,11 +176,21 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     log: diagnosticLog,
   });
 
+  // The login waits for the start to be done: the database may still be opening behind it.
+  let startDone!: () => void;
+  let startFailed!: (e: unknown) => void;
+  const started = new Promise<void>((resolve, reject) => {
+    startDone = resolve;
+    startFailed = reject;
+  });
+  started.catch(() => undefined);
+
   // Root controller first, then one per view. What the login panel and the first screen decision
   // need is built now; the other screens' controllers, and the form engine, sync and catalogue code
   // behind them, load when their screen is first opened.
   const session = createSession({
     ...base,
+    started,
     connectionType: () => network.getConnectionType(),
     location,
     alerts,
@@ -288,11 +309,23 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     },
     nfc,
     deviceReady: ready.promise,
-    async start() {
-      // In device mode the runtime is ready at once; in browser mode the sequence runs at once too.
-      const sequence = ready.run(readyDeps);
-      await dashboard.start();
-      await sequence;
+    async start(early) {
+      try {
+        if (early) {
+          screenState.versionLabel = 'v' + vars.version;
+          await showPanel('loginPanel');
+          early.shown();
+          await early.openDatabase();
+        }
+        // In device mode the runtime is ready at once; in browser mode the sequence runs at once too.
+        const sequence = ready.run(readyDeps);
+        await dashboard.start();
+        await sequence;
+        startDone();
+      } catch (e) {
+        startFailed(e);
+        throw e;
+      }
     },
   };
 }

@@ -14,6 +14,8 @@ export interface SessionDeps extends ControllerServices {
   alerts: LocalAlertsPort;
   /** Keeps the answers of a form open on screen as a draft. */
   saveOpenForm(): Promise<void>;
+  /** Settles when the start is done; a login waits for it. */
+  started?: Promise<void>;
 }
 
 export interface SessionFeature {

@@ -1,5 +1,7 @@
 // The built app at / and, when configured, a test harness folder at /__harness/.
 import { Hono, type Context } from 'hono';
+import { compress } from 'hono/compress';
+import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/utils/compress';
 import { readStatic } from '../staticFiles';
 
 /** The browser's service worker script: a new build is one whose bytes differ. */
@@ -25,6 +27,14 @@ export function harnessRoutes(harnessDir: string): Hono {
 /** `build` counts the builds a test announced over the one on disk (development servers only). */
 export function appRoutes(distDir: string, build: () => number = () => 0): Hono {
   const routes = new Hono();
+  // Scripts, styles and the SQL engine's wasm go out compressed to browsers that accept it: a
+  // phone on a slow line downloads about a third of the bytes.
+  routes.use(
+    '*',
+    compress({
+      contentTypeFilter: (type) => COMPRESSIBLE_CONTENT_TYPE_REGEX.test(type) || type === 'application/wasm',
+    }),
+  );
   routes.get('*', (c) => send(c, distDir, c.req.path, build()));
   return routes;
 }

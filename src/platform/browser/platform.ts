@@ -6,6 +6,7 @@ import { createWorkerReferenceScripts } from './referenceScripts';
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createDatabaseKeyValue } from '../databaseKeyValue';
+import { createBrowserSessionMarker } from '../sessionMarker';
 import type { Platform, SqlPort } from '../ports';
 import { createBrowserMedia } from './media';
 import { createBrowserRecording } from './recording';
@@ -29,12 +30,14 @@ export function createBrowserPlatform(sql: SqlPort): Platform {
   const network = createBrowserNetwork();
   const geolocation = createWebGeolocation();
   const files = new OpfsFileStorage();
+  const sessionMarker = createBrowserSessionMarker();
   return {
     mode: 'browser',
     isDevice: false,
     sql,
     referenceScripts: createWorkerReferenceScripts(),
-    keyValue: (db) => createDatabaseKeyValue(db, createPreferencesKeyValue()),
+    keyValue: (db) => createDatabaseKeyValue(db, createPreferencesKeyValue(), sessionMarker),
+    sessionMarker,
     app: createBrowserLifecycle(),
     network,
     deviceInfo: createBrowserDeviceInfo(),

@@ -4,6 +4,7 @@ import { createWorkerReferenceScripts } from '../browser/referenceScripts';
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createDatabaseKeyValue } from '../databaseKeyValue';
+import { createBrowserSessionMarker } from '../sessionMarker';
 import { createAudioElementSound } from '../capacitor/sound';
 import type { KeyValuePort, Platform, SqlPort } from '../ports';
 import {
@@ -49,12 +50,14 @@ export function createSimulatedPlatform(
   } = parts;
   const network = createSimulatedNetwork(device);
   const geolocation = createSimulatedGeolocation(device);
+  const sessionMarker = createBrowserSessionMarker();
   return {
     mode: 'simulated',
     isDevice: true,
     sql,
     referenceScripts: createWorkerReferenceScripts(),
-    keyValue: (db) => createDatabaseKeyValue(db, createPreferencesKeyValue()),
+    keyValue: (db) => createDatabaseKeyValue(db, createPreferencesKeyValue(), sessionMarker),
+    sessionMarker,
     app: createSimulatedLifecycle(device),
     network,
     deviceInfo: createSimulatedDeviceInfo(),
