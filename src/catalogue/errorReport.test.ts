@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../../server/src/backend/testS
 import { seedUsers } from '../../server/src/backend/seedConfig';
 import { MainController } from '../mainController';
 import { MemoryFileStorage } from '../platform/simulated/memoryFiles';
-import { unavailableLocalAlerts } from '../platform/unavailable';
+import { catalogueStubs } from '../testing/formSession';
 import { MESSAGES } from '../libs/FormValidator';
 import { openTestRuntime, type TestRuntime } from '../testing/runtime';
 import { ListFormulariosController } from './listFormulariosController';
@@ -44,16 +44,19 @@ beforeEach(async () => {
     user_name: 'Demo Ubrelo',
     account: { id: 3, name: 'Ubrelo Demo' },
   };
-  rt.registry.register(
-    'appModule',
-    new MainController({
-      ...rt.services,
-      network: { getConnectionType: () => Promise.resolve('WiFi connection') },
-      auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
-      location: { revisarGPSMain: () => Promise.resolve(gps), configureUser: () => Promise.resolve() },
-    }),
-  );
-  catalogue = new ListFormulariosController({ ...rt.services, alerts: unavailableLocalAlerts() });
+  const root = new MainController({
+    ...rt.services,
+    network: { getConnectionType: () => Promise.resolve('WiFi connection') },
+    auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
+    location: { revisarGPSMain: () => Promise.resolve(gps), configureUser: () => Promise.resolve() },
+  });
+  catalogue = new ListFormulariosController({
+    ...rt.services,
+    alarms: null,
+    forms: { open: () => Promise.reject(new Error('el reporte no abre formularios')) },
+    ...catalogueStubs(),
+    root,
+  });
 });
 afterEach(() => rt.close());
 

@@ -28,6 +28,7 @@ import { DashboardController } from '../dashboard/dashboardController';
 import { LocationService } from '../device/locationService';
 import { initPush } from '../device/pushService';
 import { NfcListener } from '../filling/nfc/nfcListener';
+import { captureSends } from '../filling/captureSends';
 import { AlertScheduling, alertSchedulePort } from '../device/alerts/alertScheduling';
 
 /** Panels that show an open form (its map included). */
@@ -166,11 +167,37 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   registry.register('profileview', session.profile);
   registry.provide('listformsview', async () => {
     const { ListFormulariosController } = await import('../catalogue/listFormulariosController');
-    return new ListFormulariosController({ ...services, alerts });
+    return new ListFormulariosController({
+      ...services,
+      // Alarms are scheduled on a device only.
+      alarms: platform.isDevice ? alerts : null,
+      forms: { open: async (opening) => (await registry.load('formview')).open(opening) },
+      counters: { loadUnsynced: () => dashboard.loadUnsynced() },
+      root: main,
+    });
   });
   registry.provide('formview', async () => {
     const { FormularioController } = await import('../filling/formularioController');
-    return new FormularioController({ ...services, map, revisarGPS: () => location.revisarGPS() });
+    const catalogue = () => registry.load('listformsview');
+    return new FormularioController({
+      ...services,
+      map,
+      revisarGPS: () => location.revisarGPS(),
+      catalogue: {
+        selectTab: (tab) => void catalogue().then((c) => c.selectTab(tab)),
+        reloadForms: async () => (await catalogue()).loadFormlist(),
+        reloadRecords: async () => (await catalogue()).loadRecordsList(),
+      },
+      uploads: {
+        syncSolutions: () => main.syncSolutions(),
+        syncCaptures: captureSends({
+          filesTogether: platform.isDevice,
+          online: () => vars.stateNetwork,
+          syncFiles: () => main.syncFiles(),
+          syncMedia: () => main.syncMedia(),
+        }),
+      },
+    });
   });
   registry.provide('syncview', async () => {
     const { SyncController } = await import('../sync/syncController');
@@ -186,7 +213,11 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   });
 
   onLoginSuccess(services, [session.login, main]);
-  const nfc = new NfcListener(services);
+  const nfc = new NfcListener({
+    ...services,
+    question: async () => (await registry.load('formview')).nfc,
+    syncReadings: () => main.syncNFC(),
+  });
 
   const files = createFileOperations(platform.files, diagnosticLog);
   const readyDeps: DeviceReadyDeps = {
