@@ -135,7 +135,7 @@ async function storeForms(...forms: Record<string, unknown>[]): Promise<void> {
 /** Stores assignments as a download does, with `forms` as that download's Forms. */
 async function download(records: unknown[], forms: unknown[] = [routeForm()]): Promise<void> {
   env.ctl.state.dataFormsServer = { Forms: forms, Records: records };
-  for (const r of records) await env.ctl.guardarRutero(r);
+  for (const r of records) await env.ctl.downloads.guardarRutero(r);
 }
 
 const value = (name: string) => (fieldsNamed(env.session.formElement(), name)[0] as HTMLInputElement).value;

@@ -50,8 +50,8 @@ export interface CatalogueDeps extends Omit<AppServices, 'registry'> {
   forms: CatalogueForms;
   /** The dashboard's counters of unsent work. */
   counters: { loadUnsynced(): Promise<void> };
-  /** The root's operations the side menu and the error report use. */
-  root: ReportRoot & { showProfile(): Promise<void> };
+  /** What the error report reads of the app's root. */
+  root: ReportRoot;
 }
 
 export function errorText(e: unknown): string {

@@ -1,5 +1,5 @@
-// The catalogue's floating menu and its ways out: the menu's entries (new assignment, error
-// report), home with its counters refreshed, the worker's profile, and back to the catalogue.
+// The catalogue's menus and its ways out: the error report the floating menu and the side menu
+// open, home with its counters of unsent work refreshed, and back to a reloaded catalogue.
 import type { CatalogueContext } from './catalogueContext';
 import type { CatalogueDownloads } from './catalogueDownloads';
 import { ErrorReport } from './errorReport';
@@ -11,10 +11,6 @@ export class CatalogueMenu {
     private readonly ctx: CatalogueContext,
     private readonly downloads: CatalogueDownloads,
   ) {}
-
-  openFAB(): void {
-    this.ctx.state.fabOpen = !this.ctx.state.fabOpen;
-  }
 
   /** The report form and its sending; its typed text lives as long as the catalogue. */
   get errorReport(): ErrorReport {
@@ -36,20 +32,10 @@ export class CatalogueMenu {
     await this.ctx.deps.counters.loadUnsynced();
   }
 
-  async back(): Promise<void> {
-    this.ctx.deps.feedback.hideMask();
-    await this.ctx.navigate('dashboardPanel');
-  }
-
   /** Reloads the catalogue and shows it (back arrows, the error report after sending). */
   async asignacionback(): Promise<void> {
     const loading = this.downloads.loadFormlist();
     await this.ctx.navigate('listFormulariosPanel');
     await loading;
-  }
-
-  /** "Mi perfil" of the catalogue's side menu. */
-  showProfile(): Promise<void> {
-    return this.ctx.deps.root.showProfile();
   }
 }

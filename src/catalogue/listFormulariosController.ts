@@ -1,21 +1,14 @@
 // The form catalogue (controller of `listformsview`): the façade the router, the panels and the
 // root see. Its jobs live in files of their own: the downloads (`catalogueDownloads`), the lists
-// and what they open (`catalogueLists`), the floating menu and the ways out (`catalogueMenu`),
+// and what they open (`catalogueLists`), the menus and the ways out (`catalogueMenu`),
 // the error report (`errorReport`). Forms open through the form session's typed `open`.
 import { reactive } from 'vue';
-import type { SqlValue } from '../platform/ports';
 import type { Commands, Controller } from '../core/registry';
 import type { FormRecord } from '../libs/definition';
-import type { FormOpening } from '../filling/formSession';
 import type { Assignment } from './assignmentStore';
 import type { DraftEntry } from './draftStore';
-import type { ErrorReport, ErrorReportFields, ReportOutcome } from './errorReport';
-import {
-  CatalogueContext,
-  type CatalogueDeps,
-  type CatalogueState,
-  type DownloadResult,
-} from './catalogueContext';
+import type { ErrorReport, ReportOutcome } from './errorReport';
+import { CatalogueContext, type CatalogueDeps, type CatalogueState } from './catalogueContext';
 import { CatalogueDownloads } from './catalogueDownloads';
 import { CatalogueLists } from './catalogueLists';
 import { CatalogueMenu } from './catalogueMenu';
@@ -69,18 +62,6 @@ export class ListFormulariosController implements Controller {
     return this.downloads.loadFormlist();
   }
 
-  downloadForms(): Promise<DownloadResult | null> {
-    return this.downloads.downloadForms();
-  }
-
-  guardarRutero(record: unknown): Promise<void> {
-    return this.downloads.guardarRutero(record);
-  }
-
-  formularioToJSON(formId: SqlValue): Promise<FormRecord[]> {
-    return this.downloads.formularioToJSON(formId);
-  }
-
   /** The header's "Descargar": asks, then replaces forms and assignments. */
   forceDownload(): Promise<void> {
     return this.downloads.forceDownload();
@@ -100,10 +81,6 @@ export class ListFormulariosController implements Controller {
 
   showForm(form: FormRecord): Promise<void> {
     return this.lists.showForm(form);
-  }
-
-  getFormulario(opening: FormOpening): Promise<void> {
-    return this.lists.getFormulario(opening);
   }
 
   loadRecordsList(): Promise<void> {
@@ -140,10 +117,6 @@ export class ListFormulariosController implements Controller {
 
   // ---------------------------------------------------------------- menu and navigation
 
-  openFAB(): void {
-    this.menu.openFAB();
-  }
-
   get errorReport(): ErrorReport {
     return this.menu.errorReport;
   }
@@ -155,22 +128,6 @@ export class ListFormulariosController implements Controller {
   /** Button "Enviar" of the report form. */
   submitErrorReport(): Promise<ReportOutcome> {
     return this.menu.errorReport.submit();
-  }
-
-  sendErrorReport(report: ErrorReportFields): Promise<ReportOutcome> {
-    return this.menu.errorReport.sendErrorReport(report);
-  }
-
-  showProfile(): Promise<void> {
-    return this.menu.showProfile();
-  }
-
-  back(): Promise<void> {
-    return this.menu.back();
-  }
-
-  asignacionback(): Promise<void> {
-    return this.menu.asignacionback();
   }
 
   // Header buttons of the shell's table.

@@ -46,6 +46,11 @@ export interface FormularioDeps extends FormServices {
   openDrawingPad?: DrawingPadOpener;
   /** The map facility of location questions; without it they take the last device position. */
   map?: MapService;
+  /**
+   * The picture that stands in for a camera capture (a development aid where there is no device
+   * camera), null while it is off; without it every photo comes from the camera.
+   */
+  capturePlaceholder?: () => string | null;
 }
 
 /** A paced placement under way: settles true once every question is in, false when abandoned. */

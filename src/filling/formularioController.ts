@@ -326,11 +326,6 @@ export class FormularioController implements Controller {
     return Promise.all([...pending].filter((p) => !before.has(p))).then(() => undefined);
   }
 
-  /** Whether back would throw away answers given since the opening or the last save. */
-  hasUnsavedAnswers(): boolean {
-    return this.leaving.hasUnsavedAnswers();
-  }
-
   /** The header's arrow and the device's back button on the form. */
   back(): Promise<void> {
     return this.leaving.back();

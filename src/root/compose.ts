@@ -183,6 +183,10 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
       ...services,
       map,
       revisarGPS: () => location.revisarGPS(),
+      // The stand-in picture is a development aid of browser mode only, off unless asked for.
+      ...(platform.isDevice
+        ? {}
+        : { capturePlaceholder: () => (vars.capturePlaceholders ? vars.placeholderImage : null) }),
       catalogue: {
         selectTab: (tab) => void catalogue().then((c) => c.selectTab(tab)),
         reloadForms: async () => (await catalogue()).loadFormlist(),

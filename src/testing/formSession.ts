@@ -80,13 +80,12 @@ export function openForm(
   return controller.open({ form: readFormRecord(structuredClone(definition)), draft: draft ?? null });
 }
 
-/** The catalogue's ways out (home counters, profile, the error report's root), recorded as names. */
+/** The catalogue's home counters and the error report's root, recorded as names. */
 export function catalogueStubs(calls: string[] = []): Pick<CatalogueDeps, 'counters' | 'root'> {
   const record = (name: string) => Promise.resolve(void calls.push(name));
   return {
     counters: { loadUnsynced: () => record('loadUnsynced') },
     root: {
-      showProfile: () => record('showProfile'),
       refreshUnsyncedPhotos: () => record('refreshUnsyncedPhotos'),
       unsyncedForms: () => Promise.resolve([]),
       getData: () => Promise.resolve([]),

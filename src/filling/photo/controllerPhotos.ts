@@ -9,7 +9,7 @@ import type { PhotoDeps } from './photoCapture';
 
 /** What the photo capture reads of the form session that hosts it. */
 export interface PhotoHost {
-  readonly services: FormServices;
+  readonly services: FormServices & { capturePlaceholder?: (() => string | null) | undefined };
   /** The subform item being edited, while one is open. */
   subformItem(): { key: string } | null;
   /** The question key of the open subform, once the subform session named it. */
@@ -50,8 +50,7 @@ export function photoDeps(controller: PhotoHost): PhotoDeps {
       if (!vars.db) throw new Error('La base de datos no está abierta');
       return vars.db;
     },
-    // The stand-in picture is a development aid of browser mode only, off unless asked for.
-    placeholderImage: () => (!vars.isPG && vars.capturePlaceholders ? vars.placeholderImage : null),
+    placeholderImage: () => controller.services.capturePlaceholder?.() ?? null,
     now: () => controller.services.scheduler().now(),
     userId: () => storage.getItem('user_id') ?? '',
     currentForm: () => controller.session()?.captureIds() ?? NO_FORM,

@@ -249,37 +249,33 @@ describe('taking a photo', () => {
     expect(answer('0_0')).toMatch(/\.jpg$/);
   });
 
-  it('browser mode with the development setting stores the placeholder, but never for a required photo', async () => {
-    vars.isPG = false;
-    vars.capturePlaceholders = true;
-    vars.placeholderImage = 'img/placeholder.jpg';
-    try {
-      await open();
-      await env.controller.photo.takePhoto('0_0', '60');
-      expect(await mediaRows()).toEqual([
-        expect.objectContaining({ path: 'img/placeholder.jpg', name: 'placeholder.jpg', id_question: '0_0' }),
-      ]);
-      expect(answer('0_0')).toBe('img/placeholder.jpg');
-      expect(preview('0_0')?.getAttribute('src')).toBe('img/placeholder.jpg');
-      expect(env.camera.shots).toBe(0);
-      // a required photo goes to the camera even with the setting on
-      document.getElementById('photo-0_2')?.setAttribute('data-rule-required', 'true');
-      await env.controller.photo.takePhoto('0_2', '');
-      expect(env.camera.shots).toBe(1);
-      expect(answer('0_2')).toMatch(new RegExp(`^${MEMORY_FILES_ROOT}ubrelo/.+-0_2-.+\\.jpg$`));
-    } finally {
-      vars.capturePlaceholders = false;
-    }
+  it('with a stand-in picture it stores the placeholder, but never for a required photo', async () => {
+    const { controller } = formSession(env.rt.services, { capturePlaceholder: () => 'img/placeholder.jpg' });
+    env.host.replaceChildren();
+    controller.attachView(env.host, () => undefined);
+    env.controller = controller;
+    await open();
+    await env.controller.photo.takePhoto('0_0', '60');
+    expect(await mediaRows()).toEqual([
+      expect.objectContaining({ path: 'img/placeholder.jpg', name: 'placeholder.jpg', id_question: '0_0' }),
+    ]);
+    expect(answer('0_0')).toBe('img/placeholder.jpg');
+    expect(preview('0_0')?.getAttribute('src')).toBe('img/placeholder.jpg');
+    expect(env.camera.shots).toBe(0);
+    // a required photo goes to the camera even with the setting on
+    document.getElementById('photo-0_2')?.setAttribute('data-rule-required', 'true');
+    await env.controller.photo.takePhoto('0_2', '');
+    expect(env.camera.shots).toBe(1);
+    expect(answer('0_2')).toMatch(new RegExp(`^${MEMORY_FILES_ROOT}ubrelo/.+-0_2-.+\\.jpg$`));
   });
 
-  it('browser mode without the setting takes real pictures and picks from the gallery', async () => {
-    vars.isPG = false;
+  it('without a stand-in picture it takes real pictures and picks from the gallery', async () => {
     await open();
     await env.controller.photo.takePhoto('0_0', '60');
     await env.controller.photo.selectFromGallery('0_1', 50);
     expect(env.camera.shots).toBe(2);
     expect((await mediaRows()).map((r) => r['id_question'])).toEqual(['0_0', '0_1']);
-    expect(answer('0_0')).not.toBe(vars.placeholderImage);
+    expect(answer('0_0')).not.toBe('img/placeholder.jpg');
   });
 
   it('a camera the platform cannot offer is said on screen; a cancelled one is only logged', async () => {
