@@ -15,7 +15,7 @@ import type { FormSession } from './formSession';
 /** The catalogue as the form session sees it: where leaving and saving go back to. */
 export interface FormCatalogue {
   /** Selects a tab of the catalogue without reloading it. */
-  selectTab(tab: 'forms' | 'records'): void;
+  selectTab(tab: 'forms' | 'records'): Promise<void>;
   /** Reloads the forms tab from the stored rows. */
   reloadForms(): Promise<void>;
   /** Reloads the assignments tab. */

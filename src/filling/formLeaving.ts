@@ -63,7 +63,7 @@ export class FormLeaving {
     // Leaving while a large form is still going in: that opening is dropped, and so is its mask.
     if (core.abandonPlacement()) services.feedback.hideMask({ instant: true });
     services.vars.nfcInform = false;
-    services.catalogue.selectTab(core.allowsRecords() ? 'records' : 'forms');
+    await services.catalogue.selectTab(core.allowsRecords() ? 'records' : 'forms');
     await services.showPanel('listFormulariosPanel');
   }
 }

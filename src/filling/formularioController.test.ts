@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// The form session against a real in-memory SQLite: opening, the wizard, refills, drafts and the
-// solution, with time advanced by hand.
+// The form session against a real in-memory SQLite: opening (a large form in slices), the wizard,
+// the action map and refills, with time advanced by hand.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vars } from '../core/app';
 import type { TestDatabase } from '../core/database/testSupport';
@@ -13,7 +13,7 @@ import { PACED_FROM_QUESTIONS, type FormularioController } from './formularioCon
 import { OPENING_TEXTS } from './formOpening';
 import { SAVE_TEXTS } from './formSaving';
 import { TimeSlice } from '../base/yieldToMain';
-import { largeForm } from '../libs/sampleForms';
+import { EVERY_TYPE, formOf, largeForm } from '../libs/sampleForms';
 import { Builder } from '../libs/Builder';
 import { elementById, fieldsNamed } from './prefill';
 
@@ -271,6 +271,20 @@ describe('wizard', () => {
     input('answer[0_0][value]').value = 'Ana';
     body.querySelector<HTMLElement>('#section0 .next')?.click();
     expect(body.querySelector('.Section.wizard-active')?.id).toBe('section1');
+  });
+
+  it('every action the markup of each question kind names is in the action map', async () => {
+    await open(formOf([EVERY_TYPE], { use_wizard: '1' }));
+    const named = new Set(
+      Array.from(
+        env.controller.formElement().querySelectorAll<HTMLElement>('[data-action]'),
+        (e) => e.dataset.action,
+      ),
+    );
+    expect(named.size).toBeGreaterThan(15);
+    expect([...named].filter((n) => n === undefined || !Object.hasOwn(env.controller.actions, n))).toEqual(
+      [],
+    );
   });
 });
 

@@ -188,7 +188,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
         ? {}
         : { capturePlaceholder: () => (vars.capturePlaceholders ? vars.placeholderImage : null) }),
       catalogue: {
-        selectTab: (tab) => void catalogue().then((c) => c.selectTab(tab)),
+        selectTab: async (tab) => (await catalogue()).selectTab(tab),
         reloadForms: async () => (await catalogue()).loadFormlist(),
         reloadRecords: async () => (await catalogue()).loadRecordsList(),
       },

@@ -58,7 +58,7 @@ export function formSession(services: AppServices, own: Partial<FormularioDeps> 
     ...services,
     revisarGPS: () => (calls.push('revisarGPS'), Promise.resolve(true)),
     catalogue: {
-      selectTab: (tab) => void calls.push(`tab:${tab}`),
+      selectTab: (tab) => record(`tab:${tab}`),
       reloadForms: () => record('loadFormlist'),
       reloadRecords: () => record('loadRecordsList'),
     },
