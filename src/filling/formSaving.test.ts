@@ -57,7 +57,7 @@ describe('the sends a save starts', () => {
     expect(env.calls).toEqual(['syncCaptures']);
     expect(await saved).toBe(true);
     await env.controller.whenIdle();
-    expect(env.calls).toEqual(['syncCaptures', 'syncSolutions', 'loadFormlist', 'tab:forms']);
+    expect(env.calls).toEqual(['syncCaptures', 'loadFormlist', 'syncSolutions', 'tab:forms']);
   });
 
   it.each([
@@ -133,7 +133,7 @@ describe('saving', () => {
     expect(answers).toContain('&form_geolocation=1.5%3B2%3B30&');
     expect((await drafts()).map((r) => r['local_id'])).toEqual(['otro']);
     expect(env.rt.feedback.toasts.at(-1)).toBe(SAVE_TEXTS.saved);
-    expect(env.calls).toEqual(['syncCaptures', 'syncSolutions', 'loadFormlist', 'tab:forms']);
+    expect(env.calls).toEqual(['syncCaptures', 'loadFormlist', 'syncSolutions', 'tab:forms']);
     expect(env.rt.panels.at(-1)).toBe('listFormulariosPanel');
   });
 

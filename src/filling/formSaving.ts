@@ -101,8 +101,8 @@ export class FormSaving {
     }
     core.changed = false;
     feedback.showToast(SAVE_TEXTS.saved, 'short', 'center');
-    core.fire('Sincronización', () => uploads.syncSolutions());
     core.services.bus.emit('save-form-bd');
+    core.fire('Sincronización', () => uploads.syncSolutions());
     return true;
   }
 
