@@ -87,10 +87,6 @@ const registryBlocks: Linter.Config[] = [
     ignores: ['src/root/**', 'src/main.ts', 'src/testing/**', '**/*.test.ts', '**/*.test-d.ts'],
     rules: registryBan,
   },
-  // TEMPORARY: the form screens' controllers (catalogue, form session, NFC listener, error report)
-  // still look controllers up by name until their typed links land. Whoever merges that work
-  // removes this block; the rule then holds for every folder outside src/root.
-  { files: ['src/filling/**/*.ts', 'src/catalogue/**/*.ts'], rules: { 'no-restricted-syntax': 'off' } },
 ];
 
 // The browser suite, the benchmarks, the harness pages and the scripts share code through tooling/.

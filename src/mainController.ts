@@ -14,14 +14,12 @@ import {
   cmdDeleteOldTags,
   createQueryHelpers,
   type DatabaseDeps,
-  type QueryHelpers,
 } from './core/database';
 import type { AuthService } from './session/AuthService';
 import type { LocationService } from './device/locationService';
 import type { AlertScheduling } from './device/alerts/alertScheduling';
 import type { SyncAccess } from './sync/syncAccess';
 import type { VersionCheck } from './dashboard/versionCheck';
-import type { SqlRow } from './platform/ports';
 
 export const OFFLINE_MESSAGE = 'No tiene acceso a internet';
 
@@ -43,8 +41,7 @@ export interface MainDeps extends Pick<
   network: Pick<Network, 'getConnectionType'>;
   auth: Pick<AuthService, 'logOut' | 'cmdLogOut'>;
   location: Pick<LocationService, 'revisarGPSMain'>;
-  sync: Pick<SyncAccess, SyncCommand | 'syncFiles' | 'unsyncedForms' | 'refreshUnsyncedPhotos'>;
-  queries: Pick<QueryHelpers, 'getData'>;
+  sync: Pick<SyncAccess, SyncCommand>;
   alerts: Pick<AlertScheduling, 'detenerServicio2'>;
   versions: Pick<VersionCheck, 'checkVersion'>;
   dashboard: { initDashboard(): void };
@@ -181,30 +178,14 @@ export class MainController implements Controller {
     });
   }
 
-  // ---------------------------------------------------------------- still reached by name
-  // The catalogue and form screens still ask the registry for these; they go once those screens
-  // are handed the sync, query and location services directly.
+  // ---------------------------------------------------------------- reachable from every screen
 
+  /** Pre-fills the open form from an assignment's data. */
   async populateData(assignment: unknown): Promise<void> {
     (await this.deps.form()).populateData(assignment);
   }
 
-  syncFiles(): Promise<void> {
-    return this.deps.sync.syncFiles();
-  }
-
-  unsyncedForms(): Promise<SqlRow[]> {
-    return this.deps.sync.unsyncedForms();
-  }
-
-  refreshUnsyncedPhotos(): Promise<void> {
-    return this.deps.sync.refreshUnsyncedPhotos();
-  }
-
-  getData(...args: Parameters<QueryHelpers['getData']>): ReturnType<QueryHelpers['getData']> {
-    return this.deps.queries.getData(...args);
-  }
-
+  /** Whether the device's location service is on (device mode asks, or opens its settings). */
   revisarGPS(): Promise<boolean | null> {
     return this.deps.location.revisarGPSMain();
   }

@@ -2,19 +2,18 @@
 // Assignments and the drafts list against a real in-memory SQLite and the real form session:
 // what is stored and listed, how an assignment or a draft opens its form, and deleting a draft.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sharedContext } from '../core/sharedContext';
-import { unavailableLocalAlerts } from '../platform/unavailable';
+import { toRaw } from 'vue';
 import type { TestDatabase } from '../core/database/testSupport';
 import type { SqlValue } from '../platform/ports';
 import {
   openTestRuntime,
-  stubController,
   watchClock,
   type RecordingFeedback,
   type TestRuntime,
   type WatchedScheduler,
 } from '../testing/runtime';
-import { FormularioController } from '../filling/formularioController';
+import type { FormularioController } from '../filling/formularioController';
+import { catalogueStubs, formSession } from '../testing/formSession';
 import { fieldsNamed } from '../filling/prefill';
 import { insertFormulario } from './formStore';
 import { longSpanishDate, type DraftEntry } from './draftStore';
@@ -108,13 +107,13 @@ async function setUp(): Promise<Env> {
     altitude: null,
   } as typeof services.vars.locations;
   rt.feedback.answer.value = true;
-  const session = new FormularioController({ ...services, revisarGPS: () => Promise.resolve(true) });
-  rt.registry.register('formview', session);
-  stubController(rt.registry, 'appModule', {
-    populateData: (a: unknown) => Promise.resolve(session.populateData(a)),
+  const { controller: session } = formSession(services);
+  const ctl = new ListFormulariosController({
+    ...services,
+    alarms: null,
+    forms: session,
+    ...catalogueStubs(),
   });
-  const ctl = new ListFormulariosController({ ...services, alerts: unavailableLocalAlerts() });
-  rt.registry.register('listformsview', ctl);
   const host = document.createElement('div');
   document.body.appendChild(host);
   session.attachView(host, () => undefined);
@@ -136,7 +135,7 @@ async function storeForms(...forms: Record<string, unknown>[]): Promise<void> {
 /** Stores assignments as a download does, with `forms` as that download's Forms. */
 async function download(records: unknown[], forms: unknown[] = [routeForm()]): Promise<void> {
   env.ctl.state.dataFormsServer = { Forms: forms, Records: records };
-  for (const r of records) await env.ctl.guardarRutero(r);
+  for (const r of records) await env.ctl.downloads.guardarRutero(r);
 }
 
 const value = (name: string) => (fieldsNamed(env.session.formElement(), name)[0] as HTMLInputElement).value;
@@ -311,12 +310,8 @@ describe('opening an assignment', () => {
     expect(env.feedback.masks[0]).toBe('Cargando');
     expect(env.clock.delays[0]).toBe(200);
     expect(env.rt.panels.at(-1)).toBe('formularioPanel');
-    expect(sharedContext).toMatchObject({
-      loadDataDraft: false,
-      createdOnDevice: false,
-      itemToPopulate: entry,
-    });
-    expect(sharedContext.currentRecord).toBe(entry);
+    expect(env.session.session).toMatchObject({ createdOnDevice: false, draft: null });
+    expect(env.session.session?.assignment).toBe(toRaw(entry));
     expect(value('record_id')).toBe('1');
     expect(value('answer[0_0][value]')).toBe('Tienda Sol');
     expect(value('answer[0_1][value]')).toBe('Av. 1');
@@ -333,9 +328,8 @@ describe('opening an assignment', () => {
   it.each([1, '1'])('a done entry (%j) does nothing, not even the mask', async (done) => {
     await storeForms(routeForm());
     const entry = await listed(received(1, { done }));
-    sharedContext.currentRecord = null;
     expect(await env.ctl.showRecord(entry)).toBe(false);
-    expect([env.feedback.masks, env.clock.delays, sharedContext.currentRecord]).toEqual([[], [], null]);
+    expect([env.feedback.masks, env.clock.delays, env.session.session]).toEqual([[], [], null]);
   });
 
   it('without its form stored: hides the mask and says so', async () => {
@@ -350,14 +344,9 @@ describe('opening an assignment', () => {
 describe('assignments made on the device', () => {
   it('with one assignment-type form, "Agregar una asignación" opens it at once', async () => {
     await storeForms(PLAIN, routeForm());
-    sharedContext.currentRecord = { id: 5 };
     await env.ctl.addNewRutero();
     expect(env.rt.panels).toEqual(['formularioPanel']);
-    expect(sharedContext).toMatchObject({
-      createdOnDevice: true,
-      loadDataDraft: false,
-      itemToPopulate: null,
-    });
+    expect(env.session.session).toMatchObject({ createdOnDevice: true, assignment: null, draft: null });
     expect(value('createdOnDevice')).toBe('1');
     expect(env.session.body().classList.contains('createdOnDevice')).toBe(true);
   });
@@ -414,7 +403,6 @@ describe('the drafts list', () => {
     await env.ctl.showDraftList();
     expect(ids()).toEqual(['new', 'old']);
     expect(env.ctl.state.borradores[0]?.lastUpdate).toBe('10 de mayo de 2024, 12:00');
-    expect(sharedContext.loadDataDraft).toBe(true);
     expect(env.rt.panels).toEqual(['listBorradoresPanel']);
   });
 
@@ -449,8 +437,8 @@ describe('the drafts list', () => {
     expect(env.rt.panels.at(-1)).toBe('formularioPanel');
     expect(value(field)).toBe(expected);
     expect(value('local_id')).toBe('abc1');
-    expect(sharedContext.currentform?.idLocal).toBe('abc1');
-    expect(sharedContext.createdOnDevice).toBe(onDevice);
+    expect(env.session.session?.localId).toBe('abc1');
+    expect(env.session.session?.createdOnDevice).toBe(onDevice);
   });
 
   it("reopens a downloaded assignment's draft: pre-filled, then the draft's answers win", async () => {
@@ -459,16 +447,17 @@ describe('the drafts list', () => {
     await draft({ rutero: '1' });
     await env.ctl.showDraftList();
     // The opening settles after the draft's refill, which must find the pre-fill in place.
-    const refill = env.session.populateForm.bind(env.session);
+    const { opener } = env.session;
+    const refill = opener.populateForm.bind(opener);
     let beforeRefill = '';
-    env.session.populateForm = (data, isSubform) => {
+    opener.populateForm = (data, isSubform) => {
       beforeRefill = value('answer[0_2][value]');
       return refill(data, isSubform);
     };
-    const fill = env.session.populateData.bind(env.session);
+    const fill = opener.populateData.bind(opener);
     let prefilled: () => void = () => undefined;
     const prefill = new Promise<void>((resolve) => (prefilled = resolve));
-    env.session.populateData = (assignment) => {
+    opener.populateData = (assignment) => {
       fill(assignment);
       prefilled();
     };

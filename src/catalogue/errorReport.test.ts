@@ -7,7 +7,8 @@ import { startTestServer, type TestServer } from '../../server/src/backend/testS
 import { seedUsers } from '../../server/src/backend/seedConfig';
 import { wireRoot } from '../testing/rootWiring';
 import { MemoryFileStorage } from '../platform/simulated/memoryFiles';
-import { unavailableLocalAlerts } from '../platform/unavailable';
+import { catalogueStubs } from '../testing/formSession';
+import { reportRoot } from '../root/reportRoot';
 import { MESSAGES } from '../libs/FormValidator';
 import { openTestRuntime, type TestRuntime } from '../testing/runtime';
 import { ListFormulariosController } from './listFormulariosController';
@@ -44,11 +45,16 @@ beforeEach(async () => {
     user_name: 'Demo Ubrelo',
     account: { id: 3, name: 'Ubrelo Demo' },
   };
-  rt.registry.register(
-    'appModule',
-    wireRoot(rt.services, { location: { revisarGPSMain: () => Promise.resolve(gps) } }).main,
-  );
-  catalogue = new ListFormulariosController({ ...rt.services, alerts: unavailableLocalAlerts() });
+  const { main, sync, queries } = wireRoot(rt.services, {
+    location: { revisarGPSMain: () => Promise.resolve(gps) },
+  });
+  catalogue = new ListFormulariosController({
+    ...rt.services,
+    alarms: null,
+    forms: { open: () => Promise.reject(new Error('el reporte no abre formularios')) },
+    ...catalogueStubs(),
+    root: reportRoot(main, sync, queries),
+  });
 });
 afterEach(() => rt.close());
 

@@ -2,8 +2,8 @@
 // the device (unsent work, current assignments, connection, GPS, the last forms answer). Nothing
 // is stored locally; until the backend confirms the report the typed text stays in the form.
 import { reactive } from 'vue';
-import type { AppServices } from '../core/services';
-import { createQueryHelpers } from '../core/database';
+import type { ControllerServices } from '../core/services';
+import { createQueryHelpers, type QueryHelpers } from '../core/database';
 import { answerMessage, ENDPOINTS, type FormRecord } from '../core/api';
 import { isRecord } from '../libs/definition';
 import { MESSAGES } from '../libs/FormValidator';
@@ -61,7 +61,18 @@ export interface ErrorReportState {
 /** How a send ended. */
 export type ReportOutcome = 'sent' | 'invalid' | 'busy' | 'offline' | 'refused' | 'otherId' | 'failure';
 
-export interface ErrorReportDeps extends AppServices {
+/** What the report reads of the app's root: the unsent work, the ids and the connection. */
+export interface ReportRoot {
+  refreshUnsyncedPhotos(): Promise<unknown>;
+  unsyncedForms(): Promise<Record<string, unknown>[]>;
+  getData: QueryHelpers['getData'];
+  getLocalid(): string;
+  revisarGPS(): Promise<boolean | null>;
+  getConnectionType(): Promise<string>;
+}
+
+export interface ErrorReportDeps extends ControllerServices {
+  root: ReportRoot;
   /** Reloads the catalogue and shows it (after a delivered report). */
   showCatalogue(): Promise<void>;
 }
@@ -120,8 +131,7 @@ export class ErrorReport {
    * count is logged and leaves the last one: a report about a broken app must still go out.
    */
   private async refreshCounters(): Promise<void> {
-    const root = this.deps.registry.get('appModule');
-    const { shared, log } = this.deps;
+    const { root, shared, log } = this.deps;
     try {
       await root.refreshUnsyncedPhotos();
       shared.listUnsyncForms = await root.unsyncedForms();
@@ -163,7 +173,7 @@ export class ErrorReport {
     const user = shared.currentUser;
     const account = user?.account ?? {};
     const lastForms = storage.getItem('lastFormsResponse');
-    const root = this.deps.registry.get('appModule');
+    const { root } = this.deps;
     return {
       observaciones: this.state.fields.descripcion_reporte_error,
       // As last refreshed, not recounted now.
@@ -191,7 +201,7 @@ export class ErrorReport {
     if (Object.keys(this.state.errors).length > 0) return 'invalid';
     this.state.sending = true;
     try {
-      const root = this.deps.registry.get('appModule');
+      const { root } = this.deps;
       const [gps, connectionType] = await Promise.all([
         root.revisarGPS().catch(() => null),
         root.getConnectionType().catch(() => ''),

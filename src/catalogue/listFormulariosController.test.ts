@@ -10,7 +10,6 @@ import type { KeyValueStore } from '../core/keyValueStore';
 import { sharedContext } from '../core/sharedContext';
 import {
   openTestRuntime,
-  stubController,
   watchClock,
   type RecordingFeedback,
   type TestRuntime,
@@ -18,6 +17,8 @@ import {
 } from '../testing/runtime';
 import type { FormRecord } from '../libs/definition';
 import type { DraftEntry } from './draftStore';
+import type { FormOpening } from '../filling/formSession';
+import { catalogueStubs } from '../testing/formSession';
 import { createApiClient } from '../core/api/client';
 import {
   FORMS_LATER,
@@ -90,7 +91,8 @@ interface Harness {
   storage: KeyValueStore;
   feedback: RecordingFeedback;
   clock: WatchedScheduler;
-  printed: unknown[];
+  /** The openings handed to the form session. */
+  printed: FormOpening[];
   handed: { op: string; alarms: readonly unknown[] }[];
   logs: string[];
 }
@@ -121,19 +123,20 @@ async function harness(
   });
   sharedContext.currentUser = { user_email: 'demo@ubrelo.test', account: { id: 3 } };
   rt.feedback.answer.value = true;
-  const printed: unknown[] = [];
+  const printed: FormOpening[] = [];
   const handed: Harness['handed'] = [];
-  stubController(rt.registry, 'formview', {
-    printForm: (form) => Promise.resolve(void printed.push(form)),
-    placed: () => Promise.resolve(true),
-  });
   const ctl = new ListFormulariosController({
     ...services,
-    alerts: {
-      detenerVaciarRegistrarActivar: (alarms) =>
-        Promise.resolve(void handed.push({ op: 'registrar', alarms })),
-      resetSchedule: (alarms) => Promise.resolve(void handed.push({ op: 'reset', alarms })),
-    },
+    // Alarms are scheduled where there is a service for them (a device).
+    alarms: opts.isDevice
+      ? {
+          detenerVaciarRegistrarActivar: (alarms) =>
+            Promise.resolve(void handed.push({ op: 'registrar', alarms })),
+          resetSchedule: (alarms) => Promise.resolve(void handed.push({ op: 'reset', alarms })),
+        }
+      : null,
+    forms: { open: (opening) => Promise.resolve(void printed.push(opening)) },
+    ...catalogueStubs(),
   });
   return {
     rt,
@@ -273,7 +276,7 @@ describe('first download', () => {
     [true, PAYLOAD.Alarms, [{ op: 'registrar', alarms: PAYLOAD.Alarms }]],
     [true, [], [{ op: 'reset', alarms: [] }]],
     [false, PAYLOAD.Alarms, []],
-  ])('device mode %s with %j alarms hands over %j', async (isDevice, alarms, handed) => {
+  ])('with an alarm service %s, %j alarms hand over %j', async (isDevice, alarms, handed) => {
     await seed({ ...PAYLOAD, Alarms: alarms });
     const h = await harness({ isDevice });
     await h.ctl.loadFormlist();
@@ -405,7 +408,7 @@ describe('forced refresh', () => {
     const opening = h.ctl.showDraft(h.ctl.state.borradores[0] as DraftEntry);
     await h.clock.pass(200);
     expect(await opening).toBe(true);
-    expect(h.printed.map((f) => (f as FormRecord).form_id)).toEqual([1]);
+    expect(h.printed.map((o) => o.form.form_id)).toEqual([1]);
   });
 
   it.each([
@@ -430,26 +433,20 @@ describe('forced refresh', () => {
 });
 
 describe('opening a form', () => {
-  it('a plain form goes to the form session after 200 ms with the hand-over values set', async () => {
+  it('a plain form goes to the form session after 200 ms as a plain opening', async () => {
     await seed();
     const h = await harness();
     await h.ctl.loadFormlist();
     await h.ctl.loadFormlist();
     const chosen = h.ctl.state.surveyList[0] as FormRecord;
-    Object.assign(sharedContext, { loadDataDraft: true, createdOnDevice: true, itemToPopulate: { id: 1 } });
     h.feedback.masks.length = 0;
     const opening = h.ctl.showForm(chosen);
     await h.clock.pass(200);
     await opening;
     expect(h.clock.delays).toEqual([200]);
     expect(h.feedback.masks).toEqual(['Cargando']);
-    expect(h.printed).toEqual([chosen]);
-    expect(sharedContext).toMatchObject({
-      currentform: chosen,
-      loadDataDraft: false,
-      createdOnDevice: false,
-      itemToPopulate: null,
-    });
+    // Nothing of an earlier opening comes along: no assignment, no draft, not made on the device.
+    expect(h.printed).toEqual([{ form: chosen }]);
     expect(h.rt.panels).toEqual(['formularioPanel']);
   });
 

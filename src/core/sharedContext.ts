@@ -1,7 +1,5 @@
-// Values every screen sees: the form hand-over from the lists to the form session, the current
-// user, the counters of unsent work, the device description and the dashboard's notice record.
+// Values every screen sees: the current user, the counters of unsent work, the device description and the dashboard's notice record.
 import { reactive } from 'vue';
-import type { FormRecord } from '../libs/definition';
 
 export interface NotificationRecord {
   count?: number;
@@ -45,13 +43,6 @@ export interface InfoDevice {
 }
 
 export interface SharedContext {
-  /** The form being opened or filled, as `readFormRecord` made it; the session sets its `idLocal`. */
-  currentform: FormRecord | null;
-  currentRecord: Record<string, unknown> | null;
-  createdOnDevice: boolean | null;
-  loadDataDraft: unknown;
-  formToPopulate: unknown;
-  itemToPopulate: unknown;
   currentUser: CurrentUser | null;
   unSyncedSolutions: number | null;
   listUnsyncForms: Record<string, unknown>[];
@@ -70,12 +61,6 @@ export interface SharedContext {
 
 export function initialSharedContext(): SharedContext {
   return {
-    currentform: null,
-    currentRecord: null,
-    createdOnDevice: null,
-    loadDataDraft: null,
-    formToPopulate: null,
-    itemToPopulate: null,
     currentUser: null,
     unSyncedSolutions: null,
     listUnsyncForms: [],

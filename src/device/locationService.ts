@@ -2,7 +2,7 @@
 // known coordinates in `locations`; the tracker itself records and posts positions on its own.
 // Also the two checks of whether location is on.
 import { markRaw } from 'vue';
-import type { AppServices } from '../core/services';
+import type { ControllerServices } from '../core/services';
 import type { CurrentUser } from '../core/sharedContext';
 import type { WatchOptions } from '../platform/ports';
 import type { TrackerConfig, TrackerWatchOptions } from '../platform/trackerPorts';
@@ -60,7 +60,7 @@ export class LocationService {
   /** The last one-fix request a check started (it ends when the fix arrives or fails). */
   fixRequest: Promise<void> = Promise.resolve();
 
-  constructor(private readonly services: AppServices) {}
+  constructor(private readonly services: ControllerServices) {}
 
   /** Start-up: location check, then in device mode the tracker is set up, started and watched. */
   async bgGeoPosition(): Promise<void> {

@@ -1,12 +1,20 @@
-// One delegated click listener over a form: a control's data-action names an operation and its
-// data-args (a JSON list) the arguments. Only operations the controller lists as form actions
-// run; markup can never reach any other property. An operation's promise goes to `settle`, which
-// logs its failure (and may keep it, so the owner knows when its work is done).
+// One delegated click listener over a form: a control's data-action names an action and its
+// data-args (a JSON list) the arguments. Only the actions of the form's map run; markup can never
+// reach anything else. An action's promise goes to `settle`, which logs its failure (and may keep
+// it, so the owner knows when its work is done).
 import { ACTION_ARGS_ATTRIBUTE, ACTION_ATTRIBUTE } from '../libs/markupContract';
 
 type Log = { write(...parts: unknown[]): void };
 
-export type ActionTarget = Record<string, unknown>;
+/** What a button of the form body runs, with the arguments its markup gives. */
+export interface FormAction {
+  run(...args: unknown[]): unknown;
+  /** A capture (camera, recorder, scanner, pad, position, tag): one of them at a time. */
+  capture?: true;
+}
+
+/** The actions of a form by the name its markup gives them. */
+export type FormActionMap<Name extends string = string> = Readonly<Record<Name, FormAction>>;
 
 export function parseArgs(raw: string | undefined): unknown[] | null {
   if (raw === undefined || raw === '') return [];
@@ -16,6 +24,11 @@ export function parseArgs(raw: string | undefined): unknown[] | null {
   } catch {
     return null;
   }
+}
+
+/** The names of the map's capture actions. */
+export function captureActions(actions: FormActionMap): ReadonlySet<string> {
+  return new Set(Object.entries(actions).flatMap(([name, action]) => (action.capture ? [name] : [])));
 }
 
 /**
@@ -55,8 +68,7 @@ export class CaptureGate {
 
 export function bindFormActions(
   root: HTMLElement,
-  target: object,
-  allowed: readonly string[],
+  actions: FormActionMap,
   log: Log,
   settle: (name: string, result: Promise<unknown>) => void = (name, result) =>
     void result.catch((e: unknown) => log.write('Formulario:', name, e)),
@@ -69,8 +81,8 @@ export function bindFormActions(
     const name = el.getAttribute(ACTION_ATTRIBUTE) ?? '';
     event.preventDefault();
     if ((el as HTMLButtonElement).disabled) return;
-    const op = (target as ActionTarget)[name];
-    if (!allowed.includes(name) || typeof op !== 'function') {
+    const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
+    if (!action) {
       log.write('Formulario: acción no disponible', name);
       return;
     }
@@ -81,7 +93,7 @@ export function bindFormActions(
     }
     if (gate && !gate.admits(name)) return;
     try {
-      const result: unknown = (op as (...a: unknown[]) => unknown).apply(target, args);
+      const result: unknown = action.run(...args);
       gate?.hold(name, result);
       if (result instanceof Promise) settle(name, result);
     } catch (e) {

@@ -1,28 +1,24 @@
 // @vitest-environment happy-dom
-// The form session against a real in-memory SQLite: opening, the wizard, refills, drafts and the
-// solution, with time advanced by hand.
+// The form session against a real in-memory SQLite: opening (a large form in slices), the wizard,
+// the action map and refills, with time advanced by hand.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vars } from '../core/app';
-import { sharedContext } from '../core/sharedContext';
 import type { TestDatabase } from '../core/database/testSupport';
-import { openTestRuntime, stubController, type TestRuntime } from '../testing/runtime';
+import { openTestRuntime, type TestRuntime } from '../testing/runtime';
+import { CHOICES, formSession, openForm } from '../testing/formSession';
 import { collectDraftData } from '../libs/draftData';
-import { readFormRecord } from '../libs/definition';
 import { serializeForm } from '../libs/serializeForm';
 import { FORM_FIELDS } from '../libs/markupContract';
-import { FormularioController, PACED_FROM_QUESTIONS, TEXTS } from './formularioController';
+import { PACED_FROM_QUESTIONS, type FormularioController } from './formularioController';
+import { OPENING_TEXTS } from './formOpening';
+import { SAVE_TEXTS } from './formSaving';
 import { TimeSlice } from '../base/yieldToMain';
-import { largeForm } from '../libs/sampleForms';
+import { EVERY_TYPE, formOf, largeForm } from '../libs/sampleForms';
 import { Builder } from '../libs/Builder';
 import { elementById, fieldsNamed } from './prefill';
 
 import { localId } from '../libs/localId';
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
-
-const yesNo = [
-  { label: 'Sí', value: 'si' },
-  { label: 'No', value: 'no' },
-];
 
 const WIZARD = {
   form_id: 101,
@@ -40,49 +36,12 @@ const WIZARD = {
   },
 };
 
-const CHOICES = {
-  form_id: 102,
-  name: 'Opciones',
-  version: 1,
-  allow_records: 0,
-  options: {},
-  schema: {
-    name: 'Opciones',
-    sections: [
-      {
-        name: 'S',
-        elements: [
-          { type: 'input_text', text: 'Texto' },
-          { type: 'choice_yes_no', text: 'Radio', widget_type: 'radio', choices: yesNo },
-          {
-            type: 'choice_multiple',
-            text: 'Casillas',
-            widget_type: 'checkbox',
-            choices: ['a', 'b', 'c'].map((v) => ({ label: v, value: v })),
-          },
-          {
-            type: 'choice_multiple',
-            text: 'Múltiple',
-            widget_type: 'select',
-            choices: ['x', 'y', 'z'].map((v) => ({ label: v, value: v })),
-          },
-          { type: 'choice_single', text: 'Fija', widget_type: 'select', is_editable: false, choices: yesNo },
-          { type: 'choice_account_customer_point', text: 'Punto' },
-          { type: 'subform', text: 'Items' },
-        ],
-      },
-    ],
-  },
-};
-
 interface Env {
   rt: TestRuntime;
   db: TestDatabase;
   controller: FormularioController;
-  /** Operations the stand-ins of the catalogue and the root controller were asked for. */
+  /** Operations the stand-ins of the catalogue, the sends and the location service were asked for. */
   calls: string[];
-  /** The media uploads started. */
-  uploads: string[];
   host: HTMLElement;
 }
 
@@ -91,42 +50,22 @@ let env: Env;
 async function setUp(): Promise<Env> {
   const rt = await openTestRuntime({ now: NOW });
   if (!rt.db) throw new Error('the runtime has no database');
-  const calls: string[] = [];
-  const uploads: string[] = [];
-  const controller = new FormularioController({
-    ...rt.services,
-    revisarGPS: () => (calls.push('revisarGPS'), Promise.resolve(true)),
+  const { controller, calls } = formSession(rt.services, {
     // A large form's slices end by a count of clock readings, so every run pauses at the same steps.
     placingSlice: () => {
       let readings = 0;
       return new TimeSlice(40, () => readings++);
     },
   });
-  rt.registry.register('formview', controller);
-  stubController(rt.registry, 'listformsview', {
-    loadFormlist: () => Promise.resolve(void calls.push('loadFormlist')),
-    selectTab: (tab) => void calls.push(`tab:${tab}`),
-  });
-  stubController(rt.registry, 'appModule', {
-    syncSolutions: () => Promise.resolve(void calls.push('syncSolutions')),
-    syncPhotos: () => Promise.resolve(void uploads.push('syncPhotos')),
-    syncMedia: () => Promise.resolve(void uploads.push('syncMedia')),
-    syncFiles: () => Promise.resolve(void uploads.push('syncFiles')),
-  });
   const host = document.createElement('div');
   document.body.appendChild(host);
   controller.attachView(host, () => undefined);
-  return { rt, db: rt.db, controller, calls, uploads, host };
+  return { rt, db: rt.db, controller, calls, host };
 }
 
 /** Opens the definition as the catalogue hands it over; resolves once the opening's work is done. */
 function open(definition: unknown, draft?: { data: string; local_id: string }): Promise<void> {
-  sharedContext.currentform = readFormRecord(structuredClone(definition));
-  sharedContext.createdOnDevice = false;
-  sharedContext.currentRecord = null;
-  sharedContext.loadDataDraft = draft !== undefined;
-  sharedContext.formToPopulate = draft ?? null;
-  return env.controller.printForm();
+  return openForm(env.controller, definition, draft);
 }
 
 function input(name: string): HTMLInputElement {
@@ -149,9 +88,9 @@ afterEach(async () => {
 describe('opening a form', () => {
   it('two openings of one second get two local ids, so the second draft never overwrites the first', async () => {
     await open(WIZARD);
-    const first = sharedContext.currentform?.idLocal;
+    const first = env.controller.session?.localId;
     await open(WIZARD);
-    const second = sharedContext.currentform?.idLocal;
+    const second = env.controller.session?.localId;
     expect(first).toBe('221445f5');
     expect(second).not.toBe(first);
     expect(second).toBe(localId('57', new Date(NOW + 1000)));
@@ -161,7 +100,7 @@ describe('opening a form', () => {
     vars.batteryStatus = { level: 80, isPlugged: true };
     await open(WIZARD);
     const form = env.controller.formElement();
-    expect(sharedContext.currentform?.idLocal).toBe('221445f5');
+    expect(env.controller.session?.localId).toBe('221445f5');
     const hidden = Array.from(form.querySelectorAll<HTMLInputElement>('.form-actions input[type=hidden]'));
     expect(hidden.map((h) => h.name)).toEqual([...FORM_FIELDS]);
     const values = Object.fromEntries(hidden.map((h) => [h.name, h.value]));
@@ -211,7 +150,7 @@ describe('opening a form', () => {
       schema: { sections: [{ elements: [{ type: 'button_readtagnfc', text: 'Tag' }] }] },
     };
     await open(nfcForm);
-    expect(env.rt.feedback.alerts).toEqual([{ message: TEXTS.noTag, title: 'Aviso' }]);
+    expect(env.rt.feedback.alerts).toEqual([{ message: OPENING_TEXTS.noTag, title: 'Aviso' }]);
     await env.db.query(
       "INSERT INTO nfc (local_id, data, created_at) VALUES ('old', 'viejo', 1), ('n1', 'dato', 2)",
     );
@@ -237,27 +176,6 @@ describe('the location check of an opening', () => {
   });
 });
 
-describe('the uploads a save starts', () => {
-  it.each([
-    // on a device both sends go together, with one offline notice at most
-    [true, true, ['syncFiles']],
-    [true, false, ['syncFiles']],
-    // the web app sends its captures too, but offline it leaves them for the next sync
-    [false, true, ['syncMedia']],
-    [false, false, []],
-  ])('on a device %s, online %s: %j', async (device, online, started) => {
-    vars.isPG = device;
-    vars.stateNetwork = online;
-    try {
-      await open({ ...WIZARD, options: { use_wizard: '0' } });
-      await env.controller.onSave('');
-      expect(env.uploads).toEqual(started);
-    } finally {
-      vars.stateNetwork = true;
-    }
-  });
-});
-
 describe('wizard', () => {
   it('"Siguiente" saves a draft, stays on an invalid section and moves the indicator', async () => {
     await open(WIZARD);
@@ -266,21 +184,21 @@ describe('wizard', () => {
     const num = () => body.querySelector('.wizard-indicator .num');
     const width = () => (body.querySelector('.wizard-indicator .percent') as HTMLElement).style.width;
 
-    env.controller.nextSection();
+    env.controller.wizard.nextSection();
     expect(active()).toBe('section0');
     expect(body.querySelector('#section0 label.error')?.textContent).toBeTruthy();
 
     input('answer[0_0][value]').value = 'Ana';
-    env.controller.nextSection();
+    env.controller.wizard.nextSection();
     expect([active(), num()?.textContent, width()]).toEqual(['section1', '2', '50%']);
-    env.controller.nextSection();
+    env.controller.wizard.nextSection();
     expect([active(), num()?.textContent, width(), num()?.classList.contains('done')]).toEqual([
       'section2',
       '3',
       '100%',
       true,
     ]);
-    env.controller.prevSection();
+    env.controller.wizard.prevSection();
     expect([active(), num()?.textContent, width(), num()?.classList.contains('done')]).toEqual([
       'section1',
       '2',
@@ -290,7 +208,11 @@ describe('wizard', () => {
     await env.controller.whenIdle();
     const rows = await drafts();
     expect(rows).toHaveLength(1);
-    expect(env.rt.feedback.toasts).toEqual([TEXTS.draftSaved, TEXTS.draftUpdated, TEXTS.draftUpdated]);
+    expect(env.rt.feedback.toasts).toEqual([
+      SAVE_TEXTS.draftSaved,
+      SAVE_TEXTS.draftUpdated,
+      SAVE_TEXTS.draftUpdated,
+    ]);
   });
 
   it('the indicator says "Paso n de m" and the name of the section shown', async () => {
@@ -299,11 +221,11 @@ describe('wizard', () => {
     const words = () => body.querySelector('.wizard-indicator .wizard-step-text')?.textContent;
     expect(words()).toBe('Paso 1 de 3 Uno');
     input('answer[0_0][value]').value = 'Ana';
-    env.controller.nextSection();
+    env.controller.wizard.nextSection();
     expect(words()).toBe('Paso 2 de 3 Dos');
-    env.controller.nextSection();
+    env.controller.wizard.nextSection();
     expect(words()).toBe('Paso 3 de 3 Tres');
-    env.controller.prevSection();
+    env.controller.wizard.prevSection();
     expect(words()).toBe('Paso 2 de 3 Dos');
     await env.controller.whenIdle();
   });
@@ -327,7 +249,7 @@ describe('wizard', () => {
     await env.controller.whenIdle();
     const active = body.querySelector('.Section.wizard-active');
     expect(active?.id).toBe(`section${at}`);
-    expect(env.controller.step).toBe(at + 1);
+    expect(env.controller.wizard.step).toBe(at + 1);
     expect(body.querySelector('.wizard-indicator .num')?.textContent).toBe(String(at + 1));
     expect(active?.querySelector('label.error')?.textContent).toBe('Este campo es obligatorio.');
     expect(document.activeElement?.nodeName).toBe(focused);
@@ -339,16 +261,30 @@ describe('wizard', () => {
     await open(WIZARD);
     const body = env.controller.body();
     const rogue = document.createElement('button');
-    rogue.dataset.action = 'printForm';
+    rogue.dataset.action = 'open';
     rogue.dataset.args = '[]';
     body.appendChild(rogue);
-    const before = sharedContext.currentform?.idLocal;
+    const before = env.controller.session?.localId;
     env.rt.clock.advance(5000);
     rogue.click();
-    expect(sharedContext.currentform?.idLocal).toBe(before);
+    expect(env.controller.session?.localId).toBe(before);
     input('answer[0_0][value]').value = 'Ana';
     body.querySelector<HTMLElement>('#section0 .next')?.click();
     expect(body.querySelector('.Section.wizard-active')?.id).toBe('section1');
+  });
+
+  it('every action the markup of each question kind names is in the action map', async () => {
+    await open(formOf([EVERY_TYPE], { use_wizard: '1' }));
+    const named = new Set(
+      Array.from(
+        env.controller.formElement().querySelectorAll<HTMLElement>('[data-action]'),
+        (e) => e.dataset.action,
+      ),
+    );
+    expect(named.size).toBeGreaterThan(15);
+    expect([...named].filter((n) => n === undefined || !Object.hasOwn(env.controller.actions, n))).toEqual(
+      [],
+    );
   });
 });
 
@@ -397,7 +333,7 @@ describe('refills', () => {
     for (const i of [0, 2]) (fieldsNamed(root, 'answer[0_2][value][]')[i] as HTMLInputElement).checked = true;
     const multi = fieldsNamed(root, 'answer[0_3][value][]')[0] as HTMLSelectElement;
     for (const o of Array.from(multi.options)) o.selected = o.value === 'x' || o.value === 'z';
-    await env.controller.saveDraft();
+    await env.controller.saving.saveDraft();
     const [row] = await drafts();
     const expected = serializeForm(root);
     // The item fields of a subform are not in a fresh form: the refill creates them.
@@ -410,137 +346,17 @@ describe('refills', () => {
     env.rt.clock.advance(200);
     await reopened;
 
-    expect(sharedContext.currentform?.idLocal).toBe('221445f5');
+    expect(env.controller.session?.localId).toBe('221445f5');
     const created = elementById(root, 'itemSubform_0_6__0');
     expect(created?.parentElement?.id).toBe('inputs-subforms-0_6');
     created?.remove();
     expect(serializeForm(root)).toBe(expected);
     expect(collectDraftData(root)).toEqual(JSON.parse(String(row?.['data'])));
 
-    await env.controller.saveDraft();
+    await env.controller.saving.saveDraft();
     expect((await drafts()).map((r) => r['local_id'])).toEqual(['221445f5']);
-    expect(env.rt.feedback.toasts.at(-1)).toBe(TEXTS.draftUpdated);
+    expect(env.rt.feedback.toasts.at(-1)).toBe(SAVE_TEXTS.draftUpdated);
   });
-});
-
-describe('saving', () => {
-  it('two quick draft saves give one row', async () => {
-    await open(CHOICES);
-    const first = env.controller.saveDraft();
-    input('answer[0_0][value]').value = 'segundo';
-    const second = env.controller.saveDraft();
-    await Promise.all([first, second]);
-    const rows = await drafts();
-    expect(rows).toHaveLength(1);
-    expect(JSON.parse(String(rows[0]?.['data']))).toMatchObject({
-      '0_0': { 'answer[0_0][value]': 'segundo' },
-    });
-    expect(env.rt.feedback.toasts).toEqual([TEXTS.draftSaved, TEXTS.draftUpdated]);
-  });
-
-  it('"Guardar" writes the solution, removes the drafts of this instance only, and goes back to the forms tab', async () => {
-    await open(CHOICES);
-    await env.controller.saveDraft();
-    await env.db.query(
-      "INSERT INTO drafts (local_id, idq_subform, index_item, data) VALUES ('221445f5', '0_6', 0, '{}'), ('otro', '', '', '{}')",
-    );
-    vars.locations = {
-      latitude: 1.5,
-      longitude: 2,
-      altitude: 30,
-      accuracy: 1,
-      speed: null,
-      heading: null,
-      timestamp: 0,
-    };
-    input('answer[0_0][value]').value = 'Buen dia';
-    env.rt.clock.advance(1000);
-    env.controller.formElement().requestSubmit();
-    await env.controller.whenIdle();
-
-    const [solution, ...more] = await env.db.query('SELECT * FROM solution');
-    expect(more).toEqual([]);
-    expect(solution).toMatchObject({
-      user_id: '57',
-      form_id: 102,
-      version: 1,
-      local_id: '221445f5',
-      city_id: null,
-      sync_at: '',
-      created_at: NOW + 1000,
-      rutero_id: '',
-    });
-    const answers = String(solution?.['answers']);
-    expect(answers.startsWith('answer%5B0_0%5D%5Bvalue%5D=Buen+dia&')).toBe(true);
-    expect(answers).toContain(`&send_at=${NOW + 1000}&`);
-    expect(answers).toContain('&form_geolocation=1.5%3B2%3B30&');
-    expect((await drafts()).map((r) => r['local_id'])).toEqual(['otro']);
-    expect(env.rt.feedback.toasts.at(-1)).toBe(TEXTS.saved);
-    expect(env.calls).toEqual(['syncSolutions', 'loadFormlist', 'tab:forms']);
-    expect(env.rt.panels.at(-1)).toBe('listFormulariosPanel');
-  });
-
-  it('without a position the save goes on with an empty form_geolocation and a notice', async () => {
-    await open(CHOICES);
-    env.controller.formElement().requestSubmit();
-    await env.controller.whenIdle();
-    expect(env.rt.feedback.alerts).toEqual([{ message: TEXTS.noPositionSaving, title: 'Ubicación' }]);
-    const [solution] = await env.db.query('SELECT answers FROM solution');
-    expect(String(solution?.['answers'])).toContain('&form_geolocation=&');
-  });
-
-  it('the solution is written and its drafts removed before the toast, in one step', async () => {
-    await open(CHOICES);
-    await env.controller.saveDraft();
-    await env.db.query(
-      "INSERT INTO drafts (local_id, idq_subform, index_item, data) VALUES ('221445f5', '0_6', 0, '{}')",
-    );
-    // One statement, so both counts come from the same moment of the queue.
-    const counts = async (): Promise<[number, number]> => {
-      const [row] = await env.db.query(
-        "SELECT (SELECT count(*) FROM solution WHERE local_id = '221445f5') AS s, (SELECT count(*) FROM drafts WHERE local_id = '221445f5') AS d",
-      );
-      return [Number(row?.['s']), Number(row?.['d'])];
-    };
-    // A read issued at the toast queues behind whatever the save had issued by then.
-    const record = env.rt.feedback.showToast.bind(env.rt.feedback);
-    const atToast = new Promise<[number, number]>((resolve) => {
-      env.rt.feedback.showToast = (message, ...rest) => {
-        if (message === TEXTS.saved) resolve(counts());
-        record(message, ...rest);
-      };
-    });
-    expect(await env.controller.saveOnBd(serializeForm(env.controller.formElement()))).toBe(true);
-    expect(await counts()).toEqual([1, 0]);
-    expect(await atToast).toEqual([1, 0]);
-  });
-
-  const block = (event: 'INSERT' | 'DELETE', table: string, message: string) =>
-    `CREATE TRIGGER fault BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`;
-
-  it.each<[string, string, RegExp]>([
-    ['the solution insert', block('INSERT', 'solution', 'solution bloqueada'), /solution bloqueada/],
-    ['the draft removal', block('DELETE', 'drafts', 'borradores bloqueados'), /borradores bloqueados/],
-  ])(
-    'when %s fails: the database error, no solution, the form and its drafts kept',
-    async (_n, fault, error) => {
-      await open(CHOICES);
-      await env.controller.saveDraft();
-      await env.db.query(fault);
-      input('answer[0_0][value]').value = 'no se pierde';
-      const ok = await env.controller.saveOnBd(serializeForm(env.controller.formElement()));
-      await env.controller.whenIdle();
-      expect(ok).toBe(false);
-      expect(env.rt.feedback.alerts.at(-1)?.title).toBe('Aviso');
-      expect(env.rt.feedback.alerts.at(-1)?.message).toMatch(error);
-      expect(env.rt.feedback.toasts).not.toContain(TEXTS.saved);
-      expect(env.rt.panels).toEqual([]);
-      expect(env.calls).toEqual([]);
-      expect(await env.db.query('SELECT * FROM solution')).toEqual([]);
-      expect(await drafts()).toHaveLength(1);
-      expect(input('answer[0_0][value]').value).toBe('no se pierde');
-    },
-  );
 });
 
 describe('opening a large form', () => {
@@ -568,8 +384,8 @@ describe('opening a large form', () => {
     const expected = oneGoMarkup();
     expect(env.controller.body().innerHTML.length).toBeLessThan(expected.length);
     // "Guardar borrador", "Siguiente", "Guardar", the draft event and a click on a placed button.
-    void env.controller.saveDraft();
-    env.controller.nextSection();
+    void env.controller.saving.saveDraft();
+    env.controller.wizard.nextSection();
     env.controller.formElement().requestSubmit();
     env.rt.services.bus.emit('save-draft-bd');
     env.controller.formElement().querySelector<HTMLElement>('.button-draft')?.click();
@@ -583,7 +399,7 @@ describe('opening a large form', () => {
     env.rt.clock.advance(200);
     await opening;
     expect(input('answer[0_0][value]').value).toBe('del borrador');
-    await env.controller.saveDraft();
+    await env.controller.saving.saveDraft();
     expect(await drafts()).toHaveLength(1);
   });
 

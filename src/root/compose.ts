@@ -32,8 +32,10 @@ import { VersionCheck } from '../dashboard/versionCheck';
 import { SyncAccess } from '../sync/syncAccess';
 import { HEADER_ACTIONS, SIDE_MENU_ACTIONS } from '../ui/menuState';
 import { createQueries } from './queries';
+import { reportRoot } from './reportRoot';
 import type { Plugin } from 'vue';
 import { NfcListener } from '../filling/nfc/nfcListener';
+import { captureSends } from '../filling/captureSends';
 import { AlertScheduling, alertSchedulePort } from '../device/alerts/alertScheduling';
 
 /** Panels that show an open form (its map included). */
@@ -142,7 +144,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     document: () => opts.document,
   };
   const services: AppServices = { ...base, registry };
-  const location = new LocationService(services);
+  const location = new LocationService(base);
   const alertScheduling = new AlertScheduling(base);
   const alerts = alertSchedulePort(alertScheduling);
   const queries = createQueries(base);
@@ -206,7 +208,6 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     auth: session.auth,
     location,
     sync,
-    queries,
     alerts: alertScheduling,
     versions,
     dashboard: { initDashboard: () => dashboard.initDashboard() },
@@ -236,11 +237,41 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   registry.register('profileview', session.profile);
   registry.provide('listformsview', async () => {
     const { ListFormulariosController } = await import('../catalogue/listFormulariosController');
-    return new ListFormulariosController({ ...services, alerts });
+    return new ListFormulariosController({
+      ...base,
+      // Alarms are scheduled on a device only.
+      alarms: platform.isDevice ? alerts : null,
+      forms: { open: async (opening) => (await registry.load('formview')).open(opening) },
+      counters: { loadUnsynced: () => dashboard.loadUnsynced() },
+      root: reportRoot(main, sync, queries),
+    });
   });
   registry.provide('formview', async () => {
     const { FormularioController } = await import('../filling/formularioController');
-    return new FormularioController({ ...services, map, revisarGPS: () => location.revisarGPS() });
+    const catalogue = () => registry.load('listformsview');
+    return new FormularioController({
+      ...base,
+      map,
+      revisarGPS: () => location.revisarGPS(),
+      // The stand-in picture is a development aid of browser mode only, off unless asked for.
+      ...(platform.isDevice
+        ? {}
+        : { capturePlaceholder: () => (vars.capturePlaceholders ? vars.placeholderImage : null) }),
+      catalogue: {
+        selectTab: async (tab) => (await catalogue()).selectTab(tab),
+        reloadForms: async () => (await catalogue()).loadFormlist(),
+        reloadRecords: async () => (await catalogue()).loadRecordsList(),
+      },
+      uploads: {
+        syncSolutions: () => sync.syncSolutions(),
+        syncCaptures: captureSends({
+          filesTogether: platform.isDevice,
+          online: () => vars.stateNetwork,
+          syncFiles: () => sync.syncFiles(),
+          syncMedia: () => sync.syncMedia(),
+        }),
+      },
+    });
   });
   registry.provide('syncview', async () => {
     const { SyncController } = await import('../sync/syncController');
@@ -256,7 +287,11 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   });
 
   onLoginSuccess(base, [session.login, main]);
-  const nfc = new NfcListener(services);
+  const nfc = new NfcListener({
+    ...base,
+    question: async () => (await registry.load('formview')).nfc,
+    syncReadings: () => sync.syncNFC(),
+  });
 
   const files = createFileOperations(platform.files, diagnosticLog);
   const readyDeps: DeviceReadyDeps = {

@@ -39,7 +39,6 @@ export function wireRoot(services: AppServices, own: Partial<MainDeps> = {}): Ro
     auth: { logOut: () => Promise.resolve(), cmdLogOut: () => Promise.resolve() },
     location: { revisarGPSMain: () => Promise.resolve(true) },
     sync,
-    queries,
     alerts: new AlertScheduling(services),
     versions,
     dashboard: { initDashboard: () => registry.get('mainview').initDashboard() },

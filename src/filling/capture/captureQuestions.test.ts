@@ -2,16 +2,15 @@
 // Barcode, signature and time questions of an open form, through the form session's buttons:
 // the simulated scanner, a stand-in drawing pad (happy-dom draws nothing) and the manual clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sharedContext } from '../../core/sharedContext';
 import { vars } from '../../core/app';
-import { readFormRecord } from '../../libs/definition';
 import { elementId } from '../../libs/markupContract';
 import type { DrawingPad } from '../../platform/drawingPad';
 import { SCANNER_TEXTS, createBrowserScanner } from '../../platform/browser/scanner';
 import { ScannerUnavailable } from '../../platform/scannerPort';
 import { SIMULATED_SCAN_ERROR, SimulatedScanner } from '../../platform/simulated/scanner';
 import { openTestRuntime, type TestRuntime } from '../../testing/runtime';
-import { FormularioController } from '../formularioController';
+import type { FormularioController } from '../formularioController';
+import { formSession, openForm } from '../../testing/formSession';
 import { CAPTURE_TEXTS } from './captureQuestions';
 
 const FORM = {
@@ -78,9 +77,7 @@ async function setUp(now: number): Promise<Env> {
   const scanner = new SimulatedScanner();
   const rt = await openTestRuntime({ now, isDevice: true, platform: { scanner } });
   const pads: FakePad[] = [];
-  const controller = new FormularioController({
-    ...rt.services,
-    revisarGPS: () => Promise.resolve(true),
+  const { controller } = formSession(rt.services, {
     openDrawingPad: (canvas) => {
       const pad = new FakePad(canvas);
       pads.push(pad);
@@ -94,12 +91,11 @@ async function setUp(now: number): Promise<Env> {
 }
 
 function open(draft?: Record<string, Record<string, string>>): Promise<void> {
-  sharedContext.currentform = readFormRecord(structuredClone(FORM));
-  sharedContext.createdOnDevice = false;
-  sharedContext.currentRecord = null;
-  sharedContext.loadDataDraft = draft !== undefined;
-  sharedContext.formToPopulate = draft ? { data: JSON.stringify(draft), local_id: 'abc' } : null;
-  const opened = env.controller.printForm();
+  const opened = openForm(
+    env.controller,
+    FORM,
+    draft ? { data: JSON.stringify(draft), local_id: 'abc' } : null,
+  );
   // the refill from a draft waits for its pause
   if (draft) env.rt.clock.advance(1000);
   return opened;
@@ -239,9 +235,7 @@ describe('signature question', () => {
   });
 
   it('a pad that cannot load keeps the "Firmar" block', async () => {
-    const failing = new FormularioController({
-      ...env.rt.services,
-      revisarGPS: () => Promise.resolve(true),
+    const { controller: failing } = formSession(env.rt.services, {
       openDrawingPad: () => Promise.reject(new Error('sin red')),
     });
     env.host.replaceChildren();

@@ -3,14 +3,14 @@
 // form or the open subform item).
 import { markRaw } from 'vue';
 import { SUBFORM_FORM_ID } from '../../libs/markupContract';
-import type { AppServices } from '../../core/services';
+import type { FormServices } from '../formCore';
 import { openDrawingPad, type DrawingPadOpener } from '../../platform/drawingPad';
 import { elementById } from '../prefill';
 import type { CaptureDeps } from './captureQuestions';
 
 /** What the captures read of the form session that hosts them. */
 export interface CaptureHost {
-  readonly services: AppServices & { openDrawingPad?: DrawingPadOpener };
+  readonly services: FormServices & { openDrawingPad?: DrawingPadOpener | undefined };
   formElement(): HTMLFormElement;
 }
 

@@ -1,14 +1,14 @@
 // What the location capture needs from the form session: the map facility, the position ports,
 // the runtime's last known position, the map panel's area, and where a question's fields are.
 import { elementId, SUBFORM_FORM_ID } from '../../libs/markupContract';
-import type { AppServices } from '../../core/services';
+import type { FormServices } from '../formCore';
 import type { MapService } from '../../core/mapService';
 import { elementById } from '../prefill';
 import type { LocationDeps } from './locationCapture';
 
 /** What the location capture reads of the form session that hosts it. */
 export interface LocationHost {
-  services: AppServices & { map?: MapService | undefined };
+  services: FormServices & { map?: MapService | undefined };
   formElement(): HTMLFormElement;
   /** The map panel's full-screen area while the panel is mounted. */
   mapArea(): HTMLElement | null;

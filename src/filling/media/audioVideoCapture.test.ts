@@ -6,8 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vars } from '../../core/app';
 import type { TestDatabase } from '../../core/database/testSupport';
 import { createFileOperations } from '../../core/files';
-import { sharedContext } from '../../core/sharedContext';
-import { readFormRecord } from '../../libs/definition';
 import { APP_FOLDER } from '../../platform/appFolder';
 import type { AudioPlayer, AudioPlayerCallbacks, PlayerStatus } from '../../platform/recordingPorts';
 import { createBrowserRecording } from '../../platform/browser/recording';
@@ -22,7 +20,8 @@ import {
 import { isMp4, isWav } from '../../platform/simulated/simulatedMediaFiles';
 import { serializeForm } from '../../libs/serializeForm';
 import { openTestRuntime, type TestRuntime } from '../../testing/runtime';
-import { FormularioController } from '../formularioController';
+import type { FormularioController } from '../formularioController';
+import { formSession, openForm } from '../../testing/formSession';
 import { MEDIA_TEXTS } from './audioVideoCapture';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime(); // user 57 → local id 221445f5
@@ -108,8 +107,7 @@ async function setUp(): Promise<Env> {
     return p;
   });
   rt.feedback.answer.value = true;
-  const controller = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
-  rt.registry.register('formview', controller);
+  const { controller } = formSession(rt.services);
   const hosts = [document.createElement('div'), document.createElement('div')];
   for (const h of hosts) document.body.appendChild(h);
   controller.attachView(hosts[0]!, () => undefined);
@@ -118,12 +116,7 @@ async function setUp(): Promise<Env> {
 }
 
 async function open(draft?: { data: string; local_id: string }): Promise<void> {
-  sharedContext.currentform = readFormRecord(structuredClone(FORM));
-  sharedContext.createdOnDevice = false;
-  sharedContext.currentRecord = null;
-  sharedContext.loadDataDraft = draft !== undefined;
-  sharedContext.formToPopulate = draft ?? null;
-  const opened = env.controller.printForm();
+  const opened = openForm(env.controller, FORM, draft);
   env.rt.clock.advance(200);
   await opened;
   await env.controller.whenIdle();
@@ -148,8 +141,8 @@ async function exists(location: string): Promise<boolean> {
 
 /** Presses record, then stop; resolves once the row of the completed recording is written. */
 async function record(key: string, stopOn = key): Promise<string> {
-  await env.controller.recordAudio(key);
-  await env.controller.recordAudio(stopOn);
+  await env.controller.media.recordAudio(key);
+  await env.controller.media.recordAudio(stopOn);
   await media().whenIdle();
   return answer(key);
 }
@@ -171,13 +164,13 @@ afterEach(async () => {
 describe('recording audio', () => {
   it('records into the application folder and writes the row on completion with every column', async () => {
     env.rt.clock.t = NOW + 500;
-    await env.controller.recordAudio(A1);
+    await env.controller.media.recordAudio(A1);
     expect(vars.isRecording).toBe(true);
     expect(recordLabel(A1)).toBe('Detener Grabación');
     expect(controlsShown(A1)).toBe(false);
 
     env.rt.clock.t = NOW + 4500;
-    await env.controller.recordAudio(A1);
+    await env.controller.media.recordAudio(A1);
     await media().whenIdle();
     const name = `${NOW + 500}-88-${A1}-${LOCAL_ID}.amr`;
     const location = `${MEMORY_FILES_ROOT}${APP_FOLDER}/${name}`;
@@ -218,14 +211,14 @@ describe('recording audio', () => {
 
   it('refuses a second recording until the first is removed', async () => {
     const first = await record(A1);
-    await env.controller.recordAudio(A1);
+    await env.controller.media.recordAudio(A1);
     expect(alerts()).toEqual([`Aviso|${MEDIA_TEXTS.audioLimit}`]);
     expect(vars.isRecording).toBe(false);
     // another question has its own count
     await record(A2);
     expect(await mediaRows()).toHaveLength(2);
 
-    await env.controller.removeAudio(A1);
+    await env.controller.media.removeAudio(A1);
     expect(env.rt.feedback.confirms).toEqual(['Aviso|¿Desea eliminar este audio?|No/Si']);
     expect([await exists(first), controlsShown(A1), answer(A1)]).toEqual([false, false, '']);
     expect((await mediaRows()).map((r) => r.id_question)).toEqual([A2]);
@@ -241,7 +234,7 @@ describe('recording audio', () => {
     const location = await record(A1);
     if (deleteFirst) await env.files.deleteFile(`${APP_FOLDER}/${location.split('/').pop() ?? ''}`);
     env.rt.feedback.answer.value = yes;
-    await env.controller.removeAudio(A1);
+    await env.controller.media.removeAudio(A1);
     expect(await mediaRows()).toHaveLength(1);
     expect([controlsShown(A1), answer(A1)]).toEqual([true, location]);
   });
@@ -250,7 +243,7 @@ describe('recording audio', () => {
     'a recorder %s changes nothing and the next press records',
     async (mode) => {
       env.sim.setRecorderMode(mode);
-      await env.controller.recordAudio(A1);
+      await env.controller.media.recordAudio(A1);
       expect([vars.isRecording, recordLabel(A1), controlsShown(A1), answer(A1)]).toEqual([
         false,
         'Grabar Audio',
@@ -265,18 +258,18 @@ describe('recording audio', () => {
   );
 
   it('inside a subform item the row carries the plain key and the parent form instance', async () => {
-    await env.controller.createSubform('0_3');
+    await env.controller.subform.createSubform('0_3');
     const key = '0_3-0_0';
     const itemAnswer = () =>
       (env.controller.subform.formElement().querySelector(`[id="audio-${key}"]`) as HTMLInputElement).value;
-    await env.controller.recordAudio(key);
-    await env.controller.recordAudio(key);
+    await env.controller.media.recordAudio(key);
+    await env.controller.media.recordAudio(key);
     await media().whenIdle();
     expect(itemAnswer()).toContain(`-88-${key}-${LOCAL_ID}.amr`);
     expect(await mediaRows()).toEqual([
       expect.objectContaining({ id_question: key, form_id: 88, version: 5, local_id: LOCAL_ID }),
     ]);
-    await env.controller.recordAudio(key);
+    await env.controller.media.recordAudio(key);
     expect(alerts()).toEqual([`Aviso|${MEDIA_TEXTS.audioLimit}`]);
   });
 });
@@ -284,20 +277,20 @@ describe('recording audio', () => {
 describe('playing audio', () => {
   it('plays, pauses, resumes, and after the end plays again from the start', async () => {
     await record(A1);
-    env.controller.playPauseAudio(A1);
+    env.controller.media.playPauseAudio(A1);
     const [player] = env.players;
     expect(await player?.source).toMatch(/^blob:/);
     expect([media().currentAudioPlayback, media().tmpStateAudio, playIcon(A1)]).toEqual([A1, 'play', 'stop']);
 
-    env.controller.playPauseAudio(A1);
+    env.controller.media.playPauseAudio(A1);
     player?.report(3);
     expect([media().tmpStateAudio, playIcon(A1)]).toEqual(['pause', 'play']);
-    env.controller.playPauseAudio(A1);
+    env.controller.media.playPauseAudio(A1);
     expect([media().tmpStateAudio, playIcon(A1)]).toEqual(['play', 'stop']);
 
     player?.report(4);
     expect([media().tmpStateAudio, playIcon(A1)]).toEqual(['pause', 'play']);
-    env.controller.playPauseAudio(A1);
+    env.controller.media.playPauseAudio(A1);
     expect(player?.calls).toEqual(['play', 'pause', 'pause', 'play', 'pause', 'play']);
     expect(env.players).toHaveLength(1);
   });
@@ -305,9 +298,9 @@ describe('playing audio', () => {
   it('keeps one player: another recording releases the first and a paused one is not resumed for it', async () => {
     await record(A1);
     await record(A2);
-    env.controller.playPauseAudio(A1);
-    env.controller.playPauseAudio(A1); // paused
-    env.controller.playPauseAudio(A2);
+    env.controller.media.playPauseAudio(A1);
+    env.controller.media.playPauseAudio(A1); // paused
+    env.controller.media.playPauseAudio(A2);
     const [first, second] = env.players;
     expect(first?.calls).toEqual(['play', 'pause', 'release']);
     expect(second?.calls).toEqual(['play']);
@@ -324,11 +317,11 @@ describe('playing audio', () => {
 
   it('a player error is logged and the next press loads a new player', async () => {
     await record(A1);
-    env.controller.playPauseAudio(A1);
+    env.controller.media.playPauseAudio(A1);
     env.players[0]?.callbacks.onError(new Error('decode'));
     expect(env.rt.logs.some((l) => l.startsWith('Audio: error del reproductor decode'))).toBe(true);
     expect([media().tmpStateAudio, playIcon(A1)]).toEqual([null, 'play']);
-    env.controller.playPauseAudio(A1);
+    env.controller.media.playPauseAudio(A1);
     expect(env.players).toHaveLength(2);
   });
 });
@@ -342,7 +335,7 @@ describe('video', () => {
 
   it('saves a draft before the capture and again, holding the clip, after its row; a refill shows it', async () => {
     env.rt.clock.t = NOW + 700;
-    await env.controller.captureVideo(V);
+    await env.controller.media.captureVideo(V);
     const location = answer(V, 'video');
     const name = location.split('/').pop() ?? '';
     expect(location).toBe(`${MEMORY_FILES_ROOT}${VIDEO_FOLDER}/${name}`);
@@ -381,7 +374,7 @@ describe('video', () => {
       'video/mp4',
     );
 
-    await env.controller.captureVideo(V);
+    await env.controller.media.captureVideo(V);
     expect(alerts()).toEqual([`Aviso|${MEDIA_TEXTS.videoLimit}`]);
   });
 
@@ -390,7 +383,7 @@ describe('video', () => {
     await env.db.query(
       'CREATE TABLE media (id INTEGER PRIMARY KEY, type TEXT, id_question TEXT, user_id TEXT, form_id INTEGER, local_id TEXT)',
     );
-    await env.controller.captureVideo(V);
+    await env.controller.media.captureVideo(V);
     expect([answer(V, 'video'), controlsShown(V, 'video')]).toEqual(['', false]);
     expect(env.rt.feedback.toasts).toEqual(['Borrador guardado']);
     expect(env.rt.logs.some((l) => l.startsWith('Video: no se pudo guardar el registro'))).toBe(true);
@@ -398,7 +391,7 @@ describe('video', () => {
 
   it.each(['error', 'cancel'] as const)('a capture %s is logged and changes nothing', async (mode) => {
     env.sim.setVideoMode(mode);
-    await env.controller.captureVideo(V);
+    await env.controller.media.captureVideo(V);
     expect([answer(V, 'video'), controlsShown(V, 'video')]).toEqual(['', false]);
     expect(await mediaRows()).toEqual([]);
     expect(
@@ -409,17 +402,17 @@ describe('video', () => {
   });
 
   it('removes the clip after "Si", and nothing once its file is gone', async () => {
-    await env.controller.captureVideo(V);
+    await env.controller.media.captureVideo(V);
     const location = answer(V, 'video');
     await env.files.deleteFile(location.slice(MEMORY_FILES_ROOT.length));
-    await env.controller.removeVideo(V);
+    await env.controller.media.removeVideo(V);
     expect([await mediaRows(), answer(V, 'video')]).toEqual([
       [expect.objectContaining({ type: 'video' })],
       location,
     ]);
 
     await env.files.writeBytes(location.slice(MEMORY_FILES_ROOT.length), new Uint8Array([1]));
-    await env.controller.removeVideo(V);
+    await env.controller.media.removeVideo(V);
     expect(env.rt.feedback.confirms.at(-1)).toBe('Aviso|¿Desea eliminar este video?|No/Si');
     expect([await mediaRows(), answer(V, 'video'), controlsShown(V, 'video')]).toEqual([[], '', false]);
     expect(byId(`controls-video-player-${V}`)?.childElementCount).toBe(0);
@@ -439,9 +432,9 @@ describe('browser mode', () => {
       recorder: () => undefined,
       now: () => 0,
     });
-    await env.controller.recordAudio(A1);
+    await env.controller.media.recordAudio(A1);
     await expect.poll(() => recordLabel(A1)).toBe('Grabar Audio');
-    await env.controller.captureVideo(V);
+    await env.controller.media.captureVideo(V);
     expect([vars.isRecording, answer(A1), answer(V, 'video')]).toEqual([false, '', '']);
     expect(await mediaRows()).toEqual([]);
     expect(alerts()).toEqual([
@@ -457,7 +450,7 @@ describe('a recording never outlives its form', () => {
     ['the page going away', () => Promise.resolve(window.dispatchEvent(new Event('pagehide')))],
     ['the opening of another form', () => open()],
   ])('%s drops a recording under way: no row, no file, no flag', async (_what, leave) => {
-    await env.controller.recordAudio(A1);
+    await env.controller.media.recordAudio(A1);
     const location = media().tmp_mediaURI;
     expect(vars.isRecording).toBe(true);
     await leave();
@@ -469,7 +462,7 @@ describe('a recording never outlives its form', () => {
   });
 
   it('a save ends the recording under way and names it in the answers', async () => {
-    await env.controller.recordAudio(A1);
+    await env.controller.media.recordAudio(A1);
     env.controller.formElement().dispatchEvent(new Event('submit', { cancelable: true }));
     await env.controller.whenIdle();
     await media().whenIdle();

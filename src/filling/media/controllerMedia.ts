@@ -1,15 +1,17 @@
 // What the audio and video capture needs from the form session: the recording ports, the open
 // form's record, where a question's controls are, and the session's draft save.
-import { toRaw } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { FormServices } from '../formCore';
+import type { FormSession } from '../formSession';
 import { elementId, SUBFORM_FORM_ID } from '../../libs/markupContract';
 import { elementById } from '../prefill';
 import type { MediaDeps } from './audioVideoCapture';
 
 /** What the capture reads of the form session that hosts it. */
 export interface MediaHost {
-  readonly services: AppServices;
+  readonly services: FormServices;
   formElement(): HTMLFormElement;
+  /** The open form. */
+  session(): FormSession | null;
   /** Emits the draft-save event; settles once the draft it asked for is written. */
   requestDraftSave(): Promise<void>;
 }
@@ -19,7 +21,7 @@ function holds(root: ParentNode, key: string): boolean {
 }
 
 export function mediaDeps(host: MediaHost): MediaDeps {
-  const { vars, storage, shared, log } = host.services;
+  const { vars, storage, log } = host.services;
   return {
     recording: () => host.services.platform.recording,
     files: () => host.services.platform.files,
@@ -32,10 +34,8 @@ export function mediaDeps(host: MediaHost): MediaDeps {
     vars,
     now: () => host.services.scheduler().now(),
     userId: () => storage.getItem('user_id') ?? '',
-    currentForm: () => {
-      const form = shared.currentform ? toRaw(shared.currentform) : null;
-      return { form_id: form?.form_id, version: form?.version, idLocal: form?.idLocal };
-    },
+    currentForm: () =>
+      host.session()?.captureIds() ?? { form_id: undefined, version: undefined, idLocal: undefined },
     rootFor: (key) => {
       const main = host.formElement();
       if (holds(main, key) || vars.isSubformulario !== true) return main;

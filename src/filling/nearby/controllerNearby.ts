@@ -1,7 +1,7 @@
 // What the nearby-elements loader needs from the form session: the request client, the last
 // known position, the open form and where the question's controls are.
-import { toRaw } from 'vue';
-import type { AppServices } from '../../core/services';
+import type { FormServices } from '../formCore';
+import type { FormSession } from '../formSession';
 import { SUBFORM_FORM_ID, elementId } from '../../libs/markupContract';
 import { formField } from '../formPage';
 import { elementById } from '../prefill';
@@ -9,12 +9,14 @@ import type { NearbyDeps } from './nearbyElements';
 
 /** What the loader reads of the form session that hosts it. */
 export interface NearbyHost {
-  readonly services: AppServices;
+  readonly services: FormServices;
   formElement(): HTMLFormElement;
+  /** The open form. */
+  session(): FormSession | null;
 }
 
 export function nearbyDeps(controller: NearbyHost): NearbyDeps {
-  const { vars, storage, shared, api, feedback, log } = controller.services;
+  const { vars, storage, api, feedback, log } = controller.services;
   return {
     api,
     feedback,
@@ -22,7 +24,7 @@ export function nearbyDeps(controller: NearbyHost): NearbyDeps {
     online: () => vars.stateNetwork,
     position: () => vars.locations,
     currentForm: () => {
-      const form = shared.currentform ? toRaw(shared.currentform) : null;
+      const form = controller.session()?.form;
       return { form_id: form?.form_id, version: form?.version };
     },
     userId: () => storage.getItem('user_id') ?? '',

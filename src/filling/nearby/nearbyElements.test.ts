@@ -5,14 +5,13 @@
 import type { DetachedWindowAPI } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { vars } from '../../core/app';
-import { sharedContext } from '../../core/sharedContext';
-import { readFormRecord } from '../../libs/definition';
 import { FormValidator } from '../../libs/FormValidator';
 import { elementId, fieldName } from '../../libs/markupContract';
 import type { PositionFix } from '../../platform/ports';
 import { openTestRuntime, type TestRuntime } from '../../testing/runtime';
 import { startTestServer, type TestServer } from '../../../server/src/backend/testServer';
-import { FormularioController } from '../formularioController';
+import type { FormularioController } from '../formularioController';
+import { formSession, openForm } from '../../testing/formSession';
 import { MAX_NEARBY_ELEMENTS, NEARBY_TEXTS, readNearbyElements } from './nearbyElements';
 
 const NOW = new Date(2017, 2, 5, 9, 7, 3).getTime();
@@ -71,7 +70,7 @@ beforeEach(async () => {
   mark = 0;
   rt = await openTestRuntime({ now: NOW });
   vars.URL_AWSHOST = `${srv.url}api/`;
-  controller = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
+  controller = formSession(rt.services).controller;
   host = document.createElement('div');
   document.body.appendChild(host);
   controller.attachView(host, () => undefined);
@@ -83,12 +82,7 @@ afterEach(async () => {
 });
 
 function open(draft?: { data: string; local_id: string }): Promise<void> {
-  sharedContext.currentform = readFormRecord(structuredClone(FORM));
-  sharedContext.createdOnDevice = false;
-  sharedContext.currentRecord = null;
-  sharedContext.loadDataDraft = draft !== undefined;
-  sharedContext.formToPopulate = draft ?? null;
-  return controller.printForm();
+  return openForm(controller, FORM, draft);
 }
 
 /** Taps the question's button the way the worker does, and waits for its work. */
@@ -172,7 +166,7 @@ describe('loading nearby elements', () => {
     await open();
     await tap();
     select().value = 'B';
-    await controller.saveDraft();
+    await controller.saving.saveDraft();
     const rows = (await rt.db?.query('SELECT data, local_id FROM drafts')) ?? [];
     expect(rows).toHaveLength(1);
     const data = String(rows[0]?.['data']);

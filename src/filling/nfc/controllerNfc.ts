@@ -1,15 +1,15 @@
 // What the NFC question needs from the form session: the runtime record, where a question's
 // controls are (main form or the open subform item) and the session's current question.
 import { SUBFORM_FORM_ID, elementId } from '../../libs/markupContract';
-import type { AppServices } from '../../core/services';
+import type { FormServices } from '../formCore';
 import { elementById } from '../prefill';
 import { createNfcDialog } from './nfcDialog';
 import type { NfcQuestionDeps } from './nfcQuestion';
 
 export interface NfcHost {
-  readonly services: AppServices;
-  /** The key of the question being answered (shared with the map). */
-  id_question: string | null;
+  readonly services: FormServices;
+  /** Makes `key` the question being answered (the key is shared with the map). */
+  setCurrentQuestion(key: string): void;
   formElement(): HTMLFormElement;
   cancelReadNfc(): void;
 }
@@ -30,7 +30,7 @@ export function nfcDeps(host: NfcHost): NfcQuestionDeps {
           : null;
       return item && elementById(item, elementId.tag(key)) ? item : main;
     },
-    setCurrentQuestion: (key) => void (host.id_question = key),
+    setCurrentQuestion: (key) => host.setCurrentQuestion(key),
     requestReading: () => host.services.platform.nfc.requestReading(),
     dialog: createNfcDialog(
       () => host.services.document(),

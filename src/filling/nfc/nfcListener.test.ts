@@ -4,10 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vars } from '../../core/app';
 import { sharedContext } from '../../core/sharedContext';
-import { readFormRecord } from '../../libs/definition';
 import { elementId } from '../../libs/markupContract';
-import { openTestRuntime, stubController, type TestRuntime } from '../../testing/runtime';
-import { FormularioController } from '../formularioController';
+import { openTestRuntime, type TestRuntime } from '../../testing/runtime';
+import { formSession, openForm as openDefinition } from '../../testing/formSession';
+import type { FormularioController } from '../formularioController';
 import { elementById } from '../prefill';
 import { NfcListener, NFC_TEXTS } from './nfcListener';
 import { NFC_DIALOG_ID } from './nfcDialog';
@@ -28,6 +28,8 @@ function tag(text: string) {
 let rt: TestRuntime;
 let listener: NfcListener;
 let syncs: number;
+/** The form session the listener hands a waited-for tag to. */
+let openSession: FormularioController | null;
 let played: number;
 
 const rows = () => rt.db!.query('SELECT * FROM nfc ORDER BY id');
@@ -37,15 +39,20 @@ const phoneNfc = { ...createWebNfc(() => undefined), requestReading: () => Promi
 beforeEach(async () => {
   rt = await openTestRuntime({ now: NOW, userId: '57', platform: { nfc: phoneNfc } });
   syncs = 0;
+  openSession = null;
   played = 0;
-  stubController(rt.registry, 'appModule', { syncNFC: () => Promise.resolve(void syncs++) });
   vars.SoundSuccess = { play: () => Promise.resolve(void played++) };
   await rt.db!.query('INSERT INTO user (user_id, data, created_at) VALUES (?, ?, ?)', [
     '57',
     JSON.stringify({ user_id: 57, account: { id: 3, options: { nfc_default_form_id: 105 } } }),
     1,
   ]);
-  listener = new NfcListener(rt.services);
+  listener = new NfcListener({
+    ...rt.services,
+    question: () =>
+      openSession ? Promise.resolve(openSession.nfc) : Promise.reject(new Error('sin formulario')),
+    syncReadings: () => Promise.resolve(void syncs++),
+  });
 });
 
 afterEach(async () => {
@@ -146,12 +153,10 @@ describe('a tag while an NFC question waits', () => {
   };
 
   async function openForm(): Promise<FormularioController> {
-    const form = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
-    rt.registry.register('formview', form);
+    const form = formSession(rt.services).controller;
+    openSession = form;
     form.attachView(document.body.appendChild(document.createElement('div')), () => undefined);
-    sharedContext.currentform = readFormRecord(structuredClone(VISIT));
-    sharedContext.createdOnDevice = false;
-    await form.printForm();
+    await openDefinition(form, VISIT);
     return form;
   }
 
@@ -159,7 +164,7 @@ describe('a tag while an NFC question waits', () => {
     const form = await openForm();
     const button = form.body().querySelector<HTMLElement>('[data-action="readTag"]');
     button?.click();
-    expect([form.id_question, vars.idTag, vars.nfcInform]).toEqual(['0_0', '0_0', true]);
+    expect([form.location.id_question, vars.idTag, vars.nfcInform]).toEqual(['0_0', '0_0', true]);
     const dialog = document.getElementById(NFC_DIALOG_ID);
     expect(dialog?.getAttribute('role')).toBe('dialog');
     expect(dialog?.textContent).toContain('Acercar el tag al dispositivo');
@@ -179,12 +184,12 @@ describe('a tag while an NFC question waits', () => {
 
   it('a tap outside closes the dialog but the question still waits; "Cancelar" ends the wait', async () => {
     const form = await openForm();
-    await form.readTag('0_0');
+    await form.nfc.readTag('0_0');
     form.body().dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(document.getElementById(NFC_DIALOG_ID)).toBeNull();
     expect(vars.nfcInform).toBe(true);
 
-    await form.readTag('0_0');
+    await form.nfc.readTag('0_0');
     const cancel = document.querySelector<HTMLButtonElement>(`#${NFC_DIALOG_ID} button`);
     expect(cancel?.textContent).toBe('Cancelar');
     cancel?.click();
@@ -197,7 +202,7 @@ describe('a tag while an NFC question waits', () => {
   it('a browser without Web NFC says so in the dialog; "Cancelar" still ends the wait', async () => {
     rt.services.platform.nfc = createWebNfc(() => undefined);
     const form = await openForm();
-    await form.readTag('0_0');
+    await form.nfc.readTag('0_0');
     expect(document.getElementById(NFC_DIALOG_ID)?.textContent).toContain(WEB_NFC_TEXTS.none);
     document.querySelector<HTMLButtonElement>(`#${NFC_DIALOG_ID} button`)?.click();
     expect([document.getElementById(NFC_DIALOG_ID), vars.idTag, vars.nfcInform]).toEqual([null, null, false]);
@@ -218,9 +223,9 @@ describe('a tag while an NFC question waits', () => {
     rt.services.platform.nfc = web;
     await web.addNdefListener((e) => void listener.onNfc(e));
     const form = await openForm();
-    await form.readTag('0_0');
+    await form.nfc.readTag('0_0');
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    await form.readTag('0_0');
+    await form.nfc.readTag('0_0');
     expect(readers).toHaveLength(1);
     // a Text record: status byte, "en", then the payload
     const bytes = new TextEncoder().encode('\u0002en{id_punto:9}');

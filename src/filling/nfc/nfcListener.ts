@@ -2,7 +2,7 @@
 // waits the tag answers it; otherwise it is stored as a reading and the readings' sync starts.
 // A tag that is not a reading (no Text header, broken JSON, no record, too long) is only logged.
 import { getLocalid } from '../../core/localId';
-import type { AppServices } from '../../core/services';
+import type { ControllerServices } from '../../core/services';
 import type { NfcTagEvent } from '../../platform/ports';
 import { pointOf, quoteKeys, readRecord, tagText } from './nfcPayload';
 import { defaultNfcFormId, insertNfcRow, readingPosition, storedUser, type NfcRow } from './nfcReadings';
@@ -17,7 +17,12 @@ export interface NfcQuestionTarget {
   guardarPreguntaTipoNFC(text: string): void;
 }
 
-export type NfcListenerDeps = AppServices;
+export interface NfcListenerDeps extends ControllerServices {
+  /** The form session's NFC question, loaded when a tag comes while one waits. */
+  question(): Promise<NfcQuestionTarget>;
+  /** Sends the stored readings. */
+  syncReadings(): Promise<void>;
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -28,15 +33,15 @@ export class NfcListener {
 
   /** Parses the tag and routes it; resolves once the tag is handled (the sync it starts runs on). */
   async onNfc(event: NfcTagEvent): Promise<void> {
-    const { vars, log, registry } = this.services;
+    const { vars, log } = this.services;
     const text = tagText(isEvent(event) ? event.tag : undefined);
     if (!text.ok) {
       log.write('NFC: etiqueta ignorada,', text.reason);
       return;
     }
     if (vars.nfcInform) {
-      const form = await registry.load('formview');
-      form.guardarPreguntaTipoNFC(quoteKeys(text.text));
+      const question = await this.services.question();
+      question.guardarPreguntaTipoNFC(quoteKeys(text.text));
       return;
     }
     const read = readRecord(text.text);
@@ -53,7 +58,7 @@ export class NfcListener {
 
   /** Writes the `nfc` row; resolves whether it was stored. */
   async insertarDataNFC(record: Record<string, unknown>): Promise<boolean> {
-    const { vars, storage, feedback, log, registry } = this.services;
+    const { vars, storage, feedback, log } = this.services;
     const db = vars.db;
     if (!db) {
       log.write('NFC: la base de datos no está abierta');
@@ -81,10 +86,7 @@ export class NfcListener {
     }
     feedback.showToast(NFC_TEXTS.saved, 'short', 'center');
     this.playSuccess();
-    const sync = registry
-      .get('appModule')
-      .syncNFC()
-      .catch((e: unknown) => log.write('NFC: sincronización', e));
+    const sync = this.services.syncReadings().catch((e: unknown) => log.write('NFC: sincronización', e));
     this.lastSync = sync;
     return true;
   }

@@ -1,21 +1,25 @@
 // What the photo capture needs from the form session: the platform's capture ports, the open
 // form's record, and where a question's controls are (main form or the open subform item).
-import { toRaw } from 'vue';
 import { elementId, SUBFORM_FORM_ID } from '../../libs/markupContract';
-import type { AppServices } from '../../core/services';
+import type { FormServices } from '../formCore';
+import type { FormSession } from '../formSession';
 import { elementById } from '../prefill';
 import type { SubformPlace } from './photoNames';
 import type { PhotoDeps } from './photoCapture';
 
 /** What the photo capture reads of the form session that hosts it. */
 export interface PhotoHost {
-  readonly services: AppServices;
+  readonly services: FormServices & { capturePlaceholder?: (() => string | null) | undefined };
   /** The subform item being edited, while one is open. */
-  readonly subformItem: { key: string } | null;
+  subformItem(): { key: string } | null;
   /** The question key of the open subform, once the subform session named it. */
-  readonly IDquestionSubform: string | null;
+  subformQuestion(): string | null;
   formElement(): HTMLFormElement;
+  /** The open form. */
+  session(): FormSession | null;
 }
+
+const NO_FORM = { form_id: undefined, version: undefined, idLocal: undefined };
 
 /** Id of the subform item's record index field (name `record_id`). */
 const RECORD_INDEX_ID = 'subform_record_index';
@@ -30,7 +34,7 @@ function holds(root: ParentNode, key: string): boolean {
 }
 
 export function photoDeps(controller: PhotoHost): PhotoDeps {
-  const { vars, storage, shared, log } = controller.services;
+  const { vars, storage, log } = controller.services;
   const rootFor = (key: string): ParentNode => {
     const main = controller.formElement();
     if (holds(main, key)) return main;
@@ -46,20 +50,16 @@ export function photoDeps(controller: PhotoHost): PhotoDeps {
       if (!vars.db) throw new Error('La base de datos no está abierta');
       return vars.db;
     },
-    // The stand-in picture is a development aid of browser mode only, off unless asked for.
-    placeholderImage: () => (!vars.isPG && vars.capturePlaceholders ? vars.placeholderImage : null),
+    placeholderImage: () => controller.services.capturePlaceholder?.() ?? null,
     now: () => controller.services.scheduler().now(),
     userId: () => storage.getItem('user_id') ?? '',
-    currentForm: () => {
-      const form = shared.currentform ? toRaw(shared.currentform) : null;
-      return { form_id: form?.form_id, version: form?.version, idLocal: form?.idLocal };
-    },
+    currentForm: () => controller.session()?.captureIds() ?? NO_FORM,
     rootFor,
     subformPlace: (key): SubformPlace | null => {
       const item = openSubform(controller);
       if (!item || !holds(item, key)) return null;
-      const named = controller.IDquestionSubform;
-      const questionKey = named !== null && named !== '' ? named : controller.subformItem?.key;
+      const named = controller.subformQuestion();
+      const questionKey = named !== null && named !== '' ? named : controller.subformItem()?.key;
       if (questionKey === undefined) return null;
       const index = elementById(item, RECORD_INDEX_ID);
       return {

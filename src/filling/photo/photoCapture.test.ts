@@ -6,9 +6,7 @@ import { vars } from '../../core/app';
 import type { TestDatabase } from '../../core/database/testSupport';
 import { createFileOperations } from '../../core/files';
 import { APP_FOLDER } from '../../platform/appFolder';
-import { sharedContext } from '../../core/sharedContext';
 import { openTestRuntime, type TestRuntime } from '../../testing/runtime';
-import { readFormRecord } from '../../libs/definition';
 import type { FileStoragePort } from '../../platform/ports';
 import {
   CAMERA_FOLDER,
@@ -19,7 +17,8 @@ import {
 import { CaptureFileStorage } from '../../platform/simulated/captureFiles';
 import { isJpeg, jpegComment } from '../../platform/simulated/simulatedJpeg';
 import { MEMORY_FILES_ROOT } from '../../platform/simulated/memoryFiles';
-import { FormularioController } from '../formularioController';
+import type { FormularioController } from '../formularioController';
+import { formSession, openForm } from '../../testing/formSession';
 import { SUBFORM_FORM_ID } from '../../libs/markupContract';
 import { PHOTO_TEXTS } from './photoCapture';
 import { CaptureUnavailable } from '../../platform/captureUnavailable';
@@ -73,7 +72,7 @@ async function setUp(files: FileStoragePort | null = null): Promise<Env> {
   });
   if (!rt.db) throw new Error('the runtime has no database');
   rt.services.platform.media = createSimulatedMedia(storageFiles, camera, rt.clock.now);
-  const controller = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
+  const { controller } = formSession(rt.services);
   const host = document.createElement('div');
   document.body.appendChild(host);
   controller.attachView(host, () => undefined);
@@ -82,12 +81,7 @@ async function setUp(files: FileStoragePort | null = null): Promise<Env> {
 
 /** Opens the photo form as the catalogue hands it over; resolves once the opening's work is done. */
 function open(draft?: { data: string; local_id: string }): Promise<void> {
-  sharedContext.currentform = readFormRecord(structuredClone(FORM));
-  sharedContext.createdOnDevice = false;
-  sharedContext.currentRecord = null;
-  sharedContext.loadDataDraft = draft !== undefined;
-  sharedContext.formToPopulate = draft ?? null;
-  return env.controller.printForm();
+  return openForm(env.controller, FORM, draft);
 }
 
 const mediaRows = () => env.db.query('SELECT * FROM media ORDER BY id');
@@ -150,7 +144,7 @@ describe('taking a photo', () => {
   it('stores the reduced picture in the folder with one unsent row, shows it and answers with its location', async () => {
     await open();
     env.rt.clock.t = NOW + 1234;
-    await env.controller.takePhoto('0_0', '60');
+    await env.controller.photo.takePhoto('0_0', '60');
 
     const name = `${NOW + 1234}-77-0_0-${LOCAL_ID}.jpg`;
     const location = `${MEMORY_FILES_ROOT}${APP_FOLDER}/${name}`;
@@ -181,11 +175,11 @@ describe('taking a photo', () => {
 
   it('a retake keeps one row, points it at the new file and makes it unsent again; the old file stays', async () => {
     await open();
-    await env.controller.takePhoto('0_0', '60');
+    await env.controller.photo.takePhoto('0_0', '60');
     const first = answer('0_0');
     await env.db.query("UPDATE media SET sync = '999'");
     env.rt.clock.t += 5000;
-    await env.controller.takePhoto('0_0', '60');
+    await env.controller.photo.takePhoto('0_0', '60');
 
     const rows = await mediaRows();
     expect(rows).toHaveLength(1);
@@ -199,7 +193,7 @@ describe('taking a photo', () => {
   it('when resizing fails the full-size picture itself is stored under the photo name', async () => {
     await open();
     env.camera.setMode('resizeFail');
-    await env.controller.takePhoto('0_2', '');
+    await env.controller.photo.takePhoto('0_2', '');
     const rows = await mediaRows();
     expect(rows).toHaveLength(1);
     expect(jpegComment(await fileBytes(answer('0_2')))).toBe('camara 1 qdef 1024x768');
@@ -208,14 +202,14 @@ describe('taking a photo', () => {
 
   it.each(['fail', 'cancel'] as const)('a camera %s changes nothing already stored', async (mode) => {
     await open();
-    await env.controller.takePhoto('0_0', '60');
+    await env.controller.photo.takePhoto('0_0', '60');
     const before = {
       rows: await mediaRows(),
       answer: answer('0_0'),
       src: preview('0_0')?.getAttribute('src'),
     };
     env.camera.setMode(mode);
-    await env.controller.takePhoto('0_0', '60');
+    await env.controller.photo.takePhoto('0_0', '60');
     expect({
       rows: await mediaRows(),
       answer: answer('0_0'),
@@ -237,7 +231,7 @@ describe('taking a photo', () => {
     // the camera writes into the same storage the file operations see
     (env.controller.services.platform as { media: unknown }).media = createSimulatedMedia(inner, env.camera);
     await open();
-    await env.controller.takePhoto('0_0', '60');
+    await env.controller.photo.takePhoto('0_0', '60');
     expect(env.alerts).toEqual([{ message: PHOTO_TEXTS.retake, title: PHOTO_TEXTS.retakeTitle }]);
     expect(await mediaRows()).toEqual([]);
     expect(answer('0_0')).toBe('');
@@ -247,7 +241,7 @@ describe('taking a photo', () => {
   it('a failing row write is logged without an alert; the answer already holds the picture', async () => {
     await open();
     await env.db.query('DROP TABLE media');
-    await env.controller.takePhoto('0_0', '60');
+    await env.controller.photo.takePhoto('0_0', '60');
     expect(env.alerts).toEqual([]);
     expect(env.rt.logs.filter((l) => l.startsWith('Foto: no se pudo guardar el registro'))).toEqual([
       expect.stringMatching(/media/),
@@ -255,46 +249,42 @@ describe('taking a photo', () => {
     expect(answer('0_0')).toMatch(/\.jpg$/);
   });
 
-  it('browser mode with the development setting stores the placeholder, but never for a required photo', async () => {
-    vars.isPG = false;
-    vars.capturePlaceholders = true;
-    vars.placeholderImage = 'img/placeholder.jpg';
-    try {
-      await open();
-      await env.controller.takePhoto('0_0', '60');
-      expect(await mediaRows()).toEqual([
-        expect.objectContaining({ path: 'img/placeholder.jpg', name: 'placeholder.jpg', id_question: '0_0' }),
-      ]);
-      expect(answer('0_0')).toBe('img/placeholder.jpg');
-      expect(preview('0_0')?.getAttribute('src')).toBe('img/placeholder.jpg');
-      expect(env.camera.shots).toBe(0);
-      // a required photo goes to the camera even with the setting on
-      document.getElementById('photo-0_2')?.setAttribute('data-rule-required', 'true');
-      await env.controller.takePhoto('0_2', '');
-      expect(env.camera.shots).toBe(1);
-      expect(answer('0_2')).toMatch(new RegExp(`^${MEMORY_FILES_ROOT}ubrelo/.+-0_2-.+\\.jpg$`));
-    } finally {
-      vars.capturePlaceholders = false;
-    }
+  it('with a stand-in picture it stores the placeholder, but never for a required photo', async () => {
+    const { controller } = formSession(env.rt.services, { capturePlaceholder: () => 'img/placeholder.jpg' });
+    env.host.replaceChildren();
+    controller.attachView(env.host, () => undefined);
+    env.controller = controller;
+    await open();
+    await env.controller.photo.takePhoto('0_0', '60');
+    expect(await mediaRows()).toEqual([
+      expect.objectContaining({ path: 'img/placeholder.jpg', name: 'placeholder.jpg', id_question: '0_0' }),
+    ]);
+    expect(answer('0_0')).toBe('img/placeholder.jpg');
+    expect(preview('0_0')?.getAttribute('src')).toBe('img/placeholder.jpg');
+    expect(env.camera.shots).toBe(0);
+    // a required photo goes to the camera even with the setting on
+    document.getElementById('photo-0_2')?.setAttribute('data-rule-required', 'true');
+    await env.controller.photo.takePhoto('0_2', '');
+    expect(env.camera.shots).toBe(1);
+    expect(answer('0_2')).toMatch(new RegExp(`^${MEMORY_FILES_ROOT}ubrelo/.+-0_2-.+\\.jpg$`));
   });
 
-  it('browser mode without the setting takes real pictures and picks from the gallery', async () => {
-    vars.isPG = false;
+  it('without a stand-in picture it takes real pictures and picks from the gallery', async () => {
     await open();
-    await env.controller.takePhoto('0_0', '60');
-    await env.controller.selectFromGallery('0_1', 50);
+    await env.controller.photo.takePhoto('0_0', '60');
+    await env.controller.photo.selectFromGallery('0_1', 50);
     expect(env.camera.shots).toBe(2);
     expect((await mediaRows()).map((r) => r['id_question'])).toEqual(['0_0', '0_1']);
-    expect(answer('0_0')).not.toBe(vars.placeholderImage);
+    expect(answer('0_0')).not.toBe('img/placeholder.jpg');
   });
 
   it('a camera the platform cannot offer is said on screen; a cancelled one is only logged', async () => {
     await open();
     env.rt.services.platform.media.camera.takePicture = () =>
       Promise.reject(new CaptureUnavailable('El navegador no tiene permiso para usar la cámara.'));
-    await env.controller.takePhoto('0_0', '60');
+    await env.controller.photo.takePhoto('0_0', '60');
     env.rt.services.platform.media.camera.takePicture = () => Promise.reject(new CaptureCancelled());
-    await env.controller.takePhoto('0_0', '60');
+    await env.controller.photo.takePhoto('0_0', '60');
     expect(env.alerts).toEqual([
       { message: 'El navegador no tiene permiso para usar la cámara.', title: 'Foto' },
     ]);
@@ -310,7 +300,7 @@ describe('photo options and the gallery', () => {
     ['gallery', 'gallery'],
   ])('source "%s" goes to the %s', async (source, expected) => {
     await open();
-    await env.controller.showPhotoOptions('0_2', source, '');
+    await env.controller.photo.showPhotoOptions('0_2', source, '');
     const galleryUsed = (await list(GALLERY_FOLDER)).length > 0;
     expect(galleryUsed ? 'gallery' : 'camera').toBe(expected);
     expect(await mediaRows()).toHaveLength(1);
@@ -319,7 +309,7 @@ describe('photo options and the gallery', () => {
   it('"all" opens the choice menu, and its entries close it again', async () => {
     await open();
     const menu = () => document.querySelector<HTMLElement>('.wr-photo-0_1 .tc_contextmenu');
-    await env.controller.showPhotoOptions('0_1', 'all', '50');
+    await env.controller.photo.showPhotoOptions('0_1', 'all', '50');
     expect(menu()?.hidden).toBe(false);
     expect(await mediaRows()).toEqual([]);
     (menu()?.querySelector('[data-action="takePhoto"]') as HTMLElement).click();
@@ -336,7 +326,7 @@ describe('photo options and the gallery', () => {
     async (mode, comment) => {
       await open();
       env.camera.setMode(mode);
-      await env.controller.selectFromGallery('0_1', 50);
+      await env.controller.photo.selectFromGallery('0_1', 50);
       expect(await list(GALLERY_FOLDER)).toEqual(['IMG_1.jpg']);
       const rows = await mediaRows();
       expect(rows).toEqual([expect.objectContaining({ id_question: '0_1', path: answer('0_1') })]);
@@ -349,7 +339,7 @@ describe('photo options and the gallery', () => {
   it('an empty pick leaves the question unanswered', async () => {
     await open();
     env.camera.setMode('cancel');
-    await env.controller.selectFromGallery('0_1', 50);
+    await env.controller.photo.selectFromGallery('0_1', 50);
     expect(answer('0_1')).toBe('');
     expect(await mediaRows()).toEqual([]);
   });
@@ -366,7 +356,7 @@ describe('photos of subform items and the draft refill', () => {
       `<input type="hidden" id="subform_record_index" name="record_id" value="${index}">`;
     env.host.appendChild(item);
     vars.isSubformulario = true;
-    env.controller.subformItem = {
+    env.controller.wizard.subformItem = {
       key: '0_5',
       index: 0,
       state: { body: item, step: 1, totalSections: 1 },
@@ -376,14 +366,14 @@ describe('photos of subform items and the draft refill', () => {
   it('two items get their own rows; retaking in edited item 0 updates the first', async () => {
     await open();
     openItem('');
-    await env.controller.takePhoto('0_5-0_0', '50');
+    await env.controller.photo.takePhoto('0_5-0_0', '50');
     vars.subformsItems = { '0_5': 1 };
     openItem('');
-    await env.controller.takePhoto('0_5-0_0', '50');
+    await env.controller.photo.takePhoto('0_5-0_0', '50');
     vars.subformsItems = { '0_5': 2 };
     openItem('0');
     env.rt.clock.t += 1000;
-    await env.controller.takePhoto('0_5-0_0', '50');
+    await env.controller.photo.takePhoto('0_5-0_0', '50');
 
     const rows = await mediaRows();
     expect(rows.map((r) => r['id_question'])).toEqual(['0_5-0_0@0', '0_5-0_0@1']);
@@ -404,7 +394,7 @@ describe('photos of subform items and the draft refill', () => {
 
   it('a draft refill shows the stored picture again from the answer', async () => {
     await open();
-    await env.controller.takePhoto('0_0', '60');
+    await env.controller.photo.takePhoto('0_0', '60');
     const location = answer('0_0');
     const data = JSON.stringify({ '0_0': { 'answer[0_0][value]': location } });
     const reopened = open({ data, local_id: LOCAL_ID });

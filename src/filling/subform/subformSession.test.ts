@@ -3,12 +3,11 @@
 // items of a reopened main-form draft and an item walked section by section.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vars } from '../../core/app';
-import { sharedContext } from '../../core/sharedContext';
 import type { TestDatabase } from '../../core/database/testSupport';
 import { openTestRuntime, type TestRuntime } from '../../testing/runtime';
-import { readFormRecord } from '../../libs/definition';
 import { serializeForm } from '../../libs/serializeForm';
-import { FormularioController } from '../formularioController';
+import type { FormularioController } from '../formularioController';
+import { formSession, openForm } from '../../testing/formSession';
 import { elementById, fieldsNamed } from '../prefill';
 import { SUBFORM_TEXTS } from './subformSession';
 import { firstAnsweredText, itemLabel } from './subformPage';
@@ -79,8 +78,7 @@ async function setUp(): Promise<Env> {
   const rt = await openTestRuntime({ now: NOW });
   if (!rt.db) throw new Error('the runtime has no database');
   rt.feedback.answer.value = true;
-  const controller = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
-  rt.registry.register('formview', controller);
+  const { controller } = formSession(rt.services);
   const hosts = [document.createElement('div'), document.createElement('div')] as const;
   for (const h of hosts) document.body.appendChild(h);
   controller.attachView(hosts[0], () => undefined);
@@ -90,12 +88,7 @@ async function setUp(): Promise<Env> {
 
 /** Opens the definition (and its draft's refill) as the catalogue hands it over. */
 async function open(definition: unknown, draft?: { data: string; local_id: string }): Promise<void> {
-  sharedContext.currentform = readFormRecord(structuredClone(definition));
-  sharedContext.createdOnDevice = false;
-  sharedContext.currentRecord = null;
-  sharedContext.loadDataDraft = draft !== undefined;
-  sharedContext.formToPopulate = draft ?? null;
-  const opened = env.controller.printForm();
+  const opened = openForm(env.controller, definition, draft);
   env.rt.clock.advance(200);
   await opened;
 }
@@ -115,7 +108,7 @@ const itemDrafts = () =>
 
 /** Opens a new item, types its answers and presses "Guardar". */
 async function addItem(description: string, amount = ''): Promise<string> {
-  await env.controller.createSubform(Q);
+  await env.controller.subform.createSubform(Q);
   field(item(), 'answer[0_1-0_0][value]')!.value = description;
   field(item(), 'answer[0_1-0_1][value]')!.value = amount;
   const answers = serializeForm(item());
@@ -181,7 +174,7 @@ describe('new items', () => {
 
   it('"Guardar" with a missing required answer keeps the item open and stores nothing', async () => {
     await open(inventory());
-    await env.controller.createSubform(Q);
+    await env.controller.subform.createSubform(Q);
     item().requestSubmit();
     await env.controller.whenIdle();
     env.rt.clock.advance(100);
@@ -246,7 +239,7 @@ describe('reopening and leaving', () => {
     await addItem('Arroz');
     const second = await addItem('Café');
 
-    await env.controller.editItemSubform('0', Q);
+    await env.controller.subform.editItemSubform('0', Q);
     expect(field(item(), 'record_id')?.value).toBe('0');
     expect(field(item(), 'answer[0_1-0_0][value]')?.value).toBe('');
     env.rt.clock.advance(200);
@@ -275,7 +268,7 @@ describe('reopening and leaving', () => {
     await open(inventory());
     await addItem('Arroz');
     await env.db.query('DELETE FROM drafts');
-    await env.controller.editItemSubform('0', Q);
+    await env.controller.subform.editItemSubform('0', Q);
     env.rt.clock.advance(200);
     await env.controller.subform.refilled;
     expect(field(item(), 'answer[0_1-0_0][value]')?.value).toBe('');
@@ -293,7 +286,7 @@ describe('reopening and leaving', () => {
   ])('%s', async (_c, yes, panel, stillOpen) => {
     await open(inventory());
     field(main(), 'answer[0_0][value]')!.value = 'Central';
-    await env.controller.createSubform(Q);
+    await env.controller.subform.createSubform(Q);
     field(item(), 'answer[0_1-0_0][value]')!.value = 'sin guardar';
     env.rt.feedback.answer.value = yes;
     await env.controller.backSubform();
@@ -303,7 +296,7 @@ describe('reopening and leaving', () => {
     expect(env.rt.feedback.confirms).toEqual([`Aviso|${SUBFORM_TEXTS.leave}|No/Si`]);
     expect(env.rt.panels.at(-1)).toBe(panel);
     expect(vars.isSubformulario).toBe(stillOpen);
-    expect(env.controller.currentsubForm === null).toBe(!stillOpen);
+    expect(env.controller.subform.currentsubForm === null).toBe(!stillOpen);
     expect(entries()).toEqual([]);
     expect(elementById(main(), `inputs-subforms-${Q}`)?.children).toHaveLength(0);
     expect(vars.subformsItems[Q]).toBeUndefined();
@@ -315,7 +308,7 @@ describe('reopening and leaving', () => {
     await open(inventory({ subform_label: 'Producto' }));
     const first = await addItem('Arroz');
     const second = await addItem('Café');
-    await env.controller.saveDraft();
+    await env.controller.saving.saveDraft();
     const [row] = await env.db.query("SELECT data, local_id FROM drafts WHERE idq_subform = ''");
 
     env.rt.clock.advance(60_000);
@@ -345,8 +338,8 @@ describe('an item walked section by section', () => {
     const definition = inventory(WIZARD_ITEM);
     definition.options = { use_wizard: '1' };
     await open(definition);
-    expect(env.controller.use_wizard).toBe(true);
-    await env.controller.createSubform(Q);
+    expect(env.controller.wizard.use_wizard).toBe(true);
+    await env.controller.subform.createSubform(Q);
 
     const body = elementById(item(), 'subform');
     const active = () =>
@@ -356,35 +349,35 @@ describe('an item walked section by section', () => {
     expect(elementById(item(), 'section0_1-0')?.classList.contains('first')).toBe(true);
     expect(elementById(item(), 'section0_1-1')?.classList.contains('last')).toBe(true);
 
-    env.controller.nextSection();
+    env.controller.wizard.nextSection();
     expect(active()).toEqual(['section0_1-0']);
     field(item(), 'answer[0_1-0_0][value]')!.value = 'Arroz';
-    env.controller.nextSection();
+    env.controller.wizard.nextSection();
     expect(active()).toEqual(['section0_1-1']);
     expect(body?.querySelector('.wizard-indicator .num')?.textContent).toBe('2');
-    expect(env.controller.step).toBe(1);
+    expect(env.controller.wizard.step).toBe(1);
     await env.controller.whenIdle();
     // "Siguiente" saved the new item's draft under the index it will get.
     expect((await itemDrafts()).map((r) => [r['idq_subform'], r['index_item']])).toEqual([[Q, 0]]);
-    env.controller.prevSection();
+    env.controller.wizard.prevSection();
     expect(active()).toEqual(['section0_1-0']);
 
     env.rt.feedback.answer.value = true;
     await env.controller.backSubform();
-    expect(env.controller.use_wizard).toBe(true);
-    expect(env.controller.subformItem).toBeNull();
+    expect(env.controller.wizard.use_wizard).toBe(true);
+    expect(env.controller.wizard.subformItem).toBeNull();
     const mainActive = main().querySelectorAll('#survey > section.Section.wizard-active');
     expect(Array.from(mainActive, (s) => s.id)).toEqual(['section0']);
   });
 
   it('saving an item replaces the draft its sections saved: one row with its answers once the save resolves', async () => {
     await open(inventory(WIZARD_ITEM));
-    await env.controller.createSubform(Q);
+    await env.controller.subform.createSubform(Q);
     field(item(), 'answer[0_1-0_0][value]')!.value = 'Arroz';
-    env.controller.nextSection();
+    env.controller.wizard.nextSection();
     await env.controller.whenIdle();
     field(item(), 'answer[0_1-1_0][value]')!.value = '4';
-    await env.controller.onSavesubform(serializeForm(item()));
+    await env.controller.subform.onSavesubform(serializeForm(item()));
     const rows = await itemDrafts();
     expect(rows.map((r) => [r['idq_subform'], r['index_item']])).toEqual([[Q, 0]]);
     expect(JSON.parse(String(rows[0]?.['data']))).toMatchObject({
@@ -395,16 +388,16 @@ describe('an item walked section by section', () => {
 
   it('a failing "Guardar" of an item goes back to its section with the error and focuses it', async () => {
     await open(inventory(WIZARD_ITEM));
-    await env.controller.createSubform(Q);
+    await env.controller.subform.createSubform(Q);
     const description = field(item(), 'answer[0_1-0_0][value]')!;
     description.value = 'Arroz';
-    env.controller.nextSection();
+    env.controller.wizard.nextSection();
     description.value = '';
     item().requestSubmit();
     await env.controller.whenIdle();
     const active = item().querySelector('section.Section.wizard-active');
     expect(active?.id).toBe('section0_1-0');
-    expect(env.controller.subformItem?.state.step).toBe(1);
+    expect(env.controller.wizard.subformItem?.state.step).toBe(1);
     expect(active?.querySelector('label.error')?.textContent).toBe('Este campo es obligatorio.');
     expect(document.activeElement).toBe(description);
     expect(await itemDrafts()).toHaveLength(1);
@@ -414,13 +407,13 @@ describe('an item walked section by section', () => {
     const definition = inventory();
     definition.options = { use_wizard: '1' };
     await open(definition);
-    await env.controller.createSubform(Q);
-    expect(env.controller.use_wizard).toBe(false);
+    await env.controller.subform.createSubform(Q);
+    expect(env.controller.wizard.use_wizard).toBe(false);
     expect(elementById(item(), 'subform')?.classList.contains('useWizard')).toBe(false);
     field(item(), 'answer[0_1-0_0][value]')!.value = 'x';
     item().requestSubmit();
     await env.controller.whenIdle();
     expect(vars.isSubformulario).toBe(false);
-    expect(env.controller.use_wizard).toBe(true);
+    expect(env.controller.wizard.use_wizard).toBe(true);
   });
 });

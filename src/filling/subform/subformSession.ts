@@ -59,8 +59,10 @@ export interface OpenItem {
 export interface SubformHost {
   doc(): Document;
   mainForm(): HTMLFormElement;
-  /** The main form's record (`currentform`), not a copy. */
+  /** The open form's definition, not a copy. */
   currentForm(): FormRecord | null;
+  /** The open form's local id. */
+  localId(): string;
   db(): SqlDatabase;
   userId(): string;
   now(): number;
@@ -291,7 +293,7 @@ export class SubformSession {
     let row: SqlRow | undefined;
     try {
       row = await itemDraft(host.db(), {
-        local_id: host.currentForm()?.idLocal ?? '',
+        local_id: host.localId(),
         idq_subform: q,
         user_id: host.userId(),
         index_item: index,

@@ -1,13 +1,13 @@
 // What the look-up search needs from the form session: the database and its select helper, the
 // list name last typed in, and the forms on screen (the main form and an open subform item).
 import { createQueryHelpers } from '../../core/database';
-import type { AppServices } from '../../core/services';
+import type { FormServices } from '../formCore';
 import { SUBFORM_FORM_ID } from '../../libs/markupContract';
 import type { SuggestionDeps } from './suggestions';
 
 /** What the look-up search reads of the form session that hosts it. */
 export interface SuggestionHost {
-  readonly services: AppServices;
+  readonly services: FormServices;
   formElement(): HTMLFormElement;
 }
 

@@ -2,12 +2,11 @@
 // Look-up choices in the form session on a real in-memory SQLite: typing, the shared list,
 // choosing, "Limpiar" and cancelling, with item names from outside shown as text.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sharedContext } from '../../core/sharedContext';
-import { readFormRecord } from '../../libs/definition';
 import { saveListRows } from '../../catalogue/listStore';
 import type { SqlRow } from '../../platform/ports';
 import { openTestRuntime, type TestRuntime } from '../../testing/runtime';
-import { FormularioController } from '../formularioController';
+import type { FormularioController } from '../formularioController';
+import { formSession, openForm } from '../../testing/formSession';
 import { Suggestions } from './suggestions';
 
 const FORM = {
@@ -44,8 +43,7 @@ async function store(nombre: string, items: { ID: string; label: string }[], use
 
 beforeEach(async () => {
   rt = await openTestRuntime();
-  controller = new FormularioController({ ...rt.services, revisarGPS: () => Promise.resolve(true) });
-  rt.registry.register('formview', controller);
+  controller = formSession(rt.services).controller;
   host = document.createElement('div');
   document.body.appendChild(host);
   controller.attachView(host, () => undefined);
@@ -60,8 +58,7 @@ beforeEach(async () => {
     HOSTILE.map((label, i) => ({ ID: `H${i}`, label })),
   );
   await store('productos', [{ ID: 'X1', label: 'Tienda de productos' }]);
-  sharedContext.currentform = readFormRecord(structuredClone(FORM));
-  await controller.printForm();
+  await openForm(controller, FORM);
 });
 
 afterEach(async () => {
