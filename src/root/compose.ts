@@ -144,6 +144,13 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     document: () => opts.document,
   };
   const services: AppServices = { ...base, registry };
+  // The later screens' controllers, built with their code the first time one is reached.
+  const screens = {
+    form: () => registry.load('formview'),
+    catalogue: () => registry.load('listformsview'),
+    sync: () => registry.load('syncview'),
+    reports: () => registry.load('reportsview'),
+  };
   const location = new LocationService(base);
   const alertScheduling = new AlertScheduling(base);
   const alerts = alertSchedulePort(alertScheduling);
@@ -152,7 +159,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   const remote = new RemoteMessages({
     ...base,
     runCommand: (id, name) => registry.runCommand(id, name),
-    catalogue: () => registry.load('listformsview'),
+    catalogue: screens.catalogue,
   });
   const versions = new VersionCheck({
     ...base,
@@ -165,9 +172,9 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     feedback,
     screen: { activePanel: () => screenState.activePanel, showPanel, historyBack },
     back: {
-      formBack: async () => (await registry.load('formview')).back(),
-      subformBack: async () => (await registry.load('formview')).backSubform(),
-      syncGoBack: async () => (await registry.load('syncview')).goBack(),
+      formBack: async () => (await screens.form()).back(),
+      subformBack: async () => (await screens.form()).backSubform(),
+      syncGoBack: async () => (await screens.sync()).goBack(),
     },
     location,
     isAuthenticated: () => storage.getItem('user_id') !== null,
@@ -199,7 +206,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     counters,
     async saveOpenForm() {
       if (!FORM_PANELS.has(screenState.activePanel) || !registry.isLoaded('formview')) return;
-      await (await registry.load('formview')).requestDraftSave();
+      await (await screens.form()).requestDraftSave();
     },
   });
   const main = new MainController({
@@ -212,8 +219,8 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     versions,
     dashboard: { initDashboard: () => dashboard.initDashboard() },
     profile: session.profile,
-    catalogue: () => registry.load('listformsview'),
-    form: () => registry.load('formview'),
+    catalogue: screens.catalogue,
+    form: screens.form,
   });
   // Reconnection and resume run the unsent work's sync.
   function syncWhenBack(): Promise<unknown> {
@@ -229,9 +236,9 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     tracker: location,
     push: remote,
     versions,
-    catalogue: () => registry.load('listformsview'),
-    reports: () => registry.load('reportsview'),
-    syncScreen: () => registry.load('syncview'),
+    catalogue: screens.catalogue,
+    reports: screens.reports,
+    syncScreen: screens.sync,
   });
   registry.register('mainview', dashboard);
   registry.register('profileview', session.profile);
@@ -241,14 +248,14 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
       ...base,
       // Alarms are scheduled on a device only.
       alarms: platform.isDevice ? alerts : null,
-      forms: { open: async (opening) => (await registry.load('formview')).open(opening) },
+      forms: { open: async (opening) => (await screens.form()).open(opening) },
       counters: { loadUnsynced: () => dashboard.loadUnsynced() },
       root: reportRoot(main, sync, queries),
     });
   });
   registry.provide('formview', async () => {
     const { FormularioController } = await import('../filling/formularioController');
-    const catalogue = () => registry.load('listformsview');
+    const catalogue = screens.catalogue;
     return new FormularioController({
       ...base,
       map,
@@ -289,7 +296,7 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
   onLoginSuccess(base, [session.login, main]);
   const nfc = new NfcListener({
     ...base,
-    question: async () => (await registry.load('formview')).nfc,
+    question: async () => (await screens.form()).nfc,
     syncReadings: () => sync.syncNFC(),
   });
 
