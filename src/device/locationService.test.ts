@@ -47,7 +47,10 @@ async function world(o: WorldOptions = {}) {
   let locationListener: (l: TrackedLocation) => void = () => undefined;
   let trackerFix: (fix: PositionFix) => void = () => undefined;
   const state = (enabled: boolean) => Promise.resolve({ enabled });
+  // A browser: no background tracker, and its first position request asks the worker.
+  const browser = o.isDevice === false;
   const tracker: TrackerPort = {
+    available: !browser,
     ready: (c) => {
       calls.push(`ready ${c.url}`);
       return o.failReady ? Promise.reject(new Error('sin permiso')) : state(o.enabled ?? false);
@@ -82,6 +85,7 @@ async function world(o: WorldOptions = {}) {
       ? Promise.reject(new Error('servicio caído'))
       : Promise.resolve(o.location !== 'off');
   const locationServices: LocationServicesPort = {
+    askedOnFirstUse: browser,
     isLocationEnabled: answer,
     isGpsEnabled: answer,
     currentPosition: () => Promise.resolve(FIX),
@@ -164,9 +168,24 @@ describe('start and stop of the watches and the tracker', () => {
       [`ready ${GATEWAY}position?user_id=57`, 'fg watch 5000'],
     ],
     [
-      'browser ready: the foreground watch only',
+      'browser ready: no position asked at all, nor on resume',
       { isDevice: false },
-      (w) => w.deviceReady(),
+      async (w) => {
+        await w.deviceReady();
+        w.events.onResume();
+        await Promise.resolve();
+      },
+      [],
+    ],
+    [
+      "browser: the first capture's check starts the foreground watch, once",
+      { isDevice: false },
+      async (w) => {
+        await w.deviceReady();
+        await w.location.revisarGPS();
+        await w.location.revisarGPS();
+        await flush(w);
+      },
       ['fg watch 5000'],
     ],
     [

@@ -8,6 +8,7 @@ import { ControllerRegistry } from '../core/registry';
 import { ManualScheduler } from '../base/manualScheduler';
 import { recordingFeedback, servicesWith } from '../testing/runtime';
 import { DashboardController } from '../dashboard/dashboardController';
+import { createNoPermissions } from '../platform/browser/permissions';
 
 function setup(isPG: boolean) {
   const calls: string[] = [];
@@ -150,7 +151,7 @@ describe('first screen decision', () => {
     const clock = new ManualScheduler();
     const dashboard = new DashboardController(
       servicesWith({
-        platform: {} as Platform,
+        platform: { permissions: createNoPermissions() } as Platform,
         feedback: recordingFeedback(),
         registry: new ControllerRegistry(),
         deviceReady: ready.promise,

@@ -24,7 +24,7 @@ export class LoginController implements Controller {
   async onSubmit(): Promise<void> {
     const { vars, platform, feedback } = this.services;
     const [info, connectionType] = await Promise.all([
-      readInfoDevice(vars.isPG, platform.deviceInfo),
+      readInfoDevice(platform.deviceInfo),
       this.services.connectionType(),
     ]);
     const { username, password } = this.form;

@@ -43,10 +43,10 @@ export class RemoteMessages {
     return this.services.storage.getItem('user_id') ?? '';
   }
 
-  /** Tells the backend this device's push registration id; device mode and online only. */
+  /** Tells the backend this device's push registration id; where push messages arrive, and online only. */
   async registePushNotification(): Promise<void> {
-    const { vars, storage, api, feedback, log } = this.services;
-    if (!vars.isPG || !vars.stateNetwork) return;
+    const { vars, storage, api, feedback, log, platform } = this.services;
+    if (!platform.push.available || !vars.stateNetwork) return;
     const result = await api.send(ENDPOINTS.registerMobile, {
       params: { user_id: this.userId(), dkey: storage.getItem('registrationId') ?? '' },
     });
