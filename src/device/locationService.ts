@@ -4,6 +4,7 @@
 import { markRaw } from 'vue';
 import type { AppServices } from '../core/services';
 import type { CurrentUser } from '../core/sharedContext';
+import { onPanelChange } from '../core/screen';
 import type { WatchOptions } from '../platform/ports';
 import type { TrackerConfig, TrackerWatchOptions } from '../platform/trackerPorts';
 
@@ -37,6 +38,9 @@ export const FOREGROUND_WATCH: WatchOptions = { enableHighAccuracy: true, maximu
 export const TRACKER_WATCH: TrackerWatchOptions = { interval: 25000, persist: true };
 /** The location task of a "location" event is finished this long after it arrived. */
 export const LOCATION_TASK_MS = 1000;
+
+/** Panels whose captures need a position: a form (its start and end position) and the map. */
+const CAPTURE_PANELS: ReadonlySet<string> = new Set(['formularioPanel', 'subformPanel', 'mapaPanel']);
 
 /** Report address: the gateway, "position?user_id=" and the id ("null" when nobody is logged in). */
 export function trackerUrl(gateway: string, userId: string | null): string {
@@ -74,7 +78,14 @@ export class LocationService {
    */
   async bgGeoPosition(): Promise<void> {
     const { vars, platform, log, storage } = this.services;
-    if (platform.locationServices.askedOnFirstUse) return;
+    if (platform.locationServices.askedOnFirstUse) {
+      const stop = onPanelChange((panel) => {
+        if (!CAPTURE_PANELS.has(panel)) return;
+        stop();
+        void this.revisarGPS();
+      });
+      return;
+    }
     void this.revisarGPS().then((on) => log.write('revisarGPS:', on));
     if (!platform.tracker.available) return;
     const tracker = platform.tracker;
