@@ -6,6 +6,7 @@ import { isYes } from '../../core/feedbackTypes';
 import { answerMessage, ENDPOINTS } from '../../core/api';
 import type { PushMessage, SqlValue } from '../../platform/ports';
 import { readPushMessage, type PushAction } from './pushPayload';
+import { insertStatement, insertValues } from '../../core/database/columns';
 
 export const PUSH_TEXTS = {
   registrationFailed: 'No se pudo enviar el registro para notificaciones al servidor',
@@ -207,19 +208,18 @@ export class RemoteMessages {
     try {
       await this.db().transaction(async (tx) => {
         await tx.executeSql(
-          `INSERT INTO notification (codigo, user_id, date_notification, title, description, type, date_viewed, details, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
+          insertStatement('notification'),
+          insertValues('notification', {
             codigo,
-            userId,
-            dateNotification,
+            user_id: userId,
+            date_notification: dateNotification,
             title,
             description,
             type,
-            dateViewed,
+            date_viewed: dateViewed,
             details,
-            scheduler().now(),
-          ],
+            created_at: scheduler().now(),
+          }),
         );
       });
       return true;
