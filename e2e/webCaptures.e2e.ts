@@ -4,7 +4,8 @@
 // voice note is recorded and sent, a QR code is read from the camera's picture; what the browser
 // lacks is said on screen. With the camera
 // refused, a required photo cannot be saved and the screen says why. The position is asked for
-// only once a form is on screen: never at start, at the login or on a reload.
+// only on the way to a form (its list, the form, the map): never at start, at the login or on a
+// reload.
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -267,7 +268,7 @@ describe('captures of the web app in a phone browser', () => {
     });
   });
 
-  it('asks for no position at start, at the login or on a reload; the form that needs one asks', async () => {
+  it('asks for no position at start, at the login or on a reload; the way to a form asks', async () => {
     const context = await launch(newProfileDir(), { viewport: PHONE });
     contexts.push(context);
     await context.addInitScript(countPositionRequests);

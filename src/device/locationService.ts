@@ -39,8 +39,19 @@ export const TRACKER_WATCH: TrackerWatchOptions = { interval: 25000, persist: tr
 /** The location task of a "location" event is finished this long after it arrived. */
 export const LOCATION_TASK_MS = 1000;
 
-/** Panels whose captures need a position: a form (its start and end position) and the map. */
-const CAPTURE_PANELS: ReadonlySet<string> = new Set(['formularioPanel', 'subformPanel', 'mapaPanel']);
+/**
+ * Panels on the way to a capture that needs a position: the lists a form is opened from (so its
+ * start position is known when it opens), the form itself (its end position) and the map.
+ */
+const CAPTURE_PANELS: ReadonlySet<string> = new Set([
+  'listFormulariosPanel',
+  'asignacionesPanel',
+  'listBorradoresPanel',
+  'nuevoRuteroPanel',
+  'formularioPanel',
+  'subformPanel',
+  'mapaPanel',
+]);
 
 /** Report address: the gateway, "position?user_id=" and the id ("null" when nobody is logged in). */
 export function trackerUrl(gateway: string, userId: string | null): string {
@@ -73,8 +84,8 @@ export class LocationService {
 
   /**
    * Start-up: location check, then the background tracker (where there is one) is set up, started
-   * and watched. Where the first request asks the worker, start-up asks nothing: the first capture
-   * that needs a position does.
+   * and watched. Where the first request asks the worker, start-up asks nothing: the way to a
+   * capture that needs a position does (a form's list, the form, the map).
    */
   async bgGeoPosition(): Promise<void> {
     const { vars, platform, log, storage } = this.services;
