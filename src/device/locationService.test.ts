@@ -3,6 +3,7 @@ import { openTestRuntime, type TestRuntime } from '../testing/runtime';
 import { createDeviceEvents } from '../core/deviceEvents';
 import type { GeolocationPort, PositionFix } from '../platform/ports';
 import type { LocationServicesPort, TrackedLocation, TrackerPort } from '../platform/trackerPorts';
+import { panelLoaded } from '../core/screen';
 import { LocationService, LOCATION_TASK_MS } from './locationService';
 
 const GATEWAY = 'https://gw.test/';
@@ -134,6 +135,23 @@ async function world(o: WorldOptions = {}) {
 
 type World = Awaited<ReturnType<typeof world>>;
 const flush = (w: World) => Promise.all([w.location.fixRequest]);
+
+describe('a browser asks for the position on the way to a capture only', () => {
+  it('asks nothing on the dashboard, the sync or the profile; the forms list starts one fix and the watch', async () => {
+    const w = await world({ isDevice: false });
+    await w.deviceReady();
+    for (const panel of ['dashboardPanel', 'syncPanel', 'profilePanel']) panelLoaded(panel);
+    await flush(w);
+    expect([w.calls, w.rt.services.vars.locations]).toEqual([[], null]);
+    panelLoaded('listFormulariosPanel');
+    await flush(w);
+    panelLoaded('formularioPanel');
+    await flush(w);
+    expect(w.calls).toEqual(['fg watch 5000']);
+    expect(w.rt.services.vars.locations).toEqual(FIX);
+    panelLoaded('dashboardPanel');
+  });
+});
 
 describe('start and stop of the watches and the tracker', () => {
   const extras = JSON.stringify({
