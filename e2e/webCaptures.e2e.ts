@@ -3,7 +3,9 @@
 // the page is stored and sent as its own JPEG, "Tomar posición" takes the browser's position, a
 // voice note is recorded and sent, a QR code is read from the camera's picture; what the browser
 // lacks is said on screen. With the camera
-// refused, a required photo cannot be saved and the screen says why.
+// refused, a required photo cannot be saved and the screen says why. The position is asked for
+// only on the way to a form (its list, the form, the map): never at start, at the login or on a
+// reload.
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -68,6 +70,35 @@ async function phone(args: readonly string[], grants: string[]): Promise<ShellPa
   await context.setGeolocation({ ...POSITION, accuracy: 8 });
   return ShellPage.open(context, baseUrl());
 }
+
+/**
+ * Counts every position request of the page (one-shot, watch, and the permission's state), set
+ * up before the app's first script runs.
+ */
+function countPositionRequests(): void {
+  const asks: string[] = [];
+  Object.defineProperty(window, '__positionAsks', { value: asks });
+  const geo = navigator.geolocation;
+  const getCurrentPosition = geo.getCurrentPosition.bind(geo);
+  const watchPosition = geo.watchPosition.bind(geo);
+  geo.getCurrentPosition = (...args) => {
+    asks.push('getCurrentPosition');
+    getCurrentPosition(...args);
+  };
+  geo.watchPosition = (...args) => {
+    asks.push('watchPosition');
+    return watchPosition(...args);
+  };
+  const permissions = navigator.permissions;
+  const query = permissions.query.bind(permissions);
+  permissions.query = (descriptor) => {
+    if (descriptor.name === 'geolocation') asks.push('permissions.query');
+    return query(descriptor);
+  };
+}
+
+const positionAsks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __positionAsks: string[] }).__positionAsks);
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(PROFILES_DIR, `web-capture-${name}.png`), animations: 'disabled' });
@@ -235,6 +266,32 @@ describe('captures of the web app in a phone browser', () => {
       size: audio.length,
       meta: expect.objectContaining({ id_question: VOICE }) as never,
     });
+  });
+
+  it('asks for no position at start, at the login or on a reload; the way to a form asks', async () => {
+    const context = await launch(newProfileDir(), { viewport: PHONE });
+    contexts.push(context);
+    await context.addInitScript(countPositionRequests);
+    await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+    await context.setGeolocation({ ...POSITION, accuracy: 8 });
+    const shell = await ShellPage.open(context, baseUrl());
+    await logInDemo(shell, 1);
+    await shell.expectActive('dashboardPanel');
+    // The session start-up's delayed steps (request fields, push) are over by then.
+    await shell.page.waitForTimeout(1500);
+    expect(await positionAsks(shell.page)).toEqual([]);
+    await shell.reload();
+    await shell.expectActive('dashboardPanel');
+    await shell.page.waitForTimeout(1500);
+    expect(await positionAsks(shell.page)).toEqual([]);
+
+    const form = await openFormFromDashboard(shell, webForm.name);
+    await expect.poll(() => form.hidden('form_geolocation_start'), { timeout: 10_000 }).toBe(
+      `${POSITION.latitude};${POSITION.longitude};null`,
+    );
+    const asked = await positionAsks(shell.page);
+    expect(asked).toContain('getCurrentPosition');
+    expect(asked.filter((a) => a === 'watchPosition')).toHaveLength(1);
   });
 
   it('reads a QR code that the camera sees, without a barcode detector in the browser', async () => {

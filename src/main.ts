@@ -55,6 +55,7 @@ async function boot(): Promise<void> {
   const mode = selectMode(location.search, settings, isNativePlatform());
   const platform = await createPlatform(mode);
   app.applySettings(settings);
+  // The one place the mode reaches `vars` (read by the few steps that still ask it).
   vars.isPG = platform.isDevice;
 
   let signalReady!: () => void;

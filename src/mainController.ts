@@ -169,7 +169,7 @@ export class MainController implements Controller {
     const { platform, feedback, log, scheduler } = this.deps;
     const helpers = createQueryHelpers(this.databaseDeps());
     await getBackup({
-      isDevice: platform.isDevice,
+      filesReachable: platform.files.reachable,
       getData: (...args) => helpers.getData(...args),
       files: () => createFileOperations(platform.files, log),
       feedback,

@@ -3,6 +3,7 @@
 import type { Fault } from '../../server/src/backend/faults';
 import type { LoggedRequest } from '../../server/src/backend/requestLog';
 import type { ObjectRow, PositionBatchRow, SolutionRow, SubmissionRow } from '../../server/src/backend/store';
+import { onTestFailed } from 'vitest';
 import { baseUrl } from './env';
 
 /** What `forms/<user id>` answers: the user's forms, assignments and alarms. */
@@ -55,8 +56,24 @@ export async function putList(name: string, items: { ID: string; label: string }
   await call('PUT', `lists/${encodeURIComponent(name)}`, items);
 }
 
+/** The seed the backend's switches draw from (restarted by every reset). */
+export async function faultSeed(): Promise<number> {
+  return (await call<{ seed: number }>('GET', 'faults/seed')).seed;
+}
+
+/** Turns the switches on; a test that fails afterwards names the seed that replays its draws. */
 export async function setFaults(...faults: FaultSwitch[]): Promise<void> {
   await call('POST', 'faults', faults);
+  if (faults.every((f) => f.rate === undefined || f.rate === 1 || f.rate === 0)) return;
+  const seed = await faultSeed();
+  try {
+    onTestFailed(() => {
+      console.error(`Fallas con tasa: repetir con UBRELO_FAULT_SEED=${String(seed)}`);
+    });
+  } catch {
+    // Switches set outside a test (a suite's set-up): the seed is printed now instead.
+    console.error(`Fallas con tasa: semilla ${String(seed)} (UBRELO_FAULT_SEED)`);
+  }
 }
 
 /** Solutions the backend stored, of one user or of all. */

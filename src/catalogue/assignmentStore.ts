@@ -3,12 +3,11 @@
 import type { SqlDatabase, SqlValue } from '../platform/ports';
 import type { QueryHelpers } from '../core/database';
 import { asInt, isRecord } from '../libs/definition';
+import { insertStatement, insertValues } from '../core/database/columns';
 
 type Bag = Record<string, unknown>;
 
-export const INSERT_RUTERO =
-  'INSERT INTO rutero (id, form_id, version, done, indice, detail, options, user_id, fecha_inicio, fecha_vence, position, type, cordenadas, customer_point_id, customer_id, created_at) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+export const INSERT_RUTERO = insertStatement('rutero');
 
 function scalar(value: unknown): SqlValue {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -57,24 +56,24 @@ export function ruteroValues(
   const config = isRecord(formBag.config_records) ? formBag.config_records : null;
   if (form && !config) missing.push('config_records');
   const configOptions = config ? config.options : undefined;
-  return [
-    scalar(record.id),
-    scalar(record.form_id),
-    scalar(formBag.version) ?? '',
-    scalar(record.done),
-    scalar(record.indice),
-    JSON.stringify(detail),
-    configOptions === undefined ? '' : JSON.stringify(configOptions),
-    userId,
-    range ? windowBound(range.start_ts, 'start_ts', badWindow) : '',
-    range ? windowBound(range.end_ts, 'end_ts', badWindow) : '',
-    scalar(record.position),
-    asInt(record.type),
-    customer ? (scalar(customer.coords) ?? '') : '',
-    customer ? (scalar(customer.customer_point_id) ?? '') : '',
-    customer ? (scalar(customer.customer_id) ?? '') : '',
-    now,
-  ];
+  return insertValues('rutero', {
+    id: scalar(record.id),
+    form_id: scalar(record.form_id),
+    version: scalar(formBag.version) ?? '',
+    done: scalar(record.done),
+    indice: scalar(record.indice),
+    detail: JSON.stringify(detail),
+    options: configOptions === undefined ? '' : JSON.stringify(configOptions),
+    user_id: userId,
+    fecha_inicio: range ? windowBound(range.start_ts, 'start_ts', badWindow) : '',
+    fecha_vence: range ? windowBound(range.end_ts, 'end_ts', badWindow) : '',
+    position: scalar(record.position),
+    type: asInt(record.type),
+    cordenadas: customer ? (scalar(customer.coords) ?? '') : '',
+    customer_point_id: customer ? (scalar(customer.customer_point_id) ?? '') : '',
+    customer_id: customer ? (scalar(customer.customer_id) ?? '') : '',
+    created_at: now,
+  });
 }
 
 export async function insertRutero(db: SqlDatabase, values: readonly SqlValue[]): Promise<void> {

@@ -2,10 +2,10 @@
 import type { SqlDatabase, SqlValue } from '../platform/ports';
 import type { QueryHelpers } from '../core/database';
 import { asInt, isRecord, readFormRecord, type EngineLog, type FormRecord } from '../libs/definition';
+import { insertStatement, insertValues } from '../core/database/columns';
 import { INSERT_RUTERO } from './assignmentStore';
 
-const INSERT_FORM =
-  'INSERT INTO formulario (form_id, name, user_id, version, options, config_records, scheme, allow_records, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_FORM = insertStatement('formulario');
 
 /** A bindable id or version: numbers and texts as they are, anything else as null. */
 function scalar(value: unknown): SqlValue {
@@ -19,17 +19,17 @@ function jsonText(value: unknown): string {
 
 /** The values of one `formulario` row for a form as received. */
 export function formularioValues(form: Record<string, unknown>, userId: string, now: number): SqlValue[] {
-  return [
-    scalar(form.form_id),
-    typeof form.name === 'string' ? form.name : typeof form.name === 'number' ? String(form.name) : '',
-    userId,
-    scalar(form.version),
-    jsonText(form.options),
-    jsonText(form.config_records),
-    jsonText(form.schema),
-    asInt(form.allow_records),
-    now,
-  ];
+  return insertValues('formulario', {
+    form_id: scalar(form.form_id),
+    name: typeof form.name === 'string' ? form.name : typeof form.name === 'number' ? String(form.name) : '',
+    user_id: userId,
+    version: scalar(form.version),
+    options: jsonText(form.options),
+    config_records: jsonText(form.config_records),
+    scheme: jsonText(form.schema),
+    allow_records: asInt(form.allow_records),
+    created_at: now,
+  });
 }
 
 export async function insertFormulario(

@@ -20,6 +20,7 @@ export interface Vars extends Omit<
   db: SqlDatabase | null;
   folder: string;
   AWSoptions: AnalyticsOptions | null;
+  /** The mode, for the form's save and photo steps and the start-up's device-only steps that still ask it. */
   isPG: boolean;
   push: unknown;
   stateNetwork: boolean;
@@ -71,6 +72,7 @@ function initialVars(settings: Settings): Vars {
     db: null,
     folder: 'form_media',
     AWSoptions: null,
+    // Replaced by the chosen platform's answer before anything reads it.
     isPG: true,
     push: undefined,
     stateNetwork: true,
@@ -109,6 +111,7 @@ export const app = {
   applySettings(settings: Settings): void {
     Object.assign(this.vars, initialVars(settings), {
       db: this.vars.db,
+      // The mode is the platform's, never a setting's: it survives a reload of the settings.
       isPG: this.vars.isPG,
     });
   },

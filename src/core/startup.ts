@@ -18,6 +18,7 @@ export const NFC_MIME_TYPE = 'text/any';
 export const SUCCESS_SOUND = 'sonido/yes.mp3';
 
 export interface DeviceReadyDeps {
+  /** `isPG` gates the phone-only steps below. */
   vars: { isPG: boolean; version: string; SoundSuccess: SoundHandle | null };
   /** Where the version labels read their text. */
   labels: { versionLabel: string };
@@ -50,6 +51,7 @@ function reasonOf(e: unknown): string {
 }
 
 export async function onDeviceReady(d: DeviceReadyDeps): Promise<void> {
+  // IMEI, push set-up, the app folder and the NFC listeners at start belong to a phone only.
   const device = d.vars.isPG;
   const step = async (name: string, fn: () => unknown) => {
     try {

@@ -3,9 +3,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/backend/testServer';
 import { seedUsers } from '../../server/src/backend/seedConfig';
-import { openTestRuntime, type TestRuntime } from '../testing/runtime';
+import { idleTrackerPort, openTestRuntime, type TestRuntime } from '../testing/runtime';
 import { dashboardLinks } from '../testing/rootWiring';
 import { newSyncProgress } from '../sync/syncRun';
+import { createBrowserDeviceInfo } from '../platform/browser/deviceInfo';
 import type { ManualScheduler } from '../base/manualScheduler';
 import type { FormRecord } from '../core/api';
 import type { AnalyticsOptions, Platform, PositionFix } from '../platform/ports';
@@ -48,21 +49,24 @@ describe('dashboard', () => {
     fix = null;
     asked = [];
     await srv.post('__admin/reset', '');
-    const platform: Pick<Platform, 'deviceInfo' | 'analytics' | 'currentPosition' | 'permissions'> = {
+    // A browser's: no background tracker, no runtime permissions.
+    const platform: Pick<
+      Platform,
+      'deviceInfo' | 'analytics' | 'currentPosition' | 'permissions' | 'tracker'
+    > = {
+      tracker: { ...idleTrackerPort(), available: false },
       currentPosition: {
         available: () => true,
         getCurrentPosition: () => (fix ? Promise.resolve(fix) : Promise.reject(new Error('sin señal'))),
       },
       permissions: {
+        available: false,
         request: (list) => {
           asked.push([...list]);
           return Promise.resolve({ CAMERA: 'granted', RECORD_AUDIO: 'denied for good' });
         },
       },
-      deviceInfo: {
-        getInfo: () => Promise.reject(new Error('no en el navegador')),
-        getImei: () => Promise.resolve(''),
-      },
+      deviceInfo: createBrowserDeviceInfo(),
       analytics: {
         createClient: (o) => {
           analytics.push(o);
@@ -242,7 +246,11 @@ describe('dashboard', () => {
   });
 
   it('on the phone also configures the tracker for the user and asks the seven permissions at once, logging each', async () => {
-    rt.services.vars.isPG = true;
+    const { platform } = rt.services;
+    Object.assign(platform, {
+      tracker: idleTrackerPort(),
+      permissions: { ...platform.permissions, available: true },
+    });
     await w.query('INSERT INTO user (user_id, data, created_at) VALUES (?, ?, ?)', [
       '57',
       '{"user_name":"Ana"}',

@@ -223,13 +223,14 @@ export class DashboardController implements Controller {
     void this.step('limpieza', () => this.services.cleanUp.cmdDeleteOldSolutions());
     void this.step('limpieza', () => this.services.cleanUp.cmdDeleteOldMedia());
     void this.step('limpieza', () => this.services.cleanUp.cmdDeleteOldTags());
-    if (this.services.vars.isPG) void this.step('permisos', () => this.dianosticPermisions());
+    if (this.services.platform.permissions.available)
+      void this.step('permisos', () => this.dianosticPermisions());
     void this.step('pendientes', () => this.fillUnsynced(false));
   }
 
   /** The `user` row of the logged-in worker becomes `currentUser`; then the tracker is configured. */
   private async loadCurrentUser(): Promise<void> {
-    const { storage, shared, vars } = this.services;
+    const { storage, shared, platform } = this.services;
     const userId = storage.getItem('user_id');
     if (userId === null) return;
     const rows = await this.services.queries.getData('user', 'user_id = ?', [userId], 'data');
@@ -237,7 +238,7 @@ export class DashboardController implements Controller {
     if (!user) return;
     shared.currentUser = withCheckedLogo(user, this.services.log);
     void this.step('logo', () => this.keepAccountLogo(shared.currentUser?.account?.logo));
-    if (vars.isPG) await this.configureTracker(userId, user);
+    if (platform.tracker.available) await this.configureTracker(userId, user);
   }
 
   /**
@@ -322,7 +323,7 @@ export class DashboardController implements Controller {
 
   private async applyAjaxConfig(): Promise<void> {
     const { vars, shared, api, storage, platform } = this.services;
-    const info = await readInfoDevice(vars.isPG, platform.deviceInfo);
+    const info = await readInfoDevice(platform.deviceInfo);
     shared.infoDevice = info;
     api.setDefaultFields(
       defaultRequestFields({

@@ -280,7 +280,8 @@ describe('the notice modal', () => {
       alert: (message, title, button) => (alerts.push(`${title}|${message}|${button}`), Promise.resolve()),
       confirm: () => Promise.resolve(false),
     };
-    const storePage = new SimulatedStorePage();
+    // A browser has no store page.
+    const storePage = Object.assign(new SimulatedStorePage(), { available: isDevice });
     const reports = new ReportsController({
       ...rt.services,
       ...links(),

@@ -216,7 +216,7 @@ export class ReportsController implements Controller {
     );
   }
 
-  /** The notice in a modal; closing an update notice on a phone opens the store page. */
+  /** The notice in a modal; closing an update notice opens the store page, where there is one. */
   async showAlertModal(notice: Notice): Promise<void> {
     const { platform, vars, log } = this.services;
     try {
@@ -225,7 +225,7 @@ export class ReportsController implements Controller {
       log.write('Notificación:', e);
       return;
     }
-    if (!platform.isDevice || notice.type !== VERSION_NOTICE_TYPE) return;
+    if (!platform.storePage.available || notice.type !== VERSION_NOTICE_TYPE) return;
     await platform.storePage.open(vars.googlePlayID).catch((e: unknown) => log.write('Tienda:', e));
   }
 

@@ -40,7 +40,10 @@ describe('version check', () => {
     clock = new WatchedScheduler(Date.UTC(2024, 2, 5, 14, 0, 0));
     rt = await openTestRuntime({
       isDevice,
-      platform: { storePage: { open: (id) => Promise.resolve(void storeOpened.push(id)) } },
+      // A browser has no store page to open.
+      platform: {
+        storePage: { available: isDevice, open: (id) => Promise.resolve(void storeOpened.push(id)) },
+      },
       services: { scheduler: () => clock },
     });
     Object.assign(rt.services.vars, {

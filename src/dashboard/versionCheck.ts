@@ -81,7 +81,7 @@ export class VersionCheck {
       JSON.stringify({ version: vars.version }),
     );
     log.write(stored ? 'Versión: aviso guardado' : 'Versión: no se pudo guardar el aviso');
-    if (vars.isPG) {
+    if (platform.storePage.available) {
       await platform.storePage.open(vars.googlePlayID).then(
         () => log.write(`Versión: página de la tienda de ${vars.googlePlayID} abierta`),
         (e: unknown) => log.write('Versión: no se pudo abrir la tienda', e),

@@ -3,6 +3,7 @@ import { openTestRuntime, type TestRuntime } from '../testing/runtime';
 import { createDeviceEvents } from '../core/deviceEvents';
 import type { GeolocationPort, PositionFix } from '../platform/ports';
 import type { LocationServicesPort, TrackedLocation, TrackerPort } from '../platform/trackerPorts';
+import { panelLoaded } from '../core/screen';
 import { LocationService, LOCATION_TASK_MS } from './locationService';
 
 const GATEWAY = 'https://gw.test/';
@@ -47,7 +48,10 @@ async function world(o: WorldOptions = {}) {
   let locationListener: (l: TrackedLocation) => void = () => undefined;
   let trackerFix: (fix: PositionFix) => void = () => undefined;
   const state = (enabled: boolean) => Promise.resolve({ enabled });
+  // A browser: no background tracker, and its first position request asks the worker.
+  const browser = o.isDevice === false;
   const tracker: TrackerPort = {
+    available: !browser,
     ready: (c) => {
       calls.push(`ready ${c.url}`);
       return o.failReady ? Promise.reject(new Error('sin permiso')) : state(o.enabled ?? false);
@@ -82,6 +86,7 @@ async function world(o: WorldOptions = {}) {
       ? Promise.reject(new Error('servicio caído'))
       : Promise.resolve(o.location !== 'off');
   const locationServices: LocationServicesPort = {
+    askedOnFirstUse: browser,
     isLocationEnabled: answer,
     isGpsEnabled: answer,
     currentPosition: () => Promise.resolve(FIX),
@@ -131,6 +136,23 @@ async function world(o: WorldOptions = {}) {
 type World = Awaited<ReturnType<typeof world>>;
 const flush = (w: World) => Promise.all([w.location.fixRequest]);
 
+describe('a browser asks for the position on the way to a capture only', () => {
+  it('asks nothing on the dashboard, the sync or the profile; the forms list starts one fix and the watch', async () => {
+    const w = await world({ isDevice: false });
+    await w.deviceReady();
+    for (const panel of ['dashboardPanel', 'syncPanel', 'profilePanel']) panelLoaded(panel);
+    await flush(w);
+    expect([w.calls, w.rt.services.vars.locations]).toEqual([[], null]);
+    panelLoaded('listFormulariosPanel');
+    await flush(w);
+    panelLoaded('formularioPanel');
+    await flush(w);
+    expect(w.calls).toEqual(['fg watch 5000']);
+    expect(w.rt.services.vars.locations).toEqual(FIX);
+    panelLoaded('dashboardPanel');
+  });
+});
+
 describe('start and stop of the watches and the tracker', () => {
   const extras = JSON.stringify({
     user_email: USER.user_email,
@@ -164,9 +186,24 @@ describe('start and stop of the watches and the tracker', () => {
       [`ready ${GATEWAY}position?user_id=57`, 'fg watch 5000'],
     ],
     [
-      'browser ready: the foreground watch only',
+      'browser ready: no position asked at all, nor on resume',
       { isDevice: false },
-      (w) => w.deviceReady(),
+      async (w) => {
+        await w.deviceReady();
+        w.events.onResume();
+        await Promise.resolve();
+      },
+      [],
+    ],
+    [
+      "browser: the first capture's check starts the foreground watch, once",
+      { isDevice: false },
+      async (w) => {
+        await w.deviceReady();
+        await w.location.revisarGPS();
+        await w.location.revisarGPS();
+        await flush(w);
+      },
       ['fg watch 5000'],
     ],
     [

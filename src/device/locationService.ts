@@ -4,6 +4,7 @@
 import { markRaw } from 'vue';
 import type { ControllerServices } from '../core/services';
 import type { CurrentUser } from '../core/sharedContext';
+import { onPanelChange } from '../core/screen';
 import type { WatchOptions } from '../platform/ports';
 import type { TrackerConfig, TrackerWatchOptions } from '../platform/trackerPorts';
 
@@ -38,6 +39,20 @@ export const TRACKER_WATCH: TrackerWatchOptions = { interval: 25000, persist: tr
 /** The location task of a "location" event is finished this long after it arrived. */
 export const LOCATION_TASK_MS = 1000;
 
+/**
+ * Panels on the way to a capture that needs a position: the lists a form is opened from (so its
+ * start position is known when it opens), the form itself (its end position) and the map.
+ */
+const CAPTURE_PANELS: ReadonlySet<string> = new Set([
+  'listFormulariosPanel',
+  'asignacionesPanel',
+  'listBorradoresPanel',
+  'nuevoRuteroPanel',
+  'formularioPanel',
+  'subformPanel',
+  'mapaPanel',
+]);
+
 /** Report address: the gateway, "position?user_id=" and the id ("null" when nobody is logged in). */
 export function trackerUrl(gateway: string, userId: string | null): string {
   return `${gateway}position?user_id=${encodeURIComponent(userId ?? 'null')}`;
@@ -59,14 +74,31 @@ export class LocationService {
   private trackerReady = false;
   /** The last one-fix request a check started (it ends when the fix arrives or fails). */
   fixRequest: Promise<void> = Promise.resolve();
+  /**
+   * Where the first request asks the worker for permission, whether a capture asked for a
+   * position yet: until then nothing asks, the foreground watch included.
+   */
+  private positionWanted = false;
 
   constructor(private readonly services: ControllerServices) {}
 
-  /** Start-up: location check, then in device mode the tracker is set up, started and watched. */
+  /**
+   * Start-up: location check, then the background tracker (where there is one) is set up, started
+   * and watched. Where the first request asks the worker, start-up asks nothing: the way to a
+   * capture that needs a position does (a form's list, the form, the map).
+   */
   async bgGeoPosition(): Promise<void> {
     const { vars, platform, log, storage } = this.services;
+    if (platform.locationServices.askedOnFirstUse) {
+      const stop = onPanelChange((panel) => {
+        if (!CAPTURE_PANELS.has(panel)) return;
+        stop();
+        void this.revisarGPS();
+      });
+      return;
+    }
     void this.revisarGPS().then((on) => log.write('revisarGPS:', on));
-    if (!vars.isPG) return;
+    if (!platform.tracker.available) return;
     const tracker = platform.tracker;
     vars.bgGeo = markRaw(tracker);
     tracker.onHeartbeat(() => log.write('Seguimiento: heartbeat'));
@@ -99,7 +131,7 @@ export class LocationService {
   /** The logged-in user's reports: address and extras; then the watch, and the tracker started. */
   async configureUser(userId: string, user: CurrentUser): Promise<void> {
     const { vars, platform, storage, log } = this.services;
-    if (!vars.isPG) return;
+    if (!platform.tracker.available) return;
     const token = storage.getItem('token');
     const change = platform.tracker.setConfig({
       url: trackerUrl(vars.URL_AWSHOST, userId),
@@ -121,9 +153,13 @@ export class LocationService {
     }
   }
 
-  /** (Re)starts the foreground watch; each fix replaces `locations`, errors are ignored. */
+  /**
+   * (Re)starts the foreground watch; each fix replaces `locations`, errors are ignored. Where the
+   * first request asks the worker, the watch waits for the first capture that needs a position.
+   */
   async watchPosition(): Promise<void> {
     const { vars, platform } = this.services;
+    if (platform.locationServices.askedOnFirstUse && !this.positionWanted) return;
     await this.stopPositionWatch();
     vars.watchId = await platform.geolocation.watchPosition(
       (fix) => (vars.locations = fix),
@@ -157,13 +193,20 @@ export class LocationService {
   }
 
   /**
-   * Start-up's and the form's check. Device mode: location on → one fix into `locations`, true;
-   * off → the location settings open, false. null when the question itself failed (logged).
+   * Start-up's and the form's check. Location on → one fix into `locations`, true; off → the
+   * location settings open, false. null when the question itself failed (logged). Where the first
+   * request asks the worker (a browser, which has no settings screen), this is the moment: one
+   * fix, and the foreground watch starts with it.
    */
   async revisarGPS(): Promise<boolean | null> {
     const { vars, platform, log } = this.services;
-    if (!vars.isPG) {
+    if (platform.locationServices.askedOnFirstUse) {
       this.requestFix();
+      if (!this.positionWanted) {
+        this.positionWanted = true;
+        if (vars.watchId === null)
+          void this.watchPosition().catch((e: unknown) => log.write('Ubicación (seguimiento):', e));
+      }
       return true;
     }
     let on: boolean;
@@ -181,9 +224,12 @@ export class LocationService {
     return on;
   }
 
-  /** The error report's check: GPS on → one fix, true; otherwise false (no settings screen). */
+  /**
+   * The error report's check: GPS on → one fix, true; otherwise false (no settings screen). Where
+   * the first request asks the worker the report asks nothing and goes with what is known.
+   */
   async revisarGPSMain(): Promise<boolean | null> {
-    if (!this.services.vars.isPG) return true;
+    if (this.services.platform.locationServices.askedOnFirstUse) return true;
     const on = await this.checkGPS();
     if (on === null) return null;
     if (on) this.requestFix();

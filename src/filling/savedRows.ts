@@ -1,6 +1,7 @@
 // The rows a form session writes and reads: the solution, its drafts, the newest NFC reading
 // and the start of an event. Every value is bound; each write is one transaction.
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
+import { insertStatement, insertValues } from '../core/database/columns';
 
 export interface SolutionRow {
   user_id: string;
@@ -36,40 +37,8 @@ export interface DraftRow extends DraftKey {
   created_at: number;
 }
 
-const SOLUTION_COLUMNS = [
-  'user_id',
-  'form_id',
-  'version',
-  'answers',
-  'local_id',
-  'city_id',
-  'sync_at',
-  'created_at',
-  'rutero_id',
-] as const satisfies readonly (keyof SolutionRow)[];
-
-const DRAFT_COLUMNS = [
-  'label',
-  'user_id',
-  'local_id',
-  'form_id',
-  'data',
-  'idq_subform',
-  'index_item',
-  'version',
-  'synced',
-  'rutero',
-  'updated_at',
-  'createdOnDevice',
-  'created_at',
-] as const satisfies readonly (keyof DraftRow)[];
-
-function insertStatement(table: string, columns: readonly string[]): string {
-  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-}
-
-const INSERT_SOLUTION = insertStatement('solution', SOLUTION_COLUMNS);
-const INSERT_DRAFT = insertStatement('drafts', DRAFT_COLUMNS);
+const INSERT_SOLUTION = insertStatement('solution');
+const INSERT_DRAFT = insertStatement('drafts');
 
 /** The downloaded assignment a solution completes: marked done with it. */
 export interface DoneAssignment {
@@ -92,7 +61,7 @@ export function saveSolution(
   return db.transaction(async (tx) => {
     await tx.executeSql(
       INSERT_SOLUTION,
-      SOLUTION_COLUMNS.map((c) => row[c]),
+      insertValues('solution', row),
     );
     await tx.executeSql('DELETE FROM drafts WHERE local_id = ?', [row.local_id]);
     if (!done) return;
@@ -105,7 +74,7 @@ export function insertDraft(db: SqlDatabase, row: DraftRow): Promise<void> {
   return db.transaction(async (tx) => {
     await tx.executeSql(
       INSERT_DRAFT,
-      DRAFT_COLUMNS.map((c) => row[c]),
+      insertValues('drafts', row),
     );
   });
 }
@@ -132,7 +101,7 @@ export async function writeDraft(db: SqlDatabase, row: DraftRow): Promise<'inser
     } else {
       await tx.executeSql(
         INSERT_DRAFT,
-        DRAFT_COLUMNS.map((c) => row[c]),
+        insertValues('drafts', row),
       );
     }
   });

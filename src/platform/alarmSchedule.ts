@@ -100,5 +100,5 @@ export function createLocalAlertService(backend: AlertBackend): LocalAlertServic
         return 'false';
     }
   }
-  return { call: run };
+  return { available: true, call: run };
 }

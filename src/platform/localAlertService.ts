@@ -20,6 +20,8 @@ export interface LocalAlertCall {
 }
 
 export interface LocalAlertServicePort {
+  /** Whether a local alert service exists here; where not, the alarms are neither handed over nor cleared. */
+  readonly available: boolean;
   /**
    * Resolves the service's result (success exactly when its text form is "true"); rejects with
    * the service's error.

@@ -16,6 +16,11 @@ export type RuntimePermission = (typeof RUNTIME_PERMISSIONS)[number];
 export type PermissionOutcome = 'granted' | 'not requested' | 'denied' | 'denied for good';
 
 export interface PermissionsPort {
+  /**
+   * Whether the platform has runtime permissions to ask for at the session start. A browser has
+   * none: each facility asks for itself when first used.
+   */
+  readonly available: boolean;
   /** One request for all of them; the outcome of each. Rejects when the request itself fails. */
   request(
     permissions: readonly RuntimePermission[],

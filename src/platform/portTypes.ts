@@ -111,6 +111,7 @@ export interface DeviceInfo {
 }
 
 export interface DeviceInfoPort {
+  /** The description the backend receives; a browser gives its fixed one (a model of "web"). */
   getInfo(): Promise<DeviceInfo>;
   /** The IMEI cannot be read on current Android versions: resolves the empty text there. */
   getImei(): Promise<string>;
@@ -216,6 +217,11 @@ export interface FileEntry {
 }
 
 export interface FileStoragePort {
+  /**
+   * Whether the files are reachable from outside the app (the phone's app folder, copied off by a
+   * technician). A browser's private file system is not: what is meant for outside goes to the log.
+   */
+  readonly reachable: boolean;
   /** Address of the persistent storage root, ending in "/"; full locations are this joined with a path. */
   rootUri(): Promise<string>;
   /** Kind of the entry at a relative path, or null when nothing is there. */
@@ -321,6 +327,8 @@ export interface PushMessage {
 }
 
 export interface PushPort {
+  /** Whether push messages reach this app here; where not, nothing registers for them. */
+  readonly available: boolean;
   /** Registers with the push service; the registration id arrives through onRegistration. */
   register(senderId: string): Promise<void>;
   onRegistration(cb: (registrationId: string) => void): Unsubscribe;

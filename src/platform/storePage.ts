@@ -1,7 +1,9 @@
-// Opening the application's page in the store, for a required update. Only device mode opens it;
-// the browser adapter refuses, which callers only log.
+// Opening the application's page in the store, for a required update. A browser has no store:
+// callers ask `available` first.
 
 export interface StorePagePort {
+  /** Whether the app was installed from a store whose page can be opened. */
+  readonly available: boolean;
   /** Opens the store page of the package `packageId`. */
   open(packageId: string): Promise<void>;
 }

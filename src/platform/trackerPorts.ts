@@ -78,6 +78,11 @@ export interface TrackerRuntime {
 }
 
 export interface TrackerPort {
+  /**
+   * Whether positions are recorded and posted in the background here. Where not, the tracker is
+   * never configured, started, watched or stopped.
+   */
+  readonly available: boolean;
   /** Applies the whole configuration; resolves the tracker's state. */
   ready(config: TrackerConfig): Promise<TrackerState>;
   /** Changes part of the configuration (rejects before `ready`). */
@@ -101,6 +106,11 @@ export interface TrackerPort {
 
 /** Whether location is on, one fix, and the device's location settings. */
 export interface LocationServicesPort {
+  /**
+   * Whether the first position request asks the worker for permission (a browser). Start-up then
+   * asks for no position at all; the first capture that needs one does.
+   */
+  readonly askedOnFirstUse: boolean;
   /** Whether the device's location services are on (rejects when the question fails). */
   isLocationEnabled(): Promise<boolean>;
   /** Whether the GPS receiver is on (rejects when the detection service fails). */

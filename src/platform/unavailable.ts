@@ -18,6 +18,7 @@ function refuse(capability: string): Promise<never> {
 
 export function unavailablePush(): PushPort {
   return {
+    available: false,
     register: () => refuse('Notificaciones push'),
     onRegistration: () => () => undefined,
     onNotification: () => () => undefined,
@@ -34,10 +35,10 @@ export function unavailableLocalAlerts(): LocalAlertsPort {
 
 /** Browser mode drives no local alert service at all. */
 export function unavailableLocalAlertService(): LocalAlertServicePort {
-  return { call: () => refuse('Alertas locales') };
+  return { available: false, call: () => refuse('Alertas locales') };
 }
 
 /** A plain browser has no store to open. */
 export function unavailableStorePage(): StorePagePort {
-  return { open: () => refuse('Tienda de aplicaciones') };
+  return { available: false, open: () => refuse('Tienda de aplicaciones') };
 }

@@ -246,8 +246,8 @@ export function composeApp(platform: Platform, opts: ComposeOptions): ComposedAp
     const { ListFormulariosController } = await import('../catalogue/listFormulariosController');
     return new ListFormulariosController({
       ...base,
-      // Alarms are scheduled on a device only.
-      alarms: platform.isDevice ? alerts : null,
+      // Alarms are scheduled only where a local alert service exists (a device).
+      alarms: platform.localAlerts.available ? alerts : null,
       forms: { open: async (opening) => (await screens.form()).open(opening) },
       counters: { loadUnsynced: () => dashboard.loadUnsynced() },
       root: reportRoot(main, sync, queries),

@@ -9,6 +9,7 @@ import { ManualScheduler } from '../base/manualScheduler';
 import { recordingFeedback, servicesWith } from '../testing/runtime';
 import { dashboardLinks } from '../testing/rootWiring';
 import { DashboardController } from '../dashboard/dashboardController';
+import { createNoPermissions } from '../platform/browser/permissions';
 
 function setup(isPG: boolean) {
   const calls: string[] = [];
@@ -152,7 +153,7 @@ describe('first screen decision', () => {
     const dashboard = new DashboardController({
       ...dashboardLinks(),
       ...servicesWith({
-        platform: {} as Platform,
+        platform: { permissions: createNoPermissions() } as Platform,
         feedback: recordingFeedback(),
         registry: new ControllerRegistry(),
         deviceReady: ready.promise,

@@ -207,7 +207,7 @@ export class AuthService {
       await this.guard('pantalla', () => this.deps.showPanel('loginPanel'));
       await this.guard('seguimiento', () => this.deps.stopTracking());
       this.record('logOut', true);
-      if (this.deps.vars.isPG) await this.guard('alertas', () => this.deps.stopLocalAlerts());
+      await this.guard('alertas', () => this.deps.stopLocalAlerts());
       feedback.hideMask();
       return;
     }
@@ -252,7 +252,7 @@ export class AuthService {
     feedback.hideMask();
     feedback.showAlert(refusal.message, SESSION_ENDED_TITLE);
     await this.guard('seguimiento', () => this.deps.stopTracking());
-    if (this.deps.vars.isPG) await this.guard('alertas', () => this.deps.stopLocalAlerts());
+    await this.guard('alertas', () => this.deps.stopLocalAlerts());
   }
 
   private async guard(step: string, fn: () => Promise<void>): Promise<void> {

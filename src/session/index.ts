@@ -10,7 +10,7 @@ export interface SessionDeps extends ControllerServices {
   counters: ProfileDeps['counters'];
   connectionType(): Promise<string>;
   location: { stopWatchPositionbgGeo(): Promise<void> };
-  /** The local alert service, emptied at logout on a device. */
+  /** The local alert service, emptied at logout where there is one. */
   alerts: LocalAlertsPort;
   /** Keeps the answers of a form open on screen as a draft. */
   saveOpenForm(): Promise<void>;
@@ -30,9 +30,11 @@ export function createSession(deps: SessionDeps): SessionFeature {
     loginForm: (): LoginController => login,
     async stopTracking() {
       await deps.location.stopWatchPositionbgGeo();
-      if (deps.vars.isPG) await deps.platform.tracker.stop();
+      if (deps.platform.tracker.available) await deps.platform.tracker.stop();
     },
-    stopLocalAlerts: () => deps.alerts.resetSchedule([]),
+    // Where there is no alert service this clears nothing and asks nothing.
+    stopLocalAlerts: () =>
+      deps.platform.localAlerts.available ? deps.alerts.resetSchedule([]) : Promise.resolve(),
   });
   // A session the backend ended elsewhere ends here too, whichever request learnt it.
   deps.api.onSessionRefused((refusal) => {

@@ -46,7 +46,7 @@ export class LoginController implements Controller {
   private async submit(): Promise<void> {
     const { vars, platform, feedback } = this.services;
     const [info, connectionType] = await Promise.all([
-      readInfoDevice(vars.isPG, platform.deviceInfo),
+      readInfoDevice(platform.deviceInfo),
       this.services.connectionType(),
     ]);
     const { username, password } = this.form;

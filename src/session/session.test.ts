@@ -14,6 +14,9 @@ import {
 import type { CurrentUser } from '../core/sharedContext';
 import { idleTrackerPort, openTestRuntime } from '../testing/runtime';
 import { createSession } from './index';
+import { createBrowserDeviceInfo } from '../platform/browser/deviceInfo';
+import { unavailableLocalAlertService } from '../platform/unavailable';
+import { SimulatedAlerts } from '../platform/simulated/localAlerts';
 import { passwordErrors, type PasswordField } from './profileController';
 
 let srv: TestServer;
@@ -60,7 +63,12 @@ async function world() {
   const rt = await openTestRuntime({
     now: 1_750_000_000_000,
     userId: null,
-    platform: { tracker: idleTracker },
+    // A browser's: its fixed description, no alert service.
+    platform: {
+      tracker: idleTracker,
+      deviceInfo: createBrowserDeviceInfo(),
+      localAlerts: unavailableLocalAlertService(),
+    },
     services: { storage, log },
   });
   const { services, feedback } = rt;
@@ -385,7 +393,7 @@ describe('logout', () => {
     ['device', 2],
     ['browser', true],
   ] as const)('on "Si" (%s) ends the session: empty store, no user row, login panel', async (mode, yes) => {
-    w.vars.isPG = mode === 'device';
+    if (mode === 'device') w.rt.services.platform.localAlerts = new SimulatedAlerts().service;
     w.answerConfirm(yes);
     w.storage.setItem('Alertas', '[]');
     await w.auth.logOut();

@@ -6,6 +6,7 @@ import type { FormValue } from '../core/api/formEncoding';
 import type { SqlDatabase, SqlRow } from '../platform/ports';
 import { errorJson, rowId, select, type SyncLog } from './syncDeps';
 import { textOf } from '../base/text';
+import { insertStatement, insertValues } from '../core/database/columns';
 
 export const LOG_RETENTION_MS = 14 * 24 * 60 * 60 * 1000;
 
@@ -59,10 +60,7 @@ export class AuditLog {
     let id: number | undefined;
     try {
       await deps.db().transaction(async (tx) => {
-        const r = await tx.executeSql(
-          'INSERT INTO log (local_id, user_id, action, detalle, synced, version, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          [entry.local_id, entry.user_id, entry.action, entry.detalle, '', entry.version, entry.created_at],
-        );
+        const r = await tx.executeSql(insertStatement('log'), insertValues('log', { ...entry, synced: '' }));
         id = r.insertId;
       });
     } catch (e) {

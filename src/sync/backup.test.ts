@@ -23,7 +23,8 @@ describe('getBackup as a remote command', () => {
   const at = new Date(2024, 2, 5, 15, 7, 9).getTime();
 
   async function open(isDevice: boolean, now = at): Promise<void> {
-    files = new MemoryFileStorage();
+    // A browser's private files are out of reach: the backup goes to the log there.
+    files = new MemoryFileStorage(isDevice);
     await files.mkdir('ubrelo');
     rt = await openTestRuntime({ now, isDevice, platform: { files } });
     rt.registry.register('appModule', wireRoot(rt.services).main);

@@ -21,7 +21,8 @@ export function backupPath(moment: Date): string {
 }
 
 export interface BackupDeps {
-  isDevice: boolean;
+  /** The app's files are reachable from outside (a phone's folder); otherwise the backup goes to the log. */
+  filesReachable: boolean;
   getData: QueryHelpers['getData'];
   files: () => Pick<FileOperations, 'writeFile'>;
   feedback: Pick<Feedback, 'showToast'>;
@@ -37,7 +38,7 @@ export async function getBackup(deps: BackupDeps): Promise<void> {
   // Each record holds exactly these columns, in this order.
   const records = rows.map((row) => Object.fromEntries(BACKUP_COLUMNS.map((c) => [c, row[c] ?? null])));
   const text = JSON.stringify(records);
-  if (!deps.isDevice) {
+  if (!deps.filesReachable) {
     deps.log.write(text);
     return;
   }

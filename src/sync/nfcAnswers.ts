@@ -5,6 +5,7 @@
 import type { BatteryStatus, SqlRow } from '../platform/ports';
 import { textOf } from '../base/text';
 
+// The reading's fields as the backend reads them: fixed, whatever columns the table gains later.
 const NFC_COLUMNS = [
   'id',
   'local_id',

@@ -5,6 +5,7 @@
 import { createApiClient, type ApiClient } from '../core/api/client';
 import { prepareDatabases } from '../core/database';
 import { openTestDatabase } from '../core/database/testSupport';
+import { insertStatement, insertValues } from '../core/database/columns';
 import type { Scheduler } from '../base/scheduler';
 import { initialSharedContext } from '../core/sharedContext';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports';
@@ -162,8 +163,18 @@ export function answersOf(localId: string, formId = 12, version = 3): string {
 
 export async function insertSolution(w: SyncWorld, localId: string, userId = '57'): Promise<void> {
   await w.query(
-    'INSERT INTO solution (user_id, form_id, version, answers, local_id, sync_at, created_at, rutero_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    [userId, 12, 3, answersOf(localId), localId, '', Date.now(), ''],
+    insertStatement('solution'),
+    insertValues('solution', {
+      user_id: userId,
+      form_id: 12,
+      version: 3,
+      answers: answersOf(localId),
+      local_id: localId,
+      city_id: null,
+      sync_at: '',
+      created_at: Date.now(),
+      rutero_id: '',
+    }),
   );
 }
 
@@ -176,8 +187,20 @@ export async function insertMedia(
       ? w.files.locationOf(`ubrelo/${row.name}`)
       : await w.putFile(`ubrelo/${row.name}`, row.text);
   await w.query(
-    'INSERT INTO media (name, id_question, user_id, form_id, version, local_id, path, created_at, sync, type, duration) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [row.name, row.idQuestion, '57', 12, 3, row.localId, location, Date.now(), '', row.type ?? 'photo', ''],
+    insertStatement('media'),
+    insertValues('media', {
+      name: row.name,
+      id_question: row.idQuestion,
+      user_id: '57',
+      form_id: 12,
+      version: 3,
+      local_id: row.localId,
+      path: location,
+      created_at: Date.now(),
+      sync: '',
+      type: row.type ?? 'photo',
+      duration: '',
+    }),
   );
   return location;
 }

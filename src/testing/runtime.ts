@@ -216,6 +216,7 @@ export function watchClock(rt: TestRuntime): WatchedScheduler {
 export function idleTrackerPort(): TrackerPort {
   const state = () => Promise.resolve({ enabled: false });
   return {
+    available: true,
     ready: state,
     setConfig: state,
     start: state,

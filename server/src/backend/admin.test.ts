@@ -60,6 +60,26 @@ describe('faults', () => {
   const setFault = (fault: unknown) => srv.json('__admin/faults', 'POST', fault);
   const checkVersion = () => srv.get('api/checkVersion?version=2.4.0&user_id=57');
 
+  it('draws from the seed it was started with, the same requests failing after every reset', async () => {
+    const seeded = await startTestServer({ env: { UBRELO_FAULT_SEED: '31' } });
+    try {
+      expect(await (await seeded.get('__admin/faults/seed')).json()).toEqual({ seed: 31 });
+      const run = async () => {
+        await seeded.json('__admin/reset', 'POST', {});
+        await seeded.json('__admin/faults', 'POST', { path: 'checkVersion', status: 503, rate: 0.5 });
+        let statuses = '';
+        for (let i = 0; i < 16; i++)
+          statuses += (await seeded.get('api/checkVersion?version=2.4.0&user_id=57')).status === 503 ? 'x' : '.';
+        return statuses;
+      };
+      const first = await run();
+      expect(first).toMatch(/x.*\.|\..*x/);
+      expect(await run()).toBe(first);
+    } finally {
+      await seeded.close();
+    }
+  });
+
   it.each([
     ['an error status', { status: 500 }, 500, 'application/json'],
     ['a body that is not JSON', { nonJson: true }, 200, 'text/html'],

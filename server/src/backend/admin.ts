@@ -191,6 +191,9 @@ export function adminRoutes(deps: AdminDeps): Hono<BackendEnv> {
   });
 
   admin.get('/__admin/faults', (c) => c.json(deps.faults.list()));
+  // The draws of the switches follow this seed from every reset on: a failed run is replayed by
+  // starting the server with UBRELO_FAULT_SEED set to it.
+  admin.get('/__admin/faults/seed', (c) => c.json({ seed: deps.faults.seed }));
   admin.post('/__admin/faults', (c) => {
     const body = jsonBody(c);
     const items = Array.isArray(body) ? body : [body];

@@ -67,10 +67,41 @@ export function parseFault(input: unknown): Fault | string {
   return out;
 }
 
+/** A small seeded generator (mulberry32): one seed gives one sequence of draws in [0, 1). */
+export function seededDraws(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A seed of 32 bits, random unless one is given (a replay of a failed run). */
+export function faultSeed(given?: string): number {
+  if (given !== undefined && given.trim() !== '') {
+    const n = Number(given);
+    if (!Number.isInteger(n) || n < 0 || n > 0xffffffff)
+      throw new Error(`The fault seed must be an integer from 0 to 4294967295, got "${given}"`);
+    return n;
+  }
+  return Math.floor(Math.random() * 0x100000000);
+}
+
 export class Faults {
   private faults: Fault[] = [];
+  private random: () => number;
 
-  constructor(private readonly random: () => number = Math.random) {}
+  /** The draws follow `seed`; `restart` (the backend's reset) starts its sequence again. */
+  constructor(readonly seed: number = faultSeed()) {
+    this.random = seededDraws(seed);
+  }
+
+  restart(): void {
+    this.random = seededDraws(this.seed);
+  }
 
   /** A new switch for the same path and method replaces the old one. */
   set(fault: Fault): void {

@@ -5,7 +5,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { adminRoutes, type PushMessage } from './admin';
 import { ApiTimings, fleetRoutes } from './fleetAdmin';
 import { apiRoutes } from './api';
-import { Faults, type Fault } from './faults';
+import { faultSeed, Faults, type Fault } from './faults';
 import {
   ApiError,
   decodeBody,
@@ -50,6 +50,8 @@ export interface BackendOptions {
   sessionMaxAgeMs?: number;
   /** Where the demo passwords may be overridden; defaults to process.env. */
   env?: NodeJS.ProcessEnv;
+  /** Seed of the failure switches' draws (default `UBRELO_FAULT_SEED`, else random). */
+  faultSeed?: number;
 }
 
 export interface Backend {
@@ -83,7 +85,7 @@ export function createBackend(opts: BackendOptions): Backend {
   const env = opts.env ?? process.env;
   const store = openStore(opts.dataDir, now, (): SeedUser[] => seedUsers(env), opts.sessionMaxAgeMs);
   const log = new RequestLog();
-  const faults = new Faults();
+  const faults = new Faults(opts.faultSeed ?? faultSeed(env.UBRELO_FAULT_SEED));
   const loginThrottle = new LoginThrottle(now);
   // Keyed by user id: only a live session of that user reaches it, so the users bound it.
   const passwordThrottle = new LoginThrottle(now, Infinity);
@@ -286,6 +288,7 @@ export function createBackend(opts: BackendOptions): Backend {
         store.reset();
         log.clear();
         faults.clear();
+        faults.restart();
         loginThrottle.clear();
         passwordThrottle.clear();
         minimumVersion = null;

@@ -14,12 +14,8 @@ export const BROWSER_INFO_DEVICE: Readonly<InfoDevice> = Object.freeze({
   isVirtual: true,
 });
 
-/** The device's description in device mode, the browser record otherwise. */
-export async function readInfoDevice(
-  isPG: boolean,
-  port: Pick<DeviceInfoPort, 'getInfo'>,
-): Promise<InfoDevice> {
-  if (!isPG) return { ...BROWSER_INFO_DEVICE };
+/** The device's description as the platform gives it (a browser gives the record above). */
+export async function readInfoDevice(port: Pick<DeviceInfoPort, 'getInfo'>): Promise<InfoDevice> {
   const info: DeviceInfo = await port.getInfo();
   return {
     model: info.model,

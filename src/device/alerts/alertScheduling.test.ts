@@ -24,6 +24,7 @@ function scriptedService(
 ): LocalAlertServicePort & { calls: string[] } {
   const calls: string[] = [];
   return {
+    available: true,
     calls,
     call({ accion, notificaciones }: LocalAlertCall) {
       calls.push(`${accion}:${notificaciones.length}`);
@@ -34,7 +35,9 @@ function scriptedService(
 }
 
 async function scheduling(service: LocalAlertServicePort, isDevice = true): Promise<AlertScheduling> {
-  rt = await openTestRuntime({ withoutDatabase: true, isDevice, platform: { localAlerts: service } });
+  // Without a service (a browser) the port says so.
+  const localAlerts = isDevice ? service : { ...service, available: false };
+  rt = await openTestRuntime({ withoutDatabase: true, isDevice, platform: { localAlerts } });
   return new AlertScheduling(rt.services);
 }
 

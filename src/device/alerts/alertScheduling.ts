@@ -25,8 +25,8 @@ export class AlertScheduling {
 
   private async call(accion: LocalAlertAction, notificaciones: readonly unknown[]): Promise<Answer> {
     const { platform, log } = this.deps;
-    // Browser mode has no alert service: nothing is called there.
-    if (!platform.isDevice) {
+    // Without an alert service nothing is called.
+    if (!platform.localAlerts.available) {
       log.write('Alertas locales: sin servicio en el navegador', accion);
       return 'error';
     }

@@ -9,6 +9,7 @@ import { wireRoot } from '../../testing/rootWiring';
 import { THIRTY_DAYS_MS } from '../../core/database/cleanups';
 import type { PushMessage, SqlValue } from '../../platform/ports';
 import { PUSH_TEXTS, type RemoteMessages } from './remoteMessages';
+import { unavailablePush } from '../../platform/unavailable';
 
 let srv: TestServer;
 let rt: TestRuntime;
@@ -22,7 +23,13 @@ afterAll(() => srv.close());
 
 async function world(opts: { isDevice?: boolean } = {}): Promise<void> {
   await srv.post('__admin/reset', '');
-  rt = await openTestRuntime({ now: Date.now(), isDevice: opts.isDevice ?? true });
+  const isDevice = opts.isDevice ?? true;
+  // Push messages reach a phone only; the registration itself is not what these tests drive.
+  rt = await openTestRuntime({
+    now: Date.now(),
+    isDevice,
+    platform: { push: { ...unavailablePush(), available: isDevice } },
+  });
   rt.services.vars.URL_AWSHOST = `${srv.url}api/`;
   const demo = seedUsers({})[0];
   if (!demo) throw new Error('sin usuario de demostración');

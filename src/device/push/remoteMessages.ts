@@ -8,6 +8,7 @@ import { isYes } from '../../core/feedbackTypes';
 import { answerMessage, ENDPOINTS } from '../../core/api';
 import type { PushMessage, SqlValue } from '../../platform/ports';
 import { readPushMessage, type PushAction } from './pushPayload';
+import { insertStatement, insertValues } from '../../core/database/columns';
 
 export const PUSH_TEXTS = {
   registrationFailed: 'No se pudo enviar el registro para notificaciones al servidor',
@@ -51,10 +52,10 @@ export class RemoteMessages {
     return this.services.storage.getItem('user_id') ?? '';
   }
 
-  /** Tells the backend this device's push registration id; device mode and online only. */
+  /** Tells the backend this device's push registration id; where push messages arrive, and online only. */
   async registePushNotification(): Promise<void> {
-    const { vars, storage, api, feedback, log } = this.services;
-    if (!vars.isPG || !vars.stateNetwork) return;
+    const { vars, storage, api, feedback, log, platform } = this.services;
+    if (!platform.push.available || !vars.stateNetwork) return;
     const result = await api.send(ENDPOINTS.registerMobile, {
       params: { user_id: this.userId(), dkey: storage.getItem('registrationId') ?? '' },
     });
@@ -214,19 +215,18 @@ export class RemoteMessages {
     try {
       await this.db().transaction(async (tx) => {
         await tx.executeSql(
-          `INSERT INTO notification (codigo, user_id, date_notification, title, description, type, date_viewed, details, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
+          insertStatement('notification'),
+          insertValues('notification', {
             codigo,
-            userId,
-            dateNotification,
+            user_id: userId,
+            date_notification: dateNotification,
             title,
             description,
             type,
-            dateViewed,
+            date_viewed: dateViewed,
             details,
-            scheduler().now(),
-          ],
+            created_at: scheduler().now(),
+          }),
         );
       });
       return true;

@@ -1,13 +1,27 @@
-// The `media` rows of audio and video questions: one per recording, counted against the limit
-// of its question and removed with the recording.
+// The `media` rows: the one writer of photo, audio and video rows, and the rows of audio and
+// video questions (one per recording, counted against the limit of its question and removed with
+// the recording).
 import type { SqlDatabase, SqlValue } from '../../platform/ports';
+import { insertStatement, insertValues } from '../../core/database/columns';
 import { runStatement as run } from '../oneStatement';
-import type { PhotoRow } from '../photo/photoRows';
 
 export type RecordingType = 'audio' | 'video';
+export type MediaType = 'photo' | RecordingType;
 
-/** A photo's row with the kind of recording. */
-export interface RecordingRow extends PhotoRow {
+/** What a capture gives its row; the kind, the duration and the unsent mark are the writer's. */
+export interface MediaRowFields {
+  name: string;
+  id_question: string;
+  user_id: string;
+  form_id: SqlValue;
+  version: SqlValue;
+  local_id: string;
+  path: string;
+  created_at: number;
+}
+
+/** A recording's row: the fields with the kind of recording. */
+export interface RecordingRow extends MediaRowFields {
   type: RecordingType;
 }
 
@@ -20,8 +34,16 @@ export interface RecordingScope {
   type: RecordingType;
 }
 
-/** Every recording row says "4" here; the length is not measured. */
-const DURATION = '4';
+/** Every recording row says "4" here; the length is not measured. A photo has none. */
+const DURATION: Readonly<Record<MediaType, string>> = { photo: '', audio: '4', video: '4' };
+
+const INSERT_MEDIA = insertStatement('media');
+
+/** Writes a new unsent row of the kind. */
+export async function insertMediaRow(db: SqlDatabase, fields: MediaRowFields, type: MediaType): Promise<void> {
+  const row = { ...fields, sync: '', type, duration: DURATION[type] };
+  await run(db, INSERT_MEDIA, insertValues('media', row));
+}
 
 export async function countRecordings(db: SqlDatabase, scope: RecordingScope): Promise<number> {
   const { rows } = await run(
@@ -32,24 +54,9 @@ export async function countRecordings(db: SqlDatabase, scope: RecordingScope): P
   return Number(rows[0]?.n ?? 0);
 }
 
-export async function insertRecordingRow(db: SqlDatabase, row: RecordingRow): Promise<void> {
-  await run(
-    db,
-    `INSERT INTO media (name, id_question, user_id, form_id, version, local_id, path, created_at, sync, type, duration)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?)`,
-    [
-      row.name,
-      row.id_question,
-      row.user_id,
-      row.form_id,
-      row.version,
-      row.local_id,
-      row.path,
-      row.created_at,
-      row.type,
-      DURATION,
-    ],
-  );
+export function insertRecordingRow(db: SqlDatabase, row: RecordingRow): Promise<void> {
+  const { type, ...fields } = row;
+  return insertMediaRow(db, fields, type);
 }
 
 export async function deleteRecordingRows(

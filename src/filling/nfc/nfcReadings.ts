@@ -2,6 +2,7 @@
 // one transaction. Every value is bound.
 import type { SqlDatabase, SqlValue } from '../../platform/ports';
 import { isRecord } from '../../libs/definition';
+import { insertStatement, insertValues } from '../../core/database/columns';
 
 export interface NfcRow {
   local_id: string;
@@ -14,18 +15,7 @@ export interface NfcRow {
   created_at: number;
 }
 
-const COLUMNS = [
-  'local_id',
-  'cod_punto',
-  'data',
-  'user_id',
-  'form_id',
-  'synced',
-  'position',
-  'created_at',
-] as const satisfies readonly (keyof NfcRow)[];
-
-const INSERT_NFC = `INSERT INTO nfc (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_NFC = insertStatement('nfc');
 
 /** Latitude, ";", longitude, ";"; empty while no position is known, so the reading is still kept. */
 export function readingPosition(p: { latitude: number; longitude: number } | null): string {
@@ -68,7 +58,7 @@ export function insertNfcRow(
     try {
       await tx.executeSql(
         INSERT_NFC,
-        COLUMNS.map((c) => row[c]),
+        insertValues('nfc', row),
       );
     } catch (e) {
       onStatementError(e);

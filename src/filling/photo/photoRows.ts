@@ -1,17 +1,9 @@
 // The `media` rows of photos: at most one per media key and form instance.
-import type { SqlDatabase, SqlValue } from '../../platform/ports';
+import type { SqlDatabase } from '../../platform/ports';
 import { runStatement as run } from '../oneStatement';
+import { insertMediaRow, type MediaRowFields } from '../media/mediaRows';
 
-export interface PhotoRow {
-  name: string;
-  id_question: string;
-  user_id: string;
-  form_id: SqlValue;
-  version: SqlValue;
-  local_id: string;
-  path: string;
-  created_at: number;
-}
+export type PhotoRow = MediaRowFields;
 
 export async function photoRowExists(db: SqlDatabase, mediaKey: string, localId: string): Promise<boolean> {
   const { rows } = await run(db, 'SELECT id FROM media WHERE id_question = ? AND local_id = ? LIMIT 1', [
@@ -21,22 +13,8 @@ export async function photoRowExists(db: SqlDatabase, mediaKey: string, localId:
   return rows.length > 0;
 }
 
-export async function insertPhotoRow(db: SqlDatabase, row: PhotoRow): Promise<void> {
-  await run(
-    db,
-    `INSERT INTO media (name, id_question, user_id, form_id, version, local_id, path, created_at, sync, type, duration)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', 'photo', '')`,
-    [
-      row.name,
-      row.id_question,
-      row.user_id,
-      row.form_id,
-      row.version,
-      row.local_id,
-      row.path,
-      row.created_at,
-    ],
-  );
+export function insertPhotoRow(db: SqlDatabase, row: PhotoRow): Promise<void> {
+  return insertMediaRow(db, row, 'photo');
 }
 
 /** Points the row at the new file and makes it unsent again, so the new picture is uploaded. */

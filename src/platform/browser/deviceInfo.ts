@@ -1,33 +1,19 @@
-import type { DeviceInfoPort } from '../ports';
+import type { DeviceInfo, DeviceInfoPort } from '../ports';
 
-const UUID_KEY = 'ubrelo.browserId';
+/** What a plain browser reports: a model of "web", nothing else known, virtual. */
+export const BROWSER_DEVICE_INFO: Readonly<DeviceInfo> = Object.freeze({
+  model: 'web',
+  platform: '',
+  osVersion: '',
+  manufacturer: '',
+  uuid: '',
+  isVirtual: true,
+});
 
-// A browser has no device id; one random id per browser profile keeps reports apart.
-function browserId(): string {
-  try {
-    const stored = localStorage.getItem(UUID_KEY);
-    if (stored) return stored;
-    const id = crypto.randomUUID();
-    localStorage.setItem(UUID_KEY, id);
-    return id;
-  } catch {
-    return '';
-  }
-}
-
+// A browser names no device: the backend gets the same fixed description from every browser.
 export function createBrowserDeviceInfo(): DeviceInfoPort {
   return {
-    getInfo() {
-      const nav = globalThis.navigator;
-      return Promise.resolve({
-        model: nav?.userAgent ?? '',
-        platform: 'web',
-        osVersion: nav?.platform ?? '',
-        manufacturer: nav?.vendor ?? '',
-        uuid: browserId(),
-        isVirtual: true,
-      });
-    },
+    getInfo: () => Promise.resolve({ ...BROWSER_DEVICE_INFO }),
     getImei: () => Promise.resolve(''),
   };
 }

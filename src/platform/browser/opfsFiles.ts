@@ -15,6 +15,8 @@ function isMissing(e: unknown): boolean {
 }
 
 export class OpfsFileStorage implements FileStoragePort {
+  /** The private file system is the browser's own: nothing outside the app reads it. */
+  readonly reachable = false;
   private top: Promise<Dir> | null = null;
 
   constructor(

@@ -3,5 +3,8 @@ import { CapabilityUnavailable } from '../unavailable';
 import type { PermissionsPort } from '../permissionsPort';
 
 export function createNoPermissions(): PermissionsPort {
-  return { request: () => Promise.reject(new CapabilityUnavailable('Permisos del dispositivo')) };
+  return {
+    available: false,
+    request: () => Promise.reject(new CapabilityUnavailable('Permisos del dispositivo')),
+  };
 }

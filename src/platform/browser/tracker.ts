@@ -1,5 +1,6 @@
-// Browser mode: the tracker records the web view's own positions; location is "on" whenever the
-// browser offers geolocation, and there is no settings screen to open.
+// Browser mode: no background tracking (a page stops when it is closed), so the app never sets the
+// tracker up; location is "on" whenever the browser offers geolocation, the first request asks the
+// worker for permission, and there is no settings screen to open.
 import type { GeolocationPort, NetworkPort, PositionFix } from '../ports';
 import type { LocationServicesPort, TrackerPort } from '../trackerPorts';
 import { PositionTracker } from '../tracker/positionTracker';
@@ -7,7 +8,12 @@ import { fetchReportPost, geolocationSource } from '../tracker/sources';
 import { toPositionFix } from './geolocation';
 
 export function createWebTracker(geolocation: GeolocationPort, network: NetworkPort): TrackerPort {
-  return new PositionTracker({ source: geolocationSource(geolocation), network, post: fetchReportPost() });
+  return new PositionTracker({
+    source: geolocationSource(geolocation),
+    network,
+    post: fetchReportPost(),
+    available: false,
+  });
 }
 
 /** One fix of the web view's geolocation; rejects with the browser's error. */
@@ -30,6 +36,7 @@ export function createBrowserLocationServices(
   geo: Geolocation | undefined = globalThis.navigator?.geolocation,
 ): LocationServicesPort {
   return {
+    askedOnFirstUse: true,
     isLocationEnabled: () => Promise.resolve(geo !== undefined),
     isGpsEnabled: () => Promise.resolve(geo !== undefined),
     currentPosition: () => webCurrentPosition(geo),

@@ -14,6 +14,7 @@ export function createNoSound(): SoundPort {
 export function createNoFiles(): FileStoragePort {
   const refuse = () => Promise.reject(new Error('Los archivos solo se usan en el dispositivo'));
   return {
+    reachable: false,
     rootUri: refuse,
     stat: refuse,
     mkdir: refuse,

@@ -17,6 +17,7 @@ export function createDeviceFiles(): FileStoragePort {
       }));
 
   return {
+    reachable: true,
     rootUri,
     async stat(path) {
       try {

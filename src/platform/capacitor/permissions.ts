@@ -28,6 +28,7 @@ function askLocation(): Promise<PermissionOutcome> {
 
 export function createDevicePermissions(): PermissionsPort {
   return {
+    available: true,
     async request(permissions) {
       const out: Outcomes = {};
       const wanted = new Set(permissions);

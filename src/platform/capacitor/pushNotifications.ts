@@ -53,6 +53,7 @@ export function createDevicePush(): PushPort {
   }
 
   return {
+    available: true,
     // The sender id belongs to the native project's configuration on this plugin.
     async register(_senderId) {
       const api = await load();

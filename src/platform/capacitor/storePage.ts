@@ -6,6 +6,7 @@ export function createDeviceStorePage(
   navigate: (url: string) => void = (url) => location.assign(url),
 ): StorePagePort {
   return {
+    available: true,
     open(packageId) {
       navigate(storePageUrl(packageId));
       return Promise.resolve();

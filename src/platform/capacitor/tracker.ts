@@ -108,6 +108,7 @@ async function locationOn(): Promise<boolean> {
 
 export function createDeviceLocationServices(): LocationServicesPort {
   return {
+    askedOnFirstUse: false,
     isLocationEnabled: locationOn,
     isGpsEnabled: locationOn,
     currentPosition: () => webCurrentPosition(),

@@ -168,6 +168,7 @@ export function createSimulatedPush(
   onRegister: () => void = () => undefined,
 ): PushPort {
   return {
+    available: true,
     register(senderId) {
       // As on the phone, a refused permission leaves the app unregistered, quietly.
       if (!device.notificationsAllowed) return Promise.resolve();

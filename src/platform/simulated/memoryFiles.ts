@@ -8,6 +8,8 @@ export const MEMORY_FILES_ROOT = 'sim://files/';
 type Entry = { kind: 'directory' } | { kind: 'file'; text: string };
 
 export class MemoryFileStorage implements FileStoragePort {
+  /** By default it stands for the phone's app folder; `false` for a browser's private storage. */
+  constructor(readonly reachable = true) {}
   private readonly entries = new Map<string, Entry>([['', { kind: 'directory' }]]);
 
   rootUri(): Promise<string> {

@@ -3,6 +3,7 @@ import type { PermissionOutcome, PermissionsPort, RuntimePermission } from '../p
 
 export function createSimulatedPermissions(): PermissionsPort {
   return {
+    available: true,
     request(permissions) {
       const out: Partial<Record<RuntimePermission, PermissionOutcome>> = {};
       for (const p of permissions) out[p] = 'granted';

@@ -2,6 +2,7 @@
 import type { StorePagePort } from '../storePage';
 
 export class SimulatedStorePage implements StorePagePort {
+  readonly available = true;
   readonly opened: string[] = [];
 
   open(packageId: string): Promise<void> {

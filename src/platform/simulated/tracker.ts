@@ -12,6 +12,7 @@ export function createSimulatedTracker(geolocation: GeolocationPort, network: Ne
 
 export function createSimulatedLocationServices(device: SimulatedDevice): LocationServicesPort {
   return {
+    askedOnFirstUse: false,
     isLocationEnabled: () => Promise.resolve(device.locationEnabled),
     isGpsEnabled: () => Promise.resolve(device.locationEnabled),
     currentPosition() {

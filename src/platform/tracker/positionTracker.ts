@@ -32,6 +32,8 @@ export interface PositionTrackerDeps {
   source: PositionSource;
   network: Pick<NetworkPort, 'getConnectionKind' | 'onOnline' | 'onOffline'>;
   post: ReportPost;
+  /** False where positions are not tracked in the background (a browser); true by default. */
+  available?: boolean;
   newUuid?: () => string;
 }
 
@@ -132,9 +134,11 @@ export class PositionTracker implements TrackerPort {
   private readonly locationListeners = new Set<(l: TrackedLocation) => void>();
   private readonly heartbeatListeners = new Set<(h: TrackerHeartbeat) => void>();
   private readonly newUuid: () => string;
+  readonly available: boolean;
 
   constructor(private readonly deps: PositionTrackerDeps) {
     this.newUuid = deps.newUuid ?? defaultUuid;
+    this.available = deps.available ?? true;
     deps.network.onOffline(() => {
       this.offline = true;
       this.clearRetry();
