@@ -1,13 +1,8 @@
 // The answer before the database opens: only "none" lets the login panel come first, so every
 // doubt must answer otherwise.
 import { describe, expect, it } from 'vitest';
-import {
-  createSessionMarker,
-  sqlPoolExists,
-  SQL_POOL_DIRECTORY,
-  type MarkerFile,
-  type StoredSession,
-} from './sessionMarker';
+import { createSessionMarker, type MarkerFile, type StoredSession } from './sessionMarker';
+import { sqlPoolExists, SQL_POOL_DIRECTORY } from './browser/sessionMarkerFile';
 
 function memoryFile(initial: string | null, opts: { refuseWrites?: boolean } = {}) {
   const state = { text: initial, writes: 0 };

@@ -5,8 +5,6 @@
 // database, as it always did) but never miss one the database holds. A file, not localStorage:
 // localStorage reaches the disk seconds after a write, and a kill in between would bring back an
 // old answer.
-import { DATABASE_LOCK } from './browser/sqliteProtocol';
-
 /** "none": the login can show before the database opens; otherwise the database decides. */
 export type StoredSession = 'none' | 'stored' | 'unknown';
 
@@ -26,8 +24,6 @@ export interface MarkerFile {
 export const SESSION_MARKER_FILE = 'ubrelo-sesion';
 /** Where the previous key-value store kept the user id; a value there is taken over at start. */
 export const EARLIER_USER_ID_KEY = 'CapacitorStorage.user_id';
-/** The folder of the SQL engine's file pool in the origin's private file system (its default). */
-export const SQL_POOL_DIRECTORY = '.opfs-sahpool';
 
 export interface SessionMarkerDeps {
   file: MarkerFile;
@@ -73,70 +69,8 @@ export function createSessionMarker(d: SessionMarkerDeps): SessionMarkerPort {
   };
 }
 
-const isNotFound = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
-
-/** The marker as a file at the root of the origin's private file system. */
-export function opfsMarkerFile(storage: StorageManager, name = SESSION_MARKER_FILE): MarkerFile {
-  return {
-    async read() {
-      const root = await storage.getDirectory();
-      try {
-        return await (await (await root.getFileHandle(name)).getFile()).text();
-      } catch (e) {
-        if (isNotFound(e)) return null;
-        throw e;
-      }
-    },
-    async write(text) {
-      const root = await storage.getDirectory();
-      const handle = await root.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(text);
-      await writable.close();
-    },
-    async remove() {
-      const root = await storage.getDirectory();
-      await root.removeEntry(name).catch((e: unknown) => {
-        if (!isNotFound(e)) throw e;
-      });
-    },
-  };
-}
-
-/** Whether the SQL engine's file pool exists in the private file system. */
-export async function sqlPoolExists(storage: StorageManager): Promise<boolean> {
-  const root = await storage.getDirectory();
-  try {
-    await root.getDirectoryHandle(SQL_POOL_DIRECTORY);
-    return true;
-  } catch (e) {
-    return !isNotFound(e);
-  }
-}
-
-/** Whether a tab of this origin holds the named Web Lock (false where Web Locks are missing). */
-async function lockHeld(name: string): Promise<boolean> {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (typeof locks?.query !== 'function') return false;
-  const { held = [] } = await locks.query();
-  return held.some((lock) => lock.name === name);
-}
-
 /** Where no marker is kept: the database is always read before the first screen. */
 export const unknownSessionMarker: SessionMarkerPort = {
   read: () => Promise.resolve('unknown'),
   write: () => Promise.resolve(),
 };
-
-/** The marker of browser and simulated modes, beside the database in the private file system. */
-export function createBrowserSessionMarker(): SessionMarkerPort {
-  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  if (typeof storage?.getDirectory !== 'function') return unknownSessionMarker;
-  return createSessionMarker({
-    file: opfsMarkerFile(storage),
-    earlierSession: () =>
-      typeof localStorage !== 'undefined' && localStorage.getItem(EARLIER_USER_ID_KEY) !== null,
-    databaseExists: () => sqlPoolExists(storage),
-    databaseInUse: () => lockHeld(DATABASE_LOCK),
-  });
-}

@@ -6,7 +6,7 @@ import { createWorkerReferenceScripts } from './referenceScripts';
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createDatabaseKeyValue } from '../databaseKeyValue';
-import { createBrowserSessionMarker } from '../sessionMarker';
+import { createBrowserSessionMarker } from './sessionMarkerFile';
 import type { Platform, SqlPort } from '../ports';
 import { createBrowserMedia } from './media';
 import { createBrowserRecording } from './recording';

@@ -4,7 +4,7 @@ import { createWorkerReferenceScripts } from '../browser/referenceScripts';
 import { createAnalyticsLog } from '../analyticsLog';
 import { createPreferencesKeyValue } from '../capacitor/keyValue';
 import { createDatabaseKeyValue } from '../databaseKeyValue';
-import { createBrowserSessionMarker } from '../sessionMarker';
+import { createBrowserSessionMarker } from '../browser/sessionMarkerFile';
 import { createAudioElementSound } from '../capacitor/sound';
 import type { KeyValuePort, Platform, SqlPort } from '../ports';
 import {
