@@ -28,6 +28,8 @@ const RUNS = 3;
 const TARGET = 1.1;
 /** A phone's screen: the sync screen and its lists are drawn at the size a worker sees them. */
 const PHONE = { width: 390, height: 844 };
+/** The app's own share of a run: reading the rows before the first post, marks and counters after the last answer. */
+const OWN_SHARE = 0.1;
 /** BENCH_PROFILE=<file> writes CPU profiles of the main thread during the last run of the largest size (the reference's to <file>.plain). */
 const PROFILE = process.env.BENCH_PROFILE;
 const POST_LIMIT_MS = 19_000;
@@ -385,12 +387,15 @@ export async function runDeliveryBench(): Promise<void> {
       console.log(
         `         ratio ${ratio.toFixed(2)}x (runs ${fmt(ratios, 2)}; target <= ${TARGET}x): ${ratio <= TARGET ? 'within target' : 'OVER target'}; time-outs app ${timeouts}, plain ${plainTimeouts}; failed app ${apps.reduce((s, x) => s + x.failed - x.timeouts, 0)}, plain ${plains.reduce((s, x) => s + x.failed, 0)}`,
       );
+      const own = apps.map((x) => x.firstPost + (x.ms - x.lastAnswer));
       console.log(
-        `         app phases: first post ${fmt(apps.map((x) => x.firstPost))} ms, last answer ${fmt(apps.map((x) => x.lastAnswer))} ms, totals ${fmt(apps.map((x) => x.ms))} ms, sent list drawn ${fmt(apps.map((x) => x.listed))} ms`,
+        `         app phases: first post ${fmt(apps.map((x) => x.firstPost))} ms, last answer ${fmt(apps.map((x) => x.lastAnswer))} ms, totals ${fmt(apps.map((x) => x.ms))} ms, sent list drawn ${fmt(apps.map((x) => x.listed))} ms; before the first post and after the last answer ${fmt(own)} ms (target <= ${OWN_SHARE * 100} % of the run): ${own.every((o, i) => o <= OWN_SHARE * (apps[i]?.ms ?? 0)) ? 'within target' : 'OVER target'}`,
       );
-      perItem.push(`${n}: app ${(a / n).toFixed(2)} / plain ${(p / n).toFixed(2)} ms per form`);
+      perItem.push(
+        `${n}: app ${(a / n).toFixed(2)} / plain ${(p / n).toFixed(2)} ms per form (${ratio <= TARGET ? 'within' : 'OVER'})`,
+      );
     }
-    console.log(`  growth: ${perItem.join('; ')}`);
+    console.log(`  growth (each size against the ${TARGET}x target): ${perItem.join('; ')}`);
     const tasks = largestRuns.map((run) => run.longTasks);
     console.log(
       `sync.longTasks: main-thread tasks over ${LONG_TASK_MS} ms during each sync of ${largest} and the redraw of its sent list: ${longTaskSeries(tasks)} (target 0): ${withinNone(tasks)}`,
