@@ -8,6 +8,7 @@
 // the same rows in the same order.
 import type { SqlBatchStatement, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { foldForSearch } from '../../libs/searchFold';
+import { yieldToMain } from '../../base/yieldToMain';
 
 export const SUGGESTION_LIMIT = 10;
 
@@ -159,6 +160,9 @@ const FOLD_CHUNK = 5000;
  * version), a chunk per statement; the index follows through its update trigger.
  */
 export async function foldStoredItems(db: SqlDatabase): Promise<number> {
+  // Started beside the first search of a session: that search's statement goes first, so the
+  // worker's first look-up never waits for this look at the whole list.
+  await yieldToMain();
   let done = 0;
   for (;;) {
     const chunk = await rows(
