@@ -1,11 +1,12 @@
 // Look-up search over a 100,000-item reference list in headless Chromium on OPFS at phone size
 // (390 x 844), through the served app: the list comes down with the catalogue (its search index
 // made as it is stored), then each text is typed into the look-up field of "Pedido de productos"
-// key by key (real key presses, after emptying the field with select-all and delete), and the time
-// runs from the last key-up until the newest answer is in the page, and until the frame that draws it. The
-// reference, in the same run, is native SQLite running the plain LIKE query over the same rows'
-// folded texts (read back from the app's database). Each line prints its target and verdict.
-import { mkdtemp, rm } from 'node:fs/promises';
+// key by key at a quick thumb's pace (real key presses, after emptying the field with select-all
+// and delete), and the time runs from the last key-up until the newest answer is in the page, and
+// until the frame that draws it. The reference, in the same run, is native SQLite running the
+// plain LIKE query over the same rows' folded texts (read back from the app's database). Each
+// line prints its target and verdict.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -27,6 +28,11 @@ const TARGET_P95_MS = 10;
 /** The frame that draws the answer comes at most one frame (60 Hz) after it is in the page. */
 const FRAME_MS = 1000 / 60;
 const PHONE = { width: 390, height: 844 };
+/**
+ * Between two key presses: a quick thumb on a phone. Keys sent back to back at the machine's pace
+ * would queue a search per key in the database worker, which no worker's typing does.
+ */
+const KEY_GAP_MS = 80;
 const GOAL_P95_MS = 1;
 
 const SHOPS = ['Bodega', 'MINIMARKET', 'Farmacia', 'Kiosco', 'tienda', 'Librería', 'Ferretería', 'Panadería'];
@@ -160,7 +166,11 @@ async function appSearches(
   const shown: string[][] = [];
   for (const text of texts) {
     await emptyField(page);
-    for (const key of Array.from(text)) await typeKey(page, cdp, key);
+    const keys = Array.from(text);
+    for (const [at, key] of keys.entries()) {
+      if (at > 0) await page.waitForTimeout(KEY_GAP_MS);
+      await typeKey(page, cdp, key);
+    }
     const got = await page.waitForFunction(
       (text) => {
         const w = (
@@ -268,7 +278,19 @@ export async function runSuggestionsBench(): Promise<void> {
     const engine = await h.query(
       "SELECT sqlite_version() AS v, (SELECT count(*) FROM sqlite_master WHERE name = 'list_search') AS fts",
     );
+    // BENCH_PROFILE=<file> writes a CPU profile of the page's main thread while the texts are typed.
+    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.send('Profiler.start');
+    }
     const app = await appSearches(page, texts);
+    if (profiler && process.env.BENCH_PROFILE) {
+      const { profile } = await profiler.send('Profiler.stop');
+      await writeFile(process.env.BENCH_PROFILE, JSON.stringify(profile));
+      await profiler.detach();
+    }
     // The floor under any search: one statement's trip to the database worker and back.
     const floor = await page.evaluate(async () => {
       const ms: number[] = [];
