@@ -1,7 +1,7 @@
 // Storing the seeded 50,000-item reference list the way the catalogue's loadList does (chunked
 // statements with one bound JSON parameter each, one batch, through the app's transaction queue on
 // the sqlite-wasm port) against native SQLite inserting the same rows with a prepared statement in
-// one transaction. Runs in Node on the in-memory wasm port. Prints numbers and ratios only.
+// one transaction. Runs in Node on the in-memory wasm port. Prints its line with target and verdict.
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { createMemorySqlPort } from '../src/platform/node/memorySqlPort';
@@ -63,11 +63,8 @@ export async function runCatalogueBench(): Promise<void> {
   const a = median(app);
   const n = median(native);
   const ratio = a / n;
-  console.log(`catalogue: storing ${items.length} list items (Node, sqlite-wasm in memory)`);
-  console.log(`  loadList store path  ${a.toFixed(1)} ms (median of ${RUNS})`);
-  console.log(`  native SQLite        ${n.toFixed(1)} ms`);
   console.log(
-    `  ratio ${ratio.toFixed(2)}x (target <= ${TARGET}x): ${ratio <= TARGET ? 'within target' : 'OVER target'}`,
+    `catalogue: storing ${items.length} list items (Node, sqlite-wasm in memory, its search index included): loadList store path ${a.toFixed(1)} ms, native SQLite ${n.toFixed(1)} ms (medians of ${RUNS}); ratio ${ratio.toFixed(2)}x (target <= ${TARGET}x): ${ratio <= TARGET ? 'within target' : 'OVER target'}`,
   );
 }
 

@@ -3,7 +3,7 @@
 // scheduler and its 19,000 ms post limit. From the same page and in the same run, the reference
 // posts the very bodies the app sends with plain fetch, all at once. Time-outs are counted and
 // printed, never thrown. Also counts the main thread's long tasks during each app run.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,12 +13,25 @@ import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import type { UbreloHooks } from '../tooling/appHooks';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
 import { startServer } from '../server/src/app';
-import { LONG_TASK_MS, longTaskSeries, readLongTasks, watchLongTasks, withinNone, type LongTasks } from './longTasks';
+import {
+  LONG_TASK_MS,
+  longTaskSeries,
+  readLongTasks,
+  watchLongTasks,
+  withinNone,
+  type LongTasks,
+} from './longTasks';
 
 /** BENCH_SIZES=1000 measures only that size. */
 const SIZES = (process.env.BENCH_SIZES ?? '100,500,1000').split(',').map(Number);
 const RUNS = 3;
-const TARGET = 1.3;
+const TARGET = 1.1;
+/** A phone's screen: the sync screen and its lists are drawn at the size a worker sees them. */
+const PHONE = { width: 390, height: 844 };
+/** The app's own share of a run: reading the rows before the first post, marks and counters after the last answer. */
+const OWN_SHARE = 0.1;
+/** BENCH_PROFILE=<file> writes CPU profiles of the main thread during the last run of the largest size (the reference's to <file>.plain). */
+const PROFILE = process.env.BENCH_PROFILE;
 const POST_LIMIT_MS = 19_000;
 const SLOW_TEXT = 'puede que su conexión sea lenta';
 /** Answers of a middling form: some thirty fields, the local id last. */
@@ -28,7 +41,13 @@ const ANSWERS_HEAD =
 const WARM = 'WARMUP';
 
 interface AppRun {
+  /** From the tap to the totals line. */
   ms: number;
+  /** The first post's start and the last answer's end, from the tap. */
+  firstPost: number;
+  lastAnswer: number;
+  /** The tap to the sent list fully drawn. */
+  listed: number;
   sent: number;
   failed: number;
   timeouts: number;
@@ -87,8 +106,27 @@ async function dismissAlert(page: Page): Promise<string> {
   return text;
 }
 
+/** Resource timing kept for every post of a run, in the page and in its Workers. */
+const POSTS_TIMED = `(() => {
+  performance.setResourceTimingBufferSize(20000);
+  performance.clearResourceTimings();
+})()`;
+
+/** The form posts the page and its Workers made since the last POSTS_TIMED, in epoch ms. */
+const POSTS_SEEN = `performance.getEntriesByType('resource')
+  .filter((e) => e.name.endsWith('saveSolution'))
+  .map((e) => [performance.timeOrigin + e.startTime, performance.timeOrigin + e.requestStart, performance.timeOrigin + e.responseEnd])`;
+
+async function postTimings(page: Page): Promise<number[][]> {
+  const all = [await page.evaluate<number[][]>(POSTS_SEEN)];
+  for (const worker of page.workers()) all.push(await worker.evaluate<number[][]>(POSTS_SEEN));
+  return all.flat();
+}
+
 async function appRun(page: Page, n: number): Promise<AppRun> {
   await watchLongTasks(page);
+  await page.evaluate(POSTS_TIMED);
+  for (const worker of page.workers()) await worker.evaluate(POSTS_TIMED);
   // No named helpers in here: the bundler would wrap them in a function the page lacks.
   const run = await page.evaluate(
     async ({ n }) => {
@@ -119,10 +157,14 @@ async function appRun(page: Page, n: number): Promise<AppRun> {
       // The screen then redraws its list of sent forms; that counts as part of the worker's wait.
       while (document.querySelectorAll('#syncPanel .sync-sent-entry').length < end.sent)
         await new Promise((r) => setTimeout(r, 20));
-      return end;
+      return { ...end, listed: performance.now() - t0, at: performance.timeOrigin + t0 };
     },
     { n },
   );
+  const posts = await postTimings(page);
+  const firstPost = Math.min(...posts.map((e) => e[0] ?? Infinity)) - run.at;
+  const lastAnswer = Math.max(...posts.map((e) => e[2] ?? 0)) - run.at;
+  // Posts on the wire (asked, not yet answered) at each answer: under six leaves connections idle.
   const longTasks = await readLongTasks(page);
   const summary = await dismissAlert(page);
   // A form per line, or past a few "<n> formularios: <text>" per text.
@@ -130,7 +172,7 @@ async function appRun(page: Page, n: number): Promise<AppRun> {
     .split('\n')
     .filter((line) => line.includes(SLOW_TEXT))
     .reduce((sum, line) => sum + Number(/^(\d+) formularios?: /.exec(line)?.[1] ?? 1), 0);
-  return { ...run, timeouts, longTasks };
+  return { ...run, firstPost, lastAnswer, timeouts, longTasks };
 }
 
 async function plainRun(
@@ -178,6 +220,58 @@ async function plainRun(
   );
 }
 
+let profiler: import('playwright-core').CDPSession | undefined;
+
+async function startProfile(page: Page): Promise<void> {
+  profiler = await page.context().newCDPSession(page);
+  if (process.env.BENCH_TRACE) {
+    await profiler.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'toplevel',
+          'blink',
+          'loading',
+          'v8',
+        ],
+      },
+    });
+    return;
+  }
+  await profiler.send('Profiler.enable');
+  await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+  await profiler.send('Profiler.start');
+}
+
+async function stopProfile(page: Page, file: string): Promise<void> {
+  if (!profiler) return;
+  if (process.env.BENCH_TRACE) {
+    const cdp = profiler;
+    const done = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+    );
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+      if (chunk.eof) break;
+    }
+    await writeFile(`${file}.trace.json`, text);
+    await cdp.detach();
+    profiler = undefined;
+    return;
+  }
+  const { profile } = await profiler.send('Profiler.stop');
+  await writeFile(file, JSON.stringify(profile));
+  await profiler.detach();
+  profiler = undefined;
+  console.log(`  (CPU profile written to ${file})`);
+}
+
 const fmt = (values: number[], digits = 0) => values.map((v) => v.toFixed(digits)).join(', ');
 
 export async function runDeliveryBench(): Promise<void> {
@@ -192,6 +286,7 @@ export async function runDeliveryBench(): Promise<void> {
   const context = await launchBenchBrowser(executablePath, 'delivery');
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    await page.setViewportSize(PHONE);
     await logInToServedApp(page, server.url);
     // The dashboard's own first run (and the request fields it sets up) must be over.
     await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'));
@@ -203,7 +298,11 @@ export async function runDeliveryBench(): Promise<void> {
     const captured: { url: string; body: string; authorization: string | undefined }[] = [];
     const capture = (req: import('playwright-core').Request) => {
       if (req.method() === 'POST' && req.url().endsWith('saveSolution'))
-        captured.push({ url: req.url(), body: req.postData() ?? '', authorization: req.headers().authorization });
+        captured.push({
+          url: req.url(),
+          body: req.postData() ?? '',
+          authorization: req.headers().authorization,
+        });
     };
     page.on('request', capture);
     await insertUnsent(page, largest, WARM, userId);
@@ -216,11 +315,17 @@ export async function runDeliveryBench(): Promise<void> {
     // The reference speaks for the page's own session, as the app does: the bearer header when
     // the app sends one, and the session fields already in the captured bodies.
     const authorization = captured[0]?.authorization;
+    // Each side starts on a collected heap, so neither pays for the garbage of the one before.
+    const cdp = await context.newCDPSession(page);
+    const collectGarbage = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      for (const worker of page.workers()) await worker.evaluate('void 0');
+    };
     const clearSent = () => query(page, "DELETE FROM solution WHERE sync_at <> ''");
     await clearSent();
 
     console.log(
-      `sync.delivery: unsent solutions sent with the sync button (Chromium, app scheduler, ${POST_LIMIT_MS} ms post limit, reference backend)`,
+      `sync.delivery: unsent solutions sent with the sync button (Chromium at ${PHONE.width} x ${PHONE.height}, app scheduler, ${POST_LIMIT_MS} ms post limit, reference backend)`,
     );
     const perItem: string[] = [];
     const largestRuns: AppRun[] = [];
@@ -236,12 +341,27 @@ export async function runDeliveryBench(): Promise<void> {
         // Alternate which goes first, so drift of the machine falls on both.
         let app: AppRun;
         let plain: PlainRun;
+        const profiled = PROFILE !== undefined && n === largest && r === RUNS - 1;
+        const timedApp = async () => {
+          await collectGarbage();
+          if (profiled) await startProfile(page);
+          const run = await appRun(page, n);
+          if (profiled && PROFILE) await stopProfile(page, PROFILE);
+          return run;
+        };
+        const timedPlain = async () => {
+          await collectGarbage();
+          if (profiled) await startProfile(page);
+          const run = await plainRun(page, url, bodies, authorization);
+          if (profiled && PROFILE) await stopProfile(page, `${PROFILE}.plain`);
+          return run;
+        };
         if (r % 2 === 0) {
-          app = await appRun(page, n);
-          plain = await plainRun(page, url, bodies, authorization);
+          app = await timedApp();
+          plain = await timedPlain();
         } else {
-          plain = await plainRun(page, url, bodies, authorization);
-          app = await appRun(page, n);
+          plain = await timedPlain();
+          app = await timedApp();
         }
         const left = await query(page, "SELECT COUNT(*) AS n FROM solution WHERE sync_at = ''");
         await query(page, "DELETE FROM solution WHERE sync_at = ''");
@@ -267,9 +387,15 @@ export async function runDeliveryBench(): Promise<void> {
       console.log(
         `         ratio ${ratio.toFixed(2)}x (runs ${fmt(ratios, 2)}; target <= ${TARGET}x): ${ratio <= TARGET ? 'within target' : 'OVER target'}; time-outs app ${timeouts}, plain ${plainTimeouts}; failed app ${apps.reduce((s, x) => s + x.failed - x.timeouts, 0)}, plain ${plains.reduce((s, x) => s + x.failed, 0)}`,
       );
-      perItem.push(`${n}: app ${(a / n).toFixed(2)} / plain ${(p / n).toFixed(2)} ms per form`);
+      const own = apps.map((x) => x.firstPost + (x.ms - x.lastAnswer));
+      console.log(
+        `         app phases: first post ${fmt(apps.map((x) => x.firstPost))} ms, last answer ${fmt(apps.map((x) => x.lastAnswer))} ms, totals ${fmt(apps.map((x) => x.ms))} ms, sent list drawn ${fmt(apps.map((x) => x.listed))} ms; before the first post and after the last answer ${fmt(own)} ms (target <= ${OWN_SHARE * 100} % of the run): ${own.every((o, i) => o <= OWN_SHARE * (apps[i]?.ms ?? 0)) ? 'within target' : 'OVER target'}`,
+      );
+      perItem.push(
+        `${n}: app ${(a / n).toFixed(2)} / plain ${(p / n).toFixed(2)} ms per form (${ratio <= TARGET ? 'within' : 'OVER'})`,
+      );
     }
-    console.log(`  growth: ${perItem.join('; ')}`);
+    console.log(`  growth (each size against the ${TARGET}x target): ${perItem.join('; ')}`);
     const tasks = largestRuns.map((run) => run.longTasks);
     console.log(
       `sync.longTasks: main-thread tasks over ${LONG_TASK_MS} ms during each sync of ${largest} and the redraw of its sent list: ${longTaskSeries(tasks)} (target 0): ${withinNone(tasks)}`,

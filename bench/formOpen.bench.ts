@@ -1,10 +1,11 @@
 // Opening forms of 250, 1,000, 5,000 and 10,000 questions in headless Chromium: from the tap on
 // the catalogue entry to the first section being usable (form panel on screen, loading mask gone,
-// first field visible). The reference, measured in the same page and run, sets the same final
-// markup with innerHTML and forces a layout. The target allows, after the fixed 200 ms delay
+// first field visible), once with the page emptied of the previous form before each tap and once
+// on the worker's own path, the form left before still in the page. The reference, measured in the
+// same page and run, sets the same final markup with innerHTML and forces a layout. The target allows, after the fixed 200 ms delay
 // before opening, 1.3 times the reference plus 50 ms. Also counts the main thread's long tasks
 // during each opening, and during the save ("Guardar") of the 1,000-question form with its
-// required fields answered. Prints numbers and ratios only; nothing here fails on time.
+// required fields answered. Each line prints its target and verdict; nothing here fails on time.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,9 +16,18 @@ import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import type { UbreloHooks } from '../tooling/appHooks';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
 import { startServer } from '../server/src/app';
-import { LONG_TASK_MS, longTaskSeries, readLongTasks, watchLongTasks, type LongTasks } from './longTasks';
+import {
+  LONG_TASK_MS,
+  longTaskSeries,
+  readLongTasks,
+  watchLongTasks,
+  withinNone,
+  type LongTasks,
+} from './longTasks';
 
 const RUNS = 5;
+/** Openings with the previous form still in the page, per size. */
+const WORKER_RUNS = 3;
 /** BENCH_SIZES=1000,5000 measures only those sizes. */
 const SIZES = (process.env.BENCH_SIZES ?? '250,1000,5000,10000').split(',').map(Number);
 const QUESTIONS = 300;
@@ -79,28 +89,35 @@ interface Opening {
   longTasks: LongTasks;
 }
 
-async function tapToUsable(page: Page, name: string): Promise<Opening> {
+/**
+ * `emptied`: the page is emptied of the previous form first; otherwise the opening is the worker's
+ * own, with the form left before still in the page, and only a first field that was not there
+ * before the tap counts.
+ */
+async function tapToUsable(page: Page, name: string, emptied = true): Promise<Opening> {
   await watchLongTasks(page);
   // No named helpers in here: the bundler would wrap them in a function the page lacks.
   const ms = await page.evaluate(
-    async ({ name }) => {
+    async ({ name, emptied }) => {
       const entry = Array.from(
         document.querySelectorAll<HTMLElement>('#listFormulariosPanel .survey-entry'),
       ).find((e) => e.textContent?.includes(name));
       if (!entry) throw new Error('no catalogue entry');
+      const fields = '#section0 input, #section0 select, #section0 textarea';
       // A fresh opening: the previous body must not count as the new one.
-      document.querySelector('#survey')?.replaceChildren();
+      if (emptied) document.querySelector('#survey')?.replaceChildren();
+      const before = document.querySelector(fields);
       const t0 = performance.now();
       entry.click();
       for (;;) {
         await new Promise((r) => requestAnimationFrame(r));
         const panel = document.getElementById('formularioPanel');
-        const first = document.querySelector<HTMLElement>(
-          '#section0 input, #section0 select, #section0 textarea',
-        );
+        const first = document.querySelector<HTMLElement>(fields);
+        if (performance.now() - t0 > 180_000) throw new Error('the form never became usable');
         const mask = document.querySelector('ion-loading:not(.overlay-hidden)');
         if (
           panel &&
+          first !== before &&
           !panel.classList.contains('ion-page-hidden') &&
           !mask &&
           first?.checkVisibility({ opacityProperty: true }) &&
@@ -109,7 +126,7 @@ async function tapToUsable(page: Page, name: string): Promise<Opening> {
           return performance.now() - t0;
       }
     },
-    { name },
+    { name, emptied },
   );
   return { ms, longTasks: await readLongTasks(page) };
 }
@@ -202,46 +219,55 @@ export async function runFormOpenBench(): Promise<void> {
     await page.locator('#listFormulariosPanel .survey-entry', { hasText: formName(SIZES[0] ?? 0) }).waitFor();
 
     console.log(
-      `formOpen: tap to first section usable, less the fixed ${OPEN_DELAY_MS} ms delay, against innerHTML + layout of the same markup (target <= ${TARGET_FACTOR}x reference + ${TARGET_SLACK_MS} ms; median of ${RUNS})`,
+      `formOpen: tap to first section usable, less the fixed ${OPEN_DELAY_MS} ms delay, against innerHTML + layout of the same markup (target <= ${TARGET_FACTOR}x reference + ${TARGET_SLACK_MS} ms; median of ${RUNS} on an emptied page, of ${WORKER_RUNS} on the worker's path)`,
     );
     const growth: string[] = [];
     const longTasks: string[] = [];
+    const allTasks: LongTasks[] = [];
+    const paths = [
+      { emptied: true, runs: RUNS, label: 'emptied page' },
+      { emptied: false, runs: WORKER_RUNS, label: "worker's path" },
+    ];
     for (const questions of SIZES) {
       const name = formName(questions);
-      const taps: number[] = [];
-      const refs: number[] = [];
-      const tasks: LongTasks[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const opening = await tapToUsable(page, name);
-        taps.push(Math.max(opening.ms - OPEN_DELAY_MS, 0));
-        tasks.push(opening.longTasks);
-        refs.push(await reference(page));
-        await h.show('listFormulariosPanel');
-        // Leaving a form of 10,000 questions on a busy machine can take longer than the default 30 s.
-        await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'listFormulariosPanel', null, {
-          timeout: 180_000,
-        });
-        await page.waitForTimeout(400);
+      for (const path of paths) {
+        const taps: number[] = [];
+        const refs: number[] = [];
+        const tasks: LongTasks[] = [];
+        for (let i = 0; i < path.runs; i++) {
+          const opening = await tapToUsable(page, name, path.emptied);
+          taps.push(Math.max(opening.ms - OPEN_DELAY_MS, 0));
+          tasks.push(opening.longTasks);
+          refs.push(await reference(page));
+          await h.show('listFormulariosPanel');
+          // Leaving a form of 10,000 questions on a busy machine can take longer than the default 30 s.
+          await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'listFormulariosPanel', null, {
+            timeout: 180_000,
+          });
+          await page.waitForTimeout(400);
+        }
+        const placed = await page.locator('#survey .question').count();
+        const tap = median(taps);
+        const ref = median(refs);
+        const allowed = TARGET_FACTOR * ref + TARGET_SLACK_MS;
+        const ratios = taps.map((t, i) => t / (refs[i] ?? 1));
+        console.log(
+          `  ${String(questions).padStart(5)} questions, ${path.label} (${placed} placed): app ${tap.toFixed(0)} ms [${taps.map((t) => t.toFixed(0)).join(', ')}]  reference ${ref.toFixed(0)} ms [${refs.map((r) => r.toFixed(0)).join(', ')}]; allowed ${allowed.toFixed(0)} ms: ${tap <= allowed ? 'within target' : 'OVER target'}`,
+        );
+        console.log(
+          `         ratio ${(tap / ref).toFixed(2)}x (runs ${ratios.map((r) => r.toFixed(2)).join(', ')}; target <= ${TARGET_FACTOR}x + ${TARGET_SLACK_MS} ms): ${tap <= allowed ? 'within target' : 'OVER target'}`,
+        );
+        if (path.emptied)
+          growth.push(
+            `${questions}: app ${((tap / questions) * 1000).toFixed(0)} / reference ${((ref / questions) * 1000).toFixed(0)} µs per question (${tap <= allowed ? 'within' : 'OVER'})`,
+          );
+        longTasks.push(`${questions} ${path.label}: ${longTaskSeries(tasks)}`);
+        allTasks.push(...tasks);
       }
-      const placed = await page.locator('#survey .question').count();
-      const tap = median(taps);
-      const ref = median(refs);
-      const allowed = TARGET_FACTOR * ref + TARGET_SLACK_MS;
-      const ratios = taps.map((t, i) => t / (refs[i] ?? 1));
-      console.log(
-        `  ${String(questions).padStart(5)} questions (${placed} placed): app ${tap.toFixed(0)} ms [${taps.map((t) => t.toFixed(0)).join(', ')}]  reference ${ref.toFixed(0)} ms [${refs.map((r) => r.toFixed(0)).join(', ')}]`,
-      );
-      console.log(
-        `         ratio ${(tap / ref).toFixed(2)}x (runs ${ratios.map((r) => r.toFixed(2)).join(', ')}); allowed ${allowed.toFixed(0)} ms: ${tap <= allowed ? 'within target' : 'OVER target'}`,
-      );
-      growth.push(
-        `${questions}: app ${((tap / questions) * 1000).toFixed(0)} / reference ${((ref / questions) * 1000).toFixed(0)} µs per question`,
-      );
-      longTasks.push(`${questions}: ${longTaskSeries(tasks)}`);
     }
-    console.log(`  growth: ${growth.join('; ')}`);
+    console.log(`  growth (emptied page; each size against its own allowance): ${growth.join('; ')}`);
     console.log(
-      `formOpen.longTasks: main-thread tasks over ${LONG_TASK_MS} ms per opening: ${longTasks.join('; ')}`,
+      `formOpen.longTasks: main-thread tasks over ${LONG_TASK_MS} ms per opening: ${longTasks.join('; ')} (target 0): ${withinNone(allTasks)}`,
     );
 
     const saves: Opening[] = [];
@@ -255,7 +281,7 @@ export async function runFormOpenBench(): Promise<void> {
     }
     const saveTasks = saves.map((x) => x.longTasks);
     console.log(
-      `formSave: "Guardar" of the ${SAVE_SIZE}-question form to its toast: ${median(saves.map((x) => x.ms)).toFixed(0)} ms [${saves.map((x) => x.ms.toFixed(0)).join(', ')}]; tasks over ${LONG_TASK_MS} ms ${longTaskSeries(saveTasks)}`,
+      `formSave: "Guardar" of the ${SAVE_SIZE}-question form to its toast: ${median(saves.map((x) => x.ms)).toFixed(0)} ms [${saves.map((x) => x.ms.toFixed(0)).join(', ')}]; tasks over ${LONG_TASK_MS} ms ${longTaskSeries(saveTasks)} (target 0): ${withinNone(saveTasks)}`,
     );
   } finally {
     await closeBenchBrowser(context);

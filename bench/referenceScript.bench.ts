@@ -9,6 +9,8 @@ import { checkReferenceScript } from '../src/platform/sqlite/referenceScript';
 const RUNS = 5;
 /** A 10 MB statement well under a second; at most this many times the engine's own scan. */
 const TARGETS = { ms10MB: 1000, vsEngine: 10 } as const;
+/** Ten times the text should cost about ten times the time: a fifth more allows for noise, not for a square. */
+const GROWTH_TARGET = 12;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -56,16 +58,25 @@ export async function runReferenceScriptBench(): Promise<void> {
   const [app1 = NaN, app10 = NaN] = app;
   const [engine1 = NaN, engine10 = NaN] = engine;
   const vsEngine = app10 / engine10;
-  console.log('referenceScript: checking one INSERT statement (Node, median of 5)');
-  console.log(`  1 MB   split+check ${app1.toFixed(1)} ms, sqlite3_complete ${engine1.toFixed(1)} ms`);
-  console.log(`  10 MB  split+check ${app10.toFixed(1)} ms, sqlite3_complete ${engine10.toFixed(1)} ms`);
+  console.log(`referenceScript: checking one INSERT statement (Node, median of ${RUNS})`);
+  const vs1 = app1 / engine1;
+  const within = (ok: boolean) => (ok ? 'within target' : 'OVER target');
+  console.log(
+    `  1 MB   split+check ${app1.toFixed(1)} ms, sqlite3_complete ${engine1.toFixed(1)} ms, ratio ${vs1.toFixed(2)}x (target <= ${TARGETS.vsEngine}x): ${within(vs1 <= TARGETS.vsEngine)}`,
+  );
+  console.log(
+    `  10 MB  split+check ${app10.toFixed(1)} ms, sqlite3_complete ${engine10.toFixed(1)} ms (target < ${TARGETS.ms10MB} ms): ${within(app10 < TARGETS.ms10MB)}`,
+  );
   console.log(
     `  10 MB: ${app10.toFixed(0)} ms (target < ${TARGETS.ms10MB} ms): ${app10 < TARGETS.ms10MB ? 'within target' : 'OVER target'}`,
   );
   console.log(
     `  ratio to the engine's scan ${vsEngine.toFixed(2)}x (target <= ${TARGETS.vsEngine}x): ${vsEngine <= TARGETS.vsEngine ? 'within target' : 'OVER target'}`,
   );
-  console.log(`  growth 1 MB -> 10 MB ${(app10 / app1).toFixed(1)}x (linear: about 10x)`);
+  const growth = app10 / app1;
+  console.log(
+    `  growth 1 MB -> 10 MB ${growth.toFixed(1)}x (target linear, <= ${GROWTH_TARGET}x): ${within(growth <= GROWTH_TARGET)}`,
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runReferenceScriptBench();

@@ -1,7 +1,8 @@
 // The backend's resident memory under a long stream of valid saves: the server in a process of its
 // own, as `npm run serve` starts it, and 100,000 posts of saveSolution as the app sends them (the
 // session's default fields and bearer header, some thirty answers, a new local id each), four at a
-// time. Prints the resident memory after 10,000 and after 100,000 saves and their ratio.
+// time. Prints the resident memory after 10,000 and after 100,000 saves and their ratio, each
+// reading against the target.
 import { pathToFileURL } from 'node:url';
 import { startChildServer } from '../server/src/backend/childServer';
 
@@ -59,7 +60,13 @@ export async function runServerMemoryBench(): Promise<void> {
         await save(next++);
         done++;
         if (done === FIRST || done === TOTAL) readings.set(done, srv.rssMiB());
-        if (done % 10_000 === 0) console.log(`  ${done} saves: ${srv.rssMiB().toFixed(0)} MiB resident`);
+        if (done % 10_000 === 0) {
+          const now = srv.rssMiB();
+          const base = readings.get(FIRST) ?? now;
+          console.log(
+            `  ${done} saves: ${now.toFixed(0)} MiB resident, ${(now / base).toFixed(2)}x of the first ${FIRST} (target within ${TARGET}x): ${now <= TARGET * base ? 'MET' : 'NOT MET'}`,
+          );
+        }
       }
     };
     const started = performance.now();
@@ -69,10 +76,8 @@ export async function runServerMemoryBench(): Promise<void> {
     const last = readings.get(TOTAL) ?? NaN;
     const ratio = last / first;
     console.log(`\nBackend memory over ${TOTAL} saves (${(TOTAL / seconds).toFixed(0)} saves/s)`);
-    console.log(`  resident after ${FIRST}: ${first.toFixed(0)} MiB`);
-    console.log(`  resident after ${TOTAL}: ${last.toFixed(0)} MiB`);
     console.log(
-      `  ratio ${ratio.toFixed(2)}× (target within ${TARGET}×): ${ratio <= TARGET ? 'MET' : 'NOT MET'}`,
+      `  resident after ${FIRST}: ${first.toFixed(0)} MiB, after ${TOTAL}: ${last.toFixed(0)} MiB; ratio ${ratio.toFixed(2)}× (target within ${TARGET}×): ${ratio <= TARGET ? 'MET' : 'NOT MET'}`,
     );
   } finally {
     await srv.close();

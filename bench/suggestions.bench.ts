@@ -1,15 +1,17 @@
-// Look-up search over a 100,000-item reference list in headless Chromium on OPFS at phone size,
-// through the served app: the list comes down with the catalogue (its search index made as it is
-// stored), then each typed text goes into the look-up field of "Pedido de productos" as one change
-// of its text (an `input` event), and the time runs until the newest answer is on screen. The
-// reference, in the same run, is native SQLite running the plain LIKE query over the same rows'
-// folded texts (read back from the app's database). Prints numbers and ratios only.
-import { mkdtemp, rm } from 'node:fs/promises';
+// Look-up search over a 100,000-item reference list in headless Chromium on OPFS at phone size
+// (390 x 844), through the served app: the list comes down with the catalogue (its search index
+// made as it is stored), then each text is typed into the look-up field of "Pedido de productos"
+// key by key at a quick thumb's pace (real key presses, after emptying the field with select-all
+// and delete), and the time runs from the last key-up until the newest answer is in the page, and
+// until the frame that draws it. The reference, in the same run, is native SQLite running the
+// plain LIKE query over the same rows' folded texts (read back from the app's database). Each
+// line prints its target and verdict.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { closeBenchBrowser, launchBenchBrowser, logInToServedApp } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import type { Row, UbreloHooks } from '../tooling/appHooks';
@@ -23,6 +25,14 @@ const TEXTS = 200;
 const LIST = 'puntos_venta';
 const FORM_NAME = 'Pedido de productos';
 const TARGET_P95_MS = 10;
+/** The frame that draws the answer comes at most one frame (60 Hz) after it is in the page. */
+const FRAME_MS = 1000 / 60;
+const PHONE = { width: 390, height: 844 };
+/**
+ * Between two key presses: a quick thumb on a phone. Keys sent back to back at the machine's pace
+ * would queue a search per key in the database worker, which no worker's typing does.
+ */
+const KEY_GAP_MS = 80;
 const GOAL_P95_MS = 1;
 
 const SHOPS = ['Bodega', 'MINIMARKET', 'Farmacia', 'Kiosco', 'tienda', 'Librería', 'Ferretería', 'Panadería'];
@@ -96,39 +106,98 @@ const hooks = (page: Page) => ({
     page.evaluate(({ sql, values }) => (window.__ubrelo as UbreloHooks).query(sql, values), { sql, values }),
 });
 
-/** Each text as one change of the look-up field's text; ms until the answer is on screen, and its entries. */
+/** Watches the look-up list: each time the newest answer is in the page after the last key-up, and the frame that draws it. */
+const ARM = `(() => {
+  const field = document.querySelector('#formularioPanel input.suggestions-input[data-campo]');
+  const list = field && field.nextElementSibling;
+  if (!field || !list) throw new Error('no look-up field');
+  const watch = { lastKeyUp: -1, shown: -1, drawn: -1, value: '' };
+  window.__benchSuggest = watch;
+  document.addEventListener('keyup', (e) => {
+    if (e.target === field) {
+      watch.lastKeyUp = e.timeStamp;
+      watch.value = field.value;
+      watch.shown = -1;
+      watch.drawn = -1;
+    }
+  }, true);
+  new MutationObserver(() => {
+    if (list.hasAttribute('aria-busy') || watch.lastKeyUp < 0 || watch.shown >= 0) return;
+    const at = performance.now();
+    if (at < watch.lastKeyUp || field.value !== watch.value) return;
+    watch.shown = at;
+    requestAnimationFrame(() => { watch.drawn = performance.now(); });
+  }).observe(list, { attributes: true, attributeFilter: ['aria-busy'] });
+})()`;
+
+/**
+ * One key press and release. Keys of the US layout go as the keyboard sends them; the others (ñ,
+ * accented letters) as a phone's keyboard sends a character: a key with that text, down and up.
+ */
+async function typeKey(page: Page, cdp: CDPSession, key: string): Promise<void> {
+  if (/^[\x20-\x7e]$/.test(key)) {
+    await page.keyboard.press(key);
+    return;
+  }
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, unmodifiedText: key });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+}
+
+/** The field emptied with the keys a worker uses: select all, delete. */
+async function emptyField(page: Page): Promise<void> {
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+}
+
+/**
+ * Each text typed into the look-up field key by key, as a worker types it (the search starts on the
+ * key-up of the third character); ms from the last key-up to the newest answer in the page and to
+ * the frame that draws it, and the entries shown.
+ */
 async function appSearches(
   page: Page,
   texts: readonly string[],
-): Promise<{ ms: number[]; shown: string[][] }> {
-  // No named helpers in here: the bundler would wrap them in a function the page lacks.
-  return page.evaluate(async (texts) => {
-    const field = document.querySelector<HTMLInputElement>(
-      '#formularioPanel input.suggestions-input[data-campo]',
-    );
-    const list = field?.nextElementSibling;
-    if (!field || !list) throw new Error('no look-up field');
-    const ms: number[] = [];
-    const shown: string[][] = [];
-    for (const text of texts) {
-      field.value = text;
-      const done = new Promise<number>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (list.hasAttribute('aria-busy')) return;
-          observer.disconnect();
-          resolve(performance.now());
-        });
-        observer.observe(list, { attributes: true, attributeFilter: ['aria-busy'] });
-      });
-      const t0 = performance.now();
-      field.dispatchEvent(
-        new InputEvent('input', { bubbles: true, inputType: 'insertText', data: text.slice(-1) }),
-      );
-      ms.push((await done) - t0);
-      shown.push(Array.from(list.querySelectorAll('a'), (a) => a.textContent ?? '').slice(1));
+): Promise<{ ms: number[]; drawn: number[]; shown: string[][] }> {
+  const field = page.locator('#formularioPanel input.suggestions-input[data-campo]').first();
+  await field.focus();
+  const cdp = await page.context().newCDPSession(page);
+  const ms: number[] = [];
+  const drawn: number[] = [];
+  const shown: string[][] = [];
+  for (const text of texts) {
+    await emptyField(page);
+    const keys = Array.from(text);
+    for (const [at, key] of keys.entries()) {
+      if (at > 0) await page.waitForTimeout(KEY_GAP_MS);
+      await typeKey(page, cdp, key);
     }
-    return { ms, shown };
-  }, texts);
+    const got = await page.waitForFunction(
+      (text) => {
+        const w = (
+          window as unknown as {
+            __benchSuggest: { lastKeyUp: number; shown: number; drawn: number; value: string };
+          }
+        ).__benchSuggest;
+        if (w.value !== text || w.drawn < 0) return null;
+        const list = document.querySelector(
+          '#formularioPanel input.suggestions-input[data-campo]',
+        )?.nextElementSibling;
+        return {
+          ms: w.shown - w.lastKeyUp,
+          drawn: w.drawn - w.lastKeyUp,
+          entries: Array.from(list?.querySelectorAll('a') ?? [], (a) => a.textContent ?? '').slice(1),
+        };
+      },
+      text,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    const v = (await got.jsonValue()) as { ms: number; drawn: number; entries: string[] };
+    ms.push(v.ms);
+    drawn.push(v.drawn);
+    shown.push(v.entries);
+  }
+  await cdp.detach();
+  return { ms, drawn, shown };
 }
 
 function nativeSearches(rows: readonly Row[], texts: readonly string[]): { ms: number[]; shown: string[][] } {
@@ -188,6 +257,7 @@ export async function runSuggestionsBench(): Promise<void> {
     });
     if (put.status !== 200) throw new Error(`could not store the list: ${put.status}`);
     const page = context.pages()[0] ?? (await context.newPage());
+    await page.setViewportSize(PHONE);
     await logInToServedApp(page, server.url);
     const h = hooks(page);
     const stored = async () =>
@@ -202,13 +272,25 @@ export async function runSuggestionsBench(): Promise<void> {
     const field = page.locator('#formularioPanel input.suggestions-input[data-campo]').first();
     await field.waitFor({ state: 'visible' });
 
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(ARM);
     // The first search is timed apart from the others: it must not pay for any index.
     const [first] = (await appSearches(page, ['Bodega'])).ms;
     const engine = await h.query(
       "SELECT sqlite_version() AS v, (SELECT count(*) FROM sqlite_master WHERE name = 'list_search') AS fts",
     );
+    // BENCH_PROFILE=<file> writes a CPU profile of the page's main thread while the texts are typed.
+    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.send('Profiler.start');
+    }
     const app = await appSearches(page, texts);
+    if (profiler && process.env.BENCH_PROFILE) {
+      const { profile } = await profiler.send('Profiler.stop');
+      await writeFile(process.env.BENCH_PROFILE, JSON.stringify(profile));
+      await profiler.detach();
+    }
     // The floor under any search: one statement's trip to the database worker and back.
     const floor = await page.evaluate(async () => {
       const ms: number[] = [];
@@ -249,26 +331,31 @@ export async function runSuggestionsBench(): Promise<void> {
     console.log(
       `suggestions: ${ITEMS} list items, ${texts.length} typed texts (${hits} with rows), Chromium on OPFS, SQLite ${String(engine[0]?.['v'])}, trigram index ${engine[0]?.['fts'] === 1 ? 'on' : 'OFF'}`,
     );
+    const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER target');
+    const [d50, d95] = [percentile(app.drawn, 50), percentile(app.drawn, 95)];
+    const [s50, s95] = [percentile(statementMs, 50), percentile(statementMs, 95)];
     console.log(
-      `  first search                       ${(first ?? NaN).toFixed(1)} ms: ${(first ?? Infinity) <= a95 ? 'no slower than' : 'SLOWER than'} the others' p95`,
+      `  first search                        ${(first ?? NaN).toFixed(1)} ms (target <= the others' p95, ${a95.toFixed(2)} ms): ${verdict((first ?? Infinity) <= a95)}`,
     );
-    console.log(`  app, input event to entries shown  p50 ${a50.toFixed(2)} ms  p95 ${a95.toFixed(2)} ms`);
     console.log(
-      `  the same statements alone           p50 ${percentile(statementMs, 50).toFixed(2)} ms  p95 ${percentile(statementMs, 95).toFixed(2)} ms (target <= 1 ms: ${percentile(statementMs, 95) <= 1 ? 'within' : 'OVER'})`,
+      `  last key-up to the entries in page  p50 ${a50.toFixed(2)} ms  p95 ${a95.toFixed(2)} ms (target p95 <= ${TARGET_P95_MS} ms): ${verdict(a95 <= TARGET_P95_MS)}; goal <= ${GOAL_P95_MS} ms ${a95 <= GOAL_P95_MS ? 'met' : 'not met'}`,
     );
-    console.log(`  one statement to the worker and back  p50 ${floor.toFixed(2)} ms`);
-    console.log(`  native SQLite, LIKE query          p50 ${n50.toFixed(2)} ms  p95 ${n95.toFixed(2)} ms`);
-    console.log(`  ratio p50 ${(a50 / n50).toFixed(2)}x  p95 ${(a95 / n95).toFixed(2)}x`);
     console.log(
-      `  p95 target <= ${TARGET_P95_MS} ms: ${a95 <= TARGET_P95_MS ? 'within' : 'OVER'}; goal <= ${GOAL_P95_MS} ms: ${a95 <= GOAL_P95_MS ? 'met' : 'not met'}`,
+      `  last key-up to the frame drawing them p50 ${d50.toFixed(2)} ms  p95 ${d95.toFixed(2)} ms (target p95 <= ${TARGET_P95_MS} ms + one frame, ${(TARGET_P95_MS + FRAME_MS).toFixed(1)} ms): ${verdict(d95 <= TARGET_P95_MS + FRAME_MS)}`,
     );
-    console.log(`  same entries as native for ${texts.length - differing.length}/${texts.length} texts`);
+    console.log(
+      `  the same statements alone           p50 ${s50.toFixed(2)} ms  p95 ${s95.toFixed(2)} ms, of which one trip to the database worker p50 ${floor.toFixed(2)} ms (target p95 <= 1 ms): ${verdict(s95 <= 1)}`,
+    );
+    console.log(
+      `  same entries as native SQLite's LIKE query for ${texts.length - differing.length}/${texts.length} texts (target all): ${verdict(differing.length === 0)}; native p50 ${n50.toFixed(2)} ms p95 ${n95.toFixed(2)} ms, app ratio p50 ${(a50 / n50).toFixed(2)}x p95 ${(a95 / n95).toFixed(2)}x`,
+    );
     const slowest = texts
       .map((t, i) => ({ t, ms: app.ms[i] ?? 0, native: native.ms[i] ?? 0 }))
       .sort((x, y) => y.ms - x.ms)
       .slice(0, 6);
+    const over = app.ms.filter((ms) => ms > TARGET_P95_MS).length;
     console.log(
-      `  slowest: ${slowest.map((s) => `${JSON.stringify(s.t)} ${s.ms.toFixed(1)} ms (native ${s.native.toFixed(1)})`).join(', ')}`,
+      `  slowest: ${slowest.map((s) => `${JSON.stringify(s.t)} ${s.ms.toFixed(1)} ms (native ${s.native.toFixed(1)})`).join(', ')}; ${over} of ${texts.length} over ${TARGET_P95_MS} ms (target at most 5 %): ${verdict(over <= texts.length * 0.05)}`,
     );
     if (differing.length > 0) console.log(`  DIFFERENT: ${JSON.stringify(differing.slice(0, 5))}`);
   } finally {

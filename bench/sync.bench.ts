@@ -2,7 +2,7 @@
 // - delivery: the app in Chromium sending 100, 500 and 1,000 unsent solutions against plain fetch
 //   POSTs of the same bodies from the same page (delivery.bench.ts);
 // - MD5: the app's incremental file digest of 10 MiB against node:crypto over the same pieces.
-// Prints numbers and ratios only.
+// Each line prints its target and verdict.
 import { createHash } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import type { FileBytesPort } from '../src/platform/ports';
@@ -52,11 +52,8 @@ function md5Bench(): Promise<void> {
       n.push(y.ms);
     }
     const ratio = median(n) / median(a);
-    console.log(`sync: MD5 of a 10 MiB file in ${MD5_CHUNK_BYTES / 1024} KiB pieces`);
-    console.log(`  app digest     ${median(a).toFixed(1)} ms (median of ${RUNS})`);
-    console.log(`  node:crypto    ${median(n).toFixed(1)} ms`);
     console.log(
-      `  throughput ratio ${ratio.toFixed(2)}x of native (target >= ${MD5_TARGET}x): ${ratio >= MD5_TARGET ? 'within target' : 'UNDER target'}`,
+      `sync.md5: a 10 MiB file in ${MD5_CHUNK_BYTES / 1024} KiB pieces, app digest ${median(a).toFixed(1)} ms, node:crypto ${median(n).toFixed(1)} ms (medians of ${RUNS}); throughput ratio ${ratio.toFixed(2)}x of native (target >= ${MD5_TARGET}x): ${ratio >= MD5_TARGET ? 'within target' : 'UNDER target'}`,
     );
   })();
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../core/database/testSupport';
 import { prepareDatabases } from '../core/database';
 import { saveListRows, LIST_CHUNK } from './listStore';
+import { searchList } from '../filling/suggestions/listSearch';
 
 describe('list rows', () => {
   it('writes every item in order, as one batch of a few statements, with odd values kept as data', async () => {
@@ -22,14 +23,16 @@ describe('list rows', () => {
     const items = [...odd, ...filler];
     await saveListRows(t.deps.db, { nombre: 'grande', userId: '57', createdAt: 5, items });
 
-    // The look-ups' index is made first, once; then the rows, three statements in one batch.
-    expect(t.batches.map((b) => b.length)).toEqual([5, 3]);
+    // The look-ups' index is made first, once; then one batch: the rows in three statements, set
+    // between putting aside the index's insert trigger, one insert of them into the index, and the
+    // trigger back.
+    expect(t.batches.map((b) => b.length)).toEqual([5, 6]);
     const rows = await t.query(
       'SELECT nombre, user_id, descripcion, value, version, extras, created_at FROM list ORDER BY id',
     );
     expect(rows).toHaveLength(items.length);
     await saveListRows(t.deps.db, { nombre: 'otra', userId: '57', createdAt: 5, items: odd });
-    expect(t.batches.map((b) => b.length)).toEqual([5, 3, 1]);
+    expect(t.batches.map((b) => b.length)).toEqual([5, 6, 4]);
     expect(rows.slice(0, 4)).toEqual([
       {
         nombre: 'grande',
@@ -69,5 +72,41 @@ describe('list rows', () => {
       },
     ]);
     expect(rows.at(-1)).toMatchObject({ value: `F${2 * LIST_CHUNK}`, descripcion: `Item ${2 * LIST_CHUNK}` });
+  });
+
+  it('leaves the rows found by the indexed search at once, and the index following later writes', async () => {
+    const t = await openTestDatabase();
+    await prepareDatabases(t.deps);
+    const db = t.deps.db;
+    const found = async (nombre: string, text: string) =>
+      (await searchList(db, nombre, text, true)).map((r) => r['value']);
+    await saveListRows(db, {
+      nombre: 'a',
+      userId: '57',
+      createdAt: 5,
+      items: [{ ID: 'A1', label: 'Ñandú Sur' }],
+    });
+    const many = Array.from({ length: LIST_CHUNK + 3 }, (_, i) => ({ ID: `B${i}`, label: `Bodega ${i}` }));
+    await saveListRows(db, { nombre: 'b', userId: '57', createdAt: 6, items: many });
+    expect(await found('a', 'ÑANDU')).toEqual(['A1']);
+    expect(await found('b', 'dega 500')).toEqual([
+      'B500',
+      ...Array.from({ length: 3 }, (_, i) => `B${5000 + i}`),
+    ]);
+    // Written by someone else than the store: the trigger is back and indexes it.
+    await t.query("INSERT INTO list (nombre, descripcion, value) VALUES ('a', 'Sur Norte', 'A2')");
+    expect(await found('a', 'SUR')).toEqual(['A1', 'A2']);
+    // Every row is in the index once: a second store of the same list adds its rows, no repeats.
+    await saveListRows(db, {
+      nombre: 'a',
+      userId: '57',
+      createdAt: 7,
+      items: [{ ID: 'A3', label: 'Ñandú Este' }],
+    });
+    expect(await found('a', 'ñandú')).toEqual(['A1', 'A3']);
+    expect(await found('a', 'sur')).toEqual(['A1', 'A2']);
+    expect(await t.query('SELECT count(*) AS n FROM list_search WHERE list_search MATCH \'"dega"\'')).toEqual(
+      [{ n: many.length }],
+    );
   });
 });

@@ -3,7 +3,7 @@
 // worker is crossed once and nothing of the items is ever pasted into SQL.
 import type { SqlBatchStatement, SqlDatabase } from '../platform/ports';
 import { foldForSearch } from '../libs/searchFold';
-import { ensureSearchIndex } from '../filling/suggestions/listSearch';
+import { bulkIndexedStatements, ensureSearchIndex } from '../filling/suggestions/listSearch';
 
 /** Rows per statement: large enough for few statements, small enough to keep each parameter modest. */
 export const LIST_CHUNK = 5000;
@@ -58,8 +58,8 @@ export function listStatements(batch: ListBatch, chunk = LIST_CHUNK): SqlBatchSt
 
 /**
  * Writes every item of one list, all or nothing. The look-ups' search index is made first (once
- * per database, where the engine has one), so the rows go into it as they are written, in the
- * database's worker, and no search ever waits for an index build.
+ * per database, where the engine has one) and takes the new rows in the same batch, right after
+ * them: a search that follows the store finds them, and no search ever waits for an index build.
  */
 export async function saveListRows(
   db: SqlDatabase,
@@ -68,6 +68,6 @@ export async function saveListRows(
 ): Promise<void> {
   const statements = listStatements(batch);
   if (statements.length === 0) return;
-  await ensureSearchIndex(db, log);
-  await db.batch(statements);
+  const indexed = await ensureSearchIndex(db, log);
+  await db.batch(indexed ? bulkIndexedStatements(statements, batch.items.length) : statements);
 }

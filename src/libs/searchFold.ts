@@ -5,7 +5,11 @@
 const MARKS = /\p{Mn}/gu;
 const TILDE = '\u0303';
 
+/** Printable ASCII has no accents to drop: lower case is all its folding (most labels of a list are such). */
+const NOT_ASCII = /[^\u0020-\u007e]/;
+
 export function foldForSearch(text: string): string {
+  if (!NOT_ASCII.test(text)) return text.toLowerCase();
   return text
     .toLowerCase()
     .normalize('NFD')

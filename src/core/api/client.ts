@@ -41,6 +41,8 @@ export interface ApiClientDeps {
   /** `sendAuthHeader`: every request carries the session's bearer token (off: no header at all). */
   vars: BaseUrls & { stateNetwork: boolean; sendAuthHeader?: boolean };
   fetch?: typeof fetch;
+  /** Where `background` posts go, when not on the page's own thread (a Worker's fetch). */
+  backgroundFetch?: ((input: string, init: RequestInit) => Promise<Response>) | null;
   scheduler?: () => Scheduler;
   log: { write(...parts: unknown[]): void };
   /**
@@ -188,7 +190,9 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     };
 
     try {
-      const res = await doFetch(url, init);
+      const res = await (options.background && deps.backgroundFetch
+        ? deps.backgroundFetch(url, init)
+        : doFetch(url, init));
       const contentType = res.headers.get('content-type') ?? '';
       const bodyText = await res.text();
       // A refusal of a session the request carried; without one it is an error status like others.

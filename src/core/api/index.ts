@@ -3,6 +3,7 @@ import { vars } from '../app';
 import { diagnosticLog } from '../../base/diagnosticLog';
 import { storage } from '../keyValueStore';
 import { createApiClient, storedSession } from './client';
+import { createWorkerFetch, workersAvailable } from './workerFetch';
 
 export * from './client';
 export * from './deviceFields';
@@ -10,4 +11,12 @@ export * from './endpoints';
 export * from './envelope';
 export * from './formEncoding';
 
-export const api = createApiClient({ vars, log: diagnosticLog, session: storedSession(storage) });
+export const api = createApiClient({
+  vars,
+  log: diagnosticLog,
+  session: storedSession(storage),
+  // A sync run's posts leave the page's thread to the screen (see post.worker.ts).
+  backgroundFetch: workersAvailable()
+    ? createWorkerFetch(() => new Worker(new URL('./post.worker.ts', import.meta.url), { type: 'module' }))
+    : null,
+});

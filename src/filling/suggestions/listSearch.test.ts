@@ -216,4 +216,26 @@ describe('items stored before their texts were kept folded', () => {
     expect((await searchList(db, LIST, 'arbol', true)).length).toBe(10);
     expect(await foldStoredItems(db)).toBe(0);
   });
+
+  it('lets a search started beside the catch-up go first', async () => {
+    const t = await openTestDatabase();
+    await prepareDatabases(t.deps);
+    const db = t.deps.db;
+    await saveListRows(db, { nombre: LIST, userId: '57', createdAt: 1, items: items(100) });
+    const order: string[] = [];
+    const watched: SqlDatabase = {
+      ...db,
+      transaction: (fn) =>
+        db.transaction((tx) =>
+          fn({
+            executeSql: (sql, values) => {
+              order.push(sql.includes('folded_descripcion IS NULL') ? 'catch-up' : 'search');
+              return tx.executeSql(sql, values);
+            },
+          }),
+        ),
+    };
+    await Promise.all([foldStoredItems(watched), searchList(watched, LIST, 'tienda', true)]);
+    expect(order).toEqual(['search', 'catch-up']);
+  });
 });

@@ -6,8 +6,9 @@
 // texts, where the engine has one, only narrows the rows that query looks at: its match is a
 // superset of the LIKE match and the LIKE test is still applied to every row, so both ways return
 // the same rows in the same order.
-import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
+import type { SqlBatchStatement, SqlDatabase, SqlRow, SqlValue } from '../../platform/ports';
 import { foldForSearch } from '../../libs/searchFold';
+import { yieldToMain } from '../../base/yieldToMain';
 
 export const SUGGESTION_LIMIT = 10;
 
@@ -33,13 +34,36 @@ export const TRIGRAM_COLUMNS = COLUMNS;
 // the trigrams in step whoever writes the rows.
 const INDEXED = (row: 'new' | 'list') =>
   `${row}.id, COALESCE(${row}.folded_descripcion, lower(${row}.descripcion)), COALESCE(${row}.folded_value, lower(${row}.value))`;
+const INSERT_TRIGGER = `CREATE TRIGGER ${INDEX_NAME}_ai AFTER INSERT ON list BEGIN INSERT INTO ${INDEX_NAME} (rowid, descripcion, value) VALUES (${INDEXED('new')}); END`;
 const INDEX_SCHEMA = [
   `CREATE VIRTUAL TABLE ${INDEX_NAME} USING fts5(descripcion, value, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
-  `CREATE TRIGGER ${INDEX_NAME}_ai AFTER INSERT ON list BEGIN INSERT INTO ${INDEX_NAME} (rowid, descripcion, value) VALUES (${INDEXED('new')}); END`,
+  INSERT_TRIGGER,
   `CREATE TRIGGER ${INDEX_NAME}_ad AFTER DELETE ON list BEGIN DELETE FROM ${INDEX_NAME} WHERE rowid = old.id; END`,
   `CREATE TRIGGER ${INDEX_NAME}_au AFTER UPDATE ON list BEGIN DELETE FROM ${INDEX_NAME} WHERE rowid = old.id; INSERT INTO ${INDEX_NAME} (rowid, descripcion, value) VALUES (${INDEXED('new')}); END`,
   `INSERT INTO ${INDEX_NAME} (rowid, descripcion, value) SELECT ${INDEXED('list')} FROM list`,
 ] as const;
+
+/**
+ * A bulk store of `count` rows, `rows` being its statements: the insert trigger is set aside while
+ * they run and the new rows go into the index in one statement after them, which costs the engine
+ * far less than a trigger's insert per row. Run as one batch: a failure leaves the trigger and
+ * the index as they were. The new rows are the last `count` ids, one after another: `list` takes
+ * its ids from its own sequence and the batch is the only writer while it runs.
+ */
+export function bulkIndexedStatements(
+  rows: readonly SqlBatchStatement[],
+  count: number,
+): SqlBatchStatement[] {
+  return [
+    `DROP TRIGGER ${INDEX_NAME}_ai`,
+    ...rows,
+    [
+      `INSERT INTO ${INDEX_NAME} (rowid, descripcion, value) SELECT ${INDEXED('list')} FROM list WHERE list.id > (SELECT seq FROM sqlite_sequence WHERE name = 'list') - ?`,
+      [count],
+    ],
+    INSERT_TRIGGER,
+  ];
+}
 
 /** Trigrams need three characters; a longer piece only costs time, its start narrows as well. */
 const MIN_PIECE = 3;
@@ -136,6 +160,9 @@ const FOLD_CHUNK = 5000;
  * version), a chunk per statement; the index follows through its update trigger.
  */
 export async function foldStoredItems(db: SqlDatabase): Promise<number> {
+  // Started beside the first search of a session: that search's statement goes first, so the
+  // worker's first look-up never waits for this look at the whole list.
+  await yieldToMain();
   let done = 0;
   for (;;) {
     const chunk = await rows(
