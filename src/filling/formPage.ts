@@ -13,6 +13,10 @@ export function createMainForm(doc: Document): HTMLFormElement {
   const form = doc.createElement('form');
   form.id = FORM_ID;
   form.noValidate = true;
+  // The browser neither offers earlier entries nor keeps the controls' state with each history
+  // entry: a worker's answers belong to one solution, and saving the state of thousands of
+  // controls made every change of screen cost a long task with a large form in the page.
+  form.autocomplete = 'off';
   const hidden = FORM_FIELDS.map((name) => tpl`<input type="hidden" id="${name}" name="${name}" value="">`);
   form.innerHTML =
     tpl`<div id="${BODY_ID}"></div><div class="form-actions">${hidden}<button type="button" class="button button-draft"${actionAttrs('saveDraft', [])}>Guardar borrador</button><button type="submit" class="button button-save">Guardar</button></div>`.value;

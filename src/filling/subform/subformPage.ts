@@ -18,6 +18,10 @@ export function createSubformForm(doc: Document): HTMLFormElement {
   const form = doc.createElement('form');
   form.id = SUBFORM_FORM_ID;
   form.noValidate = true;
+  // The browser neither offers earlier entries nor keeps the controls' state with each history
+  // entry: a worker's answers belong to one solution, and saving the state of thousands of
+  // controls made every change of screen cost a long task with a large form in the page.
+  form.autocomplete = 'off';
   form.innerHTML =
     tpl`<div id="${SUBFORM_BODY_ID}"></div><div class="form-actions"><input type="hidden" id="${ITEM_LOCAL_ID}" name="local_id" value=""><input type="hidden" id="${ITEM_RECORD_INDEX_ID}" name="record_id" value=""><button type="submit" class="button button-save"><span class="button-arrow" aria-hidden="true">←</span> Guardar</button></div>`.value;
   return form;
