@@ -6,6 +6,7 @@ import type { ControllerServices } from '../core/services';
 import type { CurrentUser } from '../core/sharedContext';
 import { customEventAWSAnalitycs } from '../core/analytics';
 import { createQueryHelpers, redactValues, type DatabaseDeps } from '../core/database';
+import { insertStatement, insertValues } from '../core/database/columns';
 import { answerMessage, ENDPOINTS, type FormRecord, type SessionRefusal } from '../core/api';
 import type { SqlRow } from '../platform/ports';
 import { UserSession } from './UserSession';
@@ -151,8 +152,8 @@ export class AuthService {
         [userId, data, this.now, userId],
       );
     }
-    const sql = 'INSERT INTO user (user_id, data, created_at) VALUES (?, ?, ?)';
-    const values = [userId, data, this.now];
+    const sql = insertStatement('user');
+    const values = insertValues('user', { user_id: userId, data, created_at: this.now });
     if (db.vars.debugSqlStatements) db.log.write('SQL:', sql, redactValues(sql, values));
     try {
       await db.db.transaction(async (tx) => {

@@ -9,7 +9,11 @@ const ADDED = /ALTER TABLE (\w+) ADD COLUMN (\w+)/g;
 
 function columnsOfSchema(): ReadonlyMap<string, readonly string[]> {
   const out = new Map<string, string[]>();
-  for (const t of TABLE_DEFINITIONS) out.set(t.name, t.columns.map((c) => c.split(' ')[0] ?? c));
+  for (const t of TABLE_DEFINITIONS)
+    out.set(
+      t.name,
+      t.columns.map((c) => c.split(' ')[0] ?? c),
+    );
   const numbers = Object.keys(migrations)
     .map(Number)
     .sort((a, b) => a - b);
@@ -25,14 +29,7 @@ const SCHEMA_COLUMNS = columnsOfSchema();
 
 /** The tables whose rows are written through the lists below. */
 export type WrittenTable =
-  | 'solution'
-  | 'drafts'
-  | 'media'
-  | 'nfc'
-  | 'formulario'
-  | 'rutero'
-  | 'notification'
-  | 'log';
+  'solution' | 'drafts' | 'media' | 'nfc' | 'formulario' | 'rutero' | 'notification' | 'log' | 'user';
 
 /** Every column of a table, the row id included, in the schema's order. */
 export function tableColumns(table: string): readonly string[] {
@@ -56,6 +53,7 @@ export const WRITTEN_COLUMNS: Readonly<Record<WrittenTable, readonly string[]>> 
   rutero: tableColumns('rutero'),
   notification: givenId('notification'),
   log: givenId('log'),
+  user: givenId('user'),
 });
 
 /** The INSERT of one row of the table, every written column bound. */
