@@ -13,7 +13,17 @@ import { closeBenchBrowser, launchBenchBrowser } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
 import { startServer, type RunningServer } from '../server/src/app';
-import { LONG_TASK_MS, longTaskSeries, readLongTasks, watchFromStart, type LongTasks } from './longTasks';
+import {
+  LONG_TASK_MS,
+  longTaskSeries,
+  readLongTasks,
+  watchFromStart,
+  withinNone,
+  type LongTasks,
+} from './longTasks';
+
+/** The served page's own answer: it bounds what the app can do before its first byte. */
+const HTML_TARGET_MS = 50;
 
 /** Cold starts of each build. */
 const RUNS = 6;
@@ -139,10 +149,10 @@ function report(cur: Summary, base: Summary | null): void {
     `startup.coldToLogin  current=${cur.toLoginMs.toFixed(0)}ms${against(cur.toLoginMs, base?.toLoginMs, 'ms', 0)}  (median of ${RUNS} cold profiles each; target ≤${TARGET_MS}ms, ${verdict(cur.toLoginMs <= TARGET_MS)})`,
   );
   console.log(
-    `startup.longTasks  current: tasks over ${LONG_TASK_MS} ms until the login is shown ${longTaskSeries(cur.longTasks)}${base ? `  baseline ${longTaskSeries(base.longTasks)}` : ''}`,
+    `startup.longTasks  current: tasks over ${LONG_TASK_MS} ms until the login is shown ${longTaskSeries(cur.longTasks)}${base ? `  baseline ${longTaskSeries(base.longTasks)}` : ''}  (target 0: ${withinNone(cur.longTasks)})`,
   );
   console.log(
-    `startup.htmlResponse  current=${cur.htmlMs.toFixed(0)}ms${base ? `  baseline=${base.htmlMs.toFixed(0)}ms` : ''}  (same-run reference: navigation start to index.html received)`,
+    `startup.htmlResponse  current=${cur.htmlMs.toFixed(0)}ms${base ? `  baseline=${base.htmlMs.toFixed(0)}ms` : ''}  (same-run reference: navigation start to index.html received; target ≤${HTML_TARGET_MS}ms, ${verdict(cur.htmlMs <= HTML_TARGET_MS)})`,
   );
   // BENCH_VERBOSE=1 lists the files behind the total.
   if (process.env.BENCH_VERBOSE)
