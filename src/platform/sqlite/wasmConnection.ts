@@ -126,13 +126,19 @@ export class WasmConnection {
     const rows: SqlRow[] = [];
     try {
       if (values.length > 0 && stmt.parameterCount > 0) stmt.bind(values as SqlValue[]);
-      if (stmt.columnCount === 0) {
+      const pointer = Number(stmt.pointer);
+      const { capi } = this.sqlite3;
+      if (capi.sqlite3_column_count(pointer) === 0) {
         stmt.step();
         return rows;
       }
-      const names = stmt.getColumnNames([]);
-      const pointer = Number(stmt.pointer);
+      // Named once the statement runs: a change of schema recompiles it on its first step, and
+      // `*` then stands for the table's columns of now.
+      let names: string[] | null = null;
       while (stmt.step()) {
+        names ??= Array.from({ length: capi.sqlite3_column_count(pointer) }, (_v, i) =>
+          String(capi.sqlite3_column_name(pointer, i)),
+        );
         // Column names come from the database: the row is built without a prototype, as the
         // engine's own rows are, and copied into a plain record for callers.
         const row = Object.create(null) as SqlRow;
