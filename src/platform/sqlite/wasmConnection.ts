@@ -19,12 +19,20 @@ export const STATEMENT_CACHE_SIZE = 64;
 const CACHED_SQL_MAX = 4096;
 
 const [SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_BLOB] = [1, 2, 3, 4];
+const [SQLITE_ROW, SQLITE_DONE] = [100, 101];
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const TEXT = new TextDecoder();
 
 /** The engine's column readers as the module exports them: pointers and numbers in and out. */
 interface EngineExports {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_total_changes(db: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
   sqlite3_column_type(stmt: number, i: number): number;
   sqlite3_column_int64(stmt: number, i: number): bigint | number;
   sqlite3_column_double(stmt: number, i: number): number;
@@ -35,6 +43,7 @@ interface EngineExports {
 
 /** The engine's error with the database's own message, without the binding's prefix. */
 function engineError(e: unknown): DatabaseError {
+  if (e instanceof DatabaseError) return e;
   if (e instanceof Error) {
     const code = (e as { resultCode?: unknown }).resultCode;
     return new DatabaseError(
@@ -59,10 +68,17 @@ export class WasmConnection {
   /** Texts that hold more than one statement (or none): they run through the engine's exec. */
   private readonly scripts = new Set<string>();
 
+  /** The engine's own functions, called without the binding's checks and conversions. */
+  private readonly raw: EngineExports;
+  private readonly handle: number;
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    this.raw = sqlite3.wasm.exports as EngineExports;
+    this.handle = Number(db.pointer);
+  }
 
   begin(): void {
     guarded(() => this.run('BEGIN', []));
@@ -78,14 +94,14 @@ export class WasmConnection {
   }
 
   private run(sql: string, values: readonly SqlValue[]): SqlResultSet {
-    const { capi } = this.sqlite3;
-    const totalBefore = capi.sqlite3_total_changes(this.db);
-    const rowidBefore = capi.sqlite3_last_insert_rowid(this.db);
+    const { raw, handle } = this;
+    const totalBefore = raw.sqlite3_total_changes(handle);
+    const rowidBefore = raw.sqlite3_last_insert_rowid(handle);
     const stmt = this.compiled(sql);
     const rows = stmt ? this.step(stmt, values) : this.script(sql, values);
-    const changed = capi.sqlite3_total_changes(this.db) !== totalBefore;
-    const rowsAffected = changed ? Number(this.db.changes()) : 0;
-    const rowid = capi.sqlite3_last_insert_rowid(this.db);
+    const changed = raw.sqlite3_total_changes(handle) !== totalBefore;
+    const rowsAffected = changed ? raw.sqlite3_changes(handle) : 0;
+    const rowid = raw.sqlite3_last_insert_rowid(handle);
     const inserted = rowsAffected > 0 && (rowid !== rowidBefore || INSERT_RE.test(sql));
     return { rows, rowsAffected, insertId: inserted ? Number(rowid) : undefined };
   }
@@ -124,31 +140,44 @@ export class WasmConnection {
   /** Runs a compiled statement to its end; it is left reset with no values bound, ready again. */
   private step(stmt: PreparedStatement, values: readonly SqlValue[]): SqlRow[] {
     const rows: SqlRow[] = [];
+    const pointer = Number(stmt.pointer);
+    const { capi } = this.sqlite3;
     try {
       if (values.length > 0 && stmt.parameterCount > 0) stmt.bind(values as SqlValue[]);
-      const pointer = Number(stmt.pointer);
-      const { capi } = this.sqlite3;
-      if (capi.sqlite3_column_count(pointer) === 0) {
-        stmt.step();
+      if (this.raw.sqlite3_column_count(pointer) === 0) {
+        this.advance(pointer);
         return rows;
       }
       // Named once the statement runs: a change of schema recompiles it on its first step, and
       // `*` then stands for the table's columns of now.
       let names: string[] | null = null;
-      while (stmt.step()) {
-        names ??= Array.from({ length: capi.sqlite3_column_count(pointer) }, (_v, i) =>
-          String(capi.sqlite3_column_name(pointer, i)),
-        );
-        // Column names come from the database: the row is built without a prototype, as the
-        // engine's own rows are, and copied into a plain record for callers.
-        const row = Object.create(null) as SqlRow;
+      // Column names come from the database: one that would set a record's prototype is kept as
+      // a field of its own (the row is built without a prototype, then copied).
+      let plain = true;
+      while (this.advance(pointer)) {
+        if (names === null) {
+          names = Array.from({ length: this.raw.sqlite3_column_count(pointer) }, (_v, i) =>
+            String(capi.sqlite3_column_name(pointer, i)),
+          );
+          plain = !names.includes('__proto__');
+        }
+        const row: SqlRow = plain ? {} : (Object.create(null) as SqlRow);
         for (let i = 0; i < names.length; i++) row[names[i] as string] = this.cell(pointer, i);
-        rows.push({ ...row });
+        rows.push(plain ? row : { ...row });
       }
       return rows;
     } finally {
-      stmt.resetNoThrow(true);
+      this.raw.sqlite3_clear_bindings(pointer);
+      this.raw.sqlite3_reset(pointer);
     }
+  }
+
+  /** One step of a compiled statement: whether it gave a row; the engine's error otherwise. */
+  private advance(stmt: number): boolean {
+    const rc = this.raw.sqlite3_step(stmt);
+    if (rc === SQLITE_ROW) return true;
+    if (rc === SQLITE_DONE) return false;
+    throw new DatabaseError(this.sqlite3.capi.sqlite3_errmsg(this.db), rc);
   }
 
   /**
