@@ -1,6 +1,7 @@
 // The app's SqlDatabase on native SQLite (better-sqlite3), through the app's own transaction queue:
 // the benchmarks' reference runs the app's statements the way the app runs them, only on the
-// native engine. Each statement is prepared when run, as the wasm connection does.
+// native engine. Each statement is prepared when run (the wasm connection keeps the statements it
+// compiled; this reference compiles every time, as a plain use of the native binding does).
 import type Database from 'better-sqlite3';
 import type { SqlBatchStatement, SqlDatabase, SqlResultSet, SqlRow, SqlValue } from '../src/platform/ports';
 import { createQueuedDatabase, type BatchCapableExecutor } from '../src/platform/sqlite/transactionQueue';

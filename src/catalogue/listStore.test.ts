@@ -23,16 +23,16 @@ describe('list rows', () => {
     const items = [...odd, ...filler];
     await saveListRows(t.deps.db, { nombre: 'grande', userId: '57', createdAt: 5, items });
 
-    // The look-ups' index is made first, once; then one batch: the rows in three statements, set
-    // between putting aside the index's insert trigger, one insert of them into the index, and the
-    // trigger back.
-    expect(t.batches.map((b) => b.length)).toEqual([5, 6]);
+    // The look-ups' index is made first, once; then one batch: the index's memory for a bulk of
+    // trigrams set, and the rows in three statements between putting aside the index's insert
+    // trigger, one insert of them into the index, and the trigger back.
+    expect(t.batches.map((b) => b.length)).toEqual([6, 7]);
     const rows = await t.query(
       'SELECT nombre, user_id, descripcion, value, version, extras, created_at FROM list ORDER BY id',
     );
     expect(rows).toHaveLength(items.length);
     await saveListRows(t.deps.db, { nombre: 'otra', userId: '57', createdAt: 5, items: odd });
-    expect(t.batches.map((b) => b.length)).toEqual([5, 6, 4]);
+    expect(t.batches.map((b) => b.length)).toEqual([6, 7, 5]);
     expect(rows.slice(0, 4)).toEqual([
       {
         nombre: 'grande',

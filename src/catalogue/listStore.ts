@@ -8,11 +8,13 @@ import { bulkIndexedStatements, ensureSearchIndex } from '../filling/suggestions
 /** Rows per statement: large enough for few statements, small enough to keep each parameter modest. */
 export const LIST_CHUNK = 5000;
 
+// The rows go in as json_each reads the array, first to last: one scan of one source, which the
+// engine neither sorts nor reorders (an ORDER BY key here would only add a sort of each chunk).
 const INSERT_CHUNK =
   'INSERT INTO list (nombre, user_id, descripcion, value, version, extras, created_at, folded_descripcion, folded_value) ' +
   "SELECT ?, ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), 1, json_extract(value, '$[2]'), ?, " +
   "json_extract(value, '$[3]'), json_extract(value, '$[4]') " +
-  'FROM json_each(?) ORDER BY key';
+  'FROM json_each(?)';
 
 export interface ListBatch {
   nombre: string;

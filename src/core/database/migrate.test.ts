@@ -57,12 +57,12 @@ describe('prepareDatabases on a new installation', () => {
     expect(TABLES).toEqual(Object.keys(FULL_SCHEMA));
     for (const [table, columns] of Object.entries(FULL_SCHEMA))
       expect(await t.columns(table), table).toEqual(columns);
-    expect(await migrationRows(t)).toEqual([[8, NOW]]);
+    expect(await migrationRows(t)).toEqual([[9, NOW]]);
     expect(t.stored.get('initBD')).toBe('true');
     expect(t.deps.vars.lastMigrate).toBe(0);
     expect(t.alerts).toEqual([]);
-    // Migrations 1 to 8 ran as one unit.
-    expect(t.batches).toEqual([[1, 2, 3, 4, 5, 6, 7, 8].map((n) => migrations[n])]);
+    // Migrations 1 to 9 ran as one unit.
+    expect(t.batches).toEqual([[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => migrations[n])]);
     expect(
       await t.query(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'list' ORDER BY name",
@@ -95,21 +95,23 @@ describe('prepareDatabases on a new installation', () => {
     t.batches.length = 0;
     await prepareDatabases(t.deps);
     expect(t.batches).toEqual([]);
-    expect(await migrationRows(t)).toEqual([[8, NOW]]);
-    expect(t.deps.vars.lastMigrate).toBe(8);
+    expect(await migrationRows(t)).toEqual([[9, NOW]]);
+    expect(t.deps.vars.lastMigrate).toBe(9);
   });
 });
 
 describe('migrate', () => {
-  it('brings a database recorded at 3 to 8 with exactly migrations 4 to 8', async () => {
+  it('brings a database recorded at 3 to 9 with exactly migrations 4 to 9', async () => {
     const t = await openTestDatabase();
     await versionThree(t);
     await prepareDatabases(t.deps);
-    expect(t.batches).toEqual([[migrations[4], migrations[5], migrations[6], migrations[7], migrations[8]]]);
+    expect(t.batches).toEqual([
+      [migrations[4], migrations[5], migrations[6], migrations[7], migrations[8], migrations[9]],
+    ]);
     expect(t.deps.vars.lastMigrate).toBe(3);
     expect(await migrationRows(t)).toEqual([
       [3, NOW - 1000],
-      [8, NOW],
+      [9, NOW],
     ]);
     for (const [table, columns] of Object.entries(FULL_SCHEMA))
       expect(await t.columns(table), table).toEqual(columns);

@@ -28,7 +28,12 @@ export const migrations: MigrationTable = {
     'BEGIN UPDATE list SET folded_descripcion = NULL, folded_value = NULL WHERE id = new.id; END;' +
     // Finds the items still to fold without reading the whole list (empty once all are folded).
     'CREATE INDEX IF NOT EXISTS list_unfolded ON list (id) WHERE folded_descripcion IS NULL AND folded_value IS NULL;',
+  // The look-ups' index keeps no per-item sizes and takes items out by their texts: the earlier
+  // one goes with its triggers, and the new one is made when a list is next stored or searched.
+  9:
+    'DROP TRIGGER IF EXISTS list_search_ai; DROP TRIGGER IF EXISTS list_search_ad; ' +
+    'DROP TRIGGER IF EXISTS list_search_au; DROP TABLE IF EXISTS list_search;',
 };
 
 /** The schema version start-up asks for: the highest migration. */
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;

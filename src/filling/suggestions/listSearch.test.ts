@@ -123,6 +123,21 @@ describe('the indexed list search', () => {
     await t.query("DELETE FROM list WHERE nombre = ? AND value = 'V-60002'", [LIST]);
   }, 120_000);
 
+  it('keeps in its index the texts the list holds now: a changed item under its new text only, a removed one nowhere', async () => {
+    const matched = async (phrase: string) =>
+      (
+        await t.query('SELECT rowid AS id FROM list_search WHERE list_search MATCH ? ORDER BY rowid', [
+          `"${phrase}"`,
+        ])
+      ).map((r) => r['id']);
+    const [changed] = await t.query("SELECT id FROM list WHERE nombre = ? AND value = 'V-3'", [LIST]);
+    const before = foldForSearch(items(4)[3]?.label ?? '');
+    expect(await matched('tienda movida')).toEqual([changed?.['id']]);
+    expect(await matched(before)).not.toContain(changed?.['id']);
+    expect(await matched('v-60002')).toEqual([]);
+    await t.query("INSERT INTO list_search (list_search) VALUES ('integrity-check')");
+  });
+
   it('holds the whole list', async () => {
     expect(await t.query('SELECT count(*) AS n FROM list WHERE nombre = ?', [LIST])).toEqual([
       { n: ITEMS - 1 },
@@ -207,7 +222,7 @@ describe('items stored before their texts were kept folded', () => {
     // As an earlier version left them: no folded texts, the index built from lower().
     await t.query('UPDATE list SET folded_descripcion = NULL, folded_value = NULL');
     await t.query(
-      'DELETE FROM list_search; INSERT INTO list_search (rowid, descripcion, value) SELECT id, lower(descripcion), lower(value) FROM list',
+      "INSERT INTO list_search (list_search) VALUES ('delete-all'); INSERT INTO list_search (rowid, descripcion, value) SELECT id, lower(descripcion), lower(value) FROM list",
     );
     expect((await searchList(db, LIST, 'tienda', true)).length).toBe(10);
     expect(await searchList(db, LIST, 'arbol', true)).toEqual([]);

@@ -32,14 +32,28 @@ export const TRIGRAM_COLUMNS = COLUMNS;
 
 // Case-sensitive over texts already folded. Contentless: `list` keeps the texts, the triggers keep
 // the trigrams in step whoever writes the rows.
-const INDEXED = (row: 'new' | 'list') =>
+const INDEXED = (row: 'new' | 'old' | 'list') =>
   `${row}.id, COALESCE(${row}.folded_descripcion, lower(${row}.descripcion)), COALESCE(${row}.folded_value, lower(${row}.value))`;
 const INSERT_TRIGGER = `CREATE TRIGGER ${INDEX_NAME}_ai AFTER INSERT ON list BEGIN INSERT INTO ${INDEX_NAME} (rowid, descripcion, value) VALUES (${INDEXED('new')}); END`;
+/**
+ * The index's memory for new trigrams before it writes them out as a segment (the engine's default
+ * is 1 MiB). A list of tens of thousands of items then lands as one segment instead of dozens
+ * merged again and again while it is stored, and each search looks up its trigrams in that one
+ * segment. Kept with the index; a single item's change is written at its commit all the same.
+ */
+export const INDEX_HASH_BYTES = 8 * 1024 * 1024;
+const INDEX_HASH_SIZE = `INSERT INTO ${INDEX_NAME} (${INDEX_NAME}, rank) VALUES ('hashsize', ${INDEX_HASH_BYTES})`;
+
+// An item leaves the index as it went in: its trigrams are taken out by the same texts (what
+// `list` held of it until the change), so the index keeps no per-item sizes (`columnsize=0`),
+// which the search never reads and which cost a write per item while a list is stored.
+const REMOVED = `INSERT INTO ${INDEX_NAME} (${INDEX_NAME}, rowid, descripcion, value) VALUES ('delete', ${INDEXED('old')})`;
 const INDEX_SCHEMA = [
-  `CREATE VIRTUAL TABLE ${INDEX_NAME} USING fts5(descripcion, value, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
+  `CREATE VIRTUAL TABLE ${INDEX_NAME} USING fts5(descripcion, value, content='', columnsize=0, tokenize='trigram case_sensitive 1')`,
+  INDEX_HASH_SIZE,
   INSERT_TRIGGER,
-  `CREATE TRIGGER ${INDEX_NAME}_ad AFTER DELETE ON list BEGIN DELETE FROM ${INDEX_NAME} WHERE rowid = old.id; END`,
-  `CREATE TRIGGER ${INDEX_NAME}_au AFTER UPDATE ON list BEGIN DELETE FROM ${INDEX_NAME} WHERE rowid = old.id; INSERT INTO ${INDEX_NAME} (rowid, descripcion, value) VALUES (${INDEXED('new')}); END`,
+  `CREATE TRIGGER ${INDEX_NAME}_ad AFTER DELETE ON list BEGIN ${REMOVED}; END`,
+  `CREATE TRIGGER ${INDEX_NAME}_au AFTER UPDATE ON list BEGIN ${REMOVED}; INSERT INTO ${INDEX_NAME} (rowid, descripcion, value) VALUES (${INDEXED('new')}); END`,
   `INSERT INTO ${INDEX_NAME} (rowid, descripcion, value) SELECT ${INDEXED('list')} FROM list`,
 ] as const;
 
@@ -55,6 +69,8 @@ export function bulkIndexedStatements(
   count: number,
 ): SqlBatchStatement[] {
   return [
+    // An index made by an earlier version has the engine's default.
+    INDEX_HASH_SIZE,
     `DROP TRIGGER ${INDEX_NAME}_ai`,
     ...rows,
     [

@@ -5,7 +5,7 @@ import type { QueryHelpers } from '../../core/database';
 import type { SqlDatabase, SqlRow } from '../../platform/ports';
 import { ACTION_ARGS_ATTRIBUTE, ACTION_ATTRIBUTE, cssClass, elementId } from '../../libs/markupContract';
 import { textOf } from '../../base/text';
-import { ensureSearchIndex, foldStoredItems, listQuery, searchIndexExists } from './listSearch';
+import { ensureSearchIndex, foldStoredItems, listQuery, searchIndexExists, searchList } from './listSearch';
 
 export const SUGGESTION_TEXTS = { clear: 'Limpiar' } as const;
 
@@ -49,6 +49,7 @@ function searchState(db: SqlDatabase, log: Log): SearchState {
     checked: searchIndexExists(db).then(
       (exists) => {
         state.ready = exists;
+        if (exists) warmUp(db).catch(problem);
         // Items of an earlier version get their folded texts (and with them their trigrams).
         const catchUp = exists
           ? foldStoredItems(db).then(folded)
@@ -64,6 +65,17 @@ function searchState(db: SqlDatabase, log: Log): SearchState {
   indexes.set(db, state);
   return state;
 }
+
+/**
+ * Runs the indexed search once for a text no item holds, as soon as the index is known to be
+ * there (on the first key of a look-up field, two keys before any search): the connection
+ * compiles the statement and the engine reads the index's first pages then, not in the worker's
+ * first search.
+ */
+function warmUp(db: SqlDatabase): Promise<unknown> {
+  return searchList(db, '', WARM_UP_TEXT, true);
+}
+const WARM_UP_TEXT = '\u0001\u0001\u0001';
 
 function all<E extends Element>(roots: ParentNode[], selector: string): E[] {
   return roots.flatMap((root) => Array.from(root.querySelectorAll<E>(selector)));
