@@ -129,6 +129,13 @@ export class FormOpener {
       if (!compiled) return;
       ns = compiled;
     } else ns = builder.managerSchema(current);
+    // The previous form's nodes go first: a large form's in slices, like its placing.
+    if (placement) {
+      core.hideBody();
+      await core.clearBody();
+      if (openingNo !== core.opening) return;
+    } else core.clearBodyNow();
+    core.showBody();
     body.className = '';
     body.innerHTML = ns.name + ns.wizardIndicator;
 
