@@ -9,7 +9,8 @@
 // catalogue's list shown and usable (target 150 ms), and the same form reopened right after on the
 // worker's path (the opening's target), with their long tasks. Each line prints its target and
 // verdict; nothing here fails on time. BENCH_PROFILE=1 prints the functions of most self time
-// during the closings and reopenings of the largest size; BENCH_PARTS=close measures only those.
+// during an opening and the closings and reopenings of the largest size, BENCH_PROFILE=trace the
+// long tasks there and what filled them; BENCH_PARTS=close measures only the closings.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,7 +50,7 @@ const CLOSE_RUNS = 3;
 const CLOSE_TARGET_MS = 150;
 /** BENCH_PARTS=open,close,save (all by default). */
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'open,close,save').split(','));
-const PROFILE = process.env.BENCH_PROFILE === '1';
+const PROFILE = process.env.BENCH_PROFILE !== undefined;
 const formName = (questions: number) => `Censo de ${questions} preguntas`;
 
 const choices = ['a', 'b', 'c', 'd'].map((v) => ({ label: `Opción ${v}`, value: v }));
@@ -106,17 +107,17 @@ interface Opening {
  * before the tap counts.
  */
 async function tapToUsable(page: Page, name: string, emptied = true): Promise<Opening> {
+  // The emptying is this bench's preparation, not the opening: it is done before the count starts.
+  if (emptied) await page.evaluate(() => document.querySelector('#survey')?.replaceChildren());
   await watchLongTasks(page);
   // No named helpers in here: the bundler would wrap them in a function the page lacks.
   const ms = await page.evaluate(
-    async ({ name, emptied }) => {
+    async ({ name }) => {
       const entry = Array.from(
         document.querySelectorAll<HTMLElement>('#listFormulariosPanel .survey-entry'),
       ).find((e) => e.textContent?.includes(name));
       if (!entry) throw new Error('no catalogue entry');
       const fields = '#section0 input, #section0 select, #section0 textarea';
-      // A fresh opening: the previous body must not count as the new one.
-      if (emptied) document.querySelector('#survey')?.replaceChildren();
       const before = document.querySelector(fields);
       const t0 = performance.now();
       entry.click();
@@ -137,7 +138,7 @@ async function tapToUsable(page: Page, name: string, emptied = true): Promise<Op
           return performance.now() - t0;
       }
     },
-    { name, emptied },
+    { name },
   );
   return { ms, longTasks: await readLongTasks(page) };
 }
@@ -204,18 +205,22 @@ async function closeToList(page: Page): Promise<Opening & { settled: number }> {
           usable = now;
       }
       const form = document.getElementById('formularioPanel');
-      if (usable && (!form || form.classList.contains('ion-page-hidden'))) return { ms: usable, settled: now };
+      if (usable && (!form || form.classList.contains('ion-page-hidden')))
+        return { ms: usable, settled: now };
     }
   });
   return { ms, settled, longTasks: await readLongTasks(page) };
 }
 
 /** The functions of most self time in a CPU profile, as "name (file:line) ms" lines. */
-function topSelfTime(profile: {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}, top = 15): string[] {
+function topSelfTime(
+  profile: {
+    nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+    samples?: number[];
+    timeDeltas?: number[];
+  },
+  top = 15,
+): string[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const samples = profile.samples ?? [];
@@ -233,15 +238,79 @@ function topSelfTime(profile: {
     .map(([k, ms]) => `${ms.toFixed(0).padStart(6)} ms  ${k}`);
 }
 
+/** BENCH_PROFILE=trace: a trace of the page, its tasks over the limit printed with what filled them. */
+const TRACE = process.env.BENCH_PROFILE === 'trace';
+
 async function startProfile(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
+  if (TRACE) {
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: { includedCategories: ['devtools.timeline', 'toplevel', 'blink', 'v8'] },
+    });
+    return cdp;
+  }
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   return cdp;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { functionName?: string; url?: string } };
+}
+
+/** The renderer's main-thread tasks over the limit, each with the events of most time inside it. */
+function longTraceTasks(events: TraceEvent[]): string[] {
+  const main = events.find(
+    (e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain',
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && main && e.pid === main.pid && e.tid === main.tid);
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > LONG_TASK_MS * 1000);
+  return tasks.map((t) => {
+    const inside = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === t || e.ts < t.ts || e.ts + (e.dur ?? 0) > t.ts + (t.dur ?? 0) || e.name === 'RunTask')
+        continue;
+      const fn = e.args?.data?.functionName;
+      const key = fn ? `${e.name}:${fn}` : e.name;
+      inside.set(key, Math.max(inside.get(key) ?? 0, 0) + (e.dur ?? 0));
+    }
+    const top = [...inside.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([k, us]) => `${k} ${(us / 1000).toFixed(0)}`)
+      .join(', ');
+    return `${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${top}`;
+  });
+}
+
 async function printProfile(cdp: CDPSession, label: string): Promise<void> {
+  if (TRACE) {
+    const done = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+    );
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.detach();
+    const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+    const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+    console.log(`  trace, ${label}, tasks over ${LONG_TASK_MS} ms (inclusive ms of the events inside):`);
+    for (const line of longTraceTasks(events)) console.log(`    ${line}`);
+    return;
+  }
   const { profile } = await cdp.send('Profiler.stop');
   await cdp.detach();
   console.log(`  profile, ${label}, self time:`);
@@ -316,7 +385,10 @@ export async function runFormOpenBench(): Promise<void> {
         const refs: number[] = [];
         const tasks: LongTasks[] = [];
         for (let i = 0; i < path.runs; i++) {
+          const cdp =
+            PROFILE && i === 1 && questions === Math.max(...SIZES) ? await startProfile(page) : null;
           const opening = await tapToUsable(page, name, path.emptied);
+          if (cdp) await printProfile(cdp, `${questions} questions opened, ${path.label}`);
           taps.push(Math.max(opening.ms - OPEN_DELAY_MS, 0));
           tasks.push(opening.longTasks);
           refs.push(await reference(page));
@@ -409,8 +481,8 @@ export async function runFormOpenBench(): Promise<void> {
     const saveTasks = saves.map((x) => x.longTasks);
     if (saves.length > 0)
       console.log(
-      `formSave: "Guardar" of the ${SAVE_SIZE}-question form to its toast: ${median(saves.map((x) => x.ms)).toFixed(0)} ms [${saves.map((x) => x.ms.toFixed(0)).join(', ')}]; tasks over ${LONG_TASK_MS} ms ${longTaskSeries(saveTasks)} (target 0): ${withinNone(saveTasks)}`,
-    );
+        `formSave: "Guardar" of the ${SAVE_SIZE}-question form to its toast: ${median(saves.map((x) => x.ms)).toFixed(0)} ms [${saves.map((x) => x.ms.toFixed(0)).join(', ')}]; tasks over ${LONG_TASK_MS} ms ${longTaskSeries(saveTasks)} (target 0): ${withinNone(saveTasks)}`,
+      );
   } finally {
     await closeBenchBrowser(context);
     await server.close();
