@@ -268,15 +268,20 @@ interface TraceEvent {
 
 /** The renderer's main-thread tasks over the limit, each with the events of most time inside it. */
 function longTraceTasks(events: TraceEvent[]): string[] {
-  const main = events.find(
-    (e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain',
+  const mains = new Set(
+    events
+      .filter(
+        (e) =>
+          e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain',
+      )
+      .map((e) => `${e.pid}:${e.tid}`),
   );
-  const onMain = events.filter((e) => e.ph === 'X' && main && e.pid === main.pid && e.tid === main.tid);
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > LONG_TASK_MS * 1000);
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const tasks = onMain.filter((e) => e.name.endsWith('RunTask') && (e.dur ?? 0) > LONG_TASK_MS * 1000);
   return tasks.map((t) => {
     const inside = new Map<string, number>();
     for (const e of onMain) {
-      if (e === t || e.ts < t.ts || e.ts + (e.dur ?? 0) > t.ts + (t.dur ?? 0) || e.name === 'RunTask')
+      if (e === t || e.ts < t.ts || e.ts + (e.dur ?? 0) > t.ts + (t.dur ?? 0) || e.name.endsWith('RunTask'))
         continue;
       const fn = e.args?.data?.functionName;
       const key = fn ? `${e.name}:${fn}` : e.name;

@@ -66,7 +66,7 @@ export function startPlacement(): Placement {
 }
 
 /** A slice of emptying the body, like one of placing: well under a long task. */
-const CLEARING_SLICE_MS = 24;
+const CLEARING_SLICE_MS = 10;
 /** A node with more children than this is emptied first, so no single removal is large. */
 const SMALL_NODE = 8;
 

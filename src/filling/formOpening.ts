@@ -30,8 +30,11 @@ const DEFERRED_MS = 200;
  * a smaller one is placed in one go, as cheap as it is.
  */
 export const PACED_FROM_QUESTIONS = 400;
-/** A slice of placing: long enough that the hand-backs cost little, well under a long task. */
-const PLACING_SLICE_MS = 24;
+/**
+ * A slice of placing: long enough that the hand-backs cost little, short enough that the slice
+ * and the frame that renders what it put in stay under a long task together.
+ */
+const PLACING_SLICE_MS = 10;
 
 const CLEARED_FIELDS = [
   'record_id',
