@@ -5,12 +5,17 @@
 // same page and run, sets the same final markup with innerHTML and forces a layout. The target allows, after the fixed 200 ms delay
 // before opening, 1.3 times the reference plus 50 ms. Also counts the main thread's long tasks
 // during each opening, and during the save ("Guardar") of the 1,000-question form with its
-// required fields answered. Each line prints its target and verdict; nothing here fails on time.
+// required fields answered. Closing is measured too: back from a form with nothing changed to the
+// catalogue's list shown and usable (target 150 ms), and the same form reopened right after on the
+// worker's path (the opening's target), with their long tasks. Each line prints its target and
+// verdict; nothing here fails on time. BENCH_PROFILE=1 prints the functions of most self time
+// during an opening and the closings and reopenings of the largest size, BENCH_PROFILE=trace the
+// long tasks there and what filled them; BENCH_PARTS=close measures only the closings.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { closeBenchBrowser, launchBenchBrowser, logInToServedApp } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import type { UbreloHooks } from '../tooling/appHooks';
@@ -39,6 +44,13 @@ const TARGET_SLACK_MS = 50;
 /** The size whose save is measured. */
 const SAVE_SIZE = 1000;
 const SAVE_RUNS = 3;
+/** The sizes whose closing and reopening are measured. */
+const CLOSE_SIZES = (process.env.BENCH_CLOSE_SIZES ?? '1000,10000').split(',').map(Number);
+const CLOSE_RUNS = 3;
+const CLOSE_TARGET_MS = 150;
+/** BENCH_PARTS=open,close,save (all by default). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'open,close,save').split(','));
+const PROFILE = process.env.BENCH_PROFILE !== undefined;
 const formName = (questions: number) => `Censo de ${questions} preguntas`;
 
 const choices = ['a', 'b', 'c', 'd'].map((v) => ({ label: `Opción ${v}`, value: v }));
@@ -95,17 +107,17 @@ interface Opening {
  * before the tap counts.
  */
 async function tapToUsable(page: Page, name: string, emptied = true): Promise<Opening> {
+  // The emptying is this bench's preparation, not the opening: it is done before the count starts.
+  if (emptied) await page.evaluate(() => document.querySelector('#survey')?.replaceChildren());
   await watchLongTasks(page);
   // No named helpers in here: the bundler would wrap them in a function the page lacks.
   const ms = await page.evaluate(
-    async ({ name, emptied }) => {
+    async ({ name }) => {
       const entry = Array.from(
         document.querySelectorAll<HTMLElement>('#listFormulariosPanel .survey-entry'),
       ).find((e) => e.textContent?.includes(name));
       if (!entry) throw new Error('no catalogue entry');
       const fields = '#section0 input, #section0 select, #section0 textarea';
-      // A fresh opening: the previous body must not count as the new one.
-      if (emptied) document.querySelector('#survey')?.replaceChildren();
       const before = document.querySelector(fields);
       const t0 = performance.now();
       entry.click();
@@ -126,7 +138,7 @@ async function tapToUsable(page: Page, name: string, emptied = true): Promise<Op
           return performance.now() - t0;
       }
     },
-    { name, emptied },
+    { name },
   );
   return { ms, longTasks: await readLongTasks(page) };
 }
@@ -165,6 +177,149 @@ async function saveOpenForm(page: Page): Promise<Opening> {
   for (const alert of await page.locator('ion-alert:not(.overlay-hidden) button').all())
     await alert.click().catch(() => undefined);
   return { ms, longTasks };
+}
+
+/**
+ * Back from the open form (its header's arrow) until the catalogue's list is on screen and usable:
+ * its panel shown, and a tap on its first entry landing on that entry. `settled` is when the page
+ * transition is over too (the form's panel hidden), for information.
+ */
+async function closeToList(page: Page): Promise<Opening & { settled: number }> {
+  await watchLongTasks(page);
+  const { ms, settled } = await page.evaluate(async () => {
+    const back = document.querySelector<HTMLElement>('#formularioPanel #btn-back-form');
+    if (!back) throw new Error('no back arrow');
+    const t0 = performance.now();
+    back.click();
+    let usable = 0;
+    for (;;) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now() - t0;
+      if (now > 180_000) throw new Error('the list never came back');
+      const panel = document.getElementById('listFormulariosPanel');
+      const entry = panel?.querySelector<HTMLElement>('.survey-entry');
+      if (!usable && panel && entry && !panel.classList.contains('ion-page-hidden')) {
+        const box = entry.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (box.width > 0 && hit && entry.contains(hit) && entry.checkVisibility({ opacityProperty: true }))
+          usable = now;
+      }
+      const form = document.getElementById('formularioPanel');
+      if (usable && (!form || form.classList.contains('ion-page-hidden')))
+        return { ms: usable, settled: now };
+    }
+  });
+  return { ms, settled, longTasks: await readLongTasks(page) };
+}
+
+/** The functions of most self time in a CPU profile, as "name (file:line) ms" lines. */
+function topSelfTime(
+  profile: {
+    nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+    samples?: number[];
+    timeDeltas?: number[];
+  },
+  top = 15,
+): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const node = byId.get(samples[i] ?? -1);
+    if (!node) continue;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const key = `${functionName || '(anonymous)'} (${url.split('/').pop() ?? ''}:${lineNumber + 1})`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([k, ms]) => `${ms.toFixed(0).padStart(6)} ms  ${k}`);
+}
+
+/** BENCH_PROFILE=trace: a trace of the page, its tasks over the limit printed with what filled them. */
+const TRACE = process.env.BENCH_PROFILE === 'trace';
+
+async function startProfile(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  if (TRACE) {
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: { includedCategories: ['devtools.timeline', 'toplevel', 'blink', 'v8'] },
+    });
+    return cdp;
+  }
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return cdp;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { functionName?: string; url?: string } };
+}
+
+/** The renderer's main-thread tasks over the limit, each with the events of most time inside it. */
+function longTraceTasks(events: TraceEvent[]): string[] {
+  const mains = new Set(
+    events
+      .filter(
+        (e) =>
+          e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain',
+      )
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const tasks = onMain.filter((e) => e.name.endsWith('RunTask') && (e.dur ?? 0) > LONG_TASK_MS * 1000);
+  return tasks.map((t) => {
+    const inside = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === t || e.ts < t.ts || e.ts + (e.dur ?? 0) > t.ts + (t.dur ?? 0) || e.name.endsWith('RunTask'))
+        continue;
+      const fn = e.args?.data?.functionName;
+      const key = fn ? `${e.name}:${fn}` : e.name;
+      inside.set(key, Math.max(inside.get(key) ?? 0, 0) + (e.dur ?? 0));
+    }
+    const top = [...inside.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([k, us]) => `${k} ${(us / 1000).toFixed(0)}`)
+      .join(', ');
+    return `${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${top}`;
+  });
+}
+
+async function printProfile(cdp: CDPSession, label: string): Promise<void> {
+  if (TRACE) {
+    const done = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+    );
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.detach();
+    const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+    const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+    console.log(`  trace, ${label}, tasks over ${LONG_TASK_MS} ms (inclusive ms of the events inside):`);
+    for (const line of longTraceTasks(events)) console.log(`    ${line}`);
+    return;
+  }
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  console.log(`  profile, ${label}, self time:`);
+  for (const line of topSelfTime(profile)) console.log(`    ${line}`);
 }
 
 async function reference(page: Page): Promise<number> {
@@ -228,14 +383,17 @@ export async function runFormOpenBench(): Promise<void> {
       { emptied: true, runs: RUNS, label: 'emptied page' },
       { emptied: false, runs: WORKER_RUNS, label: "worker's path" },
     ];
-    for (const questions of SIZES) {
+    for (const questions of PARTS.has('open') ? SIZES : []) {
       const name = formName(questions);
       for (const path of paths) {
         const taps: number[] = [];
         const refs: number[] = [];
         const tasks: LongTasks[] = [];
         for (let i = 0; i < path.runs; i++) {
+          const cdp =
+            PROFILE && i === 1 && questions === Math.max(...SIZES) ? await startProfile(page) : null;
           const opening = await tapToUsable(page, name, path.emptied);
+          if (cdp) await printProfile(cdp, `${questions} questions opened, ${path.label}`);
           taps.push(Math.max(opening.ms - OPEN_DELAY_MS, 0));
           tasks.push(opening.longTasks);
           refs.push(await reference(page));
@@ -265,13 +423,59 @@ export async function runFormOpenBench(): Promise<void> {
         allTasks.push(...tasks);
       }
     }
-    console.log(`  growth (emptied page; each size against its own allowance): ${growth.join('; ')}`);
-    console.log(
-      `formOpen.longTasks: main-thread tasks over ${LONG_TASK_MS} ms per opening: ${longTasks.join('; ')} (target 0): ${withinNone(allTasks)}`,
-    );
+    if (PARTS.has('open')) {
+      console.log(`  growth (emptied page; each size against its own allowance): ${growth.join('; ')}`);
+      console.log(
+        `formOpen.longTasks: main-thread tasks over ${LONG_TASK_MS} ms per opening: ${longTasks.join('; ')} (target 0): ${withinNone(allTasks)}`,
+      );
+    }
+
+    if (PARTS.has('close')) {
+      console.log(
+        `formClose: back from a form with nothing changed to the catalogue's list usable (target <= ${CLOSE_TARGET_MS} ms), then the same form reopened on the worker's path (target <= ${TARGET_FACTOR}x reference + ${TARGET_SLACK_MS} ms); median of ${CLOSE_RUNS}`,
+      );
+      const closeTasks: LongTasks[] = [];
+      const largest = Math.max(...CLOSE_SIZES);
+      for (const questions of CLOSE_SIZES) {
+        const name = formName(questions);
+        await tapToUsable(page, name, false);
+        const closes: (Opening & { settled: number })[] = [];
+        const reopens: Opening[] = [];
+        const refs: number[] = [];
+        const cdp = PROFILE && questions === largest ? await startProfile(page) : null;
+        for (let i = 0; i < CLOSE_RUNS; i++) {
+          await page.waitForTimeout(400);
+          closes.push(await closeToList(page));
+          await page.waitForTimeout(400);
+          const reopen = await tapToUsable(page, name, false);
+          reopens.push({ ms: Math.max(reopen.ms - OPEN_DELAY_MS, 0), longTasks: reopen.longTasks });
+          refs.push(await reference(page));
+        }
+        if (cdp) await printProfile(cdp, `${questions} questions closed and reopened ${CLOSE_RUNS} times`);
+        const close = median(closes.map((c) => c.ms));
+        const reopen = median(reopens.map((c) => c.ms));
+        const ref = median(refs);
+        const allowed = TARGET_FACTOR * ref + TARGET_SLACK_MS;
+        console.log(
+          `  ${String(questions).padStart(5)} questions, close: ${close.toFixed(0)} ms [${closes.map((c) => c.ms.toFixed(0)).join(', ')}]; allowed ${CLOSE_TARGET_MS} ms: ${close <= CLOSE_TARGET_MS ? 'within target' : 'OVER target'} (page transition over at ${median(closes.map((c) => c.settled)).toFixed(0)} ms); tasks over ${LONG_TASK_MS} ms ${longTaskSeries(closes.map((c) => c.longTasks))} (target 0): ${withinNone(closes.map((c) => c.longTasks))}`,
+        );
+        console.log(
+          `  ${String(questions).padStart(5)} questions, reopen: app ${reopen.toFixed(0)} ms [${reopens.map((c) => c.ms.toFixed(0)).join(', ')}]  reference ${ref.toFixed(0)} ms [${refs.map((r) => r.toFixed(0)).join(', ')}]; allowed ${allowed.toFixed(0)} ms: ${reopen <= allowed ? 'within target' : 'OVER target'}; tasks over ${LONG_TASK_MS} ms ${longTaskSeries(reopens.map((c) => c.longTasks))} (target 0): ${withinNone(reopens.map((c) => c.longTasks))}`,
+        );
+        closeTasks.push(...closes.map((c) => c.longTasks), ...reopens.map((c) => c.longTasks));
+        await h.show('listFormulariosPanel');
+        await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'listFormulariosPanel', null, {
+          timeout: 180_000,
+        });
+        await page.waitForTimeout(400);
+      }
+      console.log(
+        `formClose.longTasks: main-thread tasks over ${LONG_TASK_MS} ms per closing and reopening (target 0): ${withinNone(closeTasks)}`,
+      );
+    }
 
     const saves: Opening[] = [];
-    for (let i = 0; i < SAVE_RUNS; i++) {
+    for (let i = 0; i < (PARTS.has('save') ? SAVE_RUNS : 0); i++) {
       await tapToUsable(page, formName(SAVE_SIZE));
       saves.push(await saveOpenForm(page));
       await page.waitForFunction(() => window.__ubrelo?.activePanel() === 'listFormulariosPanel', null, {
@@ -280,9 +484,10 @@ export async function runFormOpenBench(): Promise<void> {
       await page.waitForTimeout(400);
     }
     const saveTasks = saves.map((x) => x.longTasks);
-    console.log(
-      `formSave: "Guardar" of the ${SAVE_SIZE}-question form to its toast: ${median(saves.map((x) => x.ms)).toFixed(0)} ms [${saves.map((x) => x.ms.toFixed(0)).join(', ')}]; tasks over ${LONG_TASK_MS} ms ${longTaskSeries(saveTasks)} (target 0): ${withinNone(saveTasks)}`,
-    );
+    if (saves.length > 0)
+      console.log(
+        `formSave: "Guardar" of the ${SAVE_SIZE}-question form to its toast: ${median(saves.map((x) => x.ms)).toFixed(0)} ms [${saves.map((x) => x.ms.toFixed(0)).join(', ')}]; tasks over ${LONG_TASK_MS} ms ${longTaskSeries(saveTasks)} (target 0): ${withinNone(saveTasks)}`,
+      );
   } finally {
     await closeBenchBrowser(context);
     await server.close();

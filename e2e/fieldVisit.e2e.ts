@@ -148,6 +148,8 @@ describe('the seeded wizard on the simulated phone', () => {
 
     // Saved as a solution and delivered with every answer; its media reach the store
     const localId = await form.hidden('local_id');
+    // Read before the save: the form left after it is dropped from the page.
+    const recorded = [await audioAnswer(), await videoAnswer()];
     await form.save();
     await expect
       .poll(async () => (await solutions(USER)).some((s) => new Map(s.answers).get('local_id') === localId), {
@@ -167,10 +169,7 @@ describe('the seeded wizard on the simulated phone', () => {
     for (const key of [KEYS.time, KEYS.audio, KEYS.video])
       expect(answers.get(fieldName.value(key))).not.toBe('');
 
-    const names = [
-      photo.name,
-      ...[await audioAnswer(), await videoAnswer()].map((l) => l.slice(l.lastIndexOf('/') + 1)),
-    ];
+    const names = [photo.name, ...recorded.map((l) => l.slice(l.lastIndexOf('/') + 1))];
     await expect
       .poll(
         async () => {

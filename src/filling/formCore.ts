@@ -4,7 +4,7 @@
 import { createQueryHelpers, type QueryHelpers } from '../core/database';
 import type { ControllerServices } from '../core/services';
 import type { SqlDatabase } from '../platform/ports';
-import type { TimeSlice } from '../base/yieldToMain';
+import { TimeSlice } from '../base/yieldToMain';
 import type { DrawingPadOpener } from '../platform/drawingPad';
 import type { MapService } from '../core/mapService';
 import { BODY_ID } from '../libs/markupContract';
@@ -65,6 +65,32 @@ export function startPlacement(): Placement {
   return { done, settle };
 }
 
+/** A slice of emptying the body, like one of placing: well under a long task. */
+const CLEARING_SLICE_MS = 10;
+/** A node with more children than this is emptied first, so no single removal is large. */
+const SMALL_NODE = 8;
+
+/**
+ * Empties `root` a node at a time, the largest nodes emptied from the inside first, handing the
+ * thread back whenever the slice is used up; stops early (false) once `still` says so.
+ */
+async function drain(root: Node, slice: TimeSlice, still: () => boolean): Promise<boolean> {
+  while (root.lastChild) {
+    if (slice.due()) {
+      await slice.next();
+      if (!still()) return false;
+    }
+    let parent: Node = root;
+    let last: ChildNode | null = root.lastChild;
+    while (last && last.childNodes.length > SMALL_NODE) {
+      parent = last;
+      last = last.lastChild;
+    }
+    if (last) parent.removeChild(last);
+  }
+  return true;
+}
+
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -81,6 +107,8 @@ export class FormCore {
   changed = false;
 
   private form: HTMLFormElement | null = null;
+  /** The body being emptied in slices (after leaving, or before a large form goes in). */
+  private clearing: { done: Promise<void>; stopped: boolean } | null = null;
   private scrollHost: ((durationMs: number) => void) | null = null;
   /** Work started here that nobody awaits (bus events, submit handlers, buttons, uploads). */
   readonly pending = new Set<Promise<void>>();
@@ -176,9 +204,49 @@ export class FormCore {
     if (!placement) return false;
     this.placement = null;
     this.opening++;
-    this.body().replaceChildren();
+    this.clearBodyNow();
     placement.settle(false);
     return true;
+  }
+
+  /**
+   * Empties the form body in slices that hand the thread back, so the nodes of a large form are
+   * never removed in one long task; joins an emptying already under way. Resolves once the body
+   * is empty, or once `clearBodyNow` took over.
+   */
+  clearBody(): Promise<void> {
+    if (this.clearing) return this.clearing.done;
+    const body = this.existingForm() ? this.body() : null;
+    if (!body?.firstChild) return Promise.resolve();
+    const slice = this.services.placingSlice?.() ?? new TimeSlice(CLEARING_SLICE_MS);
+    const clearing = { done: Promise.resolve(), stopped: false };
+    clearing.done = drain(body, slice, () => !clearing.stopped).then(() => {
+      if (this.clearing === clearing) this.clearing = null;
+    });
+    this.clearing = clearing;
+    return clearing.done;
+  }
+
+  /**
+   * Takes the body off the page's rendering, its nodes kept: the page then neither restyles nor
+   * lays out a large form it no longer shows, and emptying it costs no layout either.
+   */
+  hideBody(): void {
+    if (this.existingForm()) this.body().style.setProperty('content-visibility', 'hidden');
+  }
+
+  /** Renders the body again (a new form goes in). */
+  showBody(): void {
+    if (this.existingForm()) this.body().style.removeProperty('content-visibility');
+  }
+
+  /** Empties the body at once, ending an emptying in slices under way. */
+  clearBodyNow(): void {
+    if (this.clearing) {
+      this.clearing.stopped = true;
+      this.clearing = null;
+    }
+    if (this.existingForm()) this.body().replaceChildren();
   }
 
   db(): SqlDatabase {

@@ -63,7 +63,13 @@ export class FormLeaving {
     // Leaving while a large form is still going in: that opening is dropped, and so is its mask.
     if (core.abandonPlacement()) services.feedback.hideMask({ instant: true });
     services.vars.nfcInform = false;
+    // The form left is no longer drawn: changing screens restyles the page, the form's nodes with it.
+    core.hideBody();
     await services.catalogue.selectTab(core.allowsRecords() ? 'records' : 'forms');
-    await services.showPanel('listFormulariosPanel');
+    // At once: a page transition would hold the list a quarter of a second before it takes a tap.
+    await services.showPanel('listFormulariosPanel', { instant: true });
+    // The form left is dropped once the list is on screen, in slices: the nodes of a large form
+    // removed at once would hold the list still.
+    core.fire('Salida', () => core.clearBody());
   }
 }

@@ -30,8 +30,11 @@ const DEFERRED_MS = 200;
  * a smaller one is placed in one go, as cheap as it is.
  */
 export const PACED_FROM_QUESTIONS = 400;
-/** A slice of placing: long enough that the hand-backs cost little, well under a long task. */
-const PLACING_SLICE_MS = 24;
+/**
+ * A slice of placing: long enough that the hand-backs cost little, short enough that the slice
+ * and the frame that renders what it put in stay under a long task together.
+ */
+const PLACING_SLICE_MS = 10;
 
 const CLEARED_FIELDS = [
   'record_id',
@@ -129,6 +132,13 @@ export class FormOpener {
       if (!compiled) return;
       ns = compiled;
     } else ns = builder.managerSchema(current);
+    // The previous form's nodes go first: a large form's in slices, like its placing.
+    if (placement) {
+      core.hideBody();
+      await core.clearBody();
+      if (openingNo !== core.opening) return;
+    } else core.clearBodyNow();
+    core.showBody();
     body.className = '';
     body.innerHTML = ns.name + ns.wizardIndicator;
 

@@ -403,6 +403,21 @@ describe('opening a large form', () => {
     expect(await drafts()).toHaveLength(1);
   });
 
+  it('leaving takes the form off the page at once, empties it in slices, and the form reopens whole', async () => {
+    await open(big());
+    expect(await env.controller.placed()).toBe(true);
+    const expected = oneGoMarkup();
+    expect(env.controller.body().innerHTML).toBe(expected);
+    const leaving = env.controller.back();
+    expect(env.controller.body().style.getPropertyValue('content-visibility')).toBe('hidden');
+    await leaving;
+    await env.controller.whenIdle();
+    expect(questions()).toBe(0);
+    await open(big());
+    expect(env.controller.body().innerHTML).toBe(expected);
+    expect(env.controller.body().getAttribute('style') ?? '').toBe('');
+  });
+
   // A small opening hides the mask as it starts and once it is placed; leaving hides it once.
   it.each<[string, () => Promise<unknown>, number, string[]]>([
     ['a second opening', () => open(CHOICES), 7, ['-', '-']],

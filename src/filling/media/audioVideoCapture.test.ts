@@ -469,6 +469,8 @@ describe('a recording never outlives its form', () => {
     expect(vars.isRecording).toBe(false);
     const [row] = await mediaRows();
     expect(row).toMatchObject({ id_question: A1, form_id: 88, local_id: LOCAL_ID });
-    expect(answer(A1)).toBe(row?.path);
+    // The form is dropped once the save has left it: its answers are in the solution written.
+    const [solution] = await env.db.query('SELECT answers FROM solution');
+    expect(String(solution?.['answers'])).toContain(`=${encodeURIComponent(String(row?.path))}`);
   });
 });
