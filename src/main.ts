@@ -1,7 +1,7 @@
 // Boot: settings → platform → database → key-value store → Vue/Ionic app → controllers →
 // device-ready sequence → first screen decision → splash off. Where no session is stored, the
 // login panel shows right after the controllers and the database opens behind it.
-import { createApp, inject, markRaw } from 'vue';
+import { createApp, markRaw } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -14,7 +14,7 @@ import '@ionic/vue/css/palettes/dark.system.css';
 // Ionic's flex and display utilities are left out: no screen uses their classes.
 import './ui/theme.css';
 import App from './App.vue';
-import { createAppRouter, panelNavigator, type PageStackNavigation } from './root/router';
+import { createAppRouter, panelNavigator } from './root/router';
 import { app, vars } from './core/app';
 import { loadSettings } from './core/config';
 import { storage } from './core/keyValueStore';
@@ -108,14 +108,8 @@ async function boot(): Promise<void> {
     });
 
     const router = createAppRouter(composed.registry);
-    const vueApp = createApp(App).use(IonicVue, { mode: 'md' }).use(router).use(composed.ui);
-    setPanelNavigator(
-      panelNavigator(
-        router,
-        vueApp.runWithContext(() => inject<PageStackNavigation>('navManager')),
-      ),
-    );
-    vueApp.mount('#app');
+    setPanelNavigator(panelNavigator(router));
+    createApp(App).use(IonicVue, { mode: 'md' }).use(router).use(composed.ui).mount('#app');
     await router.isReady();
 
     await composed.start(stored === 'none' ? { openDatabase, shown: hideSplash } : undefined);

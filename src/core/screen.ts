@@ -227,13 +227,8 @@ export function panelLoaded(panelId: string): void {
 
 // ---------------------------------------------------------------- navigation seam
 
-/** How a panel comes on screen: `instant`, at once, with no page transition. */
-export interface PanelShowing {
-  instant?: boolean;
-}
-
 export interface PanelNavigator {
-  show(panelId: PanelId, how?: PanelShowing): Promise<void>;
+  show(panelId: PanelId): Promise<void>;
   back(): void;
 }
 
@@ -244,12 +239,12 @@ export function setPanelNavigator(n: PanelNavigator | null): void {
 }
 
 /** Shows a panel (slide). */
-export async function showPanel(panelId: PanelId, how?: PanelShowing): Promise<void> {
+export async function showPanel(panelId: PanelId): Promise<void> {
   // Callers outside the typecheck (remote commands, the developer panel) may still name anything.
   const id: string = panelId;
   if (!isPanelId(id)) throw new Error(`Panel desconocido: ${id}`);
   if (!navigator) throw new Error('La navegación aún no está lista');
-  await navigator.show(panelId, how);
+  await navigator.show(panelId);
 }
 
 /** Goes back one step in the page history. */

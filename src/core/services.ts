@@ -11,7 +11,7 @@ import type { KeyValueStore } from './keyValueStore';
 import type { SharedContext } from './sharedContext';
 import type { AppEvents } from './bus';
 import type { ApiClient } from './api/client';
-import type { PanelId, PanelShowing } from './screen';
+import type { PanelId } from './screen';
 
 export interface ServiceLog {
   write(...parts: unknown[]): void;
@@ -32,7 +32,7 @@ export interface ControllerServices {
   bus: Emitter<AppEvents>;
   api: ApiClient;
   log: ServiceLog;
-  showPanel: (panelId: PanelId, how?: PanelShowing) => Promise<void>;
+  showPanel: (panelId: PanelId) => Promise<void>;
   /** The page the form bodies are made in. */
   document: () => Document;
 }

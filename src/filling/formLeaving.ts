@@ -66,8 +66,7 @@ export class FormLeaving {
     // The form left is no longer drawn: changing screens restyles the page, the form's nodes with it.
     core.hideBody();
     await services.catalogue.selectTab(core.allowsRecords() ? 'records' : 'forms');
-    // At once: a page transition would hold the list a quarter of a second before it takes a tap.
-    await services.showPanel('listFormulariosPanel', { instant: true });
+    await services.showPanel('listFormulariosPanel');
     // The form left is dropped once the list is on screen, in slices: the nodes of a large form
     // removed at once would hold the list still.
     core.fire('Salida', () => core.clearBody());

@@ -77,26 +77,10 @@ export function createAppRouter(registry: ControllerRegistry): Router {
   return router;
 }
 
-/** The page stack's own navigation, which can change pages with no transition. */
-export interface PageStackNavigation {
-  handleNavigate(path: string, action: 'push', direction: 'none'): void;
-}
-
-export function panelNavigator(router: Router, stack?: PageStackNavigation): PanelNavigator {
+export function panelNavigator(router: Router): PanelNavigator {
   return {
-    async show(panelId, how) {
+    async show(panelId) {
       if (router.currentRoute.value.name === panelId) return;
-      if (how?.instant && stack) {
-        // A push like any other, without the page transition: the page is on screen at once.
-        await new Promise<void>((resolve) => {
-          const stop = router.afterEach(() => {
-            stop();
-            resolve();
-          });
-          stack.handleNavigate(`/${panelId}`, 'push', 'none');
-        });
-        return;
-      }
       const failure = await router.push({ name: panelId });
       if (failure) throw failure;
     },
