@@ -78,3 +78,19 @@ export async function baselineDist(
     await rm(work, { recursive: true, force: true });
   }
 }
+
+/**
+ * The full id of the baseline a bench compares with (`UBRELO_BASELINE_REF`, else its own commit),
+ * or null, said on the bench's line, when this repository does not have it.
+ */
+export async function baselineCommitFor(bench: string, defaultRef: string): Promise<string | null> {
+  const ref = process.env.UBRELO_BASELINE_REF || defaultRef;
+  try {
+    return await resolveCommit(ref);
+  } catch {
+    console.log(
+      `${bench}.baseline  SKIPPED: "${ref}" names no commit in this repository (UBRELO_BASELINE_REF)`,
+    );
+    return null;
+  }
+}

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { baselineDist, resolveCommit } from './baseline';
+import { baselineCommitFor, baselineDist } from './baseline';
 import { closeBenchBrowser, launchBenchBrowser } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
@@ -83,11 +83,10 @@ async function visitTwice(executablePath: string, url: string): Promise<Visit> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const first = await timeToUsableLogin(page, url);
     // The worker precaches during its install; the second visit comes once it is active.
-    await page.waitForFunction(
-      () => navigator.serviceWorker?.controller?.state === 'activated',
-      undefined,
-      { polling: 250, timeout: 180_000 },
-    );
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+      polling: 250,
+      timeout: 180_000,
+    });
     const second = await timeToUsableLogin(page, url);
     return { first, second };
   } finally {
@@ -126,18 +125,6 @@ function report(cur: Build, base: Build | null): void {
   }
 }
 
-async function baselineCommit(): Promise<string | null> {
-  const ref = process.env.UBRELO_BASELINE_REF || BASELINE_COMMIT;
-  try {
-    return await resolveCommit(ref);
-  } catch {
-    console.log(
-      `firstVisit.baseline  SKIPPED: "${ref}" names no commit in this repository (UBRELO_BASELINE_REF)`,
-    );
-    return null;
-  }
-}
-
 export async function runFirstVisitBench(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -145,7 +132,7 @@ export async function runFirstVisitBench(): Promise<void> {
     return;
   }
   await ensureAppBuilt();
-  const commit = await baselineCommit();
+  const commit = await baselineCommitFor('firstVisit', BASELINE_COMMIT);
   const baselineDir = commit === null ? null : await baselineDist(commit);
   const current = await serve('current', DIST_DIR);
   const baseline = baselineDir === null ? null : await serve(`baseline ${commit?.slice(0, 12)}`, baselineDir);

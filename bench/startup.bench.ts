@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Response } from 'playwright-core';
-import { baselineDist, resolveCommit } from './baseline';
+import { baselineCommitFor, baselineDist } from './baseline';
 import { closeBenchBrowser, launchBenchBrowser } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
@@ -162,19 +162,6 @@ function report(cur: Summary, base: Summary | null): void {
   );
 }
 
-/** The baseline's full commit id, or null (saying why) when this repository does not have it. */
-async function baselineCommit(): Promise<string | null> {
-  const ref = process.env.UBRELO_BASELINE_REF || BASELINE_COMMIT;
-  try {
-    return await resolveCommit(ref);
-  } catch {
-    console.log(
-      `startup.baseline  SKIPPED: "${ref}" names no commit in this repository (UBRELO_BASELINE_REF)`,
-    );
-    return null;
-  }
-}
-
 export async function runStartupBench(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -182,7 +169,7 @@ export async function runStartupBench(): Promise<void> {
     return;
   }
   await ensureAppBuilt();
-  const commit = await baselineCommit();
+  const commit = await baselineCommitFor('startup', BASELINE_COMMIT);
   const baselineDir = commit === null ? null : await baselineDist(commit);
   const current = await serve('current', DIST_DIR);
   const baseline = baselineDir === null ? null : await serve(`baseline ${commit?.slice(0, 12)}`, baselineDir);
