@@ -6,6 +6,7 @@ import { baseUrl, launch } from './support/env';
 import { settleBeforeCheckingNothingHappened } from './support/settle';
 import { ShellPage } from './pages/ShellPage';
 import { SimDevice } from './pages/SimDevice';
+import { SCHEMA_VERSION } from '../src/core/database/migrations';
 
 let context: BrowserContext;
 let shell: ShellPage;
@@ -110,7 +111,7 @@ describe('NFC', () => {
       });
       expect(await new SimDevice(failing.page).toast()).toBe('NFC :lector apagado');
       await failing.expectActive('loginPanel');
-      expect(await failing.query('SELECT last FROM migration')).toEqual([{ last: 8 }]);
+      expect(await failing.query('SELECT last FROM migration')).toEqual([{ last: SCHEMA_VERSION }]);
     } finally {
       await ctx.close();
     }
