@@ -47,3 +47,54 @@ export class TimeSlice {
     this.start = this.now();
   }
 }
+
+/** Longest a hidden page, which draws no frames, holds a frame-paced loop. */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Settles once the page has drawn its next frame, or after FRAME_WAIT_MS when it draws none (a
+ * hidden page, a device in the background).
+ */
+export function yieldToFrame(): Promise<void> {
+  const frame = Reflect.get(globalThis, 'requestAnimationFrame') as
+    ((callback: () => void) => number) | undefined;
+  if (typeof frame !== 'function') return yieldToMain();
+  return new Promise((resolve) => {
+    let settled = false;
+    const go = () => {
+      if (settled) return;
+      settled = true;
+      resolve();
+    };
+    // The callback runs before the frame's style and layout; the task after it, once drawn.
+    frame(() => setTimeout(go, 0));
+    setTimeout(go, FRAME_WAIT_MS);
+  });
+}
+
+/**
+ * A TimeSlice for work that changes what the page shows: a quick hand-back between slices, and
+ * one that waits for a frame once `frameMs` of work went by without one. Back-to-back hand-backs
+ * starve the page's frames; the frame that finally comes must then style and lay out all that
+ * went in meanwhile, in one long task.
+ */
+export class FramePacedSlice extends TimeSlice {
+  private sinceFrame: number;
+
+  constructor(
+    budgetMs: number,
+    private readonly frameMs: number,
+    private readonly clock: () => number = () => performance.now(),
+  ) {
+    super(budgetMs, clock);
+    this.sinceFrame = clock();
+  }
+
+  override async next(): Promise<void> {
+    if (this.clock() - this.sinceFrame >= this.frameMs) {
+      await yieldToFrame();
+      this.sinceFrame = this.clock();
+    }
+    await super.next();
+  }
+}

@@ -2,7 +2,7 @@
 // slices that hand the thread back), the hidden fields, the assignment's pre-fill, the refill
 // from a draft and the fields filled from the database (event start, NFC reading).
 import { Builder, type BuilderResult, type Pace } from '../libs/Builder';
-import { TimeSlice } from '../base/yieldToMain';
+import { FramePacedSlice, TimeSlice } from '../base/yieldToMain';
 import { FormValidator } from '../libs/FormValidator';
 import { localId } from '../libs/localId';
 import type { Schema } from '../libs/definition';
@@ -35,6 +35,11 @@ export const PACED_FROM_QUESTIONS = 400;
  * and the frame that renders what it put in stay under a long task together.
  */
 const PLACING_SLICE_MS = 10;
+/**
+ * Placing waits for a frame once this much of it went by without one: the page then draws what
+ * went in since, a little at a time, and no frame has a large form's worth to style at once.
+ */
+const FRAME_EVERY_MS = 30;
 
 const CLEARED_FIELDS = [
   'record_id',
@@ -105,6 +110,10 @@ export class FormOpener {
     const { core, parts } = this;
     const { feedback, vars, log } = core.services;
     core.abandonPlacement();
+    // A form left in the page by a way other than back (a menu, a panel shown by a command) is
+    // taken off its rendering now, before its panel shows again: the page would otherwise style
+    // and lay it out in the first frame, and it is dropped a little later anyway.
+    core.hideBody();
     // What the previous form left under way is not this form's.
     parts.dropRecording('salida del formulario');
     core.opened = false;
@@ -150,6 +159,10 @@ export class FormOpener {
     setFormField(form, 'version', textOf(current.version));
     setFormField(form, 'local_id', session.localId);
     setFormField(form, 'start_at', String(core.now()));
+    // Marked before the questions go in: a class set on the body afterwards has the page look
+    // through every node of a large form for the blocks it restyles.
+    if (session.createdOnDevice) body.classList.add(cssClass.createdOnDevice);
+    setFormField(form, 'createdOnDevice', session.createdOnDevice ? '1' : '');
 
     parts.wizard.reset(ns.totalSections);
     for (let i = 0; i < ns.totalSections; i++) {
@@ -169,15 +182,14 @@ export class FormOpener {
     if (parts.wizard.use_wizard) startWizard(body);
 
     const fills: Promise<void>[] = [];
-    if (session.createdOnDevice) {
-      body.classList.add(cssClass.createdOnDevice);
-      setFormField(form, 'createdOnDevice', '1');
-    } else {
-      setFormField(form, 'createdOnDevice', '');
-      const record = session.assignment;
-      if (session.allowsRecords && record && assignmentSource(record) === 'event_alarm')
-        fills.push(this.fillEventStart(openingNo, record.id));
-    }
+    const record = session.assignment;
+    if (
+      !session.createdOnDevice &&
+      session.allowsRecords &&
+      record &&
+      assignmentSource(record) === 'event_alarm'
+    )
+      fills.push(this.fillEventStart(openingNo, record.id));
 
     if (options.use_nfc === '1') fills.push(this.fillNfcMode(openingNo));
 
@@ -210,7 +222,7 @@ export class FormOpener {
   }
 
   private placingSlice(): TimeSlice {
-    return this.core.services.placingSlice?.() ?? new TimeSlice(PLACING_SLICE_MS);
+    return this.core.services.placingSlice?.() ?? new FramePacedSlice(PLACING_SLICE_MS, FRAME_EVERY_MS);
   }
 
   /**

@@ -9,6 +9,9 @@ import type { PositionFix } from '../platform/ports';
 
 export type FormFieldName = (typeof FORM_FIELDS)[number];
 
+/** The block after the body: the hidden fields and the save buttons. */
+const FORM_ACTIONS_CLASS = 'form-actions';
+
 export function createMainForm(doc: Document): HTMLFormElement {
   const form = doc.createElement('form');
   form.id = FORM_ID;
@@ -19,12 +22,21 @@ export function createMainForm(doc: Document): HTMLFormElement {
   form.autocomplete = 'off';
   const hidden = FORM_FIELDS.map((name) => tpl`<input type="hidden" id="${name}" name="${name}" value="">`);
   form.innerHTML =
-    tpl`<div id="${BODY_ID}"></div><div class="form-actions">${hidden}<button type="button" class="button button-draft"${actionAttrs('saveDraft', [])}>Guardar borrador</button><button type="submit" class="button button-save">Guardar</button></div>`.value;
+    tpl`<div id="${BODY_ID}"></div><div class="${FORM_ACTIONS_CLASS}">${hidden}<button type="button" class="button button-draft"${actionAttrs('saveDraft', [])}>Guardar borrador</button><button type="submit" class="button button-save">Guardar</button></div>`.value;
   return form;
 }
 
-/** The form's own hidden field of that name. */
+/**
+ * The form's own hidden field of that name. It is looked up in the form's block of hidden fields
+ * and buttons: the form's list of controls holds every control of a large form, and the browser
+ * builds it afresh after each change to the page (some 10 ms at 10,000 questions).
+ */
 export function formField(form: HTMLFormElement, name: FormFieldName): HTMLInputElement | null {
+  for (const block of Array.from(form.children)) {
+    if (!block.classList.contains(FORM_ACTIONS_CLASS)) continue;
+    for (const el of Array.from(block.children))
+      if (el.nodeName === 'INPUT' && (el as HTMLInputElement).name === name) return el as HTMLInputElement;
+  }
   const el: unknown = form.elements.namedItem(name);
   return el !== null && (el as Element).nodeName === 'INPUT' ? (el as HTMLInputElement) : null;
 }

@@ -418,6 +418,17 @@ describe('opening a large form', () => {
     expect(env.controller.body().getAttribute('style') ?? '').toBe('');
   });
 
+  it('a form left in the page without going back is off its rendering as the next opening starts', async () => {
+    await open(big());
+    expect(await env.controller.placed()).toBe(true);
+    const reopening = open(big());
+    expect(env.controller.body().style.getPropertyValue('content-visibility')).toBe('hidden');
+    await reopening;
+    expect(await env.controller.placed()).toBe(true);
+    expect(env.controller.body().innerHTML).toBe(oneGoMarkup());
+    expect(env.controller.body().getAttribute('style') ?? '').toBe('');
+  });
+
   // A small opening hides the mask as it starts and once it is placed; leaving hides it once.
   it.each<[string, () => Promise<unknown>, number, string[]]>([
     ['a second opening', () => open(CHOICES), 7, ['-', '-']],
