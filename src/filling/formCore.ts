@@ -4,7 +4,7 @@
 import { createQueryHelpers, type QueryHelpers } from '../core/database';
 import type { ControllerServices } from '../core/services';
 import type { SqlDatabase } from '../platform/ports';
-import { TimeSlice } from '../base/yieldToMain';
+import { FramePacedSlice, type TimeSlice } from '../base/yieldToMain';
 import type { DrawingPadOpener } from '../platform/drawingPad';
 import type { MapService } from '../core/mapService';
 import { BODY_ID } from '../libs/markupContract';
@@ -67,6 +67,8 @@ export function startPlacement(): Placement {
 
 /** A slice of emptying the body, like one of placing: well under a long task. */
 const CLEARING_SLICE_MS = 10;
+/** Emptying, like placing, lets the page draw a frame once this much of it went by without one. */
+export const FRAME_EVERY_MS = 30;
 /** A node with more children than this is emptied first, so no single removal is large. */
 const SMALL_NODE = 8;
 
@@ -218,7 +220,7 @@ export class FormCore {
     if (this.clearing) return this.clearing.done;
     const body = this.existingForm() ? this.body() : null;
     if (!body?.firstChild) return Promise.resolve();
-    const slice = this.services.placingSlice?.() ?? new TimeSlice(CLEARING_SLICE_MS);
+    const slice = this.services.placingSlice?.() ?? new FramePacedSlice(CLEARING_SLICE_MS, FRAME_EVERY_MS);
     const clearing = { done: Promise.resolve(), stopped: false };
     clearing.done = drain(body, slice, () => !clearing.stopped).then(() => {
       if (this.clearing === clearing) this.clearing = null;

@@ -1,5 +1,6 @@
 // Leaving the form: back with unsaved answers asks first (keep a draft, leave without saving, or
 // stay); leaving drops what the form left under way and shows the catalogue's tab it came from.
+import { yieldToFrame } from '../base/yieldToMain';
 import type { FormCore } from './formCore';
 import type { DropReason } from './media/audioVideoCapture';
 
@@ -67,8 +68,11 @@ export class FormLeaving {
     core.hideBody();
     await services.catalogue.selectTab(core.allowsRecords() ? 'records' : 'forms');
     await services.showPanel('listFormulariosPanel');
-    // The form left is dropped once the list is on screen, in slices: the nodes of a large form
+    // The form left is dropped once the list has been drawn, in slices: the nodes of a large form
     // removed at once would hold the list still.
-    core.fire('Salida', () => core.clearBody());
+    core.fire('Salida', async () => {
+      await yieldToFrame();
+      await core.clearBody();
+    });
   }
 }

@@ -14,7 +14,7 @@ import { eventStartsOf, latestNfcReading } from './savedRows';
 import { itemFieldIdOfName } from './subform/subformPage';
 import { sqlValue } from './values';
 import { textOf } from '../base/text';
-import { startPlacement, type FormCore, type Placement } from './formCore';
+import { FRAME_EVERY_MS, startPlacement, type FormCore, type Placement } from './formCore';
 import { FormSession, type FormOpening } from './formSession';
 import type { FormWizard } from './formWizard';
 import type { DropReason } from './media/audioVideoCapture';
@@ -32,14 +32,11 @@ const DEFERRED_MS = 200;
 export const PACED_FROM_QUESTIONS = 400;
 /**
  * A slice of placing: long enough that the hand-backs cost little, short enough that the slice
- * and the frame that renders what it put in stay under a long task together.
+ * and the frame that renders what it put in stay under a long task together. Placing waits for a
+ * frame every FRAME_EVERY_MS: the page then draws what went in since, a little at a time, and no
+ * frame has a large form's worth to style at once.
  */
 const PLACING_SLICE_MS = 10;
-/**
- * Placing waits for a frame once this much of it went by without one: the page then draws what
- * went in since, a little at a time, and no frame has a large form's worth to style at once.
- */
-const FRAME_EVERY_MS = 30;
 
 const CLEARED_FIELDS = [
   'record_id',
