@@ -10,7 +10,7 @@ import { cssClass, elementId } from '../libs/markupContract';
 import { writeCapture, type FormControl } from '../libs/formFields';
 import { positionText, sectionsOf, setFormField, startWizard } from './formPage';
 import { assignmentSource, elementById, populateData, populateForm, type WidgetRestorers } from './prefill';
-import { eventStartsOf, latestNfcReading } from './savedRows';
+import { eventStartsOf, latestNfcReading, localIdInUse } from './savedRows';
 import { itemFieldIdOfName } from './subform/subformPage';
 import { sqlValue } from './values';
 import { textOf } from '../base/text';
@@ -24,6 +24,8 @@ export const OPENING_TEXTS = {
 } as const;
 
 const START_RETRY_MS = 3000;
+/** Seconds tried for a local id no stored instance holds. */
+const FREE_ID_TRIES = 120;
 const DEFERRED_MS = 200;
 /**
  * From this many questions a form is placed in slices, handing the thread back between them;
@@ -69,8 +71,9 @@ export interface OpeningParts {
 }
 
 export class FormOpener {
-  /** The local id last handed to an opening. */
+  /** The local id last handed to an opening, and the moment it was made of. */
   private lastLocalId = '';
+  private lastLocalIdAt = 0;
   private startRetry: (() => void) | null = null;
 
   constructor(
@@ -92,7 +95,38 @@ export class FormOpener {
       id = localId(user, new Date(t));
     }
     this.lastLocalId = id;
+    this.lastLocalIdAt = t;
     return id;
+  }
+
+  /**
+   * The date-time digits are not zero-padded, so different moments share them (12:03:45 and
+   * 01:23:45 of one day; 1 November and 11 January at one time of day): a new form instance whose
+   * id a solution, draft or file on the device already holds would take over that instance's
+   * drafts and files. Its id moves on to the next second's until it is free. Settles within a few
+   * milliseconds of the opening, before the worker can give anything; a refill from a draft,
+   * which brings the draft's own id, is left alone.
+   */
+  private async keepLocalIdFree(openingNo: number, session: FormSession): Promise<void> {
+    const { core } = this;
+    const first = session.localId;
+    const user = core.userId();
+    let t = this.lastLocalId === first ? this.lastLocalIdAt : core.now();
+    let id = first;
+    try {
+      for (let tries = 0; tries < FREE_ID_TRIES && (await localIdInUse(core.db(), id)); tries++) {
+        t += 1000;
+        id = localId(user, new Date(t));
+      }
+    } catch (e) {
+      core.services.log.write('Id local:', e);
+      return;
+    }
+    if (id === first || openingNo !== core.opening || session.localId !== first) return;
+    session.localId = id;
+    this.lastLocalId = id;
+    this.lastLocalIdAt = t;
+    setFormField(core.formElement(), 'local_id', id);
   }
 
   /**
@@ -123,6 +157,7 @@ export class FormOpener {
     if (!slice) feedback.hideMask({ instant: true });
     vars.subformsItems = {};
     const openingNo = ++core.opening;
+    const freeId = this.keepLocalIdFree(openingNo, session);
 
     const form = core.formElement();
     const body = core.body();
@@ -178,7 +213,7 @@ export class FormOpener {
     parts.wizard.use_wizard = session.wizard;
     if (parts.wizard.use_wizard) startWizard(body);
 
-    const fills: Promise<void>[] = [];
+    const fills: Promise<void>[] = [freeId];
     const record = session.assignment;
     if (
       !session.createdOnDevice &&

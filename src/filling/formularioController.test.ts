@@ -96,6 +96,30 @@ describe('opening a form', () => {
     expect(second).toBe(localId('57', new Date(NOW + 1000)));
   });
 
+  // The digits are not padded: 12:03:45 and 01:23:45 of one day, or 1 November and 11 January at
+  // one time of day, give one id; a stored instance keeps its own, the new one takes the next free.
+  it.each([
+    [
+      'a solution',
+      "INSERT INTO solution (user_id, form_id, version, answers, local_id, sync_at, created_at, rutero_id) VALUES ('57', 1, 1, '', ?, '', 1, '')",
+    ],
+    [
+      'a draft',
+      "INSERT INTO drafts (label, user_id, local_id, form_id, data, idq_subform, index_item, version, rutero, createdOnDevice, updated_at, created_at) VALUES ('', '57', ?, 1, '{}', '', 0, 1, '', 0, 1, 1)",
+    ],
+    [
+      'a recording',
+      "INSERT INTO media (name, id_question, user_id, form_id, version, local_id, path, created_at, sync, type) VALUES ('a', 'q', '57', 1, 1, ?, 'p', 1, 0, 'audio')",
+    ],
+  ])('an id %s on the device already holds is not handed out again', async (_what, insert) => {
+    await env.db.query(insert, ['221445f5']);
+    await env.db.query(insert, [localId('57', new Date(NOW + 1000))]);
+    await open(WIZARD);
+    const free = localId('57', new Date(NOW + 2000));
+    expect(env.controller.session?.localId).toBe(free);
+    expect(env.controller.field('local_id')?.value).toBe(free);
+  });
+
   it('renders the body, the hidden fields in order and the wizard marks', async () => {
     vars.batteryStatus = { level: 80, isPlugged: true };
     await open(WIZARD);

@@ -59,10 +59,7 @@ export function saveSolution(
   done: DoneAssignment | null = null,
 ): Promise<void> {
   return db.transaction(async (tx) => {
-    await tx.executeSql(
-      INSERT_SOLUTION,
-      insertValues('solution', row),
-    );
+    await tx.executeSql(INSERT_SOLUTION, insertValues('solution', row));
     await tx.executeSql('DELETE FROM drafts WHERE local_id = ?', [row.local_id]);
     if (!done) return;
     await tx.executeSql('UPDATE rutero SET done = 1 WHERE id = ?', [done.id]);
@@ -72,10 +69,7 @@ export function saveSolution(
 
 export function insertDraft(db: SqlDatabase, row: DraftRow): Promise<void> {
   return db.transaction(async (tx) => {
-    await tx.executeSql(
-      INSERT_DRAFT,
-      insertValues('drafts', row),
-    );
+    await tx.executeSql(INSERT_DRAFT, insertValues('drafts', row));
   });
 }
 
@@ -99,10 +93,7 @@ export async function writeDraft(db: SqlDatabase, row: DraftRow): Promise<'inser
         id,
       ]);
     } else {
-      await tx.executeSql(
-        INSERT_DRAFT,
-        insertValues('drafts', row),
-      );
+      await tx.executeSql(INSERT_DRAFT, insertValues('drafts', row));
     }
   });
   return outcome;
@@ -114,6 +105,20 @@ async function select(db: SqlDatabase, sql: string, values: readonly SqlValue[])
     rows = (await tx.executeSql(sql, values)).rows;
   });
   return rows;
+}
+
+/** Whether a form instance of this device already holds that local id (a solution, draft or file). */
+export async function localIdInUse(db: SqlDatabase, localId: string): Promise<boolean> {
+  const rows = await select(
+    db,
+    `SELECT 1 FROM solution WHERE local_id = ?1
+     UNION ALL SELECT 1 FROM drafts WHERE local_id = ?1
+     UNION ALL SELECT 1 FROM media WHERE local_id = ?1
+     UNION ALL SELECT 1 FROM photos WHERE id_local = ?1
+     LIMIT 1`,
+    [localId],
+  );
+  return rows.length > 0;
 }
 
 /** The most recent NFC reading of any user, or null. */
