@@ -216,7 +216,7 @@ export class SyncEngine {
     await this.deps.db().transaction(async (tx) => {
       const [all, first] = await Promise.all([
         tx.executeSql(UNSENT_IDS, ['']),
-        tx.executeSql(`${UNSENT_WITH_NAMES} ORDER BY id LIMIT ?`, ['', FIRST_READ]),
+        tx.executeSql(`${UNSENT_WITH_NAMES} ORDER BY solution.id LIMIT ?`, ['', FIRST_READ]),
       ]);
       ids = all.rows.map(rowId);
       rows = first.rows;
@@ -226,7 +226,11 @@ export class SyncEngine {
 
   /** The unsent forms in full after the one with id `after`, in the order they are sent. */
   private readUnsentAfter(after: number): Promise<SqlRow[]> {
-    return select(this.deps.db(), `${UNSENT_WITH_NAMES} AND id > ? ORDER BY id`, ['', after]);
+    return select(
+      this.deps.db(),
+      `${UNSENT_WITH_NAMES} AND solution.id > ? ORDER BY solution.id`,
+      ['', after],
+    );
   }
 
   /** Inside a run the failure goes into the run's one summary; a send on its own alerts at once. */
