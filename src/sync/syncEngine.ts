@@ -155,7 +155,7 @@ export class SyncEngine {
     let next = 0;
     let out = 0;
     // Whether every claimed row that is still unsent has been read.
-    let allRead = ids.length <= firstRows.length;
+    let allRead = fresh.every((id) => rows.has(id));
     await new Promise<void>((allDone) => {
       const pump = () => {
         while (out < pace.inFlight && next < fresh.length) {
