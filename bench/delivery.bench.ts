@@ -7,7 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { closeBenchBrowser, launchBenchBrowser, logInToServedApp } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import type { UbreloHooks } from '../tooling/appHooks';
@@ -220,7 +220,50 @@ async function plainRun(
   );
 }
 
-let profiler: import('playwright-core').CDPSession | undefined;
+/** Time left after a collection for the sweep of what it found, before the side's run starts. */
+const SWEEP_MS = 100;
+
+/**
+ * Collects the page's heap and the heap of each of its Workers (the posting ones above all): a
+ * Worker's garbage is its own, and the page's collection leaves it, to be swept in a later run.
+ */
+async function heapCollector(cdp: CDPSession): Promise<() => Promise<void>> {
+  const workers = new Set<string>();
+  const answers = new Map<number, () => void>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') workers.add(e.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (e) => void workers.delete(e.sessionId ?? ''));
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const { id } = JSON.parse(e.message) as { id?: number };
+    if (id !== undefined) answers.get(id)?.();
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  // A Worker that ends meanwhile never answers: its wait ends after a while.
+  const inWorker = (sessionId: string, method: string) =>
+    new Promise<void>((resolve) => {
+      const id = nextId++;
+      const done = () => {
+        clearTimeout(timer);
+        answers.delete(id);
+        resolve();
+      };
+      const timer = setTimeout(done, 5000);
+      answers.set(id, done);
+      cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .catch(done);
+    });
+  return async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    for (const sessionId of workers) await inWorker(sessionId, 'HeapProfiler.collectGarbage');
+    // The collected objects are swept after the collection, in tasks of each thread's own.
+    await new Promise((resolve) => setTimeout(resolve, SWEEP_MS));
+  };
+}
+
+let profiler: CDPSession | undefined;
 
 async function startProfile(page: Page): Promise<void> {
   profiler = await page.context().newCDPSession(page);
@@ -317,10 +360,7 @@ export async function runDeliveryBench(): Promise<void> {
     const authorization = captured[0]?.authorization;
     // Each side starts on a collected heap, so neither pays for the garbage of the one before.
     const cdp = await context.newCDPSession(page);
-    const collectGarbage = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      for (const worker of page.workers()) await worker.evaluate('void 0');
-    };
+    const collectGarbage = await heapCollector(cdp);
     const clearSent = () => query(page, "DELETE FROM solution WHERE sync_at <> ''");
     await clearSent();
 

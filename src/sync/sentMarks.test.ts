@@ -6,7 +6,7 @@ import type { SqlDatabase } from '../platform/ports';
 import { SentMarks } from './sentMarks';
 
 let t: TestDatabase;
-let transactions: number;
+let writes: number;
 let failNext: boolean;
 let failures: string[];
 let marks: SentMarks;
@@ -19,20 +19,20 @@ beforeEach(async () => {
       'INSERT INTO solution (id, user_id, form_id, version, answers, local_id, sync_at, created_at, rutero_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [i, '57', 12, 3, '', `L${i}`, '', 1, ''],
     );
-  transactions = 0;
+  writes = 0;
   failNext = false;
   failures = [];
   const real = t.deps.db;
+  // Each write to the engine, a transaction or a batch, counted; the next one fails on request.
+  const written = (write: () => Promise<void>) => {
+    writes++;
+    if (!failNext) return write();
+    failNext = false;
+    return Promise.reject(new Error('disco lleno'));
+  };
   const counted: SqlDatabase = {
-    transaction: (fn) => {
-      transactions++;
-      if (failNext) {
-        failNext = false;
-        return Promise.reject(new Error('disco lleno'));
-      }
-      return real.transaction(fn);
-    },
-    batch: (statements) => real.batch(statements),
+    transaction: (fn) => written(() => real.transaction(fn)),
+    batch: (statements) => written(() => real.batch(statements)),
     close: () => real.close(),
   };
   marks = new SentMarks({
@@ -46,12 +46,12 @@ const marked = async () =>
   (await t.query("SELECT id FROM solution WHERE sync_at <> '' ORDER BY id")).map((r) => Number(r.id));
 
 describe('sent marks', () => {
-  it('writes a burst of confirmations in a few transactions, marking exactly the confirmed rows', async () => {
+  it('writes a burst of confirmations in a few writes, marking exactly the confirmed rows', async () => {
     // More than one statement's worth of ids, skipping every third row.
     const ids = Array.from({ length: 1200 }, (_, i) => i + 1).filter((id) => id % 3 !== 0);
     expect(await Promise.all(ids.map((id) => marks.mark(id)))).toEqual(ids.map(() => true));
     expect(await marked()).toEqual(ids);
-    expect(transactions).toBeLessThanOrEqual(2);
+    expect(writes).toBeLessThanOrEqual(2);
     expect(await t.query("SELECT DISTINCT sync_at FROM solution WHERE sync_at <> ''")).toEqual([
       { sync_at: 42 },
     ]);

@@ -3,7 +3,7 @@
 // instead of one per row. A row is marked only once its own confirmation has arrived; a mark not
 // yet written when the app dies leaves the row unsent, and the next run sends it again.
 import { yieldToMain } from '../base/yieldToMain';
-import type { SqlDatabase } from '../platform/ports';
+import type { SqlBatchStatement, SqlDatabase } from '../platform/ports';
 
 /** Ids per UPDATE statement, well under the engine's limit of bound values. */
 const IDS_PER_STATEMENT = 500;
@@ -58,16 +58,17 @@ export class SentMarks {
 
   private async write(ids: readonly number[]): Promise<boolean> {
     const at = this.deps.now();
+    const statements: SqlBatchStatement[] = [];
+    for (let from = 0; from < ids.length; from += IDS_PER_STATEMENT) {
+      const part = ids.slice(from, from + IDS_PER_STATEMENT);
+      statements.push([
+        `UPDATE solution SET sync_at = ? WHERE id IN (${part.map(() => '?').join(', ')})`,
+        [at, ...part],
+      ]);
+    }
     try {
-      await this.deps.db().transaction(async (tx) => {
-        for (let from = 0; from < ids.length; from += IDS_PER_STATEMENT) {
-          const part = ids.slice(from, from + IDS_PER_STATEMENT);
-          await tx.executeSql(
-            `UPDATE solution SET sync_at = ? WHERE id IN (${part.map(() => '?').join(', ')})`,
-            [at, ...part],
-          );
-        }
-      });
+      // One unit, all or nothing, in a single trip to the engine: a wave's answers wait on it.
+      await this.deps.db().batch(statements);
       return true;
     } catch (e) {
       this.deps.failed(ids, e);

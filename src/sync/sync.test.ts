@@ -224,6 +224,24 @@ describe('a slow backend and an ended session', () => {
     expect(net.most()).toBeLessThan(ids.length);
   });
 
+  it('sends the rows read after the first posts in order, and not a row removed meanwhile', async () => {
+    await w.close();
+    const net = watchedFetch();
+    w = await syncWorld(srv, { fetch: net.watched });
+    // More rows than the run reads before its first post.
+    const ids = Array.from({ length: 150 }, (_, i) => `R${i}`);
+    for (const id of ids) await insertSolution(w, id);
+    const run = w.runs.within(() => w.engine.syncSolutions());
+    // Queued behind the run's first read, ahead of the read of the rest.
+    await w.query("DELETE FROM solution WHERE local_id = 'R140'");
+    await run;
+
+    expect(net.started).toEqual(ids.filter((id) => id !== 'R140'));
+    expect(w.runs.progress).toMatchObject({ sent: 149, failed: 0, forms: { done: 150, total: 150 } });
+    expect(await unsent('solution', 'sync_at')).toEqual([]);
+    expect(w.shared.unSyncedSolutions).toBe(0);
+  });
+
   it('a session the backend ended stops the run unblamed and keeps every row for the next session', async () => {
     const ids = Array.from({ length: 10 }, (_, i) => `E${i}`);
     for (const id of ids) await insertSolution(w, id);

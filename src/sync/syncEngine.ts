@@ -14,6 +14,13 @@ import { textOf } from '../base/text';
 
 /** The unsent forms, each with the name of its form. */
 const UNSENT_WITH_NAMES = `SELECT solution.*, ${FORM_NAME_COLUMN} FROM solution WHERE sync_at = ?`;
+/** The ids of the unsent forms, in the order their rows are read. */
+const UNSENT_IDS = 'SELECT id FROM solution WHERE sync_at = ? ORDER BY id';
+/**
+ * Unsent rows read in full before a run's first post: more than the posts that go out while the
+ * rest are read, so the first posts do not wait on a read of a thousand rows.
+ */
+const FIRST_READ = 64;
 
 export const SEND_FORM_TITLE_REFUSED = 'Enviar Formulario';
 export const SEND_FORM_TITLE = 'Enviar formulario';
@@ -75,25 +82,40 @@ export class SyncEngine {
 
   private async sendUnsentSolutions(): Promise<void> {
     const { runs } = this.deps;
-    let rows: SqlRow[];
+    // Read once for the run, beside the rows: each send waiting on its own read would resume
+    // all together.
+    const connection = this.deps.connectionType();
+    // Its failure is the run's once awaited; meanwhile it is no unhandled rejection.
+    connection.catch(() => undefined);
+    // A run's first posts need only their own rows: the ids of all the unsent ones (for the
+    // claims and the total) and the first rows in full go in one read, the rest of the rows come
+    // while the first posts are out.
+    let ids: number[];
+    let firstRows: SqlRow[];
     try {
-      rows = await select(this.deps.db(), UNSENT_WITH_NAMES, ['']);
+      [ids, firstRows] = await this.readUnsent();
     } catch (e) {
       this.deps.feedback.showAlert(errorJson(e));
       return;
     }
-    const fresh = rows.filter((row) => !this.solutionsInFlight.has(rowId(row)));
+    const fresh = ids.filter((id) => !this.solutionsInFlight.has(id));
     // Claimed at once, so an overlapping run skips also the rows not started yet; a row stays
     // claimed until its mark is written.
-    for (const row of fresh) this.solutionsInFlight.add(rowId(row));
+    for (const id of fresh) this.solutionsInFlight.add(id);
     runs.addForms(fresh.length);
+    const claimed = new Set(fresh);
+    // This run's rows read and not yet started.
+    const rows = new Map<number, SqlRow>();
+    const keep = (list: readonly SqlRow[]) => {
+      for (const row of list) if (claimed.has(rowId(row))) rows.set(rowId(row), row);
+    };
+    keep(firstRows);
     let marked = false;
-    // Read once for the run: each send waiting on its own read would resume all together.
-    const connectionType = fresh.length > 0 ? await this.deps.connectionType() : '';
+    const connectionType = await connection;
     const session = this.deps.session();
     let stopped = false;
-    const finish = (row: SqlRow, result: 'sent' | 'failed' | 'skipped') => {
-      this.solutionsInFlight.delete(rowId(row));
+    const finish = (id: number, result: 'sent' | 'failed' | 'skipped') => {
+      this.solutionsInFlight.delete(id);
       runs.formDone(result);
     };
     const marks: Promise<void>[] = [];
@@ -104,17 +126,17 @@ export class SyncEngine {
       } catch (e) {
         // One row's fault does not hold up the others; it stays unsent for the next run.
         this.deps.log.write('syncSolutions: envío fallido', rowId(row), errorJson(e));
-        finish(row, 'failed');
+        finish(rowId(row), 'failed');
         return;
       }
       if (!outcome.sent) {
         // A session the backend refused: the rest wait for the next login, unsent and unblamed.
         if (outcome.sessionEnded) stopped = true;
-        finish(row, 'skipped');
+        finish(rowId(row), 'skipped');
         return;
       }
       if (!outcome.delivered) {
-        finish(row, 'failed');
+        finish(rowId(row), 'failed');
         return;
       }
       // The mark is written beside the next sends; the row is counted once it is.
@@ -122,7 +144,7 @@ export class SyncEngine {
       marks.push(
         this.marks.mark(id).then((ok) => {
           marked = ok || marked;
-          finish(row, 'sent');
+          finish(id, 'sent');
         }),
       );
     };
@@ -132,13 +154,25 @@ export class SyncEngine {
     const pace = new SendPace(FORM_POST_TIME_LIMIT_MS);
     let next = 0;
     let out = 0;
+    // Whether every claimed row that is still unsent has been read.
+    let allRead = fresh.every((id) => rows.has(id));
     await new Promise<void>((allDone) => {
       const pump = () => {
         while (out < pace.inFlight && next < fresh.length) {
-          const row = fresh[next++] as SqlRow;
+          const id = fresh[next] as number;
+          const row = rows.get(id);
+          // Its row is still being read: the posts resume once it is.
+          if (!row && !allRead) break;
+          next++;
+          rows.delete(id);
+          // Not found unsent by the later read: sent on its own or removed since the run began.
+          if (!row) {
+            finish(id, 'skipped');
+            continue;
+          }
           if (stopped || this.deps.session() !== session) {
             stopped = true;
-            finish(row, 'skipped');
+            finish(id, 'skipped');
             continue;
           }
           out++;
@@ -152,11 +186,51 @@ export class SyncEngine {
         }
         if (out === 0 && next >= fresh.length) allDone();
       };
+      if (!allRead) {
+        const last = firstRows.at(-1);
+        this.readUnsentAfter(last ? rowId(last) : 0).then(
+          (rest) => {
+            keep(rest);
+            allRead = true;
+            pump();
+          },
+          (e: unknown) => {
+            // The rows not read stay unsent for the next run; the ones read still go.
+            this.deps.feedback.showAlert(errorJson(e));
+            allRead = true;
+            pump();
+          },
+        );
+      }
       pump();
     });
     await Promise.all(marks);
     // One read of the unsent rows for the counters, once this run's marks are written.
     if (marked) await this.refreshForms();
+  }
+
+  /** The ids of the unsent forms and the first of them in full, in the order they are sent. */
+  private async readUnsent(): Promise<[number[], SqlRow[]]> {
+    let ids: number[] = [];
+    let rows: SqlRow[] = [];
+    await this.deps.db().transaction(async (tx) => {
+      const [all, first] = await Promise.all([
+        tx.executeSql(UNSENT_IDS, ['']),
+        tx.executeSql(`${UNSENT_WITH_NAMES} ORDER BY solution.id LIMIT ?`, ['', FIRST_READ]),
+      ]);
+      ids = all.rows.map(rowId);
+      rows = first.rows;
+    });
+    return [ids, rows];
+  }
+
+  /** The unsent forms in full after the one with id `after`, in the order they are sent. */
+  private readUnsentAfter(after: number): Promise<SqlRow[]> {
+    return select(
+      this.deps.db(),
+      `${UNSENT_WITH_NAMES} AND solution.id > ? ORDER BY solution.id`,
+      ['', after],
+    );
   }
 
   /** Inside a run the failure goes into the run's one summary; a send on its own alerts at once. */

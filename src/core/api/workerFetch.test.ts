@@ -86,6 +86,30 @@ describe('posts carried by Workers', () => {
     await expect(third).rejects.toMatchObject({ name: 'TypeError', message: 'Failed to fetch' });
   });
 
+  it('deals each post to the Worker with the fewest out: one held up gets no more while the other answers', async () => {
+    const { fetch, started } = setUp();
+    const bodies = (w: FakeWorker) => w.posts().map((p) => p.body);
+    const ok = (w: FakeWorker, p: PostRequest) =>
+      w.answer({ kind: 'answer', id: p.id, status: 200, statusText: 'OK', headers: [], body: '' });
+    const first = ['a=1', 'a=2', 'a=3', 'a=4'].map((body) => fetch('http://backend/x', post(body)));
+    const [held, free] = started as [FakeWorker, FakeWorker];
+    expect([bodies(held), bodies(free)]).toEqual([
+      ['a=1', 'a=3'],
+      ['a=2', 'a=4'],
+    ]);
+    for (const p of free.posts()) ok(free, p);
+    await Promise.all([first[1], first[3]]);
+    const later = ['b=1', 'b=2', 'b=3'].map((body) => fetch('http://backend/x', post(body)));
+    // Two out in the held one: the free one takes posts until it has as many.
+    expect([bodies(held), bodies(free)]).toEqual([
+      ['a=1', 'a=3', 'b=3'],
+      ['a=2', 'a=4', 'b=1', 'b=2'],
+    ]);
+    for (const p of [...held.posts()]) ok(held, p);
+    for (const p of free.posts().slice(2)) ok(free, p);
+    await Promise.all([...first, ...later]);
+  });
+
   it('an abort ends only its own post and tells its Worker; a late answer is dropped', async () => {
     const { fetch, started } = setUp(1);
     const controller = new AbortController();

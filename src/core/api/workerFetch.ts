@@ -6,7 +6,7 @@ import type { PostAnswer, PostMessageIn } from './postProtocol';
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-/** Workers the posts are dealt to in turn: a thread's share of starting and reading posts halves. */
+/** Workers the posts are dealt to: a thread's share of starting and reading posts halves. */
 const WORKERS = 2;
 
 /** Statuses whose response has no body: a Response with one of them refuses a body text. */
@@ -25,25 +25,49 @@ function headerRecord(headers: HeadersInit | undefined): Record<string, string> 
 /** Where the runtime has no Workers (the unit tests' Node) the page's own fetch carries the posts. */
 export const workersAvailable = (): boolean => typeof Worker !== 'undefined';
 
-/** The fetch of `count` Workers that `start` makes when first needed, posts dealt in turn. */
+/**
+ * The fetch of `count` Workers that `start` makes when first needed. Each post goes to the Worker
+ * with the fewest posts out, in turn among equals: a Worker held up (by its own garbage collection,
+ * say) gets no more posts, so a run's bounded posts in flight do not all wait in it while the
+ * connections stand idle.
+ */
 export function createWorkerFetch(start: () => Worker, count = WORKERS): Fetch {
   const workers: (Worker | null)[] = Array.from({ length: count }, () => null);
+  /** Posts handed to each Worker and not yet answered or aborted. */
+  const out: number[] = Array.from({ length: count }, () => 0);
   let nextId = 1;
+  let turn = 0;
   const waiting = new Map<
     number,
     { slot: number; resolve: (r: Response) => void; reject: (e: unknown) => void }
   >();
+  /** The post's entry taken out, its Worker's count down with it. */
+  const take = (id: number) => {
+    const call = waiting.get(id);
+    if (!call) return undefined;
+    waiting.delete(id);
+    out[call.slot] = (out[call.slot] ?? 1) - 1;
+    return call;
+  };
 
-  const connect = (id: number): Worker => {
-    const slot = id % count;
+  const pickSlot = (): number => {
+    let best = turn;
+    for (let k = 1; k < count; k++) {
+      const slot = (turn + k) % count;
+      if ((out[slot] ?? 0) < (out[best] ?? 0)) best = slot;
+    }
+    turn = (best + 1) % count;
+    return best;
+  };
+
+  const connect = (slot: number): Worker => {
     const running = workers[slot];
     if (running) return running;
     const started = start();
     started.onmessage = (event: MessageEvent<PostAnswer>) => {
       const answer = event.data;
-      const call = waiting.get(answer.id);
+      const call = take(answer.id);
       if (!call) return;
-      waiting.delete(answer.id);
       if (answer.kind === 'error') call.reject(new DOMException(answer.message, answer.name));
       // A Response holds only the statuses of a final answer; anything else came from no backend.
       else if (answer.status < 200 || answer.status > 599)
@@ -61,7 +85,7 @@ export function createWorkerFetch(start: () => Worker, count = WORKERS): Fetch {
     started.onerror = (event) => {
       event.preventDefault();
       const failed = [...waiting].filter(([, call]) => call.slot === slot);
-      for (const [id] of failed) waiting.delete(id);
+      for (const [id] of failed) take(id);
       started.terminate();
       if (workers[slot] === started) workers[slot] = null;
       for (const [, call] of failed) call.reject(new TypeError('the posting Worker stopped'));
@@ -83,12 +107,14 @@ export function createWorkerFetch(start: () => Worker, count = WORKERS): Fetch {
         return;
       }
       const id = nextId++;
-      const target = connect(id);
-      waiting.set(id, { slot: id % count, resolve, reject });
+      const slot = pickSlot();
+      const target = connect(slot);
+      waiting.set(id, { slot, resolve, reject });
+      out[slot] = (out[slot] ?? 0) + 1;
       signal?.addEventListener(
         'abort',
         () => {
-          if (!waiting.delete(id)) return;
+          if (!take(id)) return;
           target.postMessage({ kind: 'abort', id } satisfies PostMessageIn);
           reject(abortError(signal));
         },
