@@ -21,6 +21,7 @@ import {
   withinNone,
   type LongTasks,
 } from './longTasks';
+import { startRecording, type Recording } from './profiling';
 
 /** BENCH_SIZES=1000 measures only that size. */
 const SIZES = (process.env.BENCH_SIZES ?? '100,500,1000').split(',').map(Number);
@@ -264,55 +265,21 @@ async function heapCollector(cdp: CDPSession): Promise<() => Promise<void>> {
   };
 }
 
-let profiler: CDPSession | undefined;
+let recording: Recording | undefined;
 
 async function startProfile(page: Page): Promise<void> {
-  profiler = await page.context().newCDPSession(page);
-  if (process.env.BENCH_TRACE) {
-    await profiler.send('Tracing.start', {
-      transferMode: 'ReturnAsStream',
-      traceConfig: {
-        includedCategories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'toplevel',
-          'blink',
-          'loading',
-          'v8',
-        ],
-      },
-    });
-    return;
-  }
-  await profiler.send('Profiler.enable');
-  await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
-  await profiler.send('Profiler.start');
+  recording = await startRecording(page, { trace: process.env.BENCH_TRACE !== undefined });
 }
 
-async function stopProfile(page: Page, file: string): Promise<void> {
-  if (!profiler) return;
-  if (process.env.BENCH_TRACE) {
-    const cdp = profiler;
-    const done = new Promise<string>((resolve) =>
-      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
-    );
-    await cdp.send('Tracing.end');
-    const stream = await done;
-    let text = '';
-    for (;;) {
-      const chunk = await cdp.send('IO.read', { handle: stream });
-      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
-      if (chunk.eof) break;
-    }
-    await writeFile(`${file}.trace.json`, text);
-    await cdp.detach();
-    profiler = undefined;
+async function stopProfile(file: string): Promise<void> {
+  if (!recording) return;
+  const recorded = await recording.stop();
+  recording = undefined;
+  if (recorded.kind === 'trace') {
+    await writeFile(`${file}.trace.json`, recorded.text);
     return;
   }
-  const { profile } = await profiler.send('Profiler.stop');
-  await writeFile(file, JSON.stringify(profile));
-  await profiler.detach();
-  profiler = undefined;
+  await writeFile(file, JSON.stringify(recorded.profile));
   console.log(`  (CPU profile written to ${file})`);
 }
 
@@ -387,14 +354,14 @@ export async function runDeliveryBench(): Promise<void> {
           await collectGarbage();
           if (profiled) await startProfile(page);
           const run = await appRun(page, n);
-          if (profiled && PROFILE) await stopProfile(page, PROFILE);
+          if (profiled && PROFILE) await stopProfile(PROFILE);
           return run;
         };
         const timedPlain = async () => {
           await collectGarbage();
           if (profiled) await startProfile(page);
           const run = await plainRun(page, url, bodies, authorization);
-          if (profiled && PROFILE) await stopProfile(page, `${PROFILE}.plain`);
+          if (profiled && PROFILE) await stopProfile(`${PROFILE}.plain`);
           return run;
         };
         if (r % 2 === 0) {

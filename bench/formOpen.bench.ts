@@ -15,7 +15,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { closeBenchBrowser, launchBenchBrowser, logInToServedApp } from './browser';
 import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import type { UbreloHooks } from '../tooling/appHooks';
@@ -29,6 +29,7 @@ import {
   withinNone,
   type LongTasks,
 } from './longTasks';
+import { longTraceTasks, startRecording, topSelfTime, type Recording } from './profiling';
 
 const RUNS = 5;
 /** Openings with the previous form still in the page, per size. */
@@ -211,114 +212,18 @@ async function closeToList(page: Page): Promise<Opening & { settled: number }> {
   return { ms, settled, longTasks: await readLongTasks(page) };
 }
 
-/** The functions of most self time in a CPU profile, as "name (file:line) ms" lines. */
-function topSelfTime(
-  profile: {
-    nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-    samples?: number[];
-    timeDeltas?: number[];
-  },
-  top = 15,
-): string[] {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  for (let i = 0; i < samples.length; i++) {
-    const node = byId.get(samples[i] ?? -1);
-    if (!node) continue;
-    const { functionName, url, lineNumber } = node.callFrame;
-    const key = `${functionName || '(anonymous)'} (${url.split('/').pop() ?? ''}:${lineNumber + 1})`;
-    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
-  }
-  return [...self.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, top)
-    .map(([k, ms]) => `${ms.toFixed(0).padStart(6)} ms  ${k}`);
-}
-
 /** BENCH_PROFILE=trace: a trace of the page, its tasks over the limit printed with what filled them. */
 const TRACE = process.env.BENCH_PROFILE === 'trace';
 
-async function startProfile(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  if (TRACE) {
-    await cdp.send('Tracing.start', {
-      transferMode: 'ReturnAsStream',
-      traceConfig: { includedCategories: ['devtools.timeline', 'toplevel', 'blink', 'v8'] },
-    });
-    return cdp;
-  }
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  return cdp;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { functionName?: string; url?: string } };
-}
-
-/** The renderer's main-thread tasks over the limit, each with the events of most time inside it. */
-function longTraceTasks(events: TraceEvent[]): string[] {
-  const mains = new Set(
-    events
-      .filter(
-        (e) =>
-          e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain',
-      )
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
-  const tasks = onMain.filter((e) => e.name.endsWith('RunTask') && (e.dur ?? 0) > LONG_TASK_MS * 1000);
-  return tasks.map((t) => {
-    const inside = new Map<string, number>();
-    for (const e of onMain) {
-      if (e === t || e.ts < t.ts || e.ts + (e.dur ?? 0) > t.ts + (t.dur ?? 0) || e.name.endsWith('RunTask'))
-        continue;
-      const fn = e.args?.data?.functionName;
-      const key = fn ? `${e.name}:${fn}` : e.name;
-      inside.set(key, Math.max(inside.get(key) ?? 0, 0) + (e.dur ?? 0));
-    }
-    const top = [...inside.entries()]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 6)
-      .map(([k, us]) => `${k} ${(us / 1000).toFixed(0)}`)
-      .join(', ');
-    return `${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${top}`;
-  });
-}
-
-async function printProfile(cdp: CDPSession, label: string): Promise<void> {
-  if (TRACE) {
-    const done = new Promise<string>((resolve) =>
-      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
-    );
-    await cdp.send('Tracing.end');
-    const stream = await done;
-    let text = '';
-    for (;;) {
-      const chunk = await cdp.send('IO.read', { handle: stream });
-      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
-      if (chunk.eof) break;
-    }
-    await cdp.detach();
-    const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-    const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+async function printProfile(recording: Recording, label: string): Promise<void> {
+  const recorded = await recording.stop();
+  if (recorded.kind === 'trace') {
     console.log(`  trace, ${label}, tasks over ${LONG_TASK_MS} ms (inclusive ms of the events inside):`);
-    for (const line of longTraceTasks(events)) console.log(`    ${line}`);
+    for (const line of longTraceTasks(recorded.events)) console.log(`    ${line}`);
     return;
   }
-  const { profile } = await cdp.send('Profiler.stop');
-  await cdp.detach();
   console.log(`  profile, ${label}, self time:`);
-  for (const line of topSelfTime(profile)) console.log(`    ${line}`);
+  for (const line of topSelfTime(recorded.profile)) console.log(`    ${line}`);
 }
 
 async function reference(page: Page): Promise<number> {
@@ -389,10 +294,12 @@ export async function runFormOpenBench(): Promise<void> {
         const refs: number[] = [];
         const tasks: LongTasks[] = [];
         for (let i = 0; i < path.runs; i++) {
-          const cdp =
-            PROFILE && i === 1 && questions === Math.max(...SIZES) ? await startProfile(page) : null;
+          const recording =
+            PROFILE && i === 1 && questions === Math.max(...SIZES)
+              ? await startRecording(page, { trace: TRACE })
+              : null;
           const opening = await tapToUsable(page, name, path.emptied);
-          if (cdp) await printProfile(cdp, `${questions} questions opened, ${path.label}`);
+          if (recording) await printProfile(recording, `${questions} questions opened, ${path.label}`);
           taps.push(Math.max(opening.ms - OPEN_DELAY_MS, 0));
           tasks.push(opening.longTasks);
           refs.push(await reference(page));
@@ -441,7 +348,8 @@ export async function runFormOpenBench(): Promise<void> {
         const closes: (Opening & { settled: number })[] = [];
         const reopens: Opening[] = [];
         const refs: number[] = [];
-        const cdp = PROFILE && questions === largest ? await startProfile(page) : null;
+        const recording =
+          PROFILE && questions === largest ? await startRecording(page, { trace: TRACE }) : null;
         for (let i = 0; i < CLOSE_RUNS; i++) {
           await page.waitForTimeout(400);
           closes.push(await closeToList(page));
@@ -450,7 +358,8 @@ export async function runFormOpenBench(): Promise<void> {
           reopens.push({ ms: Math.max(reopen.ms - OPEN_DELAY_MS, 0), longTasks: reopen.longTasks });
           refs.push(await reference(page));
         }
-        if (cdp) await printProfile(cdp, `${questions} questions closed and reopened ${CLOSE_RUNS} times`);
+        if (recording)
+          await printProfile(recording, `${questions} questions closed and reopened ${CLOSE_RUNS} times`);
         const close = median(closes.map((c) => c.ms));
         const reopen = median(reopens.map((c) => c.ms));
         const ref = median(refs);

@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { closeBenchBrowser, launchBenchBrowser, logInToServedApp } from './browser';
+import { startRecording } from './profiling';
 import { DIST_DIR, ensureAppBuilt } from '../tooling/appBuild';
 import type { Row, UbreloHooks } from '../tooling/appHooks';
 import { findChromium, NO_CHROMIUM } from '../tooling/chromium';
@@ -279,17 +280,14 @@ export async function runSuggestionsBench(): Promise<void> {
       "SELECT sqlite_version() AS v, (SELECT count(*) FROM sqlite_master WHERE name = 'list_search') AS fts",
     );
     // BENCH_PROFILE=<file> writes a CPU profile of the page's main thread while the texts are typed.
-    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
-    if (profiler) {
-      await profiler.send('Profiler.enable');
-      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
-      await profiler.send('Profiler.start');
-    }
+    const recording = process.env.BENCH_PROFILE
+      ? await startRecording(page, { trace: false, intervalUs: 100 })
+      : null;
     const app = await appSearches(page, texts);
-    if (profiler && process.env.BENCH_PROFILE) {
-      const { profile } = await profiler.send('Profiler.stop');
-      await writeFile(process.env.BENCH_PROFILE, JSON.stringify(profile));
-      await profiler.detach();
+    if (recording && process.env.BENCH_PROFILE) {
+      const recorded = await recording.stop();
+      if (recorded.kind === 'profile')
+        await writeFile(process.env.BENCH_PROFILE, JSON.stringify(recorded.profile));
     }
     // The floor under any search: one statement's trip to the database worker and back.
     const floor = await page.evaluate(async () => {
