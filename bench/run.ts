@@ -1,5 +1,10 @@
 // `npm run bench`: every benchmark in one run; each prints its own lines and ratios.
-// `npm run bench -- startup formOpen` runs only the benchmarks named.
+// `npm run bench -- startup formOpen` runs only the benchmarks named. With more than one, each
+// runs in a Node process of its own: several benches serve the app from a backend inside the
+// bench's process, and the heap an earlier bench left (large forms, traces) would have that
+// backend pause for collections in the middle of a later bench's measurement.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { runCatalogueBench } from './catalogue.bench';
 import { runDbBench } from './db.bench';
 import { runFirstVisitBench } from './firstVisit.bench';
@@ -32,5 +37,18 @@ if (unknown.length > 0) {
   console.error(`Unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(BENCHES).join(', ')}`);
   process.exit(1);
 }
-for (const [name, run] of Object.entries(BENCHES))
-  if (asked.length === 0 || asked.includes(name)) await run();
+const chosen = Object.keys(BENCHES).filter((name) => asked.length === 0 || asked.includes(name));
+if (chosen.length === 1) await BENCHES[chosen[0] ?? '']?.();
+else {
+  let failed = 0;
+  for (const name of chosen) {
+    const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), name], {
+      stdio: 'inherit',
+    });
+    if (child.status !== 0) {
+      failed++;
+      console.error(`${name}: the bench ended with ${child.status ?? child.signal ?? 'no status'}`);
+    }
+  }
+  if (failed > 0) process.exitCode = 1;
+}
