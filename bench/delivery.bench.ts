@@ -25,7 +25,7 @@ import { startRecording, type Recording } from './profiling';
 
 /** BENCH_SIZES=1000 measures only that size. */
 const SIZES = (process.env.BENCH_SIZES ?? '100,500,1000').split(',').map(Number);
-/** Even: each side goes first in half the pairs (the first of a pair tends to run slower). */
+/** Even: each side goes first in half the pairs (the first of a pair tends to run slower); BENCH_RUNS=8 runs more. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 4);
 const TARGET = 1.1;
 /** A phone's screen: the sync screen and its lists are drawn at the size a worker sees them. */
