@@ -2,15 +2,17 @@
 // the catalogue entry to the first section being usable (form panel on screen, loading mask gone,
 // first field visible), once with the page emptied of the previous form before each tap and once
 // on the worker's own path, the form left before still in the page. The reference, measured in the
-// same page and run, sets the same final markup with innerHTML and forces a layout. The target allows, after the fixed 200 ms delay
-// before opening, 1.3 times the reference plus 50 ms. Also counts the main thread's long tasks
-// during each opening, and during the save ("Guardar") of the 1,000-question form with its
-// required fields answered. Closing is measured too: back from a form with nothing changed to the
-// catalogue's list shown and usable (target 150 ms), and the same form reopened right after on the
-// worker's path (the opening's target), with their long tasks. Each line prints its target and
-// verdict; nothing here fails on time. BENCH_PROFILE=1 prints the functions of most self time
-// during an opening and the closings and reopenings of the largest size, BENCH_PROFILE=trace the
-// long tasks there and what filled them; BENCH_PARTS=close measures only the closings.
+// same page and run, sets the same final markup with innerHTML and forces a layout. The target
+// allows, after the fixed 200 ms delay before opening, 1.3 times the reference plus 50 ms. Also
+// counts the main thread's long tasks during each opening, and during the save ("Guardar") of the
+// 1,000-question form with its required fields answered. Closing is measured too: back from a form
+// with nothing changed to the catalogue's list shown and usable (target 150 ms), and the same form
+// reopened right after on the worker's path (the opening's target), with their long tasks. Each
+// line prints its target and verdict; nothing here fails on time. Every measure, the app's or the
+// reference's, starts on a quiet page: its heap collected and the browser's scan of the form
+// fields over. BENCH_PROFILE=1 prints the functions of most self time during an opening and the
+// closings and reopenings of the largest size, BENCH_PROFILE=trace the long tasks there and what
+// filled them; BENCH_PARTS=close measures only the closings.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,6 +104,24 @@ interface Opening {
   longTasks: LongTasks;
 }
 
+/** Time for the browser's own scan of a page's form fields, which it runs 100 ms after they change. */
+const SCAN_MS = 250;
+
+/**
+ * Each measure starts on a quiet page: its heap collected and the browser's field scan over. The
+ * reference's copy of a large form, put in and taken out, leaves 100,000 nodes of garbage and
+ * a scan of its own, which would otherwise fall into the next measure, app's or reference's.
+ */
+async function quiet(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+  } finally {
+    await cdp.detach();
+  }
+  await page.waitForTimeout(SCAN_MS);
+}
+
 /**
  * `emptied`: the page is emptied of the previous form first; otherwise the opening is the worker's
  * own, with the form left before still in the page, and only a first field that was not there
@@ -110,6 +130,7 @@ interface Opening {
 async function tapToUsable(page: Page, name: string, emptied = true): Promise<Opening> {
   // The emptying is this bench's preparation, not the opening: it is done before the count starts.
   if (emptied) await page.evaluate(() => document.querySelector('#survey')?.replaceChildren());
+  await quiet(page);
   await watchLongTasks(page);
   // No named helpers in here: the bundler would wrap them in a function the page lacks.
   const ms = await page.evaluate(
@@ -187,6 +208,7 @@ async function saveOpenForm(page: Page): Promise<Opening> {
  * `settled` is when it is over too (the form's panel hidden), for information.
  */
 async function closeToList(page: Page): Promise<Opening & { settled: number }> {
+  await quiet(page);
   await watchLongTasks(page);
   const { ms, settled } = await page.evaluate(async () => {
     const back = document.querySelector<HTMLElement>('#formularioPanel #btn-back-form');
@@ -227,6 +249,7 @@ async function printProfile(recording: Recording, label: string): Promise<void> 
 }
 
 async function reference(page: Page): Promise<number> {
+  await quiet(page);
   return page.evaluate(() => {
     const markup = document.getElementById('mForm')?.outerHTML ?? '';
     const host = document.createElement('div');
