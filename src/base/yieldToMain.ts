@@ -33,7 +33,7 @@ export class TimeSlice {
 
   constructor(
     private readonly budgetMs = SLICE_MS,
-    private readonly now: () => number = () => performance.now(),
+    protected readonly now: () => number = () => performance.now(),
   ) {
     this.start = now();
   }
@@ -84,16 +84,16 @@ export class FramePacedSlice extends TimeSlice {
   constructor(
     budgetMs: number,
     private readonly frameMs: number,
-    private readonly clock: () => number = () => performance.now(),
+    now?: () => number,
   ) {
-    super(budgetMs, clock);
-    this.sinceFrame = clock();
+    super(budgetMs, now);
+    this.sinceFrame = this.now();
   }
 
   override async next(): Promise<void> {
-    if (this.clock() - this.sinceFrame >= this.frameMs) {
+    if (this.now() - this.sinceFrame >= this.frameMs) {
       await yieldToFrame();
-      this.sinceFrame = this.clock();
+      this.sinceFrame = this.now();
     }
     await super.next();
   }
